@@ -1,0 +1,2 @@
+export const E2E_PORT = Number(process.env.E2E_PORT || 8130);
+export const BACKEND = `http://localhost:${E2E_PORT}/TRVL/backend/`;
