@@ -50,6 +50,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       CATALOGUE_FILE: path.join(here, '..', 'server', 'test', 'fixtures', 'catalogue.json'),
       LOG_LEVEL: 'warn',
+      ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}),
       // Every test logs in from the same address.
       RATE_LIMIT_MAX: '100000',
     },

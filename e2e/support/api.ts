@@ -16,6 +16,10 @@ export async function call<T = any>(op: OperationName, ...args: unknown[]): Prom
   return JSON.parse(text) as T;
 }
 
+/** A 1x1 PNG: the smallest picture the server accepts. */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
 let counter = 0;
 
 export interface TestAccount {
@@ -38,7 +42,7 @@ export async function newAccount(prefix = 'player'): Promise<TestAccount> {
     name,
     email,
     password,
-    picture: '',
+    picture: TINY_PNG,
     newsletter: false,
   });
   const login = await call('login', email, password);
