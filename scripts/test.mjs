@@ -54,6 +54,15 @@ const playwright = (out) => ({
   failed: count(/^\s*(\d+) failed/gm, out) + count(/^\s*(\d+) flaky/gm, out),
 });
 
+/** Node 20's test runner takes no globs: list the test files. */
+function testFiles(dir) {
+  return fs
+    .readdirSync(path.join(ROOT, dir), { recursive: true })
+    .filter((f) => String(f).endsWith('.test.ts'))
+    .map((f) => path.join(ROOT, dir, String(f)))
+    .sort();
+}
+
 async function findChromium() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   const found = which('chromium') || which('chromium-browser');
@@ -106,7 +115,14 @@ async function main() {
     await suite(
       'server tests (SQLite' + (pgUrl ? ' and PostgreSQL)' : ')'),
       'node',
-      ['--import', 'tsx', '--test', '--test-reporter=tap', 'test/**/*.test.ts'],
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=tap',
+        ...testFiles('server/test'),
+      ],
       nodeTest,
       { cwd: path.join(ROOT, 'server'), env: pgUrl ? { TEST_DATABASE_URL: pgUrl } : {} },
     );

@@ -13,7 +13,11 @@ test('request bodies keep the token first and the table order, leaving unset mem
       [{ id: undefined, name: 'A', email: 'a@b.c', password: 'x', picture: 'p', newsletter: false }],
       '{"token":"ABC","user":{"name":"A","email":"a@b.c","password":"x","picture":"p","newsletter":false}}',
     ],
-    ['updateTracker', ['s1', 'g1', 'p1', 3], '{"token":"ABC","user":"s1","game":"g1","platform":"p1","status":3}'],
+    [
+      'updateTracker',
+      ['s1', 'g1', 'p1', 3],
+      '{"token":"ABC","user":"s1","game":"g1","platform":"p1","status":3}',
+    ],
     ['login', ['a@b.c', undefined], '{"token":"ABC","email":"a@b.c"}'],
   ];
   for (const [op, args, wire] of cases) {
@@ -24,5 +28,8 @@ test('request bodies keep the token first and the table order, leaving unset mem
 test('the table holds the 21 operations once each, with their endpoints', () => {
   const names = OPERATIONS.map((o) => o.name);
   assert.equal(new Set(names).size, 21);
-  assert.equal(endpoint('https://h/LIVE/trovalo/backend/', 'login'), 'https://h/LIVE/trovalo/backend/login.php');
+  assert.equal(
+    endpoint('https://h/LIVE/trovalo/backend/', 'login'),
+    'https://h/LIVE/trovalo/backend/login.php',
+  );
 });
