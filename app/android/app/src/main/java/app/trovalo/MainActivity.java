@@ -1,0 +1,5 @@
+package app.trovalo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,6 @@
+export { BannerService } from './banner.service';
+export { PicturePickerService, pictureDataAddress, pictureMediaType } from './picture-picker.service';
+export { SecureStoreService } from './secure-store.service';
+export { SplashService } from './splash.service';
+export { StatusBarService } from './status-bar.service';
+export * from './plugins';
