@@ -130,6 +130,9 @@ async function main() {
     pg?.stop();
   }
 
+  // The native projects must follow the web app: build, copy, and check both list every plugin.
+  await check('phone projects in sync', 'node', ['scripts/phone/sync.mjs', '--check']);
+
   const chrome = await findChromium();
   if (!chrome) {
     console.error(
