@@ -1,0 +1,203 @@
+// A client for the Giantbomb API's list resources (games, platforms) that keeps to
+// the service's limits: at most 200 requests per resource per hour, waiting when
+// the window is full, and backing off on rate-limit answers, server errors and
+// broken connections.
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** The documented envelope of every answer. */
+export interface GiantbombPage<T> {
+  status_code: number;
+  error: string;
+  limit: number;
+  offset: number;
+  number_of_page_results?: number;
+  number_of_total_results: number;
+  results: T[];
+}
+
+export class GiantbombError extends Error {
+  constructor(
+    message: string,
+    /** The API's status_code, or the HTTP status when the body was no answer. */
+    readonly code: number | null,
+  ) {
+    super(message);
+  }
+}
+
+/** status_code values of the API. */
+export const STATUS = { OK: 1, INVALID_KEY: 100, NOT_FOUND: 101, URL_FORMAT: 102, FILTER: 104, SUBSCRIBER_ONLY: 105, RATE_LIMIT: 107 } as const;
+
+export interface ClientOptions {
+  apiKey: string;
+  /** Ends with "/api/"; the resource name is appended. */
+  baseUrl: string;
+  userAgent: string;
+  clock?: Clock;
+  /** Requests per resource per window. */
+  requestsPerWindow?: number;
+  windowMs?: number;
+  /** Attempts for one request before giving up on server errors or broken connections. */
+  maxAttempts?: number;
+  /** First back-off after a server error or broken connection; doubles each time. */
+  backoffMs?: number;
+  /** Wait after a rate-limit answer without a Retry-After; doubles each time. */
+  rateLimitWaitMs?: number;
+  maxBackoffMs?: number;
+  /** Per-request time limit. */
+  timeoutMs?: number;
+  onEvent?: (event: ClientEvent) => void;
+}
+
+export type ClientEvent =
+  | { type: 'request'; resource: string; url: string }
+  | { type: 'wait'; resource: string; ms: number; reason: 'window' | 'rate-limit' | 'server-error' | 'connection' };
+
+/** Sliding-window limiter: at most `max` starts per `windowMs`, per key. */
+export class RateLimiter {
+  private readonly starts = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  /** How long to wait before the next request for `key` may start. */
+  delay(key: string): number {
+    const now = this.clock.now();
+    const times = (this.starts.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    this.starts.set(key, times);
+    return times.length < this.max ? 0 : times[0] + this.windowMs - now;
+  }
+
+  record(key: string): void {
+    const times = this.starts.get(key) ?? [];
+    times.push(this.clock.now());
+    this.starts.set(key, times);
+  }
+}
+
+export class GiantbombClient {
+  readonly stats = { requests: 0, retries: 0, waitedMs: 0 };
+  private readonly clock: Clock;
+  private readonly limiter: RateLimiter;
+  private readonly opts: Required<Omit<ClientOptions, 'onEvent' | 'clock'>> & Pick<ClientOptions, 'onEvent'>;
+
+  constructor(options: ClientOptions) {
+    if (!options.apiKey) throw new GiantbombError('no API key: set GIANTBOMB_API_KEY', null);
+    this.clock = options.clock ?? realClock;
+    this.opts = {
+      requestsPerWindow: 200,
+      windowMs: 3_600_000,
+      maxAttempts: 8,
+      backoffMs: 2_000,
+      rateLimitWaitMs: 60_000,
+      maxBackoffMs: 3_600_000,
+      timeoutMs: 60_000,
+      ...options,
+      baseUrl: options.baseUrl.endsWith('/') ? options.baseUrl : `${options.baseUrl}/`,
+    };
+    this.limiter = new RateLimiter(this.opts.requestsPerWindow, this.opts.windowMs, this.clock);
+  }
+
+  private async wait(resource: string, ms: number, reason: Extract<ClientEvent, { type: 'wait' }>['reason']) {
+    if (ms <= 0) return;
+    this.opts.onEvent?.({ type: 'wait', resource, ms, reason });
+    this.stats.waitedMs += ms;
+    await this.clock.sleep(ms);
+  }
+
+  /** One page of a list resource ("games", "platforms"). */
+  async list<T>(resource: string, params: Record<string, string | number>): Promise<GiantbombPage<T>> {
+    const url = new URL(`${resource}/`, this.opts.baseUrl);
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
+    url.searchParams.set('format', 'json');
+    url.searchParams.set('api_key', this.opts.apiKey);
+    const shown = url.toString().replace(/api_key=[^&]*/, 'api_key=***');
+
+    let backoff = this.opts.backoffMs;
+    let rateWait = this.opts.rateLimitWaitMs;
+    let rateLimited = 0;
+    let failures = 0;
+    for (;;) {
+      await this.wait(resource, this.limiter.delay(resource), 'window');
+      this.limiter.record(resource);
+      this.stats.requests++;
+      this.opts.onEvent?.({ type: 'request', resource, url: shown });
+
+      let status: number;
+      let body: string;
+      let retryAfter: string | null = null;
+      try {
+        const res = await fetch(url, {
+          headers: { 'User-Agent': this.opts.userAgent, Accept: 'application/json' },
+          signal: AbortSignal.timeout(this.opts.timeoutMs),
+        });
+        status = res.status;
+        retryAfter = res.headers.get('retry-after');
+        body = await res.text();
+      } catch (err) {
+        if (++failures >= this.opts.maxAttempts) {
+          throw new GiantbombError(`${shown}: connection failed ${failures} times (${describe(err)})`, null);
+        }
+        this.stats.retries++;
+        await this.wait(resource, backoff, 'connection');
+        backoff = Math.min(backoff * 2, this.opts.maxBackoffMs);
+        continue;
+      }
+
+      let page: Partial<GiantbombPage<T>> | null = null;
+      try {
+        page = JSON.parse(body) as Partial<GiantbombPage<T>>;
+      } catch {
+        page = null;
+      }
+
+      // Rate limit: HTTP 420/429 or the API's own code. Never counts as a failure.
+      if (status === 429 || status === 420 || page?.status_code === STATUS.RATE_LIMIT) {
+        const asked = retryAfter !== null && /^\d+$/.test(retryAfter) ? Number(retryAfter) * 1000 : null;
+        if (++rateLimited > this.opts.maxAttempts * 3) {
+          throw new GiantbombError(`${shown}: still rate-limited after ${rateLimited - 1} waits`, STATUS.RATE_LIMIT);
+        }
+        this.stats.retries++;
+        await this.wait(resource, Math.min(asked ?? rateWait, this.opts.maxBackoffMs), 'rate-limit');
+        rateWait = Math.min(rateWait * 2, this.opts.maxBackoffMs);
+        continue;
+      }
+      if (status >= 500) {
+        if (++failures >= this.opts.maxAttempts) {
+          throw new GiantbombError(`${shown}: server error ${status} ${failures} times`, status);
+        }
+        this.stats.retries++;
+        await this.wait(resource, backoff, 'server-error');
+        backoff = Math.min(backoff * 2, this.opts.maxBackoffMs);
+        continue;
+      }
+      if (!page || typeof page !== 'object') {
+        throw new GiantbombError(`${shown}: HTTP ${status}, not a JSON answer`, status);
+      }
+      if (page.status_code !== STATUS.OK) {
+        throw new GiantbombError(`${shown}: ${page.error ?? 'error'} (status_code ${page.status_code ?? '?'})`, page.status_code ?? status);
+      }
+      if (!Array.isArray(page.results) || typeof page.number_of_total_results !== 'number') {
+        throw new GiantbombError(`${shown}: answer without results or number_of_total_results`, status);
+      }
+      return page as GiantbombPage<T>;
+    }
+  }
+}
+
+function describe(err: unknown): string {
+  const e = err as { message?: string; cause?: { code?: string; message?: string } };
+  return e?.cause?.code ?? e?.cause?.message ?? e?.message ?? String(err);
+}

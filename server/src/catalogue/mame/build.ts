@@ -1,0 +1,480 @@
+// Builds the bundled catalogue from MAME software lists.
+//
+// Within a list, MAME groups the regional versions and revisions of one game as a
+// parent and its clones ("cloneof"); such a family is one release of the game on
+// the list's platform. Releases are then grouped across platforms by normalised
+// title, keeping apart games that only share a title (see clusterReleases).
+import type { CatalogueFile, CatalogueGame, CataloguePlatform } from '../format.js';
+import { firstRelease, parseListYear, type DatedEntry } from './dates.js';
+import { gameGuid, platformGuid } from '../guid.js';
+import type { SoftwareEntry, SoftwareList } from './softlist.js';
+import {
+  cleanPublisher,
+  displayTitle,
+  exclusionReason,
+  extraTagCount,
+  normaliseTitle,
+  parseAltTitle,
+  parseDescription,
+  publisherKeys,
+  regionRank,
+  regionsOf,
+  type ExclusionReason,
+} from './titles.js';
+
+export interface PlatformSpec {
+  slug: string;
+  name: string;
+  abbreviation: string;
+  maker: string;
+  /** "YYYY-MM-DD" or "YYYY". */
+  release_date: string;
+  first_market: string | null;
+  kind: string;
+  lists: string[];
+  /** These lists write "Western title / Japanese title" for one game. */
+  slash_separates_titles?: boolean;
+}
+
+export interface PlatformsConfig {
+  platforms: PlatformSpec[];
+}
+
+/** One legitimate entry of a family, with what its description says. */
+interface Member {
+  entry: SoftwareEntry;
+  title: string;
+  alternatives: string[];
+  translations: string[];
+  regions: string[];
+  rank: number;
+  extra: number;
+  isParent: boolean;
+}
+
+/** One game's family in one list: a release on one platform. */
+export interface Release {
+  list: string;
+  platform: string;
+  platformOrder: number;
+  family: string;
+  members: Member[];
+  name: string;
+  key: string;
+  rank: number;
+  publisher: string | null;
+  publisherKeys: string[];
+  year: number | null;
+  /** Named only for regions where these consoles' carts were mostly unofficial. */
+  fringe: boolean;
+}
+
+export interface BuildStats {
+  entries: number;
+  excluded: Record<ExclusionReason | 'doubtful', number>;
+  releases: number;
+  games: number;
+  multiPlatformGames: number;
+  platforms: number;
+}
+
+export interface BuildResult {
+  catalogue: CatalogueFile;
+  stats: BuildStats;
+}
+
+export class CatalogueBuildError extends Error {}
+
+/** Titles that name a kind of game rather than one game. */
+const GENERIC_TITLES = new Set(
+  ('baseball football soccer tennis golf chess bowling boxing basketball hockey ice hockey pinball mahjong shogi go ' +
+    'reversi othello billiards pool volleyball wrestling poker blackjack backgammon checkers draughts bridge darts ' +
+    'racing skiing puzzle solitaire casino cribbage dominoes snooker table tennis ping pong cycling sumo karate ' +
+    'pro wrestling american football golf pro baseball quiz')
+    .split(' ')
+    .concat(['ice hockey', 'table tennis', 'ping pong', 'pro wrestling', 'american football', 'pro baseball']),
+);
+
+/** Years at most this far apart may be one game despite different publishers. */
+const NEAR_YEARS = 4;
+/** Two lists of one platform (Sega CD's three) hold one release if this close. */
+const SAME_PLATFORM_YEARS = 2;
+/**
+ * Regions whose entries in these lists are overwhelmingly unofficial carts
+ * ("Street Fighter II (Asia)" on the NES): such a release joins a game of
+ * another platform only by its publisher.
+ */
+const FRINGE_REGIONS = new Set(['asia', 'china', 'taiwan', 'hong kong', 'russia']);
+
+const datedEntry = (m: Member): DatedEntry => ({
+  year: m.entry.year,
+  release: m.entry.info.release?.join(', ') ?? null,
+  regions: m.regions,
+});
+
+function pickNamed(members: Member[]): Member {
+  return [...members].sort(
+    (a, b) =>
+      a.rank - b.rank ||
+      a.extra - b.extra ||
+      Number(b.isParent) - Number(a.isParent) ||
+      a.entry.description.length - b.entry.description.length ||
+      a.entry.name.localeCompare(b.entry.name),
+  )[0];
+}
+
+/** The families of one list that hold at least one released game. */
+export function listReleases(
+  list: SoftwareList,
+  listName: string,
+  platform: PlatformSpec,
+  platformOrder: number,
+  excluded: BuildStats['excluded'],
+): Release[] {
+  const families = new Map<string, Member[]>();
+  const known = new Set(list.entries.map((e) => e.name));
+  for (const entry of list.entries) {
+    const reason = exclusionReason(entry.description, entry.publisher);
+    if (reason) {
+      excluded[reason]++;
+      continue;
+    }
+    const publisher = cleanPublisher(entry.publisher);
+    const year = parseListYear(entry.year);
+    // Nameless makers of unknown years are, in these lists, unofficial carts
+    // (Asian multicarts and ports) that would otherwise join the real games.
+    if (!publisher && !year) {
+      excluded.doubtful++;
+      continue;
+    }
+    const { title, tags, alternatives, translations } = parseDescription(entry.description, platform.slash_separates_titles === true);
+    const family = entry.cloneof && known.has(entry.cloneof) ? entry.cloneof : entry.name;
+    const member: Member = {
+      entry,
+      title,
+      alternatives,
+      translations,
+      regions: regionsOf(tags),
+      rank: regionRank(tags),
+      extra: extraTagCount(tags),
+      isParent: family === entry.name,
+    };
+    const members = families.get(family);
+    if (members) members.push(member);
+    else families.set(family, [member]);
+  }
+  const releases: Release[] = [];
+  for (const [family, members] of families) {
+    const named = pickNamed(members);
+    const name = displayTitle(named.title);
+    const byRank = [...members].sort((a, b) => a.rank - b.rank || a.extra - b.extra);
+    const publisher =
+      cleanPublisher(named.entry.publisher) ??
+      byRank.map((m) => cleanPublisher(m.entry.publisher)).find((p) => p !== null) ??
+      null;
+    const first = firstRelease(members.map(datedEntry));
+    releases.push({
+      list: listName,
+      platform: platform.slug,
+      platformOrder,
+      family,
+      members,
+      name,
+      key: normaliseTitle(named.title) || name.toLowerCase(),
+      rank: named.rank,
+      publisher,
+      publisherKeys: publisherKeys(publisher),
+      year: first?.year ?? null,
+      fringe: members.every((m) => m.regions.length > 0 && m.regions.every((r) => FRINGE_REGIONS.has(r))),
+    });
+  }
+  return releases;
+}
+
+const intersects = (a: Iterable<string>, b: Set<string>) => {
+  for (const x of a) if (b.has(x)) return true;
+  return false;
+};
+
+function yearsWithin(a: number | null, b: number | null, n: number): boolean {
+  return a === null || b === null || Math.abs(a - b) <= n;
+}
+
+/** Two releases of one title on one platform that must stay separate games. */
+function conflict(a: Release, b: Release): boolean {
+  if (a.platform !== b.platform) return false;
+  if (intersects(a.publisherKeys, new Set(b.publisherKeys))) return false;
+  if (a.list === b.list) return true;
+  const unknown = a.publisherKeys.length === 0 || b.publisherKeys.length === 0;
+  return !(unknown || (a.year !== null && b.year !== null && yearsWithin(a.year, b.year, SAME_PLATFORM_YEARS)));
+}
+
+interface Cluster {
+  releases: Release[];
+  publishers: Set<string>;
+}
+
+const clusterYear = (c: Cluster) => {
+  const ys = c.releases.map((r) => r.year).filter((y): y is number => y !== null);
+  return ys.length ? Math.min(...ys) : null;
+};
+const clusterPlatforms = (c: Cluster) => new Set(c.releases.map((r) => r.platform));
+
+function closestYearGap(a: Cluster, b: Cluster): number {
+  let best = Infinity;
+  for (const x of a.releases)
+    for (const y of b.releases) if (x.year !== null && y.year !== null) best = Math.min(best, Math.abs(x.year - y.year));
+  return best;
+}
+
+function canJoin(a: Cluster, b: Cluster): boolean {
+  return !a.releases.some((x) => b.releases.some((y) => conflict(x, y)));
+}
+
+/**
+ * Groups the releases of one normalised title into games. First, releases of one
+ * publisher come together; then what is left joins a game on other platforms
+ * when their years are known and near: "Frogger" of 1982 and of 1997, by other
+ * publishers, are two games, and an undated cart by an unknown maker joins nothing. One platform never carries one title twice from one
+ * list unless the publisher agrees: NES "Tetris" by Nintendo and by Tengen stay two.
+ */
+export function clusterReleases(releases: Release[]): Release[][] {
+  // "Baseball" on two consoles by two makers is two games whatever the years.
+  const generic = releases.length > 0 && GENERIC_TITLES.has(releases[0].key);
+  const sorted = [...releases].sort(
+    (a, b) =>
+      (a.year ?? 9999) - (b.year ?? 9999) ||
+      a.platformOrder - b.platformOrder ||
+      a.list.localeCompare(b.list) ||
+      a.family.localeCompare(b.family),
+  );
+  let clusters: Cluster[] = [];
+  for (const r of sorted) {
+    const single: Cluster = { releases: [r], publishers: new Set(r.publisherKeys) };
+    const target = clusters
+      .filter((c) => intersects(r.publisherKeys, c.publishers) && canJoin(c, single))
+      .sort((a, b) => closestYearGap(a, single) - closestYearGap(b, single))[0];
+    if (target) {
+      target.releases.push(r);
+      for (const p of r.publisherKeys) target.publishers.add(p);
+    } else clusters.push(single);
+  }
+  // Larger games absorb the rest, in a stable order.
+  const fringeOnly = (c: Cluster) => c.releases.every((r) => r.fringe);
+  clusters.sort(
+    (a, b) =>
+      Number(fringeOnly(a)) - Number(fringeOnly(b)) ||
+      clusterPlatforms(b).size - clusterPlatforms(a).size ||
+      b.releases.length - a.releases.length ||
+      (clusterYear(a) ?? 9999) - (clusterYear(b) ?? 9999) ||
+      a.releases[0].platformOrder - b.releases[0].platformOrder ||
+      a.releases[0].family.localeCompare(b.releases[0].family),
+  );
+  const kept: Cluster[] = [];
+  for (const c of clusters) {
+    const target = kept
+      .filter((k) => canJoin(k, c))
+      // Another (or an unknown) publisher needs known, nearby years.
+      .filter(
+        (k) =>
+          intersects(c.publishers, k.publishers) ||
+          (!generic && closestYearGap(k, c) <= NEAR_YEARS && !fringeOnly(c) && !fringeOnly(k)),
+      )
+      .sort((a, b) => closestYearGap(a, c) - closestYearGap(b, c))[0];
+    if (target) {
+      target.releases.push(...c.releases);
+      for (const p of c.publishers) target.publishers.add(p);
+    } else kept.push(c);
+  }
+  return kept.map((c) => c.releases);
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+
+function joinNames(names: string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+function spokenDate(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  return m ? `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}` : date.slice(0, 4);
+}
+
+export function platformTexts(p: PlatformSpec, gameCount: number): { deck: string; description: string } {
+  const year = p.release_date.slice(0, 4);
+  const where = p.first_market ? ` in ${p.first_market}` : '';
+  const kind = p.kind.charAt(0).toUpperCase() + p.kind.slice(1);
+  const deck = `${kind} made by ${p.maker}, first released in ${year}${where}.`;
+  const on = /^\d{4}-\d{2}-\d{2}$/.test(p.release_date) ? 'on' : 'in';
+  const description =
+    `<p>The <b>${escapeHtml(p.name)}</b> is a ${escapeHtml(p.kind)} made by ${escapeHtml(p.maker)}. ` +
+    `It was first released ${on} ${escapeHtml(spokenDate(p.release_date))}${escapeHtml(where)}.</p>` +
+    `<p>This catalogue lists ${gameCount} of its games.</p>`;
+  return { deck, description };
+}
+
+interface GameFacts {
+  name: string;
+  aliases: string[];
+  publisher: string | null;
+  date: string | null;
+  platforms: { name: string; year: number | null }[];
+}
+
+export function gameTexts(g: GameFacts): { deck: string; description: string } {
+  const year = g.date?.slice(0, 4) ?? null;
+  const names = g.platforms.map((p) => p.name);
+  const shown = names.length > 3 ? [...names.slice(0, 2), `${names.length - 2} other platforms`] : names;
+  const when = year ? `First released in ${year}` : 'Released';
+  const by = g.publisher ? ` by ${g.publisher}` : '';
+  const deck = `${when}${by} for the ${joinNames(shown)}.`;
+  const release = g.date
+    ? /^\d{4}-\d{2}-\d{2}$/.test(g.date)
+      ? `was first released on ${spokenDate(g.date)}`
+      : `was first released in ${g.date}`
+    : 'has no known release date';
+  let html = `<p><i>${escapeHtml(g.name)}</i> ${release}${g.publisher ? `, published by ${escapeHtml(g.publisher)}` : ''}.</p>`;
+  html += `<p>Platforms:</p><ul>${g.platforms
+    .map((p) => `<li>${escapeHtml(p.name)}${p.year ? ` (${p.year})` : ''}</li>`)
+    .join('')}</ul>`;
+  if (g.aliases.length) {
+    html += `<p>Also known as: ${g.aliases.map((a) => `<i>${escapeHtml(a)}</i>`).join(', ')}.</p>`;
+  }
+  return { deck, description: html };
+}
+
+/** The other titles of a game, in order of preference, without repeats of its name. */
+function gameAliases(name: string, releases: Release[]): string[] {
+  const seen = new Set([normaliseTitle(name)]);
+  const out: string[] = [];
+  const add = (t: string) => {
+    const shown = displayTitle(t);
+    const k = normaliseTitle(shown);
+    if (!k || seen.has(k)) return;
+    seen.add(k);
+    out.push(shown);
+  };
+  const members = releases
+    .flatMap((r) => r.members.map((m) => ({ m, order: r.platformOrder })))
+    .filter(({ m }) => !m.regions.every((r) => FRINGE_REGIONS.has(r)) || m.regions.length === 0)
+    .sort((a, b) => a.m.rank - b.m.rank || a.order - b.order || a.m.entry.name.localeCompare(b.m.entry.name));
+  for (const { m } of members) add(m.title);
+  for (const { m } of members) for (const alt of m.alternatives) add(alt);
+  for (const { m } of members) for (const t of m.translations) add(t);
+  for (const { m } of members) for (const alt of m.entry.info.alt_title ?? []) for (const t of parseAltTitle(alt)) add(t);
+  return out;
+}
+
+export function buildCatalogue(config: PlatformsConfig, lists: Map<string, SoftwareList>, source?: string): BuildResult {
+  const excluded: BuildStats['excluded'] = { status: 0, publisher: 0, 'not-a-game': 0, doubtful: 0 };
+  const platformsBySlug = new Map<string, { spec: PlatformSpec; order: number }>();
+  const releases: Release[] = [];
+  let entries = 0;
+  config.platforms.forEach((spec, order) => {
+    if (platformsBySlug.has(spec.slug)) throw new CatalogueBuildError(`platform "${spec.slug}" is listed twice`);
+    platformsBySlug.set(spec.slug, { spec, order });
+    for (const listName of spec.lists) {
+      const list = lists.get(listName);
+      if (!list) throw new CatalogueBuildError(`software list "${listName}" (platform ${spec.slug}) was not found`);
+      entries += list.entries.length;
+      releases.push(...listReleases(list, listName, spec, order, excluded));
+    }
+  });
+
+  const byKey = new Map<string, Release[]>();
+  for (const r of releases) {
+    const group = byKey.get(r.key);
+    if (group) group.push(r);
+    else byKey.set(r.key, [r]);
+  }
+
+  const games: CatalogueGame[] = [];
+  const guids = new Map<string, string>();
+  const gamesPerPlatform = new Map<string, number>();
+  for (const key of [...byKey.keys()].sort()) {
+    const clusters = clusterReleases(byKey.get(key)!);
+    clusters.forEach((cluster, index) => {
+      const platformYears = new Map<string, number | null>();
+      for (const r of [...cluster].sort((a, b) => a.platformOrder - b.platformOrder)) {
+        const y = platformYears.get(r.platform);
+        platformYears.set(r.platform, y === undefined ? r.year : y === null ? r.year : r.year === null ? y : Math.min(y, r.year));
+      }
+      const slugs = [...platformYears.keys()].sort(
+        (a, b) => platformsBySlug.get(a)!.order - platformsBySlug.get(b)!.order,
+      );
+      // The spelling most releases of the preferred region use ("Sonic the Hedgehog").
+      const bestRank = Math.min(...cluster.map((r) => r.rank));
+      const spellings = new Map<string, number>();
+      for (const r of cluster) if (r.rank === bestRank) spellings.set(r.name, (spellings.get(r.name) ?? 0) + 1);
+      const named = [...cluster].sort(
+        (a, b) =>
+          a.rank - b.rank ||
+          (spellings.get(b.name) ?? 0) - (spellings.get(a.name) ?? 0) ||
+          a.platformOrder - b.platformOrder ||
+          a.list.localeCompare(b.list),
+      )[0];
+      const publisher = named.publisher ?? cluster.map((r) => r.publisher).find((p) => p !== null) ?? null;
+      const first = firstRelease(cluster.flatMap((r) => r.members.map(datedEntry)));
+      let guid: string;
+      if (index === 0) guid = gameGuid(key);
+      else {
+        const base = `${slugs[0]}|${named.publisherKeys.join('+') || 'unknown'}`;
+        guid = gameGuid(key, base);
+        if (guids.has(guid)) guid = gameGuid(key, `${base}|${first?.year ?? 'unknown'}`);
+        for (let n = 2; guids.has(guid); n++) guid = gameGuid(key, `${base}|${first?.year ?? 'unknown'}|${n}`);
+      }
+      const clash = guids.get(guid);
+      if (clash) throw new CatalogueBuildError(`guid ${guid} given to both "${clash}" and "${named.name}"`);
+      guids.set(guid, named.name);
+      const aliases = gameAliases(named.name, cluster);
+      const facts: GameFacts = {
+        name: named.name,
+        aliases,
+        publisher,
+        date: first?.date ?? null,
+        platforms: slugs.map((s) => ({ name: platformsBySlug.get(s)!.spec.name, year: platformYears.get(s) ?? null })),
+      };
+      const texts = gameTexts(facts);
+      for (const s of slugs) gamesPerPlatform.set(s, (gamesPerPlatform.get(s) ?? 0) + 1);
+      games.push({
+        guid,
+        name: named.name,
+        aliases,
+        platforms: slugs.map(platformGuid),
+        original_release_date: facts.date,
+        deck: texts.deck,
+        description: texts.description,
+        publisher,
+      });
+    });
+  }
+  games.sort((a, b) => a.name.localeCompare(b.name, 'en') || a.guid.localeCompare(b.guid));
+
+  const platforms: CataloguePlatform[] = config.platforms.map((spec) => {
+    const texts = platformTexts(spec, gamesPerPlatform.get(spec.slug) ?? 0);
+    return {
+      guid: platformGuid(spec.slug),
+      name: spec.name,
+      abbreviation: spec.abbreviation,
+      deck: texts.deck,
+      description: texts.description,
+      release_date: spec.release_date,
+    };
+  });
+
+  return {
+    catalogue: { format: 1, ...(source ? { source } : {}), platforms, games },
+    stats: {
+      entries,
+      excluded,
+      releases: releases.length,
+      games: games.length,
+      multiPlatformGames: games.filter((g) => g.platforms.length > 1).length,
+      platforms: platforms.length,
+    },
+  };
+}
