@@ -1,9 +1,54 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { call, newAccount, type TestAccount } from '../support/api';
+import { loginInUi } from '../support/ui';
+
+const tab = (page: Page, name: string) => page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
+/** The tab button element itself, which carries the selection's style class. */
+const tabButton = (page: Page, name: string) =>
+  page
+    .locator('ion-tab-bar ion-tab-button')
+    .filter({ has: page.locator('ion-label').getByText(name, { exact: true }) });
+const barLabels = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
+
+async function withPreferences(account: TestAccount, theme: number, menu = true) {
+  await call('updateSettings', account.id, {
+    search: { platforms: 'short' },
+    tab: { menu },
+    collection: { sort: 'game', direction: 'asc' },
+    tracker: { sort: 'game', direction: 'asc' },
+    theme,
+  });
+}
+
+/** The text colour of each shown tab button, by label. */
+async function barColours(page: Page): Promise<Record<string, string>> {
+  return barLabels(page).evaluateAll((labels) =>
+    Object.fromEntries(labels.map((l) => [l.textContent?.trim() ?? '', getComputedStyle(l).color])),
+  );
+}
+
+/** A drag from the left edge towards the middle. */
+async function swipeFromStartEdge(page: Page) {
+  const { height, width } = page.viewportSize()!;
+  await page.mouse.move(3, height / 2);
+  await page.mouse.down();
+  for (let x = 15; x <= width * 0.7; x += 15) {
+    await page.mouse.move(x, height / 2);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+const WHITE = 'rgb(255, 255, 255)';
+const RED = 'rgb(255, 26, 26)';
+const LIGHT_GREY = 'rgb(200, 200, 200)';
 
 test('the root path opens the Search tab', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/app\/search$/);
   await expect(page).toHaveTitle('TRVL: Trovalo');
+  await expect(tabButton(page, 'Search')).toHaveClass(/\bselected\b/);
 });
 
 test('the back end answers under both base paths', async ({ request }) => {
@@ -12,7 +57,198 @@ test('the back end answers under both base paths', async ({ request }) => {
       headers: { 'content-type': 'text/plain' },
       data: JSON.stringify({ token: '7D3F1A9C5E2B8406F1D7A3C9E5B20', amount: 3 }),
     });
-    expect(res.status(), base).toBeLessThan(500);
+    expect(res.status(), base).toBe(200);
     expect(res.headers()['content-type']).toContain('application/json');
   }
+});
+
+test('logged out, the bar shows Open menu, Search and Authentication; after a login the user’s tabs', async ({
+  page,
+}) => {
+  const account = await newAccount('shell');
+  await page.goto('/app/search');
+  await expect(barLabels(page)).toHaveText(['Open menu', 'Search', 'Authentication']);
+
+  await loginInUi(page, account.email, account.password);
+  await expect(barLabels(page)).toHaveText(['Open menu', 'Search', 'Collection', 'Tracker', 'Settings']);
+  // The login ended in the Settings tab: it is the selected one and its menu opens.
+  await expect(tabButton(page, 'Settings')).toHaveClass(/\bselected\b/);
+  await tab(page, 'Open menu').click();
+  await expect(page.locator('ion-menu').getByText('SETTINGS', { exact: true })).toBeVisible();
+});
+
+test.describe('without the "Open menu" preference', () => {
+  // Ionic's gesture takes mouse and touch alike; Chromium's emulated touch drags end before the menu settles.
+  test.use({ hasTouch: false, isMobile: false });
+
+  test('the button is gone and the selected tab’s menu opens by a swipe from the start edge', async ({
+    page,
+  }) => {
+    const account = await newAccount('nomenu');
+    await withPreferences(account, 0, false);
+    await loginInUi(page, account.email, account.password);
+    await expect(barLabels(page)).toHaveText(['Search', 'Collection', 'Tracker', 'Settings']);
+    await swipeFromStartEdge(page);
+    await expect(page.locator('ion-menu').getByText('SETTINGS', { exact: true })).toBeVisible();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+  });
+});
+
+const AUTH_MENU: [string, RegExp][] = [
+  ['Register', /\/app\/auth\/register$/],
+  ['About', /\/app\/auth\/about$/],
+  ['Login', /\/app\/auth\/login$/],
+];
+
+test('the Authentication menu leads to its pages', async ({ page }) => {
+  await page.goto('/app/search');
+  await tab(page, 'Authentication').click();
+  await expect(page).toHaveURL(/\/app\/auth\/login$/);
+  for (const [item, path] of AUTH_MENU) {
+    await tab(page, 'Open menu').click();
+    const menu = page.locator('ion-menu', { hasText: 'AUTHENTICATION' });
+    await expect(menu).toBeVisible();
+    await menu.getByText(item, { exact: true }).click();
+    await expect(page).toHaveURL(path);
+    await expect(menu).toBeHidden();
+  }
+});
+
+const MENUS: { tab: string; title: string; items: [string, RegExp][] }[] = [
+  { tab: 'Search', title: 'SEARCH', items: [['Search game', /\/app\/search$/]] },
+  {
+    tab: 'Tracker',
+    title: 'YOUR TRACKER',
+    items: [
+      ['Multiplayer', /\/app\/tracker\/multiplayer$/],
+      ['To Play', /\/app\/tracker\/to-play$/],
+      ['Completed', /\/app\/tracker\/completed$/],
+      ['On hold', /\/app\/tracker\/on-hold$/],
+      ['Dropped', /\/app\/tracker\/dropped$/],
+      ['Playing', /\/app\/tracker\/playing$/],
+    ],
+  },
+  {
+    tab: 'Collection',
+    title: 'YOUR COLLECTION',
+    items: [
+      ['Wishlist', /\/app\/collection\/wishlist$/],
+      ['Owned', /\/app\/collection\/owned$/],
+    ],
+  },
+  {
+    tab: 'Settings',
+    title: 'SETTINGS',
+    items: [
+      ['Preferences', /\/app\/settings\/preferences$/],
+      ['About', /\/app\/settings\/about$/],
+      ['Profile', /\/app\/settings\/profile$/],
+    ],
+  },
+];
+
+test('every side menu of a logged-in user leads to its pages', async ({ page }) => {
+  test.setTimeout(60_000);
+  const account = await newAccount('menus');
+  await loginInUi(page, account.email, account.password);
+  for (const m of MENUS) {
+    await tab(page, m.tab).click();
+    await expect(tabButton(page, m.tab)).toHaveClass(/\bselected\b/);
+    for (const [item, path] of m.items) {
+      await tab(page, 'Open menu').click();
+      const menu = page.locator('ion-menu', { hasText: m.title });
+      await expect(menu).toBeVisible();
+      await menu.getByText(item, { exact: true }).click();
+      await expect(page).toHaveURL(path);
+      await expect(menu).toBeHidden();
+    }
+  }
+});
+
+test('the four tab paths redirect to their first page', async ({ page }) => {
+  // Logged out first: the Login page sends a logged-in user on to Settings by itself.
+  await page.goto('/app/auth');
+  await expect(page).toHaveURL(/\/app\/auth\/login$/);
+  const account = await newAccount('redirects');
+  await loginInUi(page, account.email, account.password, true);
+  for (const [from, to, tabName] of [
+    ['/app/collection', /\/app\/collection\/owned$/, 'Collection'],
+    ['/app/tracker', /\/app\/tracker\/playing$/, 'Tracker'],
+    ['/app/settings', /\/app\/settings\/profile$/, 'Settings'],
+  ] as const) {
+    await page.goto(from);
+    await expect(page, from).toHaveURL(to);
+    await expect(tabButton(page, tabName)).toHaveClass(/\bselected\b/);
+  }
+});
+
+test('the Gamer bar: the selected button red, the others white', async ({ page }) => {
+  const account = await newAccount('gamer');
+  await withPreferences(account, 0);
+  await loginInUi(page, account.email, account.password);
+  await expect(page.locator('ion-tab-bar')).toHaveClass(/\btabButtons\b/);
+  await expect
+    .poll(() => barColours(page))
+    .toEqual({
+      'Open menu': WHITE,
+      Search: WHITE,
+      Collection: WHITE,
+      Tracker: WHITE,
+      Settings: RED,
+    });
+});
+
+test('the Modern bar: the selected button white, the others light grey', async ({ page }) => {
+  const account = await newAccount('modern');
+  await withPreferences(account, 1);
+  await loginInUi(page, account.email, account.password);
+  await expect(page.locator('ion-tab-bar')).toHaveClass(/\btabButtons_modern\b/);
+  await tab(page, 'Tracker').click();
+  await expect(page).toHaveURL(/\/app\/tracker\/playing$/);
+  await expect
+    .poll(() => barColours(page))
+    .toEqual({
+      'Open menu': LIGHT_GREY,
+      Search: LIGHT_GREY,
+      Collection: LIGHT_GREY,
+      Tracker: WHITE,
+      Settings: LIGHT_GREY,
+    });
+});
+
+test('remembered credentials log in silently after a restart, with the user’s theme', async ({
+  context,
+  page,
+}) => {
+  const account = await newAccount('remember');
+  await withPreferences(account, 1, false);
+  await loginInUi(page, account.email, account.password, true);
+  await page.close();
+
+  const restarted = await context.newPage();
+  await restarted.goto('/app/search');
+  await expect(barLabels(restarted)).toHaveText(['Search', 'Collection', 'Tracker', 'Settings']);
+  await expect(restarted.locator('ion-tab-bar')).toHaveClass(/\btabButtons_modern\b/);
+});
+
+test('a login without "REMEMBER ME" is forgotten at a restart', async ({ context, page }) => {
+  const account = await newAccount('forget');
+  await loginInUi(page, account.email, account.password);
+  await page.close();
+  const restarted = await context.newPage();
+  await restarted.goto('/app/search');
+  await expect(barLabels(restarted)).toHaveText(['Open menu', 'Search', 'Authentication']);
+});
+
+test('a description with a link and a script shows plain words and runs nothing', async ({ page }) => {
+  await page.goto('/app/search/game/g-zelda');
+  await page.getByText('Click hear to read more...').click();
+  const dialog = page.locator('ion-modal app-html');
+  await expect(dialog.locator('.textHtml')).toContainText('Visit the official site for more.');
+  await expect(dialog.locator('.textHtml a, .textHtml script')).toHaveCount(0);
+  await expect(dialog.locator('.textHtml img[onerror]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: boolean }).__pwned)).toBeUndefined();
+  await expect(dialog.locator('ion-footer')).toContainText('The Legend of Zelda: A Link to the Past');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 });

@@ -1,4 +1,6 @@
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
@@ -6,10 +8,14 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { CollectionInfoComponent } from './collection-info/collection-info.component';
+import { HtmlComponent } from './html/html.component';
+import { ThemesComponent } from './themes/themes.component';
 
+// The shared services and the phone layer are provided in root: one instance each, made on first use.
 @NgModule({
-  declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule],
+  declarations: [AppComponent, HtmlComponent, ThemesComponent, CollectionInfoComponent],
+  imports: [BrowserModule, CommonModule, FormsModule, IonicModule.forRoot(), AppRoutingModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),

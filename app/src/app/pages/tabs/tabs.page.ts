@@ -1,4 +1,100 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { MenuController } from '@ionic/angular';
+import { filter } from 'rxjs';
+
+import { AuthService } from '../../services/auth.service';
+import { SettingsService, toYesNo } from '../../services/settings.service';
+
+export type TabName = 'search' | 'collection' | 'tracker' | 'settings' | 'auth';
+
+export interface MenuItem {
+  label: string;
+  name: string;
+  path: string;
+}
+
+export interface SideMenu {
+  tab: TabName;
+  title: string;
+  items: MenuItem[];
+}
+
+export interface TabButton {
+  tab: TabName;
+  label: string;
+  icon: string;
+  /** undefined: always shown; true: only while logged in; false: only while logged out. */
+  loggedIn?: boolean;
+}
+
+export const TAB_NAMES: readonly TabName[] = ['search', 'collection', 'tracker', 'settings', 'auth'];
+
+export const TAB_BUTTONS: readonly TabButton[] = [
+  { tab: 'search', label: 'Search', icon: 'search' },
+  { tab: 'collection', label: 'Collection', icon: 'logo-game-controller-b', loggedIn: true },
+  { tab: 'tracker', label: 'Tracker', icon: 'stats', loggedIn: true },
+  { tab: 'settings', label: 'Settings', icon: 'settings', loggedIn: true },
+  { tab: 'auth', label: 'Authentication', icon: 'contact', loggedIn: false },
+];
+
+export const SIDE_MENUS: readonly SideMenu[] = [
+  {
+    tab: 'auth',
+    title: 'AUTHENTICATION',
+    items: [
+      { label: 'Login', name: 'login', path: 'app/auth/login' },
+      { label: 'Register', name: 'register', path: 'app/auth/register' },
+      { label: 'About', name: 'about', path: 'app/auth/about' },
+    ],
+  },
+  {
+    tab: 'search',
+    title: 'SEARCH',
+    items: [{ label: 'Search game', name: 'game', path: 'app/search' }],
+  },
+  {
+    tab: 'tracker',
+    title: 'YOUR TRACKER',
+    items: [
+      { label: 'Playing', name: 'playing', path: 'app/tracker/playing' },
+      { label: 'Multiplayer', name: 'multiplayer', path: 'app/tracker/multiplayer' },
+      { label: 'To Play', name: 'toplay', path: 'app/tracker/to-play' },
+      { label: 'Completed', name: 'completed', path: 'app/tracker/completed' },
+      { label: 'On hold', name: 'onhold', path: 'app/tracker/on-hold' },
+      { label: 'Dropped', name: 'dropped', path: 'app/tracker/dropped' },
+    ],
+  },
+  {
+    tab: 'collection',
+    title: 'YOUR COLLECTION',
+    items: [
+      { label: 'Owned', name: 'owned', path: 'app/collection/owned' },
+      { label: 'Wishlist', name: 'wishlist', path: 'app/collection/wishlist' },
+    ],
+  },
+  {
+    tab: 'settings',
+    title: 'SETTINGS',
+    items: [
+      { label: 'Profile', name: 'profile', path: 'app/settings/profile' },
+      { label: 'Preferences', name: 'preferences', path: 'app/settings/preferences' },
+      { label: 'About', name: 'about', path: 'app/settings/about' },
+    ],
+  },
+];
+
+/**
+ * The tab a path belongs to: the segment after "app". Read from the segment rather than from
+ * anywhere in the path, so a guid such as "g-research" under the tracker never selects "search".
+ */
+export function tabOfPath(url: string): TabName | undefined {
+  const segments = url.split(/[?#]/)[0].split('/').filter(Boolean);
+  const at = segments.indexOf('app');
+  const tab = at >= 0 ? segments[at + 1] : undefined;
+  return TAB_NAMES.find((name) => name === tab);
+}
 
 @Component({
   selector: 'app-tabs',
@@ -6,4 +102,62 @@ import { Component } from '@angular/core';
   styleUrls: ['tabs.page.scss'],
   standalone: false,
 })
-export class TabsPage {}
+export class TabsPage {
+  private readonly router = inject(Router);
+  readonly settings = inject(SettingsService);
+  readonly auth = inject(AuthService);
+  readonly menu = inject(MenuController);
+
+  readonly menus = SIDE_MENUS;
+  readonly buttons = TAB_BUTTONS;
+
+  selectedPage?: TabName;
+
+  constructor() {
+    this.selectTabOf(this.router.url);
+    // The selection follows the path after every navigation (a login lands in another tab).
+    this.router.events
+      .pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe((e) => this.selectTabOf(e.urlAfterRedirects));
+  }
+
+  private selectTabOf(url: string): void {
+    const tab = tabOfPath(url);
+    if (tab && tab !== this.selectedPage) this.changeSelected(tab);
+  }
+
+  /** Enables that tab's side menu and disables the other four (they share the start side). */
+  changeSelected(tab: TabName): void {
+    this.selectedPage = tab;
+    for (const other of TAB_NAMES) if (other !== tab) void this.menu.enable(false, other);
+    void this.menu.enable(true, tab);
+  }
+
+  isSelected(tab: string): boolean {
+    return this.selectedPage === tab;
+  }
+
+  /** Read at every redraw, so the bar follows a login or a logout at once. */
+  isShown(button: TabButton): boolean {
+    return button.loggedIn === undefined || button.loggedIn === this.auth.isLogedIn();
+  }
+
+  /** Whether the "Open menu" button is shown. */
+  hasMenuButton(): boolean {
+    return toYesNo(this.settings.getTabSettings().menu);
+  }
+
+  showMenu(): void {
+    if (this.selectedPage) void this.menu.open(this.selectedPage);
+  }
+
+  menuClicked(menu: string, item: string): void {
+    const path = SIDE_MENUS.find((m) => m.tab === menu)?.items.find((i) => i.name === item)?.path;
+    if (!path) return;
+    void this.router.navigateByUrl(path);
+    void this.menu.close(menu);
+  }
+}

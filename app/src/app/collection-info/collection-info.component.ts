@@ -1,0 +1,83 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import type { PurchaseInfo } from '../services/records';
+
+export function emptyPurchaseInfo(): PurchaseInfo {
+  return { date: '', type: '', store: '', price: '' };
+}
+
+@Component({
+  selector: 'app-collection',
+  templateUrl: 'collection-info.component.html',
+  styleUrls: ['collection-info.component.scss'],
+  standalone: false,
+})
+export class CollectionInfoComponent implements OnInit {
+  private readonly modal = inject(ModalController);
+
+  @Input() info?: PurchaseInfo | null;
+  @Input() type: 'read' | 'edit' = 'read';
+
+  /** A plain text field until it gains focus, so a date from the server shows as it came. */
+  dateType = 'text';
+
+  ngOnInit(): void {
+    // Edited as a copy: a cancelled dialog leaves the caller's record as it was.
+    this.info = { ...emptyPurchaseInfo(), ...(this.info ?? {}) };
+    for (const key of ['date', 'type', 'store', 'price'] as const) {
+      if (this.info[key] === null || this.info[key] === undefined) this.info[key] = '';
+      else if (typeof this.info[key] === 'number') this.info[key] = String(this.info[key]);
+    }
+  }
+
+  get record(): PurchaseInfo {
+    return this.info as PurchaseInfo;
+  }
+
+  get readOnly(): boolean {
+    return this.type !== 'edit';
+  }
+
+  text(value: unknown): string {
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  changeDateType(): void {
+    if (this.readOnly) return;
+    this.dateType = 'date';
+  }
+
+  date(value: string | null | undefined): void {
+    this.record.date = value ?? '';
+  }
+
+  clearDate(): void {
+    this.record.date = '';
+  }
+
+  store(value: string | null | undefined): void {
+    this.record.store = value ?? '';
+  }
+
+  clearStore(): void {
+    this.record.store = '';
+  }
+
+  price(value: string | null | undefined): void {
+    this.record.price = value ?? '';
+  }
+
+  clearPrice(): void {
+    this.record.price = '';
+  }
+
+  cancel(): Promise<boolean> {
+    return this.modal.dismiss();
+  }
+
+  finish(): Promise<boolean> {
+    const { date, type, store, price } = this.record;
+    return this.modal.dismiss({ date, type, store, price });
+  }
+}

@@ -1,0 +1,73 @@
+import { addIcons } from 'ionicons';
+import {
+  add,
+  arrowBack,
+  basket,
+  calendar,
+  camera,
+  cash,
+  checkmark,
+  chevronForward,
+  close,
+  closeCircle,
+  create,
+  disc,
+  gameController,
+  heart,
+  informationCircle,
+  key,
+  lockOpen,
+  logIn,
+  logOut,
+  mail,
+  menu,
+  person,
+  personCircle,
+  search,
+  settings,
+  statsChart,
+  trash,
+} from 'ionicons/icons';
+
+/**
+ * Every icon name the app's templates use, bundled so that none is fetched from the network.
+ * Names that older ionicons had ("stats", "contact", "unlock", "logo-game-controller-b") point
+ * at their nearest current drawing.
+ */
+export const ICONS: Record<string, string> = {
+  search,
+  'logo-game-controller-b': gameController,
+  'game-controller': gameController,
+  stats: statsChart,
+  'stats-chart': statsChart,
+  settings,
+  contact: personCircle,
+  'person-circle': personCircle,
+  menu,
+  close,
+  'close-circle': closeCircle,
+  calendar,
+  disc,
+  basket,
+  cash,
+  mail,
+  unlock: lockOpen,
+  'lock-open': lockOpen,
+  person,
+  camera,
+  create,
+  'log-in': logIn,
+  key,
+  'log-out': logOut,
+  add,
+  trash,
+  heart,
+  checkmark,
+  'information-circle': informationCircle,
+  'arrow-back': arrowBack,
+  'chevron-forward': chevronForward,
+};
+
+export function registerIcons(): void {
+  addIcons(ICONS);
+}

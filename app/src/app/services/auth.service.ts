@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { SecureStoreService } from '../native';
+import { BackendService } from './backend.service';
+import { DataService } from './data.service';
+import type { LoginReply, User } from './records';
+import { SettingsService } from './settings.service';
+
+export const REMEMBER_KEY = 'remember';
+export const CREDENTIALS_KEY = 'credentials';
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(BackendService);
+  private readonly settings = inject(SettingsService);
+  private readonly data = inject(DataService);
+  private readonly store = inject(SecureStoreService);
+
+  authstatus = false;
+  user?: User;
+  /**
+   * Changes at every login and logout. Pages that keep a user's data remember it when they
+   * load and load afresh at their next entry once it has changed.
+   */
+  session = 0;
+  private sessionUser?: string;
+
+  setAuthStatus(status: boolean): void {
+    const changed = status !== this.authstatus || (status && this.user?.id !== this.sessionUser);
+    this.authstatus = status;
+    if (!status) this.data.clear();
+    if (changed) {
+      this.session += 1;
+      this.sessionUser = status ? this.user?.id : undefined;
+    }
+  }
+
+  isLogedIn(): boolean {
+    return this.authstatus;
+  }
+
+  /** Yes with an open session, else tries a silent login with remembered credentials. */
+  async canLogIn(): Promise<boolean> {
+    if (this.authstatus) return true;
+    let credentials: Credentials | null;
+    try {
+      if ((await this.store.get<unknown>(REMEMBER_KEY)) !== true) return false;
+      credentials = await this.store.get<Credentials>(CREDENTIALS_KEY);
+    } catch (err) {
+      console.error('the credentials could not be read', err);
+      return false;
+    }
+    if (!credentials || typeof credentials !== 'object') return false;
+    let reply: LoginReply;
+    try {
+      reply = await firstValueFrom(this.http.login(credentials.email, credentials.password));
+    } catch {
+      // Already logged by the client; the page goes on as for a logged-out user.
+      return false;
+    }
+    if (reply?.succes !== 'true' || !reply.user) return false;
+    this.setUser(reply.user);
+    this.setAuthStatus(true);
+    this.settings.setSettings(reply.settings);
+    return true;
+  }
+
+  setUser(u: User): void {
+    this.user = u;
+  }
+
+  getUser(): User | undefined {
+    return this.user;
+  }
+
+  /** Starts both writes and returns at once. */
+  saveCredentials(email: string, password: string): void {
+    const credentials: Credentials = { email, password };
+    this.store
+      .set(REMEMBER_KEY, true)
+      .then(() => this.store.set(CREDENTIALS_KEY, credentials))
+      .catch((err) => console.error('the credentials could not be stored', err));
+  }
+
+  clearStorage(): Promise<void> {
+    return this.store.clear();
+  }
+}

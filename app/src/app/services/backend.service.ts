@@ -1,0 +1,212 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Observable, Subscriber, of, throwError } from 'rxjs';
+import { LIVE_BASE_PATH, buildRequest, endpoint, type OperationName } from '@trovalo/protocol';
+
+import { environment } from '../../environments/environment';
+import type {
+  CheckEmailReply,
+  CollectionEntry,
+  CollectionReply,
+  Game,
+  GameExist,
+  GroupedSettings,
+  LoginReply,
+  MessageReply,
+  Platform,
+  PurchaseInfo,
+  TrackerEntry,
+  TrackerReply,
+  UpdateTrackerReply,
+  User,
+} from './records';
+
+/** The one failure every operation reports: no reply, a status other than 200, or a body that is not JSON. */
+export class BackendError extends Error {
+  constructor(
+    readonly operation: string,
+    readonly status: number,
+    readonly body: string | null,
+  ) {
+    super(status ? `${operation} answered ${status}` : `${operation}: no reply`);
+    this.name = 'BackendError';
+  }
+}
+
+export type BackendMode = 'live' | 'dev';
+
+/** The live base address: HTTPS on the configured host, or this page's own origin when none is set. */
+export function liveBase(host: string): string {
+  if (!host) return LIVE_BASE_PATH;
+  const origin = host.includes('://') ? host : `https://${host}`;
+  return origin.replace(/\/+$/, '') + LIVE_BASE_PATH;
+}
+
+@Injectable({ providedIn: 'root' })
+export class BackendService {
+  private readonly client = inject(HttpClient);
+
+  /** Set to the live address from the start, so no request can leave before start-up has chosen it. */
+  base: string = liveBase(environment.liveHost);
+  readonly token: string = environment.apiToken;
+
+  initHttp(mode: BackendMode): Observable<boolean> {
+    if (mode === 'live') return this.setBase(liveBase(environment.liveHost));
+    if (mode === 'dev') return this.setBase(environment.devBase);
+    return throwError(() => new Error(`unknown back-end mode ${String(mode)}`));
+  }
+
+  setBase(address: string): Observable<boolean> {
+    this.base = address;
+    return of(true);
+  }
+
+  getRandomGames(amount: number): Observable<Game[]> {
+    return this.post('getRandomGames', amount);
+  }
+
+  getGamesByKeyword(keyword: string, amount?: number, offset?: number): Observable<Game[]> {
+    return this.post('getGamesByKeyword', keyword, amount, offset);
+  }
+
+  getGameByGuid(guid: string): Observable<Game> {
+    return this.post('getGameByGuid', guid);
+  }
+
+  gameExist(user: string, guid: string): Observable<GameExist> {
+    return this.post('gameExist', user, guid);
+  }
+
+  getPlatformByGuid(guid: string): Observable<Platform> {
+    return this.post('getPlatformByGuid', guid);
+  }
+
+  checkEmail(email: string): Observable<CheckEmailReply> {
+    return this.post('checkEmail', email);
+  }
+
+  registerUser(user: User): Observable<MessageReply> {
+    return this.post('registerUser', user);
+  }
+
+  login(email: string, password: string): Observable<LoginReply> {
+    return this.post('login', email, password);
+  }
+
+  updateUser(user: User): Observable<MessageReply> {
+    return this.post('updateUser', user);
+  }
+
+  updatePassword(user: string, password: string): Observable<MessageReply> {
+    return this.post('updatePassword', user, password);
+  }
+
+  updateSettings(user: string, settings: GroupedSettings): Observable<MessageReply> {
+    return this.post('updateSettings', user, settings);
+  }
+
+  getTrackedGames(user: string, status: number): Observable<TrackerEntry[]> {
+    return this.post('getTrackedGames', user, status);
+  }
+
+  addGameToTracker(user: string, game: Game, platform: Platform, status: number): Observable<TrackerReply> {
+    return this.post('addGameToTracker', user, game, platform, status);
+  }
+
+  removeTracker(user: string, game: Game, platform: Platform): Observable<TrackerReply> {
+    return this.post('removeTracker', user, game, platform);
+  }
+
+  updateTracker(
+    user: string,
+    game: string,
+    platform: string,
+    status: number,
+  ): Observable<UpdateTrackerReply> {
+    return this.post('updateTracker', user, game, platform, status);
+  }
+
+  getCollectionGames(user: string, status: number): Observable<CollectionEntry[]> {
+    return this.post('getCollectionGames', user, status);
+  }
+
+  getCollectionByGuid(user: string, guid: string): Observable<any> {
+    return this.post('getCollectionByGuid', user, guid);
+  }
+
+  addGameToWishlist(user: string, game: Game, platform: Platform): Observable<CollectionReply> {
+    return this.post('addGameToWishlist', user, game, platform);
+  }
+
+  removeCollection(user: string, game: Game, platform: Platform): Observable<CollectionReply> {
+    return this.post('removeCollection', user, game, platform);
+  }
+
+  addGameToCollection(
+    user: string,
+    game: Game,
+    platform: Platform,
+    info: PurchaseInfo,
+  ): Observable<CollectionReply> {
+    return this.post('addGameToCollection', user, game, platform, info);
+  }
+
+  updateCollection(
+    user: string,
+    game: Game,
+    platform: Platform,
+    info: PurchaseInfo,
+  ): Observable<CollectionReply> {
+    return this.post('updateCollection', user, game, platform, info);
+  }
+
+  /**
+   * Posts one operation and emits its parsed reply once. Anything unusable is logged
+   * (the reply only: request bodies carry passwords) and reported as a BackendError.
+   */
+  private post<T>(name: OperationName, ...args: unknown[]): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let body: string;
+      try {
+        body = JSON.stringify(buildRequest(name, this.token, args));
+      } catch {
+        // A value that cannot be written as JSON (a cycle, a BigInt): the request never leaves.
+        this.fail(subscriber, new BackendError(name, 0, null), 'could not be encoded');
+        return undefined;
+      }
+      const sub = this.client
+        .post(endpoint(this.base, name), body, { observe: 'response', responseType: 'text' })
+        .subscribe({
+          next: (res: HttpResponse<string>) => this.accept(subscriber, name, res.status, res.body),
+          error: (err: unknown) => {
+            const status = err instanceof HttpErrorResponse ? err.status : 0;
+            const text = err instanceof HttpErrorResponse && typeof err.error === 'string' ? err.error : null;
+            const reply = text ?? (err instanceof HttpErrorResponse ? err.message : err);
+            this.fail(subscriber, new BackendError(name, status, text), reply);
+          },
+        });
+      return () => sub.unsubscribe();
+    });
+  }
+
+  private accept<T>(subscriber: Subscriber<T>, name: string, status: number, text: string | null): void {
+    if (status !== 200 || text === null || text.trim() === '') {
+      this.fail(subscriber, new BackendError(name, status, text), text);
+      return;
+    }
+    let value: T;
+    try {
+      value = JSON.parse(text) as T;
+    } catch {
+      this.fail(subscriber, new BackendError(name, status, text), text);
+      return;
+    }
+    subscriber.next(value);
+    subscriber.complete();
+  }
+
+  private fail(subscriber: Subscriber<unknown>, error: BackendError, reply: unknown): void {
+    console.error(`${error.message}:`, reply);
+    subscriber.error(error);
+  }
+}
