@@ -13,6 +13,10 @@ export interface Config {
   /** Folder of the built app; served with the SPA fallback when it exists. */
   appDir: string;
   logLevel: string;
+  /** login, registerUser and checkEmail requests per minute per client address, each. */
+  rateLimitMax: number;
+  /** Origin used in picture addresses; unset: taken from each request. */
+  publicUrl: string | undefined;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -66,5 +70,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');
   }
-  return { port: p, host, dataDir, databaseUrl, apiToken, corsOrigins, catalogueFile, appDir, logLevel };
+  const rateLimitMax = env.RATE_LIMIT_MAX ? Number(env.RATE_LIMIT_MAX) : 20;
+  if (!Number.isInteger(rateLimitMax) || rateLimitMax < 1) {
+    throw new ConfigError(`RATE_LIMIT_MAX must be a whole number of at least 1, got "${env.RATE_LIMIT_MAX}"`);
+  }
+  let publicUrl: string | undefined;
+  if (env.PUBLIC_URL) {
+    const m = /^(https?:\/\/[^/\s?#]+)\/?$/i.exec(env.PUBLIC_URL.trim());
+    if (!m)
+      throw new ConfigError(
+        `PUBLIC_URL must be an origin like https://trovalo.example.org, got "${env.PUBLIC_URL}"`,
+      );
+    publicUrl = m[1];
+  }
+  return {
+    port: p,
+    host,
+    dataDir,
+    databaseUrl,
+    apiToken,
+    corsOrigins,
+    catalogueFile,
+    appDir,
+    logLevel,
+    rateLimitMax,
+    publicUrl,
+  };
 }

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { ConfigError, loadConfig } from './config.ts';
-import { trovalo } from './app.ts';
+import { fastifyOptions, trovalo } from './app.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify(fastifyOptions(config));
   await app.register(trovalo, { config });
   const stop = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);

@@ -1,8 +1,151 @@
-import type { FastifyPluginAsync } from 'fastify';
+// The back-end operations under one base path: body parsing, the token, the schemas, the
+// handlers of each area, and errors as JSON {msg}.
+import crypto from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { OPERATION_NAMES, type OperationName } from '@trovalo/protocol';
 
-// The back-end operations, mounted under each base path.
-export const backendRoutes: FastifyPluginAsync = async (app) => {
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ msg: `There is no operation at ${req.url}.` });
+import { accountHandlers } from './accounts.ts';
+import { catalogueHandlers } from './catalogue.ts';
+import { filingHandlers } from './filings.ts';
+import type { Handlers, Services } from './context.ts';
+import { ACCOUNT_OPERATIONS, bodySchema, describeMember } from './schemas.ts';
+import { requestOrigin } from './origin.ts';
+
+/** Fits a profile picture of several megabytes as Base64. */
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+export interface BackendOptions {
+  services: Services;
+  /** One rate-limit store for both base paths, so that each address has one budget. */
+  rateLimitStore: FastifyRateLimitStoreCtor;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, any>;
+}
+
+/** The first schema error of a body, in plain English. */
+function explain(op: OperationName, errors: AjvError[]): string {
+  const e = errors[0];
+  if (!e) return 'The request body does not fit this operation.';
+  const path = e.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
+  if (e.keyword === 'required') {
+    const member = path ? `${path}.${e.params.missingProperty}` : e.params.missingProperty;
+    return `The member "${member}" is missing.`;
+  }
+  if (!path) return 'The request body must be one JSON object.';
+  if (e.keyword === 'minLength') return `The member "${path}" must not be empty.`;
+  const expected = describeMember(op, path);
+  if (expected) return `The member "${path}" must be ${expected}.`;
+  if (e.keyword === 'type') {
+    const types = ([] as string[])
+      .concat(e.params.type)
+      .map((t) =>
+        t === 'integer' ? 'a whole number' : t === 'string' ? 'text' : t === 'object' ? 'an object' : t,
+      );
+    return `The member "${path}" must be ${types.join(' or ')}.`;
+  }
+  return `The member "${path}" has a value that is not allowed here.`;
+}
+
+export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opts) => {
+  const { services, rateLimitStore } = opts;
+  const { config } = services;
+
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore,
+    errorResponseBuilder: (_req, ctx) =>
+      new RequestError(429, `Too many attempts from your address: wait ${ctx.after} and try again.`),
   });
+
+  // The app posts its JSON as text/plain (no CORS preflight); application/json works as well,
+  // and so does a body without any content type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new RequestError(400, 'The request body is not JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | RequestError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply
+        .code(413)
+        .send({ msg: `The request is too large: at most ${BODY_LIMIT / 1024 / 1024} MB.` });
+    }
+    if ((err as FastifyError).code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send({ msg: 'The request body is empty: it must be one JSON object.' });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ msg: err.message });
+    req.log.error({ err }, 'operation failed');
+    return reply.code(500).send({ msg: 'Something went wrong on the server: please try again later.' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ msg: `There is no operation at ${req.url.split('?')[0]}.` });
+  });
+
+  const handlers: Handlers = {
+    ...catalogueHandlers(services),
+    ...accountHandlers(services),
+    ...filingHandlers(services),
+  };
+
+  for (const op of OPERATION_NAMES) {
+    const handler = handlers[op];
+    if (!handler) throw new Error(`no handler for ${op}`);
+    app.post(
+      `/${op}.php`,
+      {
+        bodyLimit: BODY_LIMIT,
+        schema: { body: bodySchema(op) },
+        schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
+        config: ACCOUNT_OPERATIONS.has(op)
+          ? {
+              rateLimit: {
+                max: config.rateLimitMax,
+                timeWindow: 60_000,
+                keyGenerator: (req: FastifyRequest) => `${op} ${req.ip}`,
+              },
+            }
+          : {},
+        preValidation: async (req) => {
+          const body = req.body as Record<string, unknown> | undefined;
+          if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+            throw new RequestError(400, 'The request body must be one JSON object.');
+          }
+          if (typeof body.token !== 'string' || !sameText(body.token, config.apiToken)) {
+            throw new RequestError(401, 'The API token is missing or wrong.');
+          }
+        },
+      },
+      async (req, reply) => {
+        const result = await handler(req.body as Record<string, any>, { origin: requestOrigin(req, config) });
+        reply.header('cache-control', 'no-store');
+        return result;
+      },
+    );
+  }
 };

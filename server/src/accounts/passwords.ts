@@ -1,0 +1,56 @@
+// Passwords are kept only as scrypt hashes, with their salt and cost parameters.
+import crypto from 'node:crypto';
+
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEYLEN = 32;
+
+function scrypt(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  len: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password.normalize('NFC'), salt, len, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, N, R, P, KEYLEN);
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = await scrypt(password, salt, n, r, p, expected.length);
+  return crypto.timingSafeEqual(key, expected);
+}
+
+// Hashed when the address is unknown, so that a refusal takes as long either way.
+let dummy: Promise<string> | undefined;
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummy ??= hashPassword('not-a-real-password-1A');
+  await verifyPassword(password, await dummy);
+}
+
+/** The app's password test, applied again here: a small and a capital letter, a digit, 8 to 128 characters. */
+export function passwordProblem(password: string): string | undefined {
+  const length = [...password].length;
+  if (length < 8) return 'The password is too short: it needs at least 8 characters.';
+  if (length > 128) return 'The password is too long: it may have at most 128 characters.';
+  if (password.toUpperCase() === password) return 'The password needs at least one small letter.';
+  if (password.toLowerCase() === password) return 'The password needs at least one capital letter.';
+  if (!/[0-9]/.test(password)) return 'The password needs at least one digit.';
+  return undefined;
+}

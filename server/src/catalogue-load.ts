@@ -1,0 +1,37 @@
+// npm run catalogue:load -w server -- <file>: adds or updates the games and platforms of a
+// catalogue file (JSON, or gzipped JSON when the name ends in .gz) in the configured database.
+import { ConfigError, loadConfig } from './config.ts';
+import { connect } from './db/connect.ts';
+import { CatalogueError, readCatalogueFile } from './db/catalogue-file.ts';
+import { loadCatalogue } from './db/repositories/catalogue.ts';
+
+async function main(): Promise<number> {
+  const file = process.argv[2];
+  if (!file) {
+    console.error('Usage: npm run catalogue:load -w server -- <catalogue.json or catalogue.json.gz>');
+    return 2;
+  }
+  const config = loadConfig();
+  const catalogue = readCatalogueFile(file);
+  const db = await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    const started = Date.now();
+    const n = await loadCatalogue(db, catalogue);
+    console.log(
+      `${db.where}: ${n.games} games and ${n.platforms} platforms loaded in ${Date.now() - started} ms.`,
+    );
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    if (err instanceof ConfigError || err instanceof CatalogueError) console.error(err.message);
+    else if (err?.code === 'ENOENT') console.error(`No such file: ${err.path}`);
+    else console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,358 @@
+// Games and platforms: loading a catalogue file, and every read the operations need.
+import { sql } from 'kysely';
+import type { Db } from '../connect.ts';
+import type { GameRow, PlatformRow } from '../types.ts';
+import { CatalogueError, type CatalogueFile } from '../catalogue-file.ts';
+import { fold, likeEscape, searchColumns, words } from '../fold.ts';
+
+const BATCH = 500;
+
+function chunks<T>(list: readonly T[], size = BATCH): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+const logosText = (logos: Record<string, string | undefined> | undefined) =>
+  logos === undefined ? null : JSON.stringify(logos);
+
+/**
+ * Adds the file's platforms and games, or updates those whose guid is already known.
+ * Nothing is deleted: filings keep pointing at games that a newer file leaves out.
+ */
+export async function loadCatalogue(
+  db: Db,
+  file: CatalogueFile,
+): Promise<{ platforms: number; games: number }> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const platformIds = new Map<string, number>();
+    for (const r of await trx.selectFrom('platforms').select(['id', 'guid']).execute())
+      platformIds.set(r.guid, r.id);
+    let nextPlatform = Math.max(0, ...platformIds.values()) + 1;
+    const platformRows = file.platforms.map((p) => {
+      let id = platformIds.get(p.guid);
+      if (id === undefined) {
+        id = nextPlatform++;
+        platformIds.set(p.guid, id);
+      }
+      return {
+        id,
+        guid: p.guid,
+        name: p.name,
+        abbreviation: p.abbreviation,
+        deck: p.deck ?? null,
+        description: p.description ?? null,
+        release_date: p.release_date ?? null,
+        logos: logosText(p.logos),
+      };
+    });
+    for (const batch of chunks(platformRows)) {
+      await trx
+        .insertInto('platforms')
+        .values(batch)
+        .onConflict((oc) =>
+          oc.column('guid').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            abbreviation: eb.ref('excluded.abbreviation'),
+            deck: eb.ref('excluded.deck'),
+            description: eb.ref('excluded.description'),
+            release_date: eb.ref('excluded.release_date'),
+            logos: eb.ref('excluded.logos'),
+          })),
+        )
+        .execute();
+    }
+
+    for (const g of file.games) {
+      const missing = g.platforms.find((p) => !platformIds.has(p));
+      if (missing) throw new CatalogueError(`the game ${g.guid} names the unknown platform ${missing}`);
+    }
+
+    const gameIds = new Map<string, number>();
+    for (const r of await trx.selectFrom('games').select(['id', 'guid']).execute()) gameIds.set(r.guid, r.id);
+    let nextGame = 1;
+    for (const id of gameIds.values()) if (id >= nextGame) nextGame = id + 1;
+    const existing = new Set(gameIds.keys());
+    const gameRows = file.games.map((g) => {
+      let id = gameIds.get(g.guid);
+      if (id === undefined) {
+        id = nextGame++;
+        gameIds.set(g.guid, id);
+      }
+      return {
+        id,
+        guid: g.guid,
+        name: g.name,
+        aliases: JSON.stringify(g.aliases),
+        original_release_date: g.original_release_date ?? null,
+        deck: g.deck ?? null,
+        description: g.description ?? null,
+        publisher: g.publisher ?? null,
+        logos: logosText(g.logos),
+        ...searchColumns(g.name, g.aliases),
+      };
+    });
+    for (const batch of chunks(gameRows, 250)) {
+      await trx
+        .insertInto('games')
+        .values(batch)
+        .onConflict((oc) =>
+          oc.column('guid').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            aliases: eb.ref('excluded.aliases'),
+            original_release_date: eb.ref('excluded.original_release_date'),
+            deck: eb.ref('excluded.deck'),
+            description: eb.ref('excluded.description'),
+            publisher: eb.ref('excluded.publisher'),
+            logos: eb.ref('excluded.logos'),
+            name_fold: eb.ref('excluded.name_fold'),
+            name_words: eb.ref('excluded.name_words'),
+            search_text: eb.ref('excluded.search_text'),
+          })),
+        )
+        .execute();
+    }
+
+    // A game's platform list is replaced whole, in the file's order.
+    const known = file.games.filter((g) => existing.has(g.guid)).map((g) => gameIds.get(g.guid)!);
+    for (const batch of chunks(known)) {
+      await trx.deleteFrom('game_platforms').where('game_id', 'in', batch).execute();
+    }
+    const links = file.games.flatMap((g) =>
+      g.platforms.map((p, position) => ({
+        game_id: gameIds.get(g.guid)!,
+        platform_id: platformIds.get(p)!,
+        position,
+      })),
+    );
+    for (const batch of chunks(links, 1000)) {
+      await trx.insertInto('game_platforms').values(batch).execute();
+    }
+    return { platforms: platformRows.length, games: gameRows.length };
+  });
+}
+
+export async function countGames(db: Db): Promise<number> {
+  const r = await db.kysely
+    .selectFrom('games')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export type GameData = Omit<GameRow, 'name_fold' | 'name_words' | 'search_text'>;
+export interface GameWithPlatforms {
+  game: GameData;
+  platforms: PlatformRow[];
+}
+
+const GAME_COLUMNS = [
+  'id',
+  'guid',
+  'name',
+  'aliases',
+  'original_release_date',
+  'deck',
+  'description',
+  'publisher',
+  'logos',
+] as const;
+
+/** Games with their platforms in the catalogue's order, keyed by id. */
+export async function gamesByIds(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
+  const out = new Map<number, GameWithPlatforms>();
+  const unique = [...new Set(ids)];
+  for (const batch of chunks(unique)) {
+    const games = await db.kysely.selectFrom('games').select(GAME_COLUMNS).where('id', 'in', batch).execute();
+    for (const g of games) out.set(g.id, { game: g, platforms: [] });
+    const links = await db.kysely
+      .selectFrom('game_platforms as gp')
+      .innerJoin('platforms as p', 'p.id', 'gp.platform_id')
+      .selectAll('p')
+      .select('gp.game_id')
+      .where('gp.game_id', 'in', batch)
+      .orderBy('gp.game_id')
+      .orderBy('gp.position')
+      .execute();
+    for (const { game_id, ...p } of links) out.get(game_id)?.platforms.push(p);
+  }
+  return out;
+}
+
+export async function gameIdByGuid(db: Db, guid: string): Promise<number | undefined> {
+  const r = await db.kysely.selectFrom('games').select('id').where('guid', '=', guid).executeTakeFirst();
+  return r?.id;
+}
+
+export async function gameByGuid(db: Db, guid: string): Promise<GameWithPlatforms | undefined> {
+  const id = await gameIdByGuid(db, guid);
+  return id === undefined ? undefined : (await gamesByIds(db, [id])).get(id);
+}
+
+export async function platformByGuid(db: Db, guid: string): Promise<PlatformRow | undefined> {
+  return db.kysely.selectFrom('platforms').selectAll().where('guid', '=', guid).executeTakeFirst();
+}
+
+export type FilingTarget =
+  | { ok: true; gameId: number; platformId: number; gameName: string; platformName: string }
+  | { ok: false; why: 'no-game' | 'no-platform' | 'not-on-game'; gameName?: string; platformName?: string };
+
+/** Resolves a game and a platform by guid, and whether the game exists on that platform. */
+export async function filingTarget(db: Db, gameGuid: string, platformGuid: string): Promise<FilingTarget> {
+  const game = await db.kysely
+    .selectFrom('games')
+    .select(['id', 'name'])
+    .where('guid', '=', gameGuid)
+    .executeTakeFirst();
+  if (!game) return { ok: false, why: 'no-game' };
+  const platform = await db.kysely
+    .selectFrom('platforms')
+    .select(['id', 'name'])
+    .where('guid', '=', platformGuid)
+    .executeTakeFirst();
+  if (!platform) return { ok: false, why: 'no-platform', gameName: game.name };
+  const link = await db.kysely
+    .selectFrom('game_platforms')
+    .select('position')
+    .where('game_id', '=', game.id)
+    .where('platform_id', '=', platform.id)
+    .executeTakeFirst();
+  if (!link) return { ok: false, why: 'not-on-game', gameName: game.name, platformName: platform.name };
+  return {
+    ok: true,
+    gameId: game.id,
+    platformId: platform.id,
+    gameName: game.name,
+    platformName: platform.name,
+  };
+}
+
+/**
+ * `amount` different games, each game equally likely: random numbers in the dense id range,
+ * drawn again for ids that are taken or missing. No ORDER BY RANDOM() over the whole table.
+ */
+export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
+  if (amount <= 0) return [];
+  // max(id) is read from the primary key; count(*) would walk the whole table.
+  const range = await db.kysely
+    .selectFrom('games')
+    .select((eb) => eb.fn.max('id').as('hi'))
+    .executeTakeFirstOrThrow();
+  const hi = Number(range.hi ?? 0);
+  if (hi === 0) return [];
+  if (hi <= amount * 2) {
+    const all = (await db.kysely.selectFrom('games').select('id').execute()).map((r) => r.id);
+    return shuffle(all).slice(0, amount);
+  }
+  const chosen: number[] = [];
+  const tried = new Set<number>();
+  for (let round = 0; round < 20 && chosen.length < amount; round++) {
+    const want = new Set<number>();
+    const ask = Math.min((amount - chosen.length) * 2, hi - tried.size);
+    while (want.size < ask) {
+      const id = 1 + Math.floor(Math.random() * hi);
+      if (!tried.has(id)) want.add(id);
+    }
+    for (const id of want) tried.add(id);
+    const found = new Set(
+      (
+        await db.kysely
+          .selectFrom('games')
+          .select('id')
+          .where('id', 'in', [...want])
+          .execute()
+      ).map((r) => r.id),
+    );
+    // Keep the draw order, so that the first `amount` found are a uniform pick.
+    for (const id of want) if (found.has(id) && chosen.length < amount) chosen.push(id);
+  }
+  return chosen;
+}
+
+function shuffle<T>(list: T[]): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+/**
+ * Games whose folded name or alternative title contains the folded keyword, ranked: exact name,
+ * name starting with it, a word of the name starting with it, the rest; then by name and guid,
+ * a total order, so that pages neither repeat nor skip a game.
+ */
+export async function searchGameIds(
+  db: Db,
+  keyword: string,
+  amount: number,
+  offset: number,
+): Promise<number[]> {
+  const k = fold(keyword);
+  if (!k || amount <= 0) return [];
+  const contains = `%${likeEscape(k)}%`;
+  const starts = `${likeEscape(k)}%`;
+  const w = words(keyword);
+  const wordStart = w ? `% ${likeEscape(w)}%` : null;
+  const pg = db.dialect === 'postgres';
+  const byBytes = (col: string) => (pg ? sql.raw(`${col} COLLATE "C"`) : sql.raw(col));
+
+  let q = db.kysely.selectFrom('games as g').select('g.id');
+  if (!pg && [...k].length >= 3) {
+    // FTS5 trigram: the phrase matches as a substring, through the index.
+    const phrase = `"${k.replace(/"/g, '""')}"`;
+    q = q.where('g.id', 'in', sql<number>`(SELECT rowid FROM games_fts WHERE games_fts MATCH ${phrase})`);
+  } else {
+    // pg_trgm serves this LIKE from its GIN index; short keywords on SQLite scan the column.
+    q = q.where(sql<boolean>`g.search_text LIKE ${contains} ESCAPE '\\'`);
+  }
+  const rank = sql<number>`CASE
+      WHEN g.name_fold = ${k} THEN 0
+      WHEN g.name_fold LIKE ${starts} ESCAPE '\\' THEN 1
+      WHEN ${wordStart === null ? sql`FALSE` : sql`g.name_words LIKE ${wordStart} ESCAPE '\\'`} THEN 2
+      ELSE 3 END`;
+  const rows = await q
+    .orderBy(rank)
+    .orderBy(byBytes('g.name_fold'))
+    .orderBy(byBytes('g.name'))
+    .orderBy(byBytes('g.guid'))
+    .limit(amount)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function platformsByIds(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {
+  const out = new Map<number, PlatformRow>();
+  for (const batch of chunks([...new Set(ids)])) {
+    for (const p of await db.kysely.selectFrom('platforms').selectAll().where('id', 'in', batch).execute()) {
+      out.set(p.id, p);
+    }
+  }
+  return out;
+}
+
+export async function guidsOfPlatforms(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  const rows = await platformsByIds(db, ids);
+  return new Map([...rows].map(([id, p]) => [id, p.guid]));
+}
+
+/** What a drawn cover shows: the title, and the platforms of a game or the abbreviation of a platform. */
+export async function coverSubject(
+  db: Db,
+  kind: 'game' | 'platform',
+  guid: string,
+): Promise<{ title: string; subtitle: string } | undefined> {
+  if (kind === 'platform') {
+    const p = await db.kysely
+      .selectFrom('platforms')
+      .select(['name', 'abbreviation'])
+      .where('guid', '=', guid)
+      .executeTakeFirst();
+    return p && { title: p.name, subtitle: p.abbreviation };
+  }
+  const g = await gameByGuid(db, guid);
+  if (!g) return undefined;
+  const names = g.platforms.map((p) => p.abbreviation || p.name);
+  return { title: g.game.name, subtitle: names.slice(0, 4).join(' · ') + (names.length > 4 ? ' …' : '') };
+}

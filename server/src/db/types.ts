@@ -1,0 +1,115 @@
+// Tables as Kysely sees them. Timestamps are ISO 8601 texts (UTC), flags are 0/1 integers,
+// so that SQLite and PostgreSQL hand back the same values.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  name: string;
+  /** As the user typed it (trimmed). */
+  email: string;
+  /** Lower-cased: the unique key, so that addresses are unique regardless of case. */
+  email_key: string;
+  /** "scrypt$N$r$p$salt$hash" */
+  password_hash: string;
+  picture: string;
+  newsletter: number;
+  created_on: string;
+  last_login: string | null;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the credential handed out at login; the credential itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface PreferencesTable {
+  account_id: number;
+  search_platforms: string;
+  tab_menu: number;
+  collection_direction: string;
+  collection_sort: string;
+  tracker_direction: string;
+  tracker_sort: string;
+  theme: number;
+}
+
+export interface PlatformsTable {
+  /** Dense, assigned by the loader (1..n). */
+  id: number;
+  guid: string;
+  name: string;
+  abbreviation: string;
+  deck: string | null;
+  description: string | null;
+  release_date: string | null;
+  /** JSON of the catalogue's own pictures; null: drawn covers; "{}": no pictures at all. */
+  logos: string | null;
+}
+
+export interface GamesTable {
+  /** Dense, assigned by the loader (1..n): random draws pick numbers in that range. */
+  id: number;
+  guid: string;
+  name: string;
+  /** JSON array of alternative titles. */
+  aliases: string;
+  original_release_date: string | null;
+  deck: string | null;
+  description: string | null;
+  publisher: string | null;
+  logos: string | null;
+  /** Folded name (case and accents removed): exact and prefix ranking. */
+  name_fold: string;
+  /** Folded name with punctuation turned into blanks, blank-prefixed: word-start ranking. */
+  name_words: string;
+  /** Folded name and aliases, one per line: what keyword search matches. */
+  search_text: string;
+}
+
+export interface GamePlatformsTable {
+  game_id: number;
+  platform_id: number;
+  /** Display order within the game. */
+  position: number;
+}
+
+export interface TrackerFilingsTable {
+  id: Generated<number>;
+  account_id: number;
+  game_id: number;
+  platform_id: number;
+  status: number;
+  filed_at: string;
+}
+
+export interface CollectionFilingsTable {
+  id: Generated<number>;
+  account_id: number;
+  game_id: number;
+  platform_id: number;
+  /** 0 owned, 1 wished. */
+  status: number;
+  /** JSON of the purchase data exactly as received: {date, type, store, price}. */
+  purchase: string;
+  filed_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  preferences: PreferencesTable;
+  platforms: PlatformsTable;
+  games: GamesTable;
+  game_platforms: GamePlatformsTable;
+  tracker_filings: TrackerFilingsTable;
+  collection_filings: CollectionFilingsTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type PlatformRow = Selectable<PlatformsTable>;
+export type GameRow = Selectable<GamesTable>;
+export type NewGame = Insertable<GamesTable>;
+export type Preferences = Selectable<PreferencesTable>;

@@ -1,0 +1,31 @@
+// Drawn cover pictures at /media/<game|platform>/<guid>/<size>.svg.
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { coverSubject } from '../db/repositories/catalogue.ts';
+import { drawCover, isCoverSize } from '../media/covers.ts';
+import type { Services } from './context.ts';
+
+export const mediaRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  app.get<{ Params: { kind: string; guid: string; file: string } }>(
+    '/media/:kind/:guid/:file',
+    async (req, reply) => {
+      const { kind, guid, file } = req.params;
+      const size = file.replace(/\.svg$/, '');
+      if ((kind !== 'game' && kind !== 'platform') || !file.endsWith('.svg') || !isCoverSize(size)) {
+        return reply.code(404).send({ msg: 'There is no such picture.' });
+      }
+      const subject = await coverSubject(services.db, kind, guid);
+      if (!subject)
+        return reply.code(404).send({ msg: `There is no ${kind} with the guid "${guid.slice(0, 60)}".` });
+      const svg = drawCover({ kind, guid, ...subject }, size);
+      const etag = `"${crypto.createHash('sha1').update(svg).digest('base64url')}"`;
+      reply
+        .header('cache-control', 'public, max-age=86400')
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('image/svg+xml; charset=utf-8').send(svg);
+    },
+  );
+};

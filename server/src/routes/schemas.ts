@@ -1,0 +1,103 @@
+// Request schemas, built from the shared operation table so that server and app agree.
+import { OPERATIONS, type MemberSpec, type OperationName, type RecordName } from '@trovalo/protocol';
+
+type Schema = Record<string, unknown>;
+
+const text = { type: 'string' };
+const nonEmpty = { type: 'string', minLength: 1 };
+const textOrNull = { type: ['string', 'null'] };
+
+// Numbers may come as JSON numbers or as their digits in text.
+const wholeNumber = { type: ['integer', 'string'], pattern: '^-?[0-9]{1,9}$' };
+const count = { type: ['integer', 'string'], minimum: 0, maximum: 1e9, pattern: '^[0-9]{1,9}$' };
+
+const byGuid = { type: 'object', required: ['guid'], properties: { guid: nonEmpty } };
+const sortGroup = {
+  type: 'object',
+  required: ['sort', 'direction'],
+  properties: { sort: text, direction: text },
+};
+
+const RECORDS: Record<RecordName, Schema> = {
+  User: {
+    type: 'object',
+    required: ['name', 'email', 'password', 'picture'],
+    properties: { name: text, email: text, password: text, picture: text, newsletter: { type: 'boolean' } },
+  },
+  Game: byGuid,
+  Platform: byGuid,
+  PurchaseInfo: {
+    type: 'object',
+    properties: {
+      date: textOrNull,
+      type: { type: ['integer', 'string', 'null'] },
+      store: textOrNull,
+      price: { type: ['number', 'string', 'null'] },
+    },
+  },
+  GroupedSettings: {
+    type: 'object',
+    required: ['search', 'tab', 'collection', 'tracker', 'theme'],
+    properties: {
+      search: { type: 'object', required: ['platforms'], properties: { platforms: text } },
+      tab: { type: 'object', required: ['menu'] },
+      collection: sortGroup,
+      tracker: sortGroup,
+      theme: { type: ['integer', 'string'] },
+    },
+  },
+};
+
+// updateUser sends the session's own record: its `id` names the session, its password is not read.
+const UPDATE_USER: Schema = {
+  type: 'object',
+  required: ['id', 'name', 'email', 'picture'],
+  properties: { id: nonEmpty, name: text, email: text, picture: text, newsletter: { type: 'boolean' } },
+};
+
+function memberSchema(op: OperationName, m: MemberSpec): Schema {
+  switch (m.kind) {
+    case 'text':
+      return text;
+    case 'number':
+      return m.name === 'status' ? wholeNumber : count;
+    case 'session':
+    case 'guid':
+      return nonEmpty;
+    case 'record':
+      return op === 'updateUser' ? UPDATE_USER : RECORDS[m.record!];
+  }
+}
+
+export function bodySchema(op: OperationName): Schema {
+  const spec = OPERATIONS.find((o) => o.name === op)!;
+  const properties: Record<string, Schema> = { token: text };
+  const required = ['token'];
+  for (const m of spec.members as readonly MemberSpec[]) {
+    properties[m.name] = memberSchema(op, m);
+    if (m.default === undefined) required.push(m.name);
+  }
+  return { type: 'object', required, properties };
+}
+
+/** What each member is, in words, for the 400 messages. */
+export function describeMember(op: OperationName, path: string): string {
+  const spec = OPERATIONS.find((o) => o.name === op)!;
+  const m = (spec.members as readonly MemberSpec[]).find((x) => x.name === path);
+  if (path === 'token') return 'the API token as text';
+  if (!m || path.includes('.')) return '';
+  switch (m.kind) {
+    case 'text':
+      return 'text';
+    case 'number':
+      return m.name === 'status' ? 'a whole number' : 'a whole number of at least 0';
+    case 'session':
+      return 'the session id given at login, as text';
+    case 'guid':
+      return 'a guid, as text';
+    case 'record':
+      return `an object (a ${m.record} record)`;
+  }
+}
+
+export const ACCOUNT_OPERATIONS = new Set<OperationName>(['checkEmail', 'registerUser', 'login']);

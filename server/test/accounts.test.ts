@@ -1,0 +1,320 @@
+// Accounts and sessions: registration, login, profile, password, preferences, and that
+// nobody can act for someone else.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { databaseKinds, game, platform, PNG, startServer, type Harness } from './support/harness.ts';
+
+const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+const DAY = 24 * 60 * 60 * 1000;
+
+const GROUPED = {
+  search: { platforms: 'long' },
+  tab: { menu: false },
+  collection: { sort: 'platform', direction: 'desc' },
+  tracker: { sort: 'platform', direction: 'asc' },
+  theme: '1',
+};
+
+for (const kind of databaseKinds()) {
+  describe(`accounts (${kind})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startServer(kind);
+    });
+    after(() => h?.close());
+
+    const register = (user: Record<string, unknown>) =>
+      h.call('registerUser', {
+        name: 'Cleo',
+        password: 'Secret123',
+        picture: PNG,
+        newsletter: false,
+        ...user,
+      });
+
+    test('register, check the address, log in: the session record, defaults, and no password', async () => {
+      const email = `Cleo.${kind}@Example.com`;
+      assert.deepEqual(await h.call('checkEmail', email), { exist: 'false' });
+      assert.match((await register({ email })).msg, /created/);
+      for (const asked of [email, email.toLowerCase(), email.toUpperCase()]) {
+        assert.deepEqual(await h.call('checkEmail', asked), { exist: 'true' }, asked);
+      }
+      const first = await h.call('login', email.toLowerCase(), 'Secret123');
+      assert.equal(first.succes, 'true');
+      assert.deepEqual(Object.keys(first.user).sort(), [
+        'created_on',
+        'email',
+        'id',
+        'last_login',
+        'name',
+        'newsletter',
+        'picture',
+      ]);
+      assert.equal(first.user.email, email, 'the address as registered');
+      assert.equal(first.user.picture, PNG);
+      assert.equal(first.user.newsletter, false);
+      assert.ok(first.user.id.length >= 22, 'at least 128 bits');
+      assert.deepEqual(first.settings, {
+        search_platforms: 'short',
+        tab_menu: true,
+        collection_direction: 'asc',
+        collection_sort: 'game',
+        tracker_direction: 'asc',
+        tracker_sort: 'game',
+        theme: 0,
+      });
+      assert.doesNotMatch(JSON.stringify(first), /Secret123|scrypt/);
+
+      h.advance(1000);
+      const second = await h.call('login', email, 'Secret123');
+      assert.notEqual(second.user.id, first.user.id, 'a new credential at every login');
+      assert.ok(second.user.last_login > first.user.last_login, 'last_login moves on');
+      assert.equal(second.user.created_on, first.user.created_on);
+      // Both sessions work.
+      for (const id of [first.user.id, second.user.id]) {
+        assert.deepEqual(await h.call('getTrackedGames', id, 0), []);
+      }
+    });
+
+    test('registration refusals are 200 replies with a msg, and create nothing', async () => {
+      const taken = `taken.${kind}@example.com`;
+      await register({ email: taken });
+      const cases: [string, Record<string, unknown>, RegExp][] = [
+        ['address taken, other case', { email: taken.toUpperCase() }, /already has an account/],
+        ['not an address', { email: 'nobody-at-all' }, /not an e-mail address/],
+        ['empty name', { email: 'n1@example.com', name: '   ' }, /name is missing/],
+        ['short password', { email: 'n2@example.com', password: 'Ab1' }, /too short/],
+        ['no capital', { email: 'n3@example.com', password: 'secret123' }, /capital letter/],
+        ['no small letter', { email: 'n4@example.com', password: 'SECRET123' }, /small letter/],
+        ['no digit', { email: 'n5@example.com', password: 'SecretSecret' }, /digit/],
+        ['too long', { email: 'n6@example.com', password: `Ab1${'x'.repeat(126)}` }, /too long/],
+        [
+          'picture not a data address',
+          { email: 'n7@example.com', picture: 'https://x.org/a.png' },
+          /data address/,
+        ],
+        [
+          'GIF',
+          { email: 'n8@example.com', picture: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' },
+          /PNG or JPEG/,
+        ],
+        [
+          'PNG prefix over other bytes',
+          {
+            email: 'n9@example.com',
+            picture: `data:image/png;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`,
+          },
+          /not a PNG or JPEG/,
+        ],
+        [
+          'JPEG bytes labelled PNG',
+          { email: 'n10@example.com', picture: JPEG.replace('jpeg', 'png') },
+          /labelled/,
+        ],
+        [
+          'broken Base64',
+          { email: 'n11@example.com', picture: 'data:image/png;base64,iVBOR$$$' },
+          /data address/,
+        ],
+      ];
+      for (const [what, user, msg] of cases) {
+        const r = await register(user);
+        assert.match(r.msg, msg, what);
+        assert.match(r.msg, /not created/, what);
+        if (user.email !== taken.toUpperCase()) {
+          assert.deepEqual(await h.call('checkEmail', user.email), { exist: 'false' }, what);
+        }
+      }
+      assert.match(
+        (await register({ email: 'jpeg@example.com', picture: JPEG })).msg,
+        /created/,
+        'JPEG is fine',
+      );
+      assert.match(
+        (await register({ email: 'limits@example.com', password: `Ab1${'x'.repeat(125)}` })).msg,
+        /created/,
+      );
+    });
+
+    test('a wrong password and an unknown address get the same refusal', async () => {
+      const u = await h.newUser('refused');
+      const wrong = await h.call('login', u.email, 'Secret124');
+      const unknown = await h.call('login', `nobody.${kind}@example.com`, 'Secret123');
+      assert.deepEqual(wrong, unknown);
+      assert.equal(wrong.succes, 'false');
+      assert.match(wrong.msg, /e-mail address or the password is wrong/);
+      assert.equal(wrong.user, undefined);
+    });
+
+    test('updateUser changes name, address and picture of the own account only', async () => {
+      const a = await h.newUser('alice');
+      const b = await h.newUser('bob');
+      const newEmail = `Alice.New.${kind}@example.com`;
+      const sent = {
+        ...a.login.user,
+        name: 'Alice Renamed',
+        email: newEmail,
+        picture: JPEG,
+        created_on: '1999-01-01',
+        last_login: '1999-01-01',
+        password: 'Hacked123',
+      };
+      assert.match((await h.call('updateUser', sent)).msg, /saved/);
+      const back = await h.call('login', newEmail.toLowerCase(), a.password);
+      assert.equal(back.succes, 'true', 'the password did not change through updateUser');
+      assert.equal(back.user.name, 'Alice Renamed');
+      assert.equal(back.user.picture, JPEG);
+      assert.equal(back.user.created_on, a.login.user.created_on);
+      assert.equal((await h.call('login', a.email, a.password)).succes, 'false', 'the old address is gone');
+
+      const refusals: [string, Record<string, unknown>, RegExp][] = [
+        ["bob's address", { email: b.email.toUpperCase() }, /belongs to another account/],
+        ['no address', { email: 'alice' }, /not an e-mail address/],
+        ['empty name', { name: '' }, /name is missing/],
+        ['bad picture', { picture: 'data:image/png;base64,AAAA' }, /not a PNG or JPEG/],
+      ];
+      for (const [what, change, msg] of refusals) {
+        const r = await h.call('updateUser', { ...back.user, ...change });
+        assert.match(r.msg, msg, what);
+      }
+      const still = await h.call('login', newEmail, a.password);
+      assert.equal(still.user.name, 'Alice Renamed');
+      assert.equal(still.user.picture, JPEG);
+      assert.equal(
+        (await h.call('login', b.email, b.password)).user.name,
+        b.login.user.name,
+        'bob untouched',
+      );
+      // Keeping one's own address in another case is not "taken".
+      assert.match(
+        (await h.call('updateUser', { ...still.user, email: newEmail.toUpperCase() })).msg,
+        /saved/,
+      );
+    });
+
+    test('updatePassword checks the password test and ends the other sessions', async () => {
+      const u = await h.newUser('pw');
+      const other = (await h.call('login', u.email, u.password)).user.id;
+      assert.match((await h.call('updatePassword', u.id, 'weakpass')).msg, /not changed.*capital/);
+      assert.equal((await h.call('login', u.email, u.password)).succes, 'true', 'old password still valid');
+      assert.match((await h.call('updatePassword', u.id, 'N3wSecret')).msg, /changed/);
+      assert.equal((await h.call('login', u.email, u.password)).succes, 'false');
+      assert.equal((await h.call('login', u.email, 'N3wSecret')).succes, 'true');
+      assert.deepEqual(await h.call('getTrackedGames', u.id, 0), [], 'the session that changed it goes on');
+      assert.match(
+        (await h.call('getTrackedGames', other, 0)).msg,
+        /log in again/,
+        'other sessions are ended',
+      );
+    });
+
+    test('updateSettings stores the grouped record and login gives it back flat', async () => {
+      const u = await h.newUser('prefs');
+      assert.match((await h.call('updateSettings', u.id, GROUPED)).msg, /saved/);
+      const back = await h.call('login', u.email, u.password);
+      assert.deepEqual(back.settings, {
+        search_platforms: 'long',
+        tab_menu: false,
+        collection_direction: 'desc',
+        collection_sort: 'platform',
+        tracker_direction: 'asc',
+        tracker_sort: 'platform',
+        theme: 1,
+      });
+      const bad: [string, object][] = [
+        ['platforms', { search: { platforms: 'huge' } }],
+        ['menu', { tab: { menu: 'yes' } }],
+        ['collection sort', { collection: { sort: 'price', direction: 'asc' } }],
+        ['tracker direction', { tracker: { sort: 'game', direction: 'up' } }],
+        ['theme 2', { theme: 2 }],
+        ['theme text', { theme: 'dark' }],
+      ];
+      for (const [what, change] of bad) {
+        const r = await h.call('updateSettings', u.id, { ...GROUPED, ...change });
+        assert.match(r.msg, /not saved/, what);
+      }
+      assert.deepEqual(
+        (await h.call('login', u.email, u.password)).settings,
+        back.settings,
+        'refusals changed nothing',
+      );
+    });
+
+    test('a forged, an expired or another kind of `user` acts for nobody', async () => {
+      const u = await h.newUser('victim');
+      await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-gb'), 0);
+      const accountNumber = '1';
+      const forged = [
+        accountNumber,
+        'x'.repeat(43),
+        u.id.slice(0, -1) + (u.id.endsWith('A') ? 'B' : 'A'),
+        u.email,
+      ];
+      const ops: [string, (id: string) => unknown[]][] = [
+        ['gameExist', (id) => [id, 'g-tetris']],
+        ['updateUser', (id) => [{ ...u.login.user, id, name: 'Mallory' }]],
+        ['updatePassword', (id) => [id, 'Mallory123']],
+        ['updateSettings', (id) => [id, GROUPED]],
+        ['getTrackedGames', (id) => [id, 0]],
+        ['addGameToTracker', (id) => [id, game('g-sonic'), platform('p-gen'), 1]],
+        ['removeTracker', (id) => [id, game('g-tetris'), platform('p-gb')]],
+        ['updateTracker', (id) => [id, 'g-tetris', 'p-gb', 3]],
+        ['getCollectionGames', (id) => [id, 0]],
+        ['getCollectionByGuid', (id) => [id, 'g-tetris']],
+        ['addGameToWishlist', (id) => [id, game('g-sonic'), platform('p-gen')]],
+        ['removeCollection', (id) => [id, game('g-tetris'), platform('p-gb')]],
+        [
+          'addGameToCollection',
+          (id) => [id, game('g-sonic'), platform('p-gen'), { date: '', type: '', store: '', price: '' }],
+        ],
+        [
+          'updateCollection',
+          (id) => [id, game('g-sonic'), platform('p-gen'), { date: '', type: '', store: '', price: '' }],
+        ],
+      ];
+      const check = async (id: string, why: string) => {
+        for (const [op, args] of ops) {
+          const r = await h.call(op as any, ...args(id));
+          assert.deepEqual(Object.keys(r), ['msg'], `${why}: ${op} gave ${JSON.stringify(r).slice(0, 200)}`);
+          assert.match(r.msg, /log in again/, `${why}: ${op}`);
+        }
+      };
+      for (const id of forged) await check(id, `forged ${id}`);
+
+      // 29 days without use: still valid, and the use counts; 30 days after that, gone.
+      h.advance(29 * DAY);
+      assert.equal((await h.call('getTrackedGames', u.id, 0)).length, 1);
+      h.advance(29 * DAY);
+      assert.equal((await h.call('getTrackedGames', u.id, 0)).length, 1, 'use keeps a session alive');
+      h.advance(30 * DAY + 1000);
+      await check(u.id, 'expired');
+
+      // Nothing of the victim changed.
+      const back = await h.call('login', u.email, u.password);
+      assert.equal(back.succes, 'true');
+      assert.equal(back.user.name, u.login.user.name);
+      assert.equal(back.settings.theme, 0);
+      const fresh = back.user.id;
+      assert.deepEqual(
+        (await h.call('getTrackedGames', fresh, 0)).map((e: any) => e.game.guid),
+        ['g-tetris'],
+      );
+      assert.deepEqual(await h.call('getCollectionGames', fresh, 1), []);
+    });
+
+    test('the raw database holds no password and no session credential', async () => {
+      const u = await h.newUser('storage');
+      const accounts = await h.db.kysely
+        .selectFrom('accounts')
+        .selectAll()
+        .where('email', '=', u.email)
+        .execute();
+      assert.equal(accounts.length, 1);
+      assert.match(accounts[0].password_hash, /^scrypt\$/);
+      assert.ok(!accounts[0].password_hash.includes(u.password));
+      const sessions = await h.db.kysely.selectFrom('sessions').select('token_hash').execute();
+      assert.ok(sessions.length > 0);
+      assert.ok(sessions.every((s) => s.token_hash !== u.id && /^[0-9a-f]{64}$/.test(s.token_hash)));
+    });
+  });
+}

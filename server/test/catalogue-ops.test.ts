@@ -1,0 +1,392 @@
+// Catalogue operations, cover pictures and catalogue loading.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { XMLValidator } from 'fast-xml-parser';
+import { databaseKinds, FIXTURE, startServer, TOKEN, type Harness } from './support/harness.ts';
+import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
+import { checkCatalogue, readCatalogueFile, CatalogueError } from '../src/db/catalogue-file.ts';
+import type { CatalogueFile, CatalogueGame } from '../src/catalogue/format.ts';
+
+const fixtureGames = (JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as CatalogueFile).games.length;
+
+const g = (guid: string, name: string, extra: Partial<CatalogueGame> = {}): CatalogueGame => ({
+  guid,
+  name,
+  aliases: [],
+  platforms: ['p-x'],
+  original_release_date: null,
+  deck: null,
+  description: null,
+  publisher: null,
+  ...extra,
+});
+
+// Names chosen to sit in each rank for the keyword "star".
+const EXTRA: CatalogueFile = {
+  format: 1,
+  platforms: [
+    {
+      guid: 'p-x',
+      name: 'Test Console',
+      abbreviation: 'TC',
+      deck: null,
+      description: null,
+      release_date: null,
+    },
+    {
+      guid: 'p-own',
+      name: 'Pictured Console',
+      abbreviation: 'PC',
+      deck: 'd',
+      description: null,
+      release_date: '2001',
+      logos: { original_url: 'https://img.example.org/pc.jpg' },
+    },
+  ],
+  games: [
+    g('x-lodestar', 'Lodestar'),
+    g('x-super-star', 'Super Star Wars'),
+    g('x-star-wars', 'Star Wars'),
+    g('x-star', 'Star'),
+    g('x-starfox', 'Starfox'),
+    g('x-mega-star', 'Mega-Star Deluxe'),
+    g('x-kirby', 'Hoshi no Kirby', { aliases: ['Kirby Star Story'] }),
+    g('x-etoile', 'ÉTOILE Filante'),
+    g('x-percent', '100% Orange Juice'),
+    g('x-underscore', 'Under_score'),
+    g('x-twin-b', 'Twin'),
+    g('x-twin-a', 'Twin'),
+    g('x-xml', `<script>alert("x")</script> & 'co'`, { platforms: ['p-x', 'p-own'] }),
+    g('x-own', 'Own Pictures', {
+      platforms: ['p-own'],
+      logos: { screen_url: 'https://img.example.org/s.jpg', medium_url: '/pics/m.jpg' },
+    }),
+  ],
+};
+
+for (const kind of databaseKinds()) {
+  describe(`catalogue (${kind})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startServer(kind);
+      await loadCatalogue(h.db, EXTRA);
+    });
+    after(() => h?.close());
+
+    const search = async (keyword: string, amount = 50, offset = 0) =>
+      ((await h.call('getGamesByKeyword', keyword, amount, offset)) as any[]).map((x) => x.guid);
+
+    test('keyword search: anywhere in the name or an alias, ignoring case and accents', async () => {
+      const cases: [string, string[]][] = [
+        ['pokemon', ['g-pokered']],
+        ['POKÉMON red', ['g-pokered']],
+        ['pocket monsters', ['g-pokered']],
+        ['rockman', ['g-mm2']],
+        ['etoile', ['x-etoile']],
+        ['Étoile', ['x-etoile']],
+        ['64', ['g-sm64']],
+        ['z', ['g-zelda', 'g-mm2']],
+        ['%', ['x-percent']],
+        ['_', ['x-underscore']],
+        ['"', ['x-xml']],
+        ['("x")', ['x-xml']],
+        ['no such game at all', []],
+      ];
+      for (const [keyword, expected] of cases) assert.deepEqual(await search(keyword), expected, keyword);
+    });
+
+    test('ranking: exact name, then starts with, then a word starts with, then the rest; ties by name and guid', async () => {
+      assert.deepEqual(await search('star'), [
+        'x-star',
+        'x-star-wars',
+        'x-starfox',
+        'x-mega-star',
+        'x-super-star',
+        'x-kirby',
+        'x-lodestar',
+      ]);
+      assert.deepEqual(await search('twin'), ['x-twin-a', 'x-twin-b']);
+    });
+
+    test('paging by amount and offset neither repeats nor skips a game', async () => {
+      const all = await search('fixture', 100);
+      assert.equal(all.length, 37);
+      for (const size of [5, 6, 12]) {
+        const pages: string[] = [];
+        for (let offset = 0; offset < 45; offset += size)
+          pages.push(...(await search('fixture', size, offset)));
+        assert.deepEqual(pages, all, `pages of ${size}`);
+      }
+      assert.deepEqual(await search('fixture', 6, 36), all.slice(36));
+      assert.deepEqual(await search('fixture', 6, 40), []);
+      // The client's defaults: 10 games from offset 0.
+      const r = await h.post('getGamesByKeyword', { token: TOKEN, keyword: 'fixture' });
+      assert.deepEqual(
+        r.json.map((x: any) => x.guid),
+        all.slice(0, 10),
+      );
+    });
+
+    test('random games: distinct, at most 50, every game as likely', async () => {
+      const total = fixtureGames + EXTRA.games.length;
+      assert.deepEqual(await h.call('getRandomGames', 0), []);
+      const many = await h.call('getRandomGames', 500);
+      assert.equal(many.length, 50);
+      assert.equal(new Set(many.map((x: any) => x.guid)).size, 50);
+      const counts = new Map<string, number>();
+      const draws = 400;
+      for (let i = 0; i < draws; i++) {
+        const got = (await h.call('getRandomGames', 3)).map((x: any) => x.guid);
+        assert.equal(new Set(got).size, 3);
+        for (const guid of got) counts.set(guid, (counts.get(guid) ?? 0) + 1);
+      }
+      assert.equal(counts.size, total, 'every game is drawn now and then');
+      const expected = (draws * 3) / total;
+      assert.ok(
+        Math.max(...counts.values()) < expected * 3,
+        `no game is favoured: ${Math.max(...counts.values())}`,
+      );
+    });
+
+    test('getGameByGuid: the full record, nulls, platforms in order; unknown guids get a msg', async () => {
+      const full = await h.call('getGameByGuid', 'g-tetris');
+      assert.equal(full.name, 'Tetris');
+      assert.equal(full.original_release_date.slice(0, 4), '1989');
+      assert.equal(typeof full.deck, 'string');
+      assert.equal(typeof full.description, 'string');
+      assert.deepEqual(
+        full.platforms.map((p: any) => [p.guid, p.name, p.abbreviation]),
+        [
+          ['p-gb', 'Game Boy', 'GB'],
+          ['p-nes', 'Nintendo Entertainment System', 'NES'],
+        ],
+      );
+      for (const p of full.platforms)
+        assert.match(p.logos.small_url, /^http:\/\/[^/]+\/media\/platform\/.+\/small\.svg$/);
+      const mystery = await h.call('getGameByGuid', 'g-unknown');
+      assert.deepEqual(
+        [mystery.original_release_date, mystery.deck, mystery.description],
+        [null, null, null],
+      );
+      assert.deepEqual((await h.call('getGameByGuid', 'g-noplat')).platforms, []);
+      const bare = await h.call('getGameByGuid', 'g-bare');
+      assert.equal(bare.platforms[0].logos, '', 'a platform without pictures');
+      assert.match((await h.call('getGameByGuid', 'nope')).msg, /no game with the guid "nope"/);
+    });
+
+    test('getPlatformByGuid: the full record; unknown guids get a msg', async () => {
+      const p = await h.call('getPlatformByGuid', 'p-snes');
+      assert.deepEqual(
+        [p.guid, p.name, p.abbreviation, p.release_date],
+        ['p-snes', 'Super Nintendo Entertainment System', 'SNES', '1991-08-23'],
+      );
+      assert.match(p.logos.original_url, /^http:\/\/.+\/media\/platform\/p-snes\/original\.svg$/);
+      assert.equal(typeof p.description, 'string');
+      const bare = await h.call('getPlatformByGuid', 'p-bare');
+      assert.deepEqual([bare.logos, bare.deck, bare.description, bare.release_date], ['', null, null, null]);
+      assert.match((await h.call('getPlatformByGuid', 'p-none')).msg, /no platform with the guid "p-none"/);
+    });
+
+    test('every logos address is absolute and loads as an SVG with escaped text', async () => {
+      const games = [
+        await h.call('getGameByGuid', 'x-xml'),
+        await h.call('getGameByGuid', 'g-pokered'),
+        ...(await h.call('getRandomGames', 5)),
+      ];
+      const addresses = new Set<string>();
+      for (const game of games) {
+        for (const u of Object.values(game.logos)) addresses.add(u as string);
+        for (const p of game.platforms)
+          if (p.logos) for (const u of Object.values(p.logos)) addresses.add(u as string);
+      }
+      let drawn = 0;
+      for (const address of addresses) {
+        const u = new URL(address);
+        if (!u.pathname.startsWith('/media/')) continue;
+        const res = await h.app.inject({ method: 'GET', url: u.pathname, headers: { host: u.host } });
+        assert.equal(res.statusCode, 200, address);
+        assert.match(String(res.headers['content-type']), /^image\/svg\+xml/);
+        assert.match(String(res.headers['cache-control']), /max-age=\d+/);
+        assert.equal(XMLValidator.validate(res.body), true, address);
+        drawn++;
+      }
+      assert.ok(drawn >= 20);
+      const xml = await h.app.inject({ method: 'GET', url: '/media/game/x-xml/original.svg' });
+      assert.doesNotMatch(xml.body, /<script/);
+      assert.match(xml.body, /&lt;script&gt;alert\(&quot;x&quot;\)/);
+      const again = await h.app.inject({
+        method: 'GET',
+        url: '/media/game/x-xml/original.svg',
+        headers: { 'if-none-match': String(xml.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304);
+      const sizes = await Promise.all(
+        ['original', 'screen', 'medium', 'small'].map(async (s) => {
+          const body = (await h.app.inject({ method: 'GET', url: `/media/game/g-sonic/${s}.svg` })).body;
+          return /width="(\d+)" height="(\d+)"/.exec(body)!.slice(1).join('x');
+        }),
+      );
+      assert.deepEqual(sizes, ['1280x720', '640x360', '300x300', '320x180']);
+      for (const url of [
+        '/media/game/nope/screen.svg',
+        '/media/game/g-sonic/huge.svg',
+        '/media/user/g-sonic/screen.svg',
+      ]) {
+        assert.equal((await h.app.inject({ method: 'GET', url })).statusCode, 404, url);
+      }
+    });
+
+    test("pictures of the catalogue's own are kept and made absolute; the origin follows the Host", async () => {
+      const own = await h.app.inject({
+        method: 'POST',
+        url: '/TRVL/backend/getGameByGuid.php',
+        headers: { host: 'trovalo.example.org:8443', 'content-type': 'text/plain' },
+        payload: JSON.stringify({ token: TOKEN, guid: 'x-own' }),
+      });
+      const game = own.json();
+      assert.equal(game.logos.screen_url, 'https://img.example.org/s.jpg');
+      assert.equal(game.logos.medium_url, 'http://trovalo.example.org:8443/pics/m.jpg');
+      assert.equal(game.logos.original_url, 'http://trovalo.example.org:8443/media/game/x-own/original.svg');
+      assert.equal(game.platforms[0].logos.original_url, 'https://img.example.org/pc.jpg');
+      assert.match(game.platforms[0].logos.small_url, /\/media\/platform\/p-own\/small\.svg$/);
+      const forged = await h.app.inject({
+        method: 'POST',
+        url: '/TRVL/backend/getGameByGuid.php',
+        headers: { host: 'evil.org/"><x', 'content-type': 'text/plain' },
+        payload: JSON.stringify({ token: TOKEN, guid: 'x-own' }),
+      });
+      assert.match(forged.json().logos.original_url, /^http:\/\/localhost:\d+\/media\//);
+    });
+
+    test('loading again updates by guid and deletes nothing', async () => {
+      const before = await h.call('getGameByGuid', 'x-star');
+      await loadCatalogue(h.db, {
+        format: 1,
+        platforms: [],
+        games: [
+          g('x-star', 'Star (Remastered)', { platforms: ['p-own', 'p-x'], deck: 'New.' }),
+          g('x-new', 'Brand New'),
+        ],
+      });
+      const after = await h.call('getGameByGuid', 'x-star');
+      assert.equal(after.name, 'Star (Remastered)');
+      assert.equal(after.deck, 'New.');
+      assert.deepEqual(
+        after.platforms.map((p: any) => p.guid),
+        ['p-own', 'p-x'],
+      );
+      assert.notDeepEqual(after, before);
+      assert.deepEqual(await search('remastered'), ['x-star'], 'the search index follows the new name');
+      assert.deepEqual(await search('brand new'), ['x-new']);
+      assert.equal(
+        (await h.call('getGameByGuid', 'g-tetris')).name,
+        'Tetris',
+        'games left out of the file stay',
+      );
+      await assert.rejects(
+        loadCatalogue(h.db, {
+          format: 1,
+          platforms: [],
+          games: [g('x-bad', 'Bad', { platforms: ['p-missing'] })],
+        }),
+        /unknown platform p-missing/,
+      );
+      assert.match(
+        (await h.call('getGameByGuid', 'x-bad')).msg,
+        /no game/,
+        'a failed load leaves nothing behind',
+      );
+    });
+  });
+}
+
+describe('catalogue files and settings', () => {
+  test('plain and gzipped files are read; malformed ones are refused with a reason', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-cat-'));
+    const gz = path.join(dir, 'c.json.gz');
+    fs.writeFileSync(gz, zlib.gzipSync(fs.readFileSync(FIXTURE)));
+    assert.equal(readCatalogueFile(gz).games.length, fixtureGames);
+    assert.equal(readCatalogueFile(FIXTURE).games.length, fixtureGames);
+    const bad: [unknown, RegExp][] = [
+      [{ format: 2, platforms: [], games: [] }, /format 1/],
+      [{ format: 1, platforms: [] }, /"games"/],
+      [
+        {
+          format: 1,
+          platforms: [
+            { guid: 'p', name: 'P', abbreviation: 'P' },
+            { guid: 'p', name: 'Q', abbreviation: 'Q' },
+          ],
+          games: [],
+        },
+        /comes twice/,
+      ],
+      [
+        { format: 1, platforms: [], games: [{ guid: 'g', name: '', aliases: [], platforms: [] }] },
+        /has no name/,
+      ],
+      [
+        { format: 1, platforms: [], games: [{ guid: 'g', name: 'G', aliases: 'x', platforms: [] }] },
+        /aliases/,
+      ],
+      [
+        { format: 1, platforms: [], games: [{ guid: 'g', name: 'G', aliases: [], platforms: [], deck: 5 }] },
+        /deck/,
+      ],
+      [
+        {
+          format: 1,
+          platforms: [{ guid: 'p', name: 'P', abbreviation: 'P', logos: { small_url: 3 } }],
+          games: [],
+        },
+        /logos/,
+      ],
+    ];
+    for (const [data, msg] of bad)
+      assert.throws(
+        () => checkCatalogue(data),
+        (e: Error) => e instanceof CatalogueError && msg.test(e.message),
+      );
+    const notJson = path.join(dir, 'x.json');
+    fs.writeFileSync(notJson, '{');
+    assert.throws(() => readCatalogueFile(notJson), /not JSON/);
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  test('a broken catalogue file at start leaves the catalogue empty and the server up', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-cat-'));
+    const broken = path.join(dir, 'catalogue.json.gz');
+    fs.writeFileSync(
+      broken,
+      zlib.gzipSync('{"format": 1, "platforms": [], "games": [{"guid": "g"}]}').subarray(0, 30),
+    );
+    const h = await startServer('sqlite', { CATALOGUE_FILE: broken });
+    try {
+      assert.deepEqual(await h.call('getRandomGames', 3), []);
+      assert.equal((await h.newUser('early')).login.succes, 'true');
+    } finally {
+      await h.close();
+      fs.rmSync(dir, { recursive: true });
+    }
+  });
+
+  test('PUBLIC_URL sets the origin of every picture address; a missing catalogue file starts empty', async () => {
+    const h = await startServer('sqlite', {
+      PUBLIC_URL: 'https://trovalo.example.org/',
+      CATALOGUE_FILE: '/nonexistent/c.json.gz',
+    });
+    try {
+      assert.deepEqual(await h.call('getRandomGames', 5), []);
+      await loadCatalogue(h.db, readCatalogueFile(FIXTURE));
+      const game = await h.call('getGameByGuid', 'g-tetris');
+      for (const u of Object.values(game.logos))
+        assert.match(u as string, /^https:\/\/trovalo\.example\.org\/media\//);
+    } finally {
+      await h.close();
+    }
+  });
+});

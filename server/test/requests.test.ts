@@ -1,0 +1,257 @@
+// The shared request handling, over all 21 operations: what is refused with 400/401/413, what
+// is accepted, and that a refused request writes nothing.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
+import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
+
+const RECORDS: Record<string, unknown> = {
+  Game: game('g-tetris'),
+  Platform: platform('p-gb'),
+  PurchaseInfo: { date: '2020-01-02', type: '0', store: 'Shop', price: 10 },
+  GroupedSettings: {
+    search: { platforms: 'long' },
+    tab: { menu: true },
+    collection: { sort: 'game', direction: 'asc' },
+    tracker: { sort: 'platform', direction: 'desc' },
+    theme: 1,
+  },
+};
+
+/** A well-formed body for each operation, so that only the one broken member can cause a refusal. */
+function validBody(op: (typeof OPERATIONS)[number], session: string, email: string): Record<string, unknown> {
+  const body: Record<string, unknown> = { token: TOKEN };
+  for (const m of op.members as readonly MemberSpec[]) {
+    if (m.kind === 'session') body[m.name] = session;
+    else if (m.kind === 'number') body[m.name] = m.name === 'amount' ? 3 : 0;
+    else if (m.kind === 'guid') body[m.name] = m.name === 'platform' ? 'p-gb' : 'g-tetris';
+    else if (m.kind === 'text')
+      body[m.name] = m.name === 'keyword' ? 'mario' : m.name === 'email' ? email : 'Secret123';
+    else if (m.record === 'User') {
+      body[m.name] = {
+        id: session,
+        name: 'Bea',
+        email,
+        password: 'Secret123',
+        picture: PNG,
+        newsletter: false,
+      };
+    } else body[m.name] = RECORDS[m.record!];
+  }
+  return body;
+}
+
+// A value of the wrong type for each kind of member.
+const WRONG: Record<string, unknown[]> = {
+  text: [7, null, { a: 1 }],
+  number: ['three', true, 2.5, null, [1]],
+  session: [7, '', null],
+  guid: [7, '', { guid: 'g-tetris' }],
+  record: ['g-tetris', 7, null, [1]],
+};
+
+for (const kind of databaseKinds()) {
+  describe(`requests (${kind})`, () => {
+    let h: Harness;
+    let user: { id: string; email: string };
+    before(async () => {
+      h = await startServer(kind);
+      user = await h.newUser('requests');
+    });
+    after(() => h?.close());
+
+    test('every malformed body of every operation is refused with 400 or 401 and a msg', async () => {
+      const cases: {
+        op: string;
+        what: string;
+        raw?: string;
+        body?: unknown;
+        status: number;
+        mentions?: string;
+      }[] = [];
+      for (const op of OPERATIONS) {
+        const good = validBody(op, user.id, user.email);
+        cases.push({ op: op.name, what: 'not JSON', raw: '{"token": ', status: 400 });
+        cases.push({ op: op.name, what: 'empty body', raw: '', status: 400 });
+        cases.push({ op: op.name, what: 'an array', raw: '[]', status: 400 });
+        cases.push({ op: op.name, what: 'a text', raw: '"hello"', status: 400 });
+        cases.push({ op: op.name, what: 'no token', body: { ...good, token: undefined }, status: 401 });
+        cases.push({
+          op: op.name,
+          what: 'wrong token',
+          body: { ...good, token: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+          status: 401,
+        });
+        cases.push({ op: op.name, what: 'token of another type', body: { ...good, token: 12 }, status: 401 });
+        for (const m of op.members as readonly MemberSpec[]) {
+          if (m.default === undefined) {
+            const { [m.name]: _gone, ...rest } = good;
+            cases.push({ op: op.name, what: `${m.name} missing`, body: rest, status: 400, mentions: m.name });
+          }
+          for (const bad of WRONG[m.kind]) {
+            cases.push({
+              op: op.name,
+              what: `${m.name} = ${JSON.stringify(bad)}`,
+              body: { ...good, [m.name]: bad },
+              status: 400,
+              mentions: m.name,
+            });
+          }
+          if (m.kind === 'record' && m.record !== 'PurchaseInfo') {
+            // A record without its own required members.
+            cases.push({
+              op: op.name,
+              what: `${m.name} empty`,
+              body: { ...good, [m.name]: {} },
+              status: 400,
+              mentions: m.name,
+            });
+          }
+        }
+      }
+      assert.ok(cases.length > 200);
+      for (const c of cases) {
+        const r = await h.post(c.op, c.body, c.raw !== undefined ? { raw: c.raw } : {});
+        const label = `${c.op}: ${c.what} -> ${r.status} ${JSON.stringify(r.json)}`;
+        assert.equal(r.status, c.status, label);
+        assert.equal(typeof r.json?.msg, 'string', label);
+        assert.ok(r.json.msg.length > 10, label);
+        if (c.mentions) assert.match(r.json.msg, new RegExp(`"${c.mentions}[."]`), label);
+      }
+      // Every case carried a valid session and real guids: nothing may have been written.
+      for (const status of [0, 1, 2, 3, 4, 5])
+        assert.deepEqual(await h.call('getTrackedGames', user.id, status), []);
+      for (const status of [0, 1]) assert.deepEqual(await h.call('getCollectionGames', user.id, status), []);
+      const again = await h.call('login', user.email, 'Secret123');
+      assert.equal(again.settings.theme, 0, 'updateSettings with a broken body changed the preferences');
+    });
+
+    test('bodies are accepted as text/plain, application/json or without a type, under both base paths', async () => {
+      const body = { token: TOKEN, keyword: 'tetris', amount: 5, offset: 0 };
+      for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
+        for (const contentType of ['text/plain', 'text/plain;charset=UTF-8', 'application/json', '']) {
+          const r = await h.post('getGamesByKeyword', body, { base, contentType });
+          assert.equal(r.status, 200, `${base} ${contentType}`);
+          assert.deepEqual(
+            r.json.map((g: any) => g.guid),
+            ['g-tetris'],
+          );
+          assert.match(String(r.headers['content-type']), /application\/json/);
+        }
+      }
+    });
+
+    test('numbers may come as numeric text, and members the protocol does not know are ignored', async () => {
+      const r = await h.post('getRandomGames', { token: TOKEN, amount: '4', extra: { deep: true } });
+      assert.equal(r.status, 200);
+      assert.equal(r.json.length, 4);
+      const added = await h.post('addGameToTracker', {
+        token: TOKEN,
+        user: user.id,
+        game: { ...game('g-sonic'), foo: 1 },
+        platform: platform('p-gen'),
+        status: '3',
+        bar: 'ignored',
+      });
+      assert.equal(added.status, 200);
+      assert.equal(added.json.status, 3, 'statuses are given back as JSON numbers');
+      assert.deepEqual(
+        added.json.trackers.map((e: any) => e.game.guid),
+        ['g-sonic'],
+      );
+      assert.ok(await h.call('removeTracker', user.id, game('g-sonic'), platform('p-gen')));
+    });
+
+    test('a body over 8 MB is refused with 413 and a msg; a picture of several MB fits', async () => {
+      const huge = JSON.stringify({ token: TOKEN, email: 'a'.repeat(8 * 1024 * 1024 + 10) });
+      const r = await h.post('checkEmail', undefined, { raw: huge });
+      assert.equal(r.status, 413);
+      assert.match(r.json.msg, /too large/);
+      // 5 MB of picture: a valid PNG header followed by filler bytes.
+      const bytes = Buffer.concat([
+        Buffer.from(PNG.split(',')[1], 'base64'),
+        Buffer.alloc(5 * 1024 * 1024 - 100),
+      ]);
+      const picture = `data:image/png;base64,${bytes.toString('base64')}`;
+      const reg = await h.call('registerUser', {
+        name: 'Big Picture',
+        email: `big.${Date.now()}@example.com`,
+        password: 'Secret123',
+        picture,
+        newsletter: false,
+      });
+      assert.match(reg.msg, /created/);
+    });
+
+    test('an unknown operation gets 404 with a msg', async () => {
+      const r = await h.post('deleteEverything', { token: TOKEN });
+      assert.equal(r.status, 404);
+      assert.match(r.json.msg, /no operation/);
+    });
+  });
+}
+
+describe('rate limiting', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('sqlite', { RATE_LIMIT_MAX: '3' });
+  });
+  after(() => h?.close());
+
+  test('login, registerUser and checkEmail are limited per client address, across both base paths', async () => {
+    for (const op of ['login', 'checkEmail', 'registerUser']) {
+      const body =
+        op === 'login'
+          ? { token: TOKEN, email: 'x@example.com', password: 'Wrong1234' }
+          : op === 'checkEmail'
+            ? { token: TOKEN, email: 'x@example.com' }
+            : { token: TOKEN, user: { name: 'X', email: 'bad', password: 'x', picture: 'x' } };
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        statuses.push((await h.post(op, body, { base: i % 2 ? LIVE_BASE_PATH : DEV_BASE_PATH })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429], op);
+      const r = await h.post(op, body);
+      assert.match(r.json.msg, /Too many attempts/);
+      assert.ok(r.headers['retry-after'], 'tells when to try again');
+    }
+    // Other operations are not limited.
+    for (let i = 0; i < 6; i++) {
+      assert.equal((await h.post('getRandomGames', { token: TOKEN, amount: 1 })).status, 200);
+    }
+  });
+});
+
+describe('logs', () => {
+  test('hold no password, picture or session credential, even at the finest level', async () => {
+    const lines: string[] = [];
+    const h = await startServer('sqlite', { LOG_LEVEL: 'trace' }, { write: (l) => void lines.push(l) });
+    try {
+      const u = await h.newUser('logged');
+      const secrets = [u.password, u.id, PNG.split(',')[1].slice(0, 40)];
+      await h.call('updatePassword', u.id, 'An0therSecret');
+      secrets.push('An0therSecret');
+      await h.post('updateUser', {
+        token: TOKEN,
+        user: { ...u.login.user, picture: 'data:image/png;base64,AAAA' },
+      });
+      await h.app.inject({
+        method: 'POST',
+        url: `${DEV_BASE_PATH}getTrackedGames.php?user=${u.id}`,
+        payload: '{',
+      });
+      await h.app.inject({
+        method: 'POST',
+        url: `${DEV_BASE_PATH}login.php`,
+        headers: { authorization: `Bearer ${u.id}`, cookie: `s=${u.id}` },
+        payload: JSON.stringify({ token: TOKEN, email: u.email, password: u.password }),
+      });
+      const text = lines.join('');
+      assert.ok(lines.length > 10, 'requests are logged');
+      assert.match(text, /getTrackedGames\.php"/, 'paths are logged, without their query');
+      for (const secret of secrets) assert.ok(!text.includes(secret), `the log holds ${secret}`);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,0 +1,171 @@
+// Test harness: the whole server on a fresh database, once on SQLite and, when
+// TEST_DATABASE_URL is set, once on PostgreSQL (a database of its own per test file).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildRequest, DEV_BASE_PATH, type OperationName } from '@trovalo/protocol';
+
+import { fastifyOptions, trovalo } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import { connect, type Db } from '../../src/db/connect.ts';
+
+export const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
+export const FIXTURE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'fixtures',
+  'catalogue.json',
+);
+/** A 1x1 PNG. */
+export const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+export type Kind = 'sqlite' | 'postgres';
+
+export function databaseKinds(): Kind[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface Reply {
+  status: number;
+  json: any;
+  headers: Record<string, unknown>;
+}
+
+export interface Harness {
+  kind: Kind;
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** Posts a body as the app does (text/plain). */
+  post(
+    op: string,
+    body: unknown,
+    opts?: { base?: string; contentType?: string; raw?: string },
+  ): Promise<Reply>;
+  /** Posts an operation with positional arguments through the shared request builder. */
+  call(op: OperationName, ...args: unknown[]): Promise<any>;
+  /** Registers and logs in a new account; gives its session id and login reply. */
+  newUser(prefix?: string): Promise<{ id: string; email: string; password: string; login: any }>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `trovalo_test_${crypto.randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const u = new URL(admin);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startServer(
+  kind: Kind,
+  env: Record<string, string> = {},
+  logTo?: { write(line: string): void },
+): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-test-'));
+  let drop = async () => {};
+  let databaseUrl: string | undefined;
+  if (kind === 'postgres') {
+    const fresh = await freshPostgres();
+    databaseUrl = fresh.url;
+    drop = fresh.drop;
+  }
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CATALOGUE_FILE: FIXTURE,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    RATE_LIMIT_MAX: '100000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  });
+  const db = await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  let offset = 0;
+  const options = fastifyOptions(config, logTo !== undefined);
+  if (logTo) options.logger = { ...(options.logger as object), stream: logTo };
+  const app = Fastify(options);
+  await app.register(trovalo, { config, db, now: () => new Date(Date.now() + offset) });
+  await app.ready();
+
+  const post: Harness['post'] = async (op, body, opts = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${opts.base ?? DEV_BASE_PATH}${op}.php`,
+      headers: opts.contentType === '' ? {} : { 'content-type': opts.contentType ?? 'text/plain' },
+      payload: opts.raw ?? JSON.stringify(body),
+    });
+    let json: unknown;
+    try {
+      json = JSON.parse(res.body);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.statusCode, json, headers: res.headers };
+  };
+
+  const call: Harness['call'] = async (op, ...args) => {
+    const r = await post(op, buildRequest(op, TOKEN, args));
+    if (r.status !== 200) throw new Error(`${op} answered ${r.status}: ${JSON.stringify(r.json)}`);
+    return r.json;
+  };
+
+  const newUser: Harness['newUser'] = async (prefix = 'player') => {
+    counter += 1;
+    const email = `${prefix}.${counter}.${crypto.randomBytes(3).toString('hex')}@example.com`;
+    const password = 'Secret123';
+    const reg = await call('registerUser', {
+      name: `${prefix} ${counter}`,
+      email,
+      password,
+      picture: PNG,
+      newsletter: false,
+    });
+    const login = await call('login', email, password);
+    if (login.succes !== 'true')
+      throw new Error(`login failed: ${JSON.stringify(reg)} ${JSON.stringify(login)}`);
+    return { id: login.user.id, email, password, login };
+  };
+
+  return {
+    kind,
+    app,
+    db,
+    config,
+    advance: (ms) => {
+      offset += ms;
+    },
+    post,
+    call,
+    newUser,
+    async close() {
+      await app.close();
+      await db.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Game and Platform records as the app sends them back: whole, with members the server ignores. */
+export const game = (guid: string) => ({ guid, name: 'whatever the client says', logos: {}, platforms: [] });
+export const platform = (guid: string) => ({ guid, name: 'whatever', abbreviation: 'W', logos: {} });
