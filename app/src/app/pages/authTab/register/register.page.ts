@@ -1,4 +1,18 @@
-import { Component } from '@angular/core';
+import { Component, Inject } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { IS_NATIVE_PLATFORM, PicturePickerService } from '../../../native';
+import { AuthService } from '../../../services/auth.service';
+import { BackendService } from '../../../services/backend.service';
+import { DeviceService } from '../../../services/device.service';
+import { NoticeService } from '../../../services/notice.service';
+import type { User } from '../../../services/records';
+import { isSafePassword, looksLikeEmail } from '../../../shared/account-checks';
+import { DEFAULT_PROFILE_PNG } from '../../../shared/pictures';
+
+function freshUser(picture: string): User {
+  return { name: '', email: '', password: '', picture, newsletter: false };
+}
 
 @Component({
   selector: 'app-register',
@@ -6,4 +20,149 @@ import { Component } from '@angular/core';
   styleUrls: ['register.page.scss'],
   standalone: false,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  basePic: string;
+  user: User;
+  registerPicture: string;
+  emailInUse = false;
+  validEmail = false;
+  passGood = false;
+  disable = false;
+  toast: HTMLIonToastElement | null = null;
+  /** The address the server's last applied answer was about; the button waits for the typed one. */
+  checkedEmail: string | null = null;
+
+  constructor(
+    public http: BackendService,
+    public auth: AuthService,
+    public device: DeviceService,
+    private picker: PicturePickerService,
+    @Inject(IS_NATIVE_PLATFORM) private isNative: () => boolean,
+    private notice: NoticeService,
+    private router: Router,
+  ) {
+    this.basePic = DEFAULT_PROFILE_PNG;
+    this.user = freshUser(this.basePic);
+    this.registerPicture = this.basePic;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (await this.auth.canLogIn()) await this.router.navigateByUrl('/app/settings');
+  }
+
+  checkEmail(text: string | null | undefined): void {
+    const email = text ?? '';
+    if (!looksLikeEmail(email)) {
+      this.validEmail = false;
+      this.emailInUse = false;
+      this.checkedEmail = null;
+      return;
+    }
+    this.validEmail = true;
+    this.http.checkEmail(email).subscribe({
+      next: (reply) => {
+        // Answers for addresses typed earlier arrive late; only the one for the current address counts.
+        if (email !== this.user.email) return;
+        this.emailInUse = reply?.exist === 'true';
+        this.checkedEmail = email;
+      },
+      error: () => void this.notice.failure(),
+    });
+  }
+
+  checkPass(text: string | null | undefined): void {
+    this.passGood = isSafePassword(text);
+  }
+
+  canRegister(): boolean {
+    const u = this.user;
+    return (
+      !!u.name &&
+      !!u.password &&
+      !!u.email &&
+      !this.emailInUse &&
+      this.validEmail &&
+      this.checkedEmail === u.email &&
+      this.passGood &&
+      !this.disable
+    );
+  }
+
+  /**
+   * The photo library on a phone running the app; the file chooser everywhere else, a phone's
+   * web browser included, where the library plugin is not there.
+   */
+  photoLibrary(): boolean {
+    return this.device.isMobile() && this.isNative();
+  }
+
+  uploadPicture(): Promise<void> {
+    return this.takePicture('library');
+  }
+
+  /** The picker always opens the photo library; `source` names it for readers of the call. */
+  async takePicture(_source: 'library'): Promise<void> {
+    const picture = await this.picker.pickFromLibrary();
+    if (picture) this.setImage(picture);
+  }
+
+  UploadFile(): void {
+    document.getElementById('real-input')?.click();
+  }
+
+  async uploadPictureWeb(files: FileList | null | undefined): Promise<void> {
+    const file = files?.[0];
+    if (!file) return;
+    const picture = await this.picker.readFile(file);
+    if (picture) this.setImage(picture);
+  }
+
+  async fileChosen(input: HTMLInputElement): Promise<void> {
+    await this.uploadPictureWeb(input.files);
+    // Lets the same file be chosen again later.
+    input.value = '';
+  }
+
+  setImage(text: string): void {
+    this.registerPicture = text;
+    this.user.picture = text;
+  }
+
+  async register(): Promise<void> {
+    if (!this.canRegister()) return;
+    this.disable = true;
+    const user = this.user;
+    this.toast = await this.messageToast('Creating your account...');
+    this.http.registerUser(user).subscribe({
+      next: async (reply) => {
+        this.disable = false;
+        await this.closeToast();
+        this.user = freshUser(this.basePic);
+        this.registerPicture = this.basePic;
+        this.checkedEmail = null;
+        await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
+        await this.router.navigateByUrl('/app/auth/login');
+      },
+      error: () => {
+        // The form stays as typed so that nothing has to be entered again.
+        this.disable = false;
+        void this.notice.failure(this.toast);
+        this.toast = null;
+      },
+    });
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.notice.presentToast(text);
+  }
+
+  messageToast(text: string): Promise<HTMLIonToastElement> {
+    return this.notice.messageToast(text);
+  }
+
+  private async closeToast(): Promise<void> {
+    const toast = this.toast;
+    this.toast = null;
+    if (toast) await toast.dismiss();
+  }
+}

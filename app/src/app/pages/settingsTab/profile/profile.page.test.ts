@@ -1,0 +1,247 @@
+import { Subject } from 'rxjs';
+
+import { BackendError } from '../../../services/backend.service';
+import type { User } from '../../../services/records';
+import { ProfilePage } from './profile.page';
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo';
+
+function account(): User {
+  return {
+    id: 's1',
+    name: 'Ann',
+    email: 'Ann@Example.com',
+    picture: 'data:image/png;base64,OLD',
+    newsletter: false,
+  };
+}
+
+function setUp(user: User | null = account()) {
+  const checks = new Map<string, Subject<any>>();
+  const saves: Subject<any>[] = [];
+  const passwords = new Subject<any>();
+  const http = {
+    checkEmail: vi.fn((email: string) => {
+      const s = new Subject<any>();
+      checks.set(email, s);
+      return s;
+    }),
+    updateUser: vi.fn((_user: User) => {
+      const s = new Subject<any>();
+      saves.push(s);
+      return s;
+    }),
+    updatePassword: vi.fn((_id: string, _password: string) => passwords),
+  };
+  const calls: string[] = [];
+  const auth = {
+    session: 1,
+    user: user ?? undefined,
+    getUser: vi.fn(() => auth.user),
+    setUser: vi.fn((u: User) => (auth.user = u)),
+    isLogedIn: vi.fn(() => !!auth.user),
+    canLogIn: vi.fn(async () => !!auth.user),
+    clearStorage: vi.fn(async () => void calls.push('clearStorage')),
+    setAuthStatus: vi.fn((s: boolean) => void calls.push(`setAuthStatus ${s}`)),
+  };
+  const settings = { isTheme: (id: number) => id === 0 };
+  const device = { isMobile: () => false, isLandscape: () => true };
+  const picker = {
+    pickFromLibrary: vi.fn(async () => PNG as string | null),
+    readFile: vi.fn(async () => PNG as string | null),
+  };
+  const notice = { presentToast: vi.fn(async () => undefined), failure: vi.fn(async () => undefined) };
+  const sanitizer = { bypassSecurityTrustUrl: (url: string) => ({ trusted: url }) };
+  const router = {
+    navigateByUrl: vi.fn(async (url: string) => {
+      calls.push(`navigate ${url}`);
+      return true;
+    }),
+  };
+  const page = new ProfilePage(
+    http as any,
+    auth as any,
+    settings as any,
+    device as any,
+    picker as any,
+    () => false,
+    notice as any,
+    sanitizer as any,
+    router as any,
+  );
+  /** What the NAME and EMAIL fields do once they settle. */
+  const settle = (member: 'name' | 'email', text: string) => {
+    page.user[member] = text;
+    page.updateUser();
+  };
+  return { page, http, auth, notice, router, checks, saves, passwords, calls, settle, picker };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('ProfilePage entry', () => {
+  it('edits the session record itself and shows its picture', async () => {
+    const { page, auth } = setUp();
+    await page.ionViewWillEnter();
+    expect(page.user).toBe(auth.user);
+    expect(page.picture).toEqual({ trusted: 'data:image/png;base64,OLD' });
+    expect(page.background).toContain('assets/BG1_LS.png');
+  });
+
+  it('goes to the Authentication tab without a session', async () => {
+    const { page, router } = setUp(null);
+    await page.ionViewWillEnter();
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/app/auth');
+  });
+});
+
+describe('ProfilePage name and e-mail', () => {
+  it("after another account's login its own address is the free one", async () => {
+    const { page, http, auth, settle } = setUp();
+    await page.ionViewWillEnter();
+    auth.user = { id: 's2', name: 'Bob', email: 'bob@example.com', picture: PNG, newsletter: false };
+    auth.session = 2;
+    await page.ionViewWillEnter();
+    expect(page.user).toBe(auth.user);
+    settle('email', 'BOB@example.com');
+    expect(http.checkEmail).not.toHaveBeenCalled();
+    expect(http.updateUser).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ id: 's2', email: 'BOB@example.com' }),
+    );
+    settle('email', 'Ann@Example.com');
+    expect(http.checkEmail).toHaveBeenCalledExactlyOnceWith('Ann@Example.com');
+  });
+
+  it('sends nothing when the values are back to the saved ones, or one of them is empty', () => {
+    const { page, http, settle } = setUp();
+    settle('name', 'Ann');
+    settle('name', '');
+    settle('email', '');
+    expect(http.updateUser).not.toHaveBeenCalled();
+    expect(http.checkEmail).not.toHaveBeenCalled();
+    expect(page.user.name).toBe('');
+  });
+
+  it('sends a new name with the whole record and takes the saved values after the notice', async () => {
+    const { page, http, auth, notice, saves, settle } = setUp();
+    settle('name', 'Annie');
+    expect(http.checkEmail).not.toHaveBeenCalled();
+    expect(http.updateUser).toHaveBeenCalledExactlyOnceWith({ ...account(), name: 'Annie' });
+    saves[0].next({ msg: 'Profile updated.' });
+    await flush();
+    expect(auth.setUser).toHaveBeenCalledWith(page.user);
+    expect(notice.presentToast).toHaveBeenCalledWith('Profile updated.');
+    expect(page.origUser).toEqual({ name: 'Annie', email: 'Ann@Example.com' });
+  });
+
+  it.each(['annexample.com', 'ann@examplecom'])(
+    'an address without "@" or "." (%s) shows its warning and is not sent',
+    (email) => {
+      const { page, http, settle } = setUp();
+      settle('email', email);
+      expect(page.validEmail).toBe(false);
+      expect(http.checkEmail).not.toHaveBeenCalled();
+      // Nor does it travel with a later change of the name.
+      settle('name', 'Annie');
+      expect(http.updateUser).not.toHaveBeenCalled();
+    },
+  );
+
+  it("counts the user's own saved address as free, in any case", () => {
+    const { http, settle } = setUp();
+    settle('email', 'new@example.com');
+    settle('email', 'ann@example.COM');
+    expect(http.checkEmail).toHaveBeenCalledTimes(1);
+    expect(http.updateUser).toHaveBeenCalledTimes(1);
+    expect(http.updateUser.mock.calls[0][0].email).toBe('ann@example.COM');
+  });
+
+  it('an address of another account shows its warning and is not sent; a free one is', () => {
+    const { page, http, checks, settle } = setUp();
+    settle('email', 'bob@example.com');
+    checks.get('bob@example.com')!.next({ exist: 'true' });
+    expect(page.emailInUse).toBe(true);
+    expect(http.updateUser).not.toHaveBeenCalled();
+
+    settle('email', 'free@example.com');
+    checks.get('free@example.com')!.next({ exist: 'false' });
+    expect(page.emailInUse).toBe(false);
+    expect(http.updateUser).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ email: 'free@example.com' }),
+    );
+  });
+
+  it('drops the answer for an address that has changed again', () => {
+    const { page, http, checks, settle } = setUp();
+    settle('email', 'old@example.com');
+    settle('email', 'bob@example.com');
+    checks.get('old@example.com')!.next({ exist: 'false' });
+    expect(http.updateUser).not.toHaveBeenCalled();
+    checks.get('bob@example.com')!.next({ exist: 'true' });
+    expect(page.emailInUse).toBe(true);
+    expect(http.updateUser).not.toHaveBeenCalled();
+  });
+
+  it('keeps the edited values and reports a save that got no reply', async () => {
+    const { page, notice, saves, settle } = setUp();
+    settle('name', 'Annie');
+    saves[0].error(new BackendError('updateUser', 500, ''));
+    await flush();
+    expect(notice.failure).toHaveBeenCalled();
+    expect(page.user.name).toBe('Annie');
+  });
+});
+
+describe('ProfilePage picture', () => {
+  it('a new picture shows at once and is sent at once with the whole record', async () => {
+    const { page, http, picker } = setUp();
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'me.PNG');
+    await page.uploadPictureWeb([file] as unknown as FileList);
+    expect(picker.readFile).toHaveBeenCalledWith(file);
+    expect(page.picture).toEqual({ trusted: PNG });
+    expect(page.user.picture).toBe(PNG);
+    expect(http.updateUser).toHaveBeenCalledExactlyOnceWith({ ...account(), picture: PNG });
+  });
+
+  it('a cancelled or failed choice changes nothing and sends nothing', async () => {
+    const { page, http, picker } = setUp();
+    picker.pickFromLibrary.mockResolvedValue(null);
+    await page.uploadPicture();
+    picker.readFile.mockResolvedValue(null);
+    await page.uploadPictureWeb([new File([], 'x.png')] as unknown as FileList);
+    expect(page.user.picture).toBe('data:image/png;base64,OLD');
+    expect(http.updateUser).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfilePage password', () => {
+  it.each(['secret12', 'SECRET12', 'SecretPass', 'Sec12'])('%s fails the test and is not sent', (text) => {
+    const { page, http } = setUp();
+    page.resetPass();
+    page.password = text;
+    page.checkPass(text);
+    expect(page.passGood).toBe(false);
+    expect(http.updatePassword).not.toHaveBeenCalled();
+  });
+
+  it('sends a passing password with the user id at once and closes the entry after the notice', async () => {
+    const { page, http, notice, passwords } = setUp();
+    page.resetPass();
+    expect(page.changePas).toBe(true);
+    page.checkPass('Secret12');
+    expect(http.updatePassword).toHaveBeenCalledExactlyOnceWith('s1', 'Secret12');
+    expect(page.changePas).toBe(true);
+    passwords.next({ msg: 'Password changed.' });
+    await flush();
+    expect(notice.presentToast).toHaveBeenCalledWith('Password changed.');
+    expect(page.changePas).toBe(false);
+  });
+});
+
+describe('ProfilePage logout', () => {
+  it('clears the store, ends the session, then opens the Login page', async () => {
+    const { page, calls } = setUp();
+    await page.logout();
+    expect(calls).toEqual(['clearStorage', 'setAuthStatus false', 'navigate /app/auth/login']);
+  });
+});
