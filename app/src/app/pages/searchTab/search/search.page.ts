@@ -1,4 +1,26 @@
-import { Component } from '@angular/core';
+import { Component, OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { AuthService } from '../../../services/auth.service';
+import { BackendService } from '../../../services/backend.service';
+import { DeviceService } from '../../../services/device.service';
+import type { Game, Platform } from '../../../services/records';
+import { SettingsService } from '../../../services/settings.service';
+import { backgroundFor } from '../../../shared/background';
+import { NO_GAMES_PNG, SEARCH_LOADER_SVG } from '../../../shared/pictures';
+import { contentBackground, veiled } from '../common/view';
+
+/** First keyword page, further keyword pages, random fills. */
+export const FIRST_PAGE = 12;
+export const NEXT_PAGE = 6;
+export const RANDOM_FILL = 9;
+export const RANDOM_FILL_LANDSCAPE = 18;
+export const RANDOM_MORE = 6;
+
+/** What the infinite-scroll loader hands to `endOfPage`. */
+export interface LoaderEvent {
+  target: { complete(): unknown } | null;
+}
 
 @Component({
   selector: 'app-search',
@@ -6,4 +28,140 @@ import { Component } from '@angular/core';
   styleUrls: ['search.page.scss'],
   standalone: false,
 })
-export class SearchPage {}
+export class SearchPage implements OnInit {
+  readonly loaderPicture = SEARCH_LOADER_SVG;
+  readonly noGamesPicture = NO_GAMES_PNG;
+
+  games: Game[] = [];
+  keyword = '';
+  searched = false;
+  offset = 0;
+  isLandscape = false;
+  background = '';
+
+  // Bumped by every new keyword: a reply asked for under an older one is stale.
+  private epoch = 0;
+
+  constructor(
+    public http: BackendService,
+    public auth: AuthService,
+    public settings: SettingsService,
+    public device: DeviceService,
+    private router: Router,
+  ) {}
+
+  ngOnInit(): void {
+    this.isLandscape = this.device.isLandscape();
+    void this.getRandomGames(this.isLandscape ? RANDOM_FILL_LANDSCAPE : RANDOM_FILL);
+  }
+
+  ionViewWillEnter(): void {
+    this.isLandscape = this.device.isLandscape();
+    this.background = contentBackground(backgroundFor(this.isLandscape));
+    this.auth.canLogIn().catch(() => false);
+  }
+
+  /** A settled value of the search field. */
+  search(text: string | null | undefined): void {
+    const keyword = text ?? '';
+    this.epoch += 1;
+    this.searched = false;
+    this.games = [];
+    this.keyword = keyword;
+    this.offset = 0;
+    if (keyword === '') {
+      void this.getRandomGames(RANDOM_FILL);
+      return;
+    }
+    const epoch = this.epoch;
+    this.http.getGamesByKeyword(keyword, FIRST_PAGE, 0).subscribe({
+      next: (games) => {
+        // Only the field's current keyword may fill the list.
+        if (epoch !== this.epoch || keyword !== this.keyword) return;
+        this.searched = true;
+        this.games = gameList(games);
+        this.offset = FIRST_PAGE;
+      },
+      error: () => undefined,
+    });
+  }
+
+  clearSearch(): void {
+    this.searched = false;
+    void this.getRandomGames(RANDOM_FILL);
+  }
+
+  /** Appends random games; completes once they are appended (or the request has failed). */
+  getRandomGames(amount: number = RANDOM_FILL): Promise<void> {
+    const epoch = this.epoch;
+    return new Promise<void>((resolve) => {
+      this.http.getRandomGames(amount).subscribe({
+        next: (games) => {
+          // Random games belong to random mode under the keyword they were drawn for.
+          if (epoch === this.epoch && !this.searched) this.games = [...this.games, ...gameList(games)];
+          resolve();
+        },
+        error: () => resolve(),
+      });
+    });
+  }
+
+  endOfPage(event: LoaderEvent): void {
+    const done = () => {
+      event?.target?.complete();
+    };
+    if (!this.searched) {
+      void this.getRandomGames(RANDOM_MORE).then(done);
+      return;
+    }
+    const epoch = this.epoch;
+    const keyword = this.keyword;
+    this.http.getGamesByKeyword(keyword, NEXT_PAGE, this.offset).subscribe({
+      next: (games) => {
+        if (epoch === this.epoch && keyword === this.keyword && this.searched) {
+          this.games = [...this.games, ...gameList(games)];
+          this.offset += NEXT_PAGE;
+        }
+        done();
+      },
+      error: () => done(),
+    });
+  }
+
+  clickedGame(game: Game): void {
+    void this.router.navigateByUrl('app/search/game/' + game.guid);
+  }
+
+  /** The loader stands while every page asked for came back full. */
+  showLoader(): boolean {
+    return this.games.length >= this.offset;
+  }
+
+  /** "short", "long", or anything else for none; read at every rendering. */
+  platformNames(): string {
+    return this.settings.getSearchSettings().platforms;
+  }
+
+  hasPlatforms(game: Game): boolean {
+    return Array.isArray(game?.platforms) && game.platforms.length > 0 && !!game.platforms[0];
+  }
+
+  chipText(platform: Platform, names: string): string {
+    if (!platform) return '';
+    return names === 'long' ? platform.name : platform.abbreviation;
+  }
+
+  cardPicture(game: Game): string {
+    return veiled(game?.logos?.screen_url, 0.6);
+  }
+
+  modernPicture(game: Game): string {
+    const url = game?.logos?.medium_url;
+    return typeof url === 'string' ? url : '';
+  }
+}
+
+/** Anything but a list is no games. */
+function gameList(reply: unknown): Game[] {
+  return Array.isArray(reply) ? (reply.filter((g) => g && typeof g === 'object') as Game[]) : [];
+}

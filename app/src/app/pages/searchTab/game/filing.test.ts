@@ -1,0 +1,249 @@
+import type { GameExist, Platform } from '../../../services/records';
+import {
+  type PageContext,
+  type TapState,
+  contextFromPath,
+  getpimgclass,
+  hasPictures,
+  ownedFiling,
+  platformPath,
+  statusNumber,
+  tileTap,
+} from './filing';
+
+const snes: Platform = {
+  guid: 'p-snes',
+  name: 'Super Nintendo',
+  abbreviation: 'SNES',
+  logos: { small_url: 's' },
+};
+
+function exist(over: Partial<GameExist> = {}): GameExist {
+  return { collection: [], tracker: [], collections: [], ...over };
+}
+
+const owned = exist({
+  collection: ['p-snes'],
+  collections: [
+    // A wish on another platform and the owned filing with the status as text.
+    { platform: 'p-nes', status: 0, bought_on: 'x', bought_type: 0, bought_store: 'x', bought_price: 1 },
+    {
+      platform: 'p-snes',
+      status: '0',
+      bought_on: '2020-01-02',
+      bought_type: 1,
+      bought_store: 'Shop',
+      bought_price: 12.5,
+    },
+  ],
+});
+const wished = exist({
+  collection: ['p-snes'],
+  collections: [
+    {
+      platform: 'p-snes',
+      status: 1,
+      bought_on: null,
+      bought_type: null,
+      bought_store: null,
+      bought_price: null,
+    },
+  ],
+});
+const tracked = exist({ tracker: ['p-snes'] });
+const both = exist({ ...owned, tracker: ['p-snes'] });
+
+function tap(context: PageContext | undefined, e: GameExist | undefined, loggedIn = true, path?: string) {
+  const state: TapState = {
+    context,
+    loggedIn,
+    exist: e,
+    currentPath: path ?? `/app/${context ?? 'search'}/game/g-123`,
+    gameGuid: 'g-123',
+  };
+  return tileTap(state, snes);
+}
+
+const texts = (t: ReturnType<typeof tileTap>) => (t.kind === 'sheet' ? t.buttons.map((b) => b.text) : t.kind);
+
+describe('the sheet offered for each tab and filing state', () => {
+  const CHANGE = [
+    "Change to 'playing'",
+    "Change to 'multiplayer'",
+    "Change to 'to play'",
+    "Change to 'completed'",
+    "Change to 'on hold'",
+    "Change to 'dropped'",
+  ];
+  const cases: [string, PageContext | undefined, GameExist | undefined, boolean, string[] | string][] = [
+    [
+      'search, nothing filed',
+      'search',
+      exist(),
+      true,
+      ['Add to your collection/wishlist', 'Add to your tracker', 'View platform'],
+    ],
+    [
+      'search, owned and not tracked',
+      'search',
+      owned,
+      true,
+      ['Remove from your collection/wishlist', 'Add to your tracker', 'View platform'],
+    ],
+    [
+      'search, wished and tracked',
+      'search',
+      { ...wished, tracker: ['p-snes'] },
+      true,
+      ['Remove from your collection/wishlist', 'Remove from your tracker', 'View platform'],
+    ],
+    ['search, no session', 'search', undefined, false, 'navigate'],
+    ['search, no session even with stale filings', 'search', both, false, 'navigate'],
+    ['search, filings not arrived', 'search', undefined, true, 'none'],
+    [
+      'collection, owned',
+      'collection',
+      owned,
+      true,
+      ['View information', 'Edit information', 'Remove from your collection', 'View platform'],
+    ],
+    [
+      'collection, wished',
+      'collection',
+      wished,
+      true,
+      ['Upgrade to your collection', 'Remove from your wishlist', 'View platform'],
+    ],
+    [
+      'collection, filed nowhere',
+      'collection',
+      exist(),
+      true,
+      ['Add to your collection', 'Add to your wishlist', 'View platform'],
+    ],
+    [
+      'collection, only tracked',
+      'collection',
+      tracked,
+      true,
+      ['Add to your collection', 'Add to your wishlist', 'View platform'],
+    ],
+    ['collection, no session', 'collection', owned, false, 'none'],
+    ['tracker, tracked', 'tracker', tracked, true, [...CHANGE, 'Remove from tracker', 'View platform']],
+    ['tracker, only in the collection', 'tracker', owned, true, ['Add to your tracker', 'View platform']],
+    ['tracker, filings not arrived', 'tracker', undefined, true, 'none'],
+    ['no context yet', undefined, both, true, 'none'],
+  ];
+
+  it.each(cases)('%s', (_name, context, e, loggedIn, expected) => {
+    expect(texts(tap(context, e, loggedIn))).toEqual(expected);
+  });
+
+  it('gives each change button its status and the owned filing its purchase data', () => {
+    const t = tap('tracker', tracked);
+    if (t.kind !== 'sheet') throw new Error('no sheet');
+    expect(t.buttons.slice(0, 6).map((b) => b.action)).toEqual(
+      [0, 1, 2, 3, 4, 5].map((status) => ({ kind: 'changeStatus', status })),
+    );
+
+    const c = tap('collection', owned);
+    if (c.kind !== 'sheet') throw new Error('no sheet');
+    const info = { date: '2020-01-02', type: 1, store: 'Shop', price: 12.5 };
+    expect(c.buttons[0].action).toEqual({ kind: 'viewInfo', info });
+    expect(c.buttons[1].action).toEqual({ kind: 'editInfo', info });
+  });
+
+  it('leads "View platform" to the Platform page of the right tab', () => {
+    const view = (t: ReturnType<typeof tileTap>) =>
+      t.kind === 'sheet' ? t.buttons[t.buttons.length - 1].action : t;
+    expect(view(tap('search', exist()))).toEqual({
+      kind: 'viewPlatform',
+      path: '/app/search/platform/p-snes',
+    });
+    expect(view(tap('tracker', exist()))).toEqual({
+      kind: 'viewPlatform',
+      path: '/app/tracker/platform/p-snes',
+    });
+    // The collection tab always uses its fixed path, whatever the current path.
+    expect(view(tap('collection', exist(), true, '/app/collection/game/g-123?x=1'))).toEqual({
+      kind: 'viewPlatform',
+      path: 'app/collection/platform/p-snes',
+    });
+    expect(tap('search', undefined, false)).toEqual({
+      kind: 'navigate',
+      path: '/app/search/platform/p-snes',
+    });
+  });
+});
+
+describe('platformPath', () => {
+  it.each([
+    // A 9-character guid: the last 14 characters ("game/" + guid) are replaced.
+    ['/app/tracker/game/123456789', '123456789', 'p-1', '/app/tracker/platform/p-1'],
+    ['app/search/game/g-abc', 'g-abc', 'p-snes', 'app/search/platform/p-snes'],
+    ['/app/collection/game/g-abc?from=list', 'g-abc', 'p-x', '/app/collection/platform/p-x'],
+  ])('%s', (path, game, platform, expected) => {
+    expect(platformPath(path, game, platform)).toBe(expected);
+  });
+});
+
+describe('getpimgclass', () => {
+  it.each<[string, GameExist | undefined, PageContext | undefined, string]>([
+    ['no filings yet', undefined, 'collection', 'pimg'],
+    ['search never marks', both, 'search', 'pimg'],
+    ['collection marks owned', owned, 'collection', 'pimgo'],
+    ['collection marks wished', wished, 'collection', 'pimgo'],
+    ['collection ignores the tracker', tracked, 'collection', 'pimg'],
+    ['tracker marks tracked', tracked, 'tracker', 'pimgo'],
+    ['tracker ignores the collection', owned, 'tracker', 'pimg'],
+    ['no context', both, undefined, 'pimg'],
+  ])('%s', (_name, e, context, expected) => {
+    expect(getpimgclass(e, context, snes)).toBe(expected);
+  });
+});
+
+describe('reading the filings and replies', () => {
+  it('counts only status 0 (number or text) as owned', () => {
+    const filing = (status: unknown) =>
+      ownedFiling(
+        exist({
+          collections: [
+            {
+              platform: 'p-snes',
+              status: status as number,
+              bought_on: 1,
+              bought_type: 0,
+              bought_store: 0,
+              bought_price: 0,
+            },
+          ],
+        }),
+        snes,
+      );
+    expect(filing(0)).toBeDefined();
+    expect(filing('0')).toBeDefined();
+    for (const status of [1, '1', '', ' ', null, false]) expect(filing(status)).toBeUndefined();
+  });
+
+  it('turns reply statuses into numbers, and nothing else into one', () => {
+    expect([
+      statusNumber(3),
+      statusNumber('2'),
+      statusNumber('x'),
+      statusNumber(''),
+      statusNumber(null),
+    ]).toEqual([3, 2, NaN, NaN, NaN]);
+  });
+
+  it('tells the path context in the order search, collection, tracker', () => {
+    expect(contextFromPath('/app/search/game/g-1')).toBe('search');
+    expect(contextFromPath('/app/collection/game/g-1')).toBe('collection');
+    expect(contextFromPath('/app/tracker/game/g-1')).toBe('tracker');
+    expect(contextFromPath('/app/other')).toBeUndefined();
+  });
+
+  it('treats 0, the empty text and an empty list as a platform without pictures', () => {
+    expect([0, '', [], null, undefined].map(hasPictures)).toEqual([false, false, false, false, false]);
+    expect(hasPictures({ small_url: 'x' })).toBe(true);
+  });
+});

@@ -1,0 +1,224 @@
+// What a tap on a platform tile offers, decided from the page's tab and the user's filings.
+// Kept free of Angular so that every context and filing state can be checked as a table.
+import type { CollectionFiling, GameExist, Platform, PurchaseInfo } from '../../../services/records';
+
+/** The tab a Game page was reached in. */
+export type PageContext = 'search' | 'collection' | 'tracker';
+
+/** Tested in this order: a path under one tab never names another before it. */
+export function contextFromPath(path: string): PageContext | undefined {
+  const text = String(path ?? '');
+  if (text.includes('search')) return 'search';
+  if (text.includes('collection')) return 'collection';
+  if (text.includes('tracker')) return 'tracker';
+  return undefined;
+}
+
+/**
+ * The Platform page in the Game page's own tab: the current path less "game/" and the
+ * game's guid, then "platform/" and the platform's guid. A query or fragment is not part
+ * of the path and is dropped first.
+ */
+export function platformPath(currentPath: string, gameGuid: string, platformGuid: string): string {
+  const path = String(currentPath ?? '').split(/[?#]/)[0];
+  const cut = String(gameGuid ?? '').length + 5;
+  return path.slice(0, Math.max(0, path.length - cut)) + 'platform/' + platformGuid;
+}
+
+export const COLLECTION_PLATFORM_PATH = 'app/collection/platform/';
+
+/** Tracker statuses 0 to 5 as the status sheet names them. */
+export const STATUS_WORDS = ['Playing', 'Multiplayer', 'To play', 'Completed', 'On hold', 'Dropped'] as const;
+
+/** Tracker statuses 0 to 5 as the change buttons name them, quotes included. */
+export const CHANGE_WORDS = [
+  "'playing'",
+  "'multiplayer'",
+  "'to play'",
+  "'completed'",
+  "'on hold'",
+  "'dropped'",
+] as const;
+
+function guids(list: unknown): unknown[] {
+  return Array.isArray(list) ? list : [];
+}
+
+export function inCollection(exist: GameExist | undefined, platform: Platform): boolean {
+  return !!exist && guids(exist.collection).includes(platform.guid);
+}
+
+export function inTracker(exist: GameExist | undefined, platform: Platform): boolean {
+  return !!exist && guids(exist.tracker).includes(platform.guid);
+}
+
+/** A status counts as owned when it is 0, as the number or as numeric text. */
+export function isOwnedStatus(status: unknown): boolean {
+  if (typeof status === 'number') return status === 0;
+  if (typeof status === 'string') return status.trim() !== '' && Number(status) === 0;
+  return false;
+}
+
+/** The first owned filing of the platform, if any; a wish is not one. */
+export function ownedFiling(exist: GameExist | undefined, platform: Platform): CollectionFiling | undefined {
+  if (!exist) return undefined;
+  return (guids(exist.collections) as CollectionFiling[]).find(
+    (f) => !!f && f.platform === platform.guid && isOwnedStatus(f.status),
+  );
+}
+
+export function purchaseInfoOf(filing: CollectionFiling): PurchaseInfo {
+  return {
+    date: filing.bought_on,
+    type: filing.bought_type,
+    store: filing.bought_store,
+    price: filing.bought_price,
+  };
+}
+
+/** "pimgo" marks a tile whose platform is filed in the list of the tab the user came from. */
+export function getpimgclass(
+  exist: GameExist | undefined,
+  context: PageContext | undefined,
+  platform: Platform,
+): 'pimg' | 'pimgo' {
+  if (!exist) return 'pimg';
+  if (context === 'collection') return inCollection(exist, platform) ? 'pimgo' : 'pimg';
+  if (context === 'tracker') return inTracker(exist, platform) ? 'pimgo' : 'pimg';
+  return 'pimg';
+}
+
+/** What a sheet button does once tapped. */
+export type TileAction =
+  // Search tab: decided again from the filings at the moment of the tap.
+  | { kind: 'collectionToggle' }
+  | { kind: 'trackerToggle' }
+  | { kind: 'viewPlatform'; path: string }
+  | { kind: 'viewInfo'; info: PurchaseInfo }
+  | { kind: 'editInfo'; info: PurchaseInfo }
+  | { kind: 'upgrade' }
+  | { kind: 'removeCollection' }
+  | { kind: 'addOwned' }
+  | { kind: 'addWish' }
+  | { kind: 'changeStatus'; status: number }
+  | { kind: 'removeTracker' }
+  | { kind: 'addTracker' };
+
+export interface SheetButton {
+  text: string;
+  action: TileAction;
+}
+
+/** A tap either opens the Platform page at once, offers a sheet, or does nothing. */
+export type TileTap =
+  { kind: 'navigate'; path: string } | { kind: 'sheet'; buttons: SheetButton[] } | { kind: 'none' };
+
+export interface TapState {
+  context: PageContext | undefined;
+  loggedIn: boolean;
+  exist: GameExist | undefined;
+  currentPath: string;
+  gameGuid: string;
+}
+
+export function tileTap(state: TapState, platform: Platform): TileTap {
+  const own = platformPath(state.currentPath, state.gameGuid, platform.guid);
+  const { exist } = state;
+  switch (state.context) {
+    case 'search':
+      if (!state.loggedIn) return { kind: 'navigate', path: own };
+      // Without the filings there is nothing true to offer yet.
+      if (!exist) return { kind: 'none' };
+      return {
+        kind: 'sheet',
+        buttons: [
+          {
+            text: inCollection(exist, platform)
+              ? 'Remove from your collection/wishlist'
+              : 'Add to your collection/wishlist',
+            action: { kind: 'collectionToggle' },
+          },
+          {
+            text: inTracker(exist, platform) ? 'Remove from your tracker' : 'Add to your tracker',
+            action: { kind: 'trackerToggle' },
+          },
+          { text: 'View platform', action: { kind: 'viewPlatform', path: own } },
+        ],
+      };
+    case 'collection': {
+      if (!state.loggedIn || !exist) return { kind: 'none' };
+      const view: SheetButton = {
+        text: 'View platform',
+        action: { kind: 'viewPlatform', path: COLLECTION_PLATFORM_PATH + platform.guid },
+      };
+      if (inCollection(exist, platform)) {
+        const owned = ownedFiling(exist, platform);
+        if (owned) {
+          const info = purchaseInfoOf(owned);
+          return {
+            kind: 'sheet',
+            buttons: [
+              { text: 'View information', action: { kind: 'viewInfo', info } },
+              { text: 'Edit information', action: { kind: 'editInfo', info: { ...info } } },
+              { text: 'Remove from your collection', action: { kind: 'removeCollection' } },
+              view,
+            ],
+          };
+        }
+        return {
+          kind: 'sheet',
+          buttons: [
+            { text: 'Upgrade to your collection', action: { kind: 'upgrade' } },
+            { text: 'Remove from your wishlist', action: { kind: 'removeCollection' } },
+            view,
+          ],
+        };
+      }
+      return {
+        kind: 'sheet',
+        buttons: [
+          { text: 'Add to your collection', action: { kind: 'addOwned' } },
+          { text: 'Add to your wishlist', action: { kind: 'addWish' } },
+          view,
+        ],
+      };
+    }
+    case 'tracker': {
+      if (!state.loggedIn || !exist) return { kind: 'none' };
+      const view: SheetButton = { text: 'View platform', action: { kind: 'viewPlatform', path: own } };
+      if (inTracker(exist, platform)) {
+        return {
+          kind: 'sheet',
+          buttons: [
+            ...CHANGE_WORDS.map((word, status) => ({
+              text: 'Change to ' + word,
+              action: { kind: 'changeStatus', status } as TileAction,
+            })),
+            { text: 'Remove from tracker', action: { kind: 'removeTracker' } },
+            view,
+          ],
+        };
+      }
+      return {
+        kind: 'sheet',
+        buttons: [{ text: 'Add to your tracker', action: { kind: 'addTracker' } }, view],
+      };
+    }
+    default:
+      return { kind: 'none' };
+  }
+}
+
+/** A reply's status as a number; anything that is not one matches no list. */
+export function statusNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** Platform pictures: 0, the empty text, an empty list or nothing stand for none. */
+export function hasPictures(logos: unknown): boolean {
+  if (!logos) return false;
+  if (Array.isArray(logos)) return logos.length > 0;
+  return typeof logos === 'object';
+}

@@ -1,0 +1,426 @@
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { DataService } from '../../../services/data.service';
+import { BackendError } from '../../../services/backend.service';
+import type { Game, GameExist, Platform } from '../../../services/records';
+import { GamePage } from './game.page';
+
+const platform: Platform = { guid: 'p-snes', name: 'SNES', abbreviation: 'SNES', logos: { small_url: 's' } };
+const game: Game = { guid: 'g-123', name: 'Zelda', logos: {}, platforms: [platform] };
+const entry = (name: string) => ({ game: { ...game, name }, platform });
+
+interface Toast {
+  text: string;
+  dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
+}
+
+function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {}) {
+  const replies: Record<string, () => Observable<unknown>> = {};
+  const calls: [string, unknown[]][] = [];
+  const http = new Proxy(
+    {},
+    {
+      get:
+        (_t, name: string) =>
+        (...args: unknown[]) => {
+          calls.push([name, args]);
+          return (replies[name] ?? (() => new Subject()))();
+        },
+    },
+  );
+  const auth = {
+    session: 1,
+    loggedIn: opts.loggedIn ?? true,
+    isLogedIn() {
+      return this.loggedIn;
+    },
+    canLogIn: vi.fn(async () => true),
+    getUser: () => ({ id: 'u-1' }),
+  };
+  const toasts: Toast[] = [];
+  const results: string[] = [];
+  const notice = {
+    messageToast: vi.fn(async (text: string) => {
+      const toast: Toast = { text, dismiss: vi.fn(async () => true) };
+      toasts.push(toast);
+      return toast;
+    }),
+    presentToast: vi.fn(async (text: string) => {
+      results.push(text);
+    }),
+    failure: vi.fn(async (toast?: Toast | null) => {
+      await toast?.dismiss();
+      results.push('FAILURE');
+    }),
+  };
+  const dialog = { data: undefined as unknown, opened: [] as unknown[] };
+  const modals = {
+    create: vi.fn(async (options: unknown) => {
+      dialog.opened.push(options);
+      return { present: async () => undefined, onDidDismiss: async () => ({ data: dialog.data }) };
+    }),
+  };
+  const sheetsShown: { text: string; handler: () => void }[][] = [];
+  const sheets = {
+    create: vi.fn(async (options: { buttons: { text: string; handler: () => void }[]; cssClass: string }) => {
+      expect(options.cssClass).toBe('actionsheet');
+      sheetsShown.push(options.buttons);
+      return { present: async () => undefined };
+    }),
+  };
+  const router = { url: opts.url ?? '/app/tracker/game/g-123', navigateByUrl: vi.fn(async () => true) };
+  const route = { snapshot: { paramMap: new Map([['guid', 'g-123']]) } };
+  const data = new DataService();
+  const settings = { isTheme: (id: number) => id === 0 };
+  const device = { isLandscape: () => false };
+  const page = new GamePage(
+    http as never,
+    auth as never,
+    data,
+    device as never,
+    settings as never,
+    notice as never,
+    router as never,
+    route as never,
+    modals as never,
+    sheets as never,
+  );
+  page.game = game;
+  page.exist = opts.exist;
+  page.status = 'tracker';
+  return {
+    page,
+    http,
+    replies,
+    calls,
+    auth,
+    notice,
+    toasts,
+    results,
+    dialog,
+    modals,
+    sheetsShown,
+    router,
+    data,
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the filing flows', () => {
+  type Env = ReturnType<typeof setup>;
+  const cases: {
+    name: string;
+    start: (e: Env) => Promise<void>;
+    notice: string;
+    request: [string, unknown[]];
+    reply: unknown;
+    lists: (d: DataService) => unknown;
+    expected: unknown;
+    reloads: boolean;
+  }[] = [
+    {
+      name: 'add tracker',
+      start: (e) => e.page.addTrackerStatus(platform, 2),
+      notice: 'Adding tracker...',
+      request: ['addGameToTracker', ['u-1', game, platform, 2]],
+      reply: { msg: 'Added', trackers: [entry('a')], status: '2' },
+      lists: (d) => d.toplay,
+      expected: [entry('a')],
+      reloads: true,
+    },
+    {
+      name: 'change status from 2 to 3',
+      start: (e) => e.page.changeStatus(platform, 3),
+      notice: 'Updating tracked game Zelda for SNES...',
+      request: ['updateTracker', ['u-1', 'g-123', 'p-snes', 3]],
+      reply: { msg: 'Moved', old: { trackers: [], status: '2' }, new: { trackers: [entry('b')], status: 3 } },
+      lists: (d) => [d.toplay, d.completed],
+      expected: [[], [entry('b')]],
+      reloads: false,
+    },
+    {
+      name: 'remove tracker',
+      start: (e) => e.page.removeTracker(platform),
+      notice: 'Removing tracker...',
+      request: ['removeTracker', ['u-1', game, platform]],
+      reply: { msg: 'Removed', trackers: [], status: 5 },
+      lists: (d) => d.dropped,
+      expected: [],
+      reloads: true,
+    },
+    {
+      name: 'add owned',
+      start: (e) => e.page.addOwned(platform, { date: 'd', type: '1', store: 's', price: '3' }),
+      notice: 'Adding Zelda for SNES to your collection...',
+      request: [
+        'addGameToCollection',
+        ['u-1', game, platform, { date: 'd', type: '1', store: 's', price: '3' }],
+      ],
+      reply: { msg: 'Owned', collections: [entry('c')] },
+      lists: (d) => d.owned,
+      expected: [entry('c')],
+      reloads: true,
+    },
+    {
+      name: 'add wish',
+      start: (e) => e.page.addWish(platform),
+      notice: 'Adding Zelda for SNES to your wishlist...',
+      request: ['addGameToWishlist', ['u-1', game, platform]],
+      reply: { msg: 'Wished', collections: [entry('d')] },
+      lists: (d) => d.wishlist,
+      expected: [entry('d')],
+      reloads: true,
+    },
+    {
+      name: 'edit purchase',
+      start: (e) => e.page.editPurchase(platform, { date: 'd', type: '0', store: '', price: '' }),
+      notice: 'Updating Zelda for SNES...',
+      request: ['updateCollection', ['u-1', game, platform, { date: 'd', type: '0', store: '', price: '' }]],
+      reply: { msg: 'Updated', collections: [entry('e')] },
+      lists: (d) => d.owned,
+      expected: [entry('e')],
+      reloads: true,
+    },
+    {
+      name: 'upgrade',
+      start: (e) => e.page.upgrade(platform, { date: '', type: '2', store: '', price: '' }),
+      notice: 'Upgrade Zelda for SNES from wishlist to collection...',
+      request: ['updateCollection', ['u-1', game, platform, { date: '', type: '2', store: '', price: '' }]],
+      reply: { msg: 'Upgraded', collections: [entry('f')], ocollections: [] },
+      lists: (d) => [d.owned, d.wishlist],
+      expected: [[entry('f')], []],
+      reloads: true,
+    },
+    {
+      name: 'remove collection (a wish)',
+      start: (e) => e.page.removeCollection(platform),
+      notice: 'Removing Zelda for SNES from your collection...',
+      request: ['removeCollection', ['u-1', game, platform]],
+      reply: { msg: 'Gone', collections: [], status: '1' },
+      lists: (d) => d.wishlist,
+      expected: [],
+      reloads: true,
+    },
+  ];
+
+  it.each(cases)('$name: notice, request, message, lists', async (c) => {
+    const e = setup();
+    // Lists that the flow should replace hold something else first.
+    for (let s = 0; s < 6; s++) e.data.setTracker([entry('old')] as never, s);
+    e.data.setCollection([entry('old')] as never, 0);
+    e.data.setCollection([entry('old')] as never, 1);
+    e.replies[c.request[0]] = () => of(c.reply);
+    await c.start(e);
+    expect(e.toasts.map((t) => t.text)).toEqual([c.notice]);
+    expect(e.toasts[0].dismiss).toHaveBeenCalled();
+    expect(e.calls[0]).toEqual(c.request);
+    expect(e.results).toEqual([(c.reply as { msg: string }).msg]);
+    expect(c.lists(e.data)).toEqual(c.expected);
+    expect(e.calls.some(([name, args]) => name === 'gameExist' && args[1] === 'g-123')).toBe(c.reloads);
+  });
+
+  it.each(cases)(
+    '$name: a failed request closes the notice, tells the user and changes no list',
+    async (c) => {
+      const e = setup();
+      e.data.setTracker([entry('kept')] as never, 2);
+      e.data.setCollection([entry('kept')] as never, 1);
+      const before = JSON.stringify(e.data);
+      e.replies[c.request[0]] = () => throwError(() => new BackendError(c.request[0], 500, 'x'));
+      await c.start(e);
+      expect(e.notice.failure).toHaveBeenCalledWith(e.toasts[0]);
+      expect(e.toasts[0].dismiss).toHaveBeenCalled();
+      expect(e.results).toEqual(['FAILURE']);
+      expect(JSON.stringify(e.data)).toBe(before);
+      expect(e.calls.map(([name]) => name)).not.toContain('gameExist');
+    },
+  );
+
+  it('keeps the lists when a reply carries no lists or a status that is no number', async () => {
+    const e = setup();
+    e.data.setTracker([entry('kept')] as never, 0);
+    e.replies['addGameToTracker'] = () => of({ msg: 'odd', trackers: null, status: 'x' });
+    await e.page.addTrackerStatus(platform, 0);
+    e.replies['removeTracker'] = () => of({ msg: 'odd', trackers: [entry('x')], status: 'playing' });
+    await e.page.removeTracker(platform);
+    e.replies['removeCollection'] = () => of(null);
+    await e.page.removeCollection(platform);
+    expect(e.data.playing).toEqual([entry('kept')]);
+    expect(e.results).toEqual(['odd', 'odd']);
+  });
+
+  it('closes each notice with its own reply when two flows overlap', async () => {
+    const e = setup();
+    const first = new Subject<unknown>();
+    const second = new Subject<unknown>();
+    e.replies['addGameToWishlist'] = () => first;
+    e.replies['addGameToTracker'] = () => second;
+    void e.page.addWish(platform);
+    await flush();
+    void e.page.addTrackerStatus(platform, 0);
+    await flush();
+    expect(e.page.toast).toBe(e.toasts[1]);
+    first.next({ msg: 'one', collections: [] });
+    expect(e.toasts[0].dismiss).toHaveBeenCalled();
+    expect(e.toasts[1].dismiss).not.toHaveBeenCalled();
+    second.next({ msg: 'two', trackers: [], status: 0 });
+    expect(e.toasts[1].dismiss).toHaveBeenCalled();
+  });
+});
+
+describe('sheets and dialogs', () => {
+  it('sends nothing when the purchase dialog is closed without data', async () => {
+    const e = setup({ exist: { collection: [], tracker: [], collections: [] } });
+    e.page.status = 'collection';
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown[0].map((b) => b.text)).toEqual([
+      'Add to your collection',
+      'Add to your wishlist',
+      'View platform',
+    ]);
+    e.sheetsShown[0][0].handler();
+    await flush();
+    expect(e.modals.create).toHaveBeenCalledTimes(1);
+    expect(e.dialog.opened[0]).toMatchObject({
+      componentProps: { info: undefined, type: 'edit' },
+      backdropDismiss: true,
+    });
+    expect(e.calls).toEqual([]);
+    expect(e.toasts).toEqual([]);
+  });
+
+  it('adds the owned game with what the dialog hands back', async () => {
+    const e = setup({ exist: { collection: [], tracker: [], collections: [] } });
+    e.page.status = 'collection';
+    const info = { date: '2024-05-01', type: '0', store: 'Shop', price: '20' };
+    e.dialog.data = info;
+    e.replies['addGameToCollection'] = () => of({ msg: 'ok', collections: [entry('z')] });
+    await e.page.openPlatform(platform);
+    e.sheetsShown[0][0].handler();
+    await flush();
+    expect(e.calls[0]).toEqual(['addGameToCollection', ['u-1', game, platform, info]]);
+    expect(e.data.owned).toEqual([entry('z')]);
+  });
+
+  it('opens "View information" read-only with the owned filing, and sends nothing', async () => {
+    const e = setup({
+      exist: {
+        collection: ['p-snes'],
+        tracker: [],
+        collections: [
+          {
+            platform: 'p-snes',
+            status: 0,
+            bought_on: '2021-03-04',
+            bought_type: 2,
+            bought_store: 'S',
+            bought_price: 9,
+          },
+        ],
+      },
+    });
+    e.page.status = 'collection';
+    e.dialog.data = { date: 'changed', type: '', store: '', price: '' };
+    await e.page.openPlatform(platform);
+    e.sheetsShown[0][0].handler();
+    await flush();
+    expect(e.dialog.opened[0]).toMatchObject({
+      componentProps: { info: { date: '2021-03-04', type: 2, store: 'S', price: 9 }, type: 'read' },
+    });
+    expect(e.calls).toEqual([]);
+  });
+
+  it('in the Search tab decides add or remove again when the button is tapped', async () => {
+    const e = setup({
+      url: '/app/search/game/g-123',
+      exist: { collection: [], tracker: [], collections: [] },
+    });
+    e.page.status = 'search';
+    e.replies['removeTracker'] = () => of({ msg: 'removed', trackers: [], status: 0 });
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown[0][1].text).toBe('Add to your tracker');
+    // The filings change while the sheet is open.
+    e.page.exist = { collection: [], tracker: ['p-snes'], collections: [] };
+    e.sheetsShown[0][1].handler();
+    await flush();
+    expect(e.calls[0]?.[0]).toBe('removeTracker');
+  });
+
+  it('offers the six statuses when adding to the tracker', async () => {
+    const e = setup();
+    e.replies['addGameToTracker'] = () => of({ msg: 'ok', trackers: [entry('t')], status: 4 });
+    await e.page.addTracker(platform);
+    expect(e.sheetsShown[0].map((b) => b.text)).toEqual([
+      'Playing',
+      'Multiplayer',
+      'To play',
+      'Completed',
+      'On hold',
+      'Dropped',
+    ]);
+    e.sheetsShown[0][4].handler();
+    await flush();
+    expect(e.calls[0]).toEqual(['addGameToTracker', ['u-1', game, platform, 4]]);
+    expect(e.data.onhold).toEqual([entry('t')]);
+  });
+
+  it('opens the Platform page at once in the Search tab without a session', async () => {
+    const e = setup({ url: '/app/search/game/g-123', loggedIn: false });
+    e.page.status = 'search';
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown).toEqual([]);
+    expect(e.router.navigateByUrl).toHaveBeenCalledWith('/app/search/platform/p-snes');
+  });
+});
+
+describe('entering the page', () => {
+  it('takes its context from the path and loads the game once', async () => {
+    const e = setup({ url: '/app/collection/game/g-123', loggedIn: false });
+    e.page.game = undefined;
+    e.page.status = undefined;
+    e.replies['getGameByGuid'] = () => of(game);
+    await e.page.ionViewWillEnter();
+    expect(e.page.status).toBe('collection');
+    expect(e.page.game).toEqual(game);
+    await e.page.ionViewWillEnter();
+    expect(e.calls.filter(([n]) => n === 'getGameByGuid')).toHaveLength(1);
+    // No session: no filings asked for.
+    expect(e.calls.map(([n]) => n)).not.toContain('gameExist');
+  });
+
+  it('loads the filings afresh after a login or logout elsewhere', async () => {
+    const e = setup({ url: '/app/tracker/game/g-123' });
+    const filings: GameExist = { collection: [], tracker: ['p-snes'], collections: [] };
+    e.page.game = undefined;
+    e.replies['getGameByGuid'] = () => of(game);
+    e.replies['gameExist'] = () => of(filings);
+    e.page.ngOnInit();
+    expect(e.page.exist).toEqual(filings);
+    expect(e.page.getpimgclass(platform)).toBe('pimgo');
+
+    // Logged out in another tab: the filings go.
+    e.auth.loggedIn = false;
+    e.auth.session = 2;
+    await e.page.ionViewWillEnter();
+    expect(e.page.exist).toBeUndefined();
+    expect(e.page.getpimgclass(platform)).toBe('pimg');
+
+    // Another user logs in: that user's filings are loaded.
+    e.auth.loggedIn = true;
+    e.auth.session = 3;
+    await e.page.ionViewWillEnter();
+    expect(e.calls.filter(([n]) => n === 'gameExist')).toHaveLength(2);
+    expect(e.page.exist).toEqual(filings);
+  });
+
+  it('drops filings that arrive for a session that has ended', () => {
+    const e = setup();
+    const reply = new Subject<GameExist>();
+    e.replies['gameExist'] = () => reply;
+    e.page.checkGameForExist('g-123');
+    e.auth.session = 2;
+    reply.next({ collection: ['p-snes'], tracker: [], collections: [] });
+    expect(e.page.exist).toBeUndefined();
+  });
+});

@@ -1,0 +1,237 @@
+import { CommonModule } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
+
+import { AuthService } from '../../../services/auth.service';
+import { BackendService } from '../../../services/backend.service';
+import { DeviceService } from '../../../services/device.service';
+import type { Game } from '../../../services/records';
+import { SettingsService } from '../../../services/settings.service';
+import { SearchPage } from './search.page';
+
+const games = (prefix: string, n: number): Game[] =>
+  Array.from({ length: n }, (_, i) => ({
+    guid: `${prefix}-${i}`,
+    name: `${prefix} ${i}`,
+    logos: { screen_url: 's', medium_url: 'm' },
+    platforms: [{ guid: 'p-snes', name: 'Super Nintendo', abbreviation: 'SNES', logos: 0 }],
+  }));
+
+/** A back end whose replies the test releases one by one, in any order. */
+class FakeBackend {
+  pending: { op: string; args: unknown[]; reply: Subject<Game[]> }[] = [];
+  getRandomGames(...args: unknown[]) {
+    return this.ask('random', args);
+  }
+  getGamesByKeyword(...args: unknown[]) {
+    return this.ask('keyword', args);
+  }
+  private ask(op: string, args: unknown[]) {
+    const reply = new Subject<Game[]>();
+    this.pending.push({ op, args, reply });
+    return reply;
+  }
+  /** Answers the request with these arguments. */
+  release(op: string, args: unknown[], list: Game[]) {
+    const i = this.pending.findIndex((p) => p.op === op && JSON.stringify(p.args) === JSON.stringify(args));
+    if (i < 0) throw new Error(`no pending ${op} ${JSON.stringify(args)}`);
+    const [p] = this.pending.splice(i, 1);
+    p.reply.next(list);
+    p.reply.complete();
+  }
+  fail(op: string) {
+    const i = this.pending.findIndex((p) => p.op === op);
+    const [p] = this.pending.splice(i, 1);
+    p.reply.error(new Error('down'));
+  }
+}
+
+function setup(landscape = false, theme = 0, platforms = 'short') {
+  const http = new FakeBackend();
+  const settings = new SettingsService();
+  settings.setSettings({ theme, search_platforms: platforms });
+  const router = { navigateByUrl: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    imports: [CommonModule],
+    declarations: [SearchPage],
+    schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    providers: [
+      { provide: BackendService, useValue: http },
+      { provide: AuthService, useValue: { canLogIn: vi.fn(async () => false) } },
+      { provide: SettingsService, useValue: settings },
+      { provide: DeviceService, useValue: { isLandscape: () => landscape } },
+      { provide: Router, useValue: router },
+    ],
+  });
+  const fixture = TestBed.createComponent(SearchPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const render = () => {
+    fixture.detectChanges();
+    return el;
+  };
+  return { http, page, render, router, settings };
+}
+
+const loaderEvent = () => ({ target: { complete: vi.fn() } });
+
+describe('SearchPage', () => {
+  it('fills with 9 random games, 18 in landscape', () => {
+    expect(setup(false).http.pending.map((p) => p.args)).toEqual([[9]]);
+    TestBed.resetTestingModule();
+    expect(setup(true).http.pending.map((p) => p.args)).toEqual([[18]]);
+  });
+
+  it('pages a keyword of 20 matches to its end, and then shows no loader', () => {
+    const { http, page, render } = setup();
+    http.release('random', [9], games('r', 9));
+    page.search('Dungeon');
+    expect(page.games).toEqual([]);
+    expect(render().querySelector('ion-infinite-scroll')).not.toBeNull();
+    http.release('keyword', ['Dungeon', 12, 0], games('d', 12));
+    expect([page.games.length, page.offset, page.searched]).toEqual([12, 12, true]);
+
+    const first = loaderEvent();
+    page.endOfPage(first);
+    http.release('keyword', ['Dungeon', 6, 12], games('e', 6));
+    expect(first.target.complete).toHaveBeenCalled();
+    expect([page.games.length, page.offset]).toEqual([18, 18]);
+    expect(render().querySelector('ion-infinite-scroll')).not.toBeNull();
+
+    page.endOfPage(loaderEvent());
+    http.release('keyword', ['Dungeon', 6, 18], games('f', 2));
+    expect([page.games.length, page.offset]).toEqual([20, 24]);
+    const el = render();
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(el.textContent).not.toContain('No games found!');
+  });
+
+  it.each([
+    ['no matches', 0, false, true],
+    ['5 matches', 5, false, false],
+    ['exactly 12 matches', 12, true, false],
+  ])('after a keyword with %s', (_n, count, loader, empty) => {
+    const { http, page, render } = setup();
+    page.search('kw');
+    http.release('keyword', ['kw', 12, 0], games('k', count));
+    const el = render();
+    expect(el.querySelectorAll('ion-card').length).toBe(count);
+    expect(!!el.querySelector('ion-infinite-scroll')).toBe(loader);
+    expect((el.textContent ?? '').includes('No games found!')).toBe(empty);
+  });
+
+  it('applies a keyword reply only while its keyword is still current', () => {
+    const { http, page } = setup();
+    page.search('mar');
+    page.search('mario');
+    // The newer keyword answers first, the older one after it.
+    http.release('keyword', ['mario', 12, 0], games('mario', 5));
+    http.release('keyword', ['mar', 12, 0], games('mar', 12));
+    expect(page.games.map((g) => g.guid)).toEqual(games('mario', 5).map((g) => g.guid));
+    expect(page.offset).toBe(12);
+
+    // A next page asked for under an older keyword is dropped too.
+    page.search('Kart');
+    http.release('keyword', ['Kart', 12, 0], games('kart', 12));
+    const event = loaderEvent();
+    page.endOfPage(event);
+    page.search('Rally');
+    http.release('keyword', ['Kart', 6, 12], games('late', 6));
+    expect(page.games).toEqual([]);
+    expect(event.target.complete).toHaveBeenCalled();
+    http.release('keyword', ['Rally', 12, 0], games('rally', 5));
+    expect(page.games.map((g) => g.name)).toEqual(games('rally', 5).map((g) => g.name));
+  });
+
+  it('never appends random games to a keyword search', () => {
+    const { http, page } = setup();
+    page.search('mario');
+    http.release('keyword', ['mario', 12, 0], games('mario', 5));
+    // The first fill answers late.
+    http.release('random', [9], games('r', 9));
+    expect(page.games).toHaveLength(5);
+  });
+
+  it('sends the keyword unchanged, and the empty keyword draws 9 random games', () => {
+    const { http, page } = setup();
+    http.release('random', [9], games('r', 9));
+    page.search('  ');
+    expect(http.pending.at(-1)?.args).toEqual(['  ', 12, 0]);
+    page.search('');
+    expect(page.games).toEqual([]);
+    expect(http.pending.at(-1)?.args).toEqual([9]);
+    http.release('keyword', ['  ', 12, 0], games('blank', 3));
+    http.release('random', [9], games('r2', 9));
+    expect([page.games.length, page.searched, page.offset]).toEqual([9, false, 0]);
+  });
+
+  it('in random mode keeps the loader and appends 6 per scroll', async () => {
+    const { http, page, render } = setup();
+    http.release('random', [9], games('r', 9));
+    for (let i = 0; i < 3; i++) {
+      const event = loaderEvent();
+      page.endOfPage(event);
+      http.release('random', [6], games(`m${i}`, 6));
+      await Promise.resolve();
+      expect(event.target.complete).toHaveBeenCalled();
+    }
+    expect(page.games).toHaveLength(27);
+    expect(render().querySelector('ion-infinite-scroll')).not.toBeNull();
+  });
+
+  it('clearSearch appends random games without resetting the list; a failed request completes the loader', () => {
+    const { http, page } = setup();
+    http.release('random', [9], games('r', 9));
+    page.search('mario');
+    http.release('keyword', ['mario', 12, 0], games('mario', 5));
+    page.clearSearch();
+    expect(page.searched).toBe(false);
+    http.release('random', [9], games('c', 9));
+    expect(page.games).toHaveLength(14);
+
+    const event = loaderEvent();
+    page.endOfPage(event);
+    http.fail('random');
+    return Promise.resolve().then(() => expect(event.target.complete).toHaveBeenCalled());
+  });
+
+  it('opens the game in the Search tab', () => {
+    const { page, router } = setup();
+    page.clickedGame(games('g', 1)[0]);
+    expect(router.navigateByUrl).toHaveBeenCalledWith('app/search/game/g-0');
+  });
+
+  describe('cards by theme and platform preference', () => {
+    const cases: [number, string, string | null, boolean][] = [
+      // theme, preference, chip text shown (null: none), name shown
+      [0, 'short', 'SNES', true],
+      [0, 'long', 'Super Nintendo', true],
+      [0, 'none', null, true],
+      [1, 'short', 'SNES', true],
+      [1, 'long', 'Super Nintendo', true],
+      [1, 'none', null, false],
+    ];
+    it.each(cases)('theme %s, "%s"', (theme, pref, chip, name) => {
+      const { http, render } = setup(false, theme, pref);
+      http.release('random', [9], games('r', 1));
+      const el = render();
+      const chips = [...el.querySelectorAll('.chip')].map((c) => c.textContent?.trim());
+      expect(chips).toEqual(chip ? [chip] : []);
+      expect((el.textContent ?? '').includes('r 0')).toBe(name);
+      if (theme === 0) expect(el.querySelector('.platforms')?.textContent?.trim().startsWith('>')).toBe(true);
+    });
+
+    it('shows no platform line for a game without platforms, and follows a preference change', () => {
+      const { http, render, settings } = setup(false, 0, 'short');
+      http.release('random', [9], [{ ...games('r', 1)[0], platforms: [] }, games('s', 1)[0]]);
+      expect(render().querySelectorAll('.platforms').length).toBe(1);
+      settings.updateSearchSettings({ platforms: 'long' });
+      expect(render().querySelector('.chip')?.textContent?.trim()).toBe('Super Nintendo');
+      settings.updateTheme(1);
+      expect(render().querySelector('.card_modern')).not.toBeNull();
+    });
+  });
+});
