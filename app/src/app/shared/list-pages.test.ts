@@ -1,0 +1,423 @@
+// Both list pages behave alike; each case runs against the Tracker and the Collection page.
+import { CommonModule } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router } from '@angular/router';
+import { Subject } from 'rxjs';
+
+import { AuthService } from '../services/auth.service';
+import { BackendService } from '../services/backend.service';
+import { DataService } from '../services/data.service';
+import { DeviceService } from '../services/device.service';
+import { NoticeService } from '../services/notice.service';
+import { SettingsService } from '../services/settings.service';
+import { CollectionPage } from '../pages/collectionTab/collection/collection.page';
+import { TrackerPage } from '../pages/trackerTab/tracker/tracker.page';
+
+type Entry = {
+  game: { guid: string; name: string; logos: { screen_url: string; medium_url: string } };
+  platform: { name: string; abbreviation: string };
+};
+type Page = (TrackerPage | CollectionPage) & Record<string, any>;
+
+function entry(name: string, platform = 'PC', abbreviation = 'PC'): Entry {
+  return {
+    game: {
+      guid: `guid-${name}`,
+      name,
+      logos: { screen_url: `screen-${name}`, medium_url: `medium-${name}` },
+    },
+    platform: { name: platform, abbreviation },
+  };
+}
+
+interface Kind {
+  page: Type<Page>;
+  segments: string[];
+  status: number;
+  request: 'getTrackedGames' | 'getCollectionGames';
+  whole: string;
+  shown: string;
+  stored: (data: DataService, status: number) => unknown;
+  store: (data: DataService, list: Entry[], status: number) => void;
+  prefs: 'updateTrackerSettings' | 'updateCollectionSettings';
+  otherPrefs: 'updateTrackerSettings' | 'updateCollectionSettings';
+  gamePath: string;
+  hasEmptyState: boolean;
+}
+
+const kinds: [string, Kind][] = [
+  [
+    'TrackerPage',
+    {
+      page: TrackerPage as Type<Page>,
+      segments: ['app', 'tracker', 'on-hold'],
+      status: 4,
+      request: 'getTrackedGames',
+      whole: 'otrackers',
+      shown: 'trackers',
+      stored: (d, s) => d.getTracker(s),
+      store: (d, l, s) => d.setTracker(l as never, s),
+      prefs: 'updateTrackerSettings',
+      otherPrefs: 'updateCollectionSettings',
+      gamePath: '/app/tracker/game',
+      hasEmptyState: true,
+    },
+  ],
+  [
+    'CollectionPage',
+    {
+      page: CollectionPage as Type<Page>,
+      segments: ['app', 'collection', 'wishlist'],
+      status: 1,
+      request: 'getCollectionGames',
+      whole: 'ocollections',
+      shown: 'collections',
+      stored: (d, s) => d.getCollection(s),
+      store: (d, l, s) => d.setCollection(l as never, s),
+      prefs: 'updateCollectionSettings',
+      otherPrefs: 'updateTrackerSettings',
+      gamePath: '/app/collection/game',
+      hasEmptyState: false,
+    },
+  ],
+];
+
+describe.each(kinds)('%s', (_, kind) => {
+  let fixture: ComponentFixture<Page>;
+  let page: Page;
+  let replies: Subject<unknown>[];
+  let backend: Record<string, ReturnType<typeof vi.fn>>;
+  let auth: {
+    session: number;
+    answer: boolean | Promise<boolean>;
+    canLogIn: ReturnType<typeof vi.fn>;
+    getUser: () => { id: string };
+  };
+  let settings: SettingsService;
+  let data: DataService;
+  let device: { landscape: boolean; isLandscape: () => boolean };
+  let notice: { failure: ReturnType<typeof vi.fn> };
+  let router: { navigateByUrl: ReturnType<typeof vi.fn>; navigate: ReturnType<typeof vi.fn> };
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  async function settle() {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    fixture.detectChanges();
+  }
+  function reply(list: unknown, index = replies.length - 1) {
+    replies[index].next(list);
+    replies[index].complete();
+    fixture.detectChanges();
+  }
+  async function enter() {
+    page.ionViewWillEnter();
+    await settle();
+  }
+  async function loaded(list: Entry[]) {
+    fixture.detectChanges();
+    await enter();
+    reply(list);
+  }
+  const shownNames = () => (page['sorted'] as Entry[]).map((e) => e.game.name);
+
+  beforeEach(async () => {
+    replies = [];
+    const request = vi.fn(() => {
+      const s = new Subject<unknown>();
+      replies.push(s);
+      return s;
+    });
+    backend = { getTrackedGames: request, getCollectionGames: request };
+    auth = {
+      session: 1,
+      answer: true,
+      canLogIn: vi.fn(() => Promise.resolve(auth.answer)),
+      getUser: () => ({ id: `user-${auth.session}` }),
+    };
+    device = { landscape: false, isLandscape: () => device.landscape };
+    notice = { failure: vi.fn(() => Promise.resolve()) };
+    router = {
+      navigateByUrl: vi.fn(() => Promise.resolve(true)),
+      navigate: vi.fn(() => Promise.resolve(true)),
+    };
+    const route = {
+      snapshot: {
+        pathFromRoot: [{ url: [] }, ...kind.segments.map((path) => ({ url: [{ path }] })), { url: [] }],
+      },
+    };
+
+    await TestBed.configureTestingModule({
+      imports: [CommonModule],
+      declarations: [kind.page],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      providers: [
+        { provide: BackendService, useValue: backend },
+        { provide: AuthService, useValue: auth },
+        { provide: DeviceService, useValue: device },
+        { provide: NoticeService, useValue: notice },
+        { provide: Router, useValue: router },
+        { provide: ActivatedRoute, useValue: route },
+      ],
+    }).compileComponents();
+    settings = TestBed.inject(SettingsService);
+    await settings.initSettings();
+    data = TestBed.inject(DataService);
+    fixture = TestBed.createComponent(kind.page);
+    page = fixture.componentInstance;
+  });
+
+  describe('first load', () => {
+    it('asks the server once for its own status and user, shows the list sorted and keeps it', async () => {
+      const list = [entry('Zelda'), entry('Mario'), entry('banjo')];
+      fixture.detectChanges();
+      await settle();
+      expect(page['isLoadingList']).toBe(true);
+      expect(el().querySelector('img[alt="Loading"]')).not.toBeNull();
+      expect(el().querySelector('ion-searchbar')).toBeNull();
+
+      await enter(); // the page is shown while the list is on its way
+      expect(backend[kind.request]).toHaveBeenCalledTimes(1);
+      expect(backend[kind.request]).toHaveBeenCalledWith('user-1', kind.status);
+
+      reply(list);
+      expect(page['status']).toBe(kind.status);
+      expect(shownNames()).toEqual(['Mario', 'Zelda', 'banjo']);
+      expect(page[kind.whole]).toBe(list);
+      expect(kind.stored(data, kind.status)).toBe(list);
+      expect(list.map((e) => e.game.name)).toEqual(['Zelda', 'Mario', 'banjo']);
+      expect(page['isInit']).toBe(false);
+      expect(el().querySelector('img[alt="Loading"]')).toBeNull();
+      expect(Array.from(el().querySelectorAll('.gamer-card h2')).map((h) => h.textContent)).toEqual([
+        'Mario',
+        'Zelda',
+        'banjo',
+      ]);
+    });
+
+    it('loads once, for its own status, when Ionic announces the entry before ngOnInit', async () => {
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(1);
+      expect(backend[kind.request]).toHaveBeenCalledWith('user-1', kind.status);
+    });
+
+    it('sends a logged-out user to the Search page without a request', async () => {
+      auth.answer = false;
+      fixture.detectChanges();
+      await enter();
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/app/search');
+      expect(backend[kind.request]).not.toHaveBeenCalled();
+    });
+
+    it('gives way to the failure notice when the load fails, and loads again at the next entry', async () => {
+      fixture.detectChanges();
+      await enter();
+      replies[0].error(new Error('offline'));
+      fixture.detectChanges();
+      expect(notice.failure).toHaveBeenCalledTimes(1);
+      expect(page['isLoadingList']).toBe(false);
+      expect(el().querySelector('img[alt="Loading"]')).toBeNull();
+      expect(el().querySelector('ion-searchbar')).not.toBeNull();
+
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(2);
+      reply([entry('Mario')]);
+      expect(shownNames()).toEqual(['Mario']);
+      expect(page['isInit']).toBe(false);
+    });
+
+    it('a failure that comes before the first entry is reported once; the next entry loads again', async () => {
+      fixture.detectChanges();
+      await settle();
+      replies[0].error(new Error('offline'));
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(1);
+      expect(notice.failure).toHaveBeenCalledTimes(1);
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(2);
+    });
+
+    it('treats a reply that is no list as a failure and keeps nothing', async () => {
+      const before = kind.stored(data, kind.status);
+      fixture.detectChanges();
+      await enter();
+      reply({ msg: 'broken' });
+      expect(notice.failure).toHaveBeenCalledTimes(1);
+      expect(kind.stored(data, kind.status)).toBe(before);
+      expect(page['isInit']).toBe(true);
+    });
+
+    it('a failed session check shows the failure notice instead of loading for ever', async () => {
+      auth.canLogIn.mockImplementationOnce(() => Promise.reject(new Error('store')));
+      fixture.detectChanges();
+      await settle();
+      expect(notice.failure).toHaveBeenCalledTimes(1);
+      await enter();
+      expect(backend[kind.request]).not.toHaveBeenCalled();
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('return', () => {
+    it('shows the list that DataService holds, sorted by the current preferences, without a request', async () => {
+      await loaded([entry('Zelda'), entry('Mario')]);
+      page.search('zel');
+      const filed = [entry('Doom', 'Arcade'), entry('Asteroids', 'Atari 2600'), entry('Mario', 'SNES')];
+      kind.store(data, filed, kind.status);
+      settings[kind.prefs]({ sort: 'platform', direction: 'desc' });
+
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(1);
+      expect(page[kind.whole]).toBe(filed);
+      expect(page[kind.shown]).toBe(filed); // the search text no longer narrows it
+      expect(shownNames()).toEqual(['Mario', 'Asteroids', 'Doom']);
+    });
+
+    it("ignores the other list kind's preferences", async () => {
+      await loaded([entry('b', 'Z'), entry('a', 'Y')]);
+      settings[kind.otherPrefs]({ sort: 'platform', direction: 'desc' });
+      await enter();
+      expect(shownNames()).toEqual(['a', 'b']);
+    });
+
+    it('leaves for the Search page when the session is gone', async () => {
+      await loaded([entry('Mario')]);
+      auth.answer = false;
+      await enter();
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/app/search');
+      expect(backend[kind.request]).toHaveBeenCalledTimes(1);
+    });
+
+    it("after another login, loads the new account's list and never shows the last one's", async () => {
+      await loaded([entry('First account game')]);
+      auth.session = 3; // a logout and another login
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(2);
+      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-3', kind.status);
+      expect(shownNames()).toEqual([]);
+      expect(el().textContent).not.toContain('First account game');
+      reply([entry('Second account game')]);
+      expect(shownNames()).toEqual(['Second account game']);
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(2);
+    });
+
+    it('drops a reply that arrives after the account changed', async () => {
+      const before = kind.stored(data, kind.status);
+      fixture.detectChanges();
+      await enter();
+      auth.session = 2;
+      reply([entry('Old account game')]);
+      expect(shownNames()).toEqual([]);
+      expect(kind.stored(data, kind.status)).toBe(before);
+      await enter();
+      expect(backend[kind.request]).toHaveBeenCalledTimes(2);
+      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-2', kind.status);
+    });
+  });
+
+  describe('search and clearing', () => {
+    it('narrows the list and sorts the rest; clearing shows the whole list again', async () => {
+      const list = [
+        entry('Tetris', 'Game Boy', 'GB'),
+        entry('Zelda', 'Nintendo 64', 'N64'),
+        entry('Mario', 'Game Boy', 'GB'),
+      ];
+      await loaded(list);
+      page.search('GB');
+      expect(shownNames()).toEqual(['Mario', 'Tetris']);
+      expect(page[kind.shown].map((e: Entry) => e.game.name)).toEqual(['Tetris', 'Mario']);
+      settings[kind.prefs]({ sort: 'game', direction: 'desc' });
+      page.clearSearch();
+      expect(page[kind.shown]).toBe(list);
+      expect(shownNames()).toEqual(['Zelda', 'Tetris', 'Mario']);
+    });
+  });
+
+  it('opens the Game page inside its own tab', async () => {
+    await loaded([entry('Mario')]);
+    (el().querySelector('.gamer-card') as HTMLElement).click();
+    expect(router.navigate).toHaveBeenCalledWith([kind.gamePath, 'guid-Mario']);
+  });
+
+  describe('variants', () => {
+    it('lays three Gamer cards per row in landscape and one in portrait, as the entry found it', async () => {
+      device.landscape = true;
+      await loaded([entry('a'), entry('b')]);
+      const sizes = () =>
+        Array.from(el().querySelectorAll('ion-col')).map((c) => (c as HTMLElement & { size: unknown }).size);
+      expect(sizes()).toEqual([4, 4]);
+      device.landscape = false;
+      await enter();
+      expect(sizes()).toEqual([12, 12]);
+    });
+
+    it('draws the Modern variant for the theme "1", with its search field while loading and the background by orientation', async () => {
+      settings.updateTheme('1');
+      device.landscape = true;
+      fixture.detectChanges();
+      await enter();
+      expect(el().querySelector('img[alt="Loading"]')).not.toBeNull();
+      expect(el().querySelector('ion-searchbar')).not.toBeNull();
+      expect(el().querySelector('ion-searchbar')?.getAttribute('mode')).toBeNull();
+      expect((el().querySelector('ion-content') as HTMLElement).getAttribute('style')).toContain(
+        'BG1_LS.png',
+      );
+      reply([entry('Mario')]);
+      expect(el().querySelector('.gamer-card')).toBeNull();
+      expect(el().querySelector('.modern-card img')?.getAttribute('src')).toBe('medium-Mario');
+      device.landscape = false;
+      await enter();
+      expect((el().querySelector('ion-content') as HTMLElement).getAttribute('style')).toContain(
+        'BG1_PT.png',
+      );
+    });
+
+    it('draws no variant for a theme other than 0 and 1', async () => {
+      settings.updateTheme(2);
+      await loaded([entry('Mario')]);
+      expect(el().querySelector('ion-content')).toBeNull();
+    });
+
+    it.each([
+      ['an empty list', [] as Entry[], ''],
+      ['a search that matches nothing', [entry('Mario')], 'zzz'],
+    ])('the Gamer variant with %s', async (_, list, text) => {
+      await loaded(list);
+      if (text) page.search(text);
+      fixture.detectChanges();
+      expect(el().textContent?.includes('No games found!')).toBe(kind.hasEmptyState);
+      settings.updateTheme(1);
+      fixture.detectChanges();
+      expect(el().textContent).not.toContain('No games found!');
+    });
+  });
+});
+
+describe('TrackerPage empty state', () => {
+  it('shows while the first session check is unanswered', async () => {
+    await TestBed.configureTestingModule({
+      imports: [CommonModule],
+      declarations: [TrackerPage],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      providers: [
+        { provide: BackendService, useValue: {} },
+        { provide: AuthService, useValue: { session: 0, canLogIn: () => new Promise(() => undefined) } },
+        { provide: DeviceService, useValue: { isLandscape: () => false } },
+        { provide: NoticeService, useValue: {} },
+        { provide: Router, useValue: {} },
+        { provide: ActivatedRoute, useValue: { snapshot: { pathFromRoot: [] } } },
+      ],
+    }).compileComponents();
+    await TestBed.inject(SettingsService).initSettings();
+    const fixture = TestBed.createComponent(TrackerPage);
+    fixture.detectChanges();
+    await Promise.resolve();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('No games found!');
+    expect((fixture.nativeElement as HTMLElement).querySelector('img[alt="Loading"]')).toBeNull();
+  });
+});

@@ -1,0 +1,213 @@
+import {
+  cardBackground,
+  COLLECTION_PATHS,
+  compareText,
+  ListEntry,
+  searchEntries,
+  sortEntries,
+  statusFromPath,
+  TRACKER_PATHS,
+} from './list-view';
+
+function entry(game: string, platform: string, abbreviation?: string | null): ListEntry {
+  return {
+    game: { guid: `g-${game}`, name: game, logos: { screen_url: `s-${game}`, medium_url: `m-${game}` } },
+    platform: { name: platform, abbreviation },
+  };
+}
+
+const names = (list: ListEntry[]) => list.map((e) => `${e.game.name}|${e.platform.name}`);
+
+describe('searchEntries', () => {
+  const list = [
+    entry('Super Mario World', 'Super Nintendo Entertainment System', 'SNES'),
+    entry('Pokémon Red', 'Game Boy', 'GB'),
+    entry('ÉLITE', 'Amiga', 'AMI'),
+    entry('Zelda', 'Nintendo 64', 'N64'),
+    entry('Doom', 'Arcade', null),
+    entry('Tetris', 'PC', undefined),
+  ];
+
+  it.each([
+    ['matches case-insensitively inside a word', 'MARIO', ['Super Mario World']],
+    ['lower-cases the text, not only the names', 'mArIo wOr', ['Super Mario World']],
+    ['matches an accented letter in either case', 'élite', ['ÉLITE']],
+    ['lower-cases accented capitals in the text', 'POKÉ', ['Pokémon Red']],
+    ['does not fold accents away', 'pokemon', []],
+    ['matches the platform name', 'boy', ['Pokémon Red']],
+    ['matches the abbreviation', 'snes', ['Super Mario World']],
+    ['matches a part of the abbreviation', 'n6', ['Zelda']],
+    ['keeps the list order across keys', 'a', ['Super Mario World', 'Pokémon Red', 'ÉLITE', 'Zelda', 'Doom']],
+    ['a platform without abbreviation is matched by the names', 'arcade', ['Doom']],
+    ['a missing abbreviation never matches "null" or "undefined"', 'null', []],
+    ['a missing abbreviation never matches "undefined"', 'undef', []],
+    ['nothing matches', 'xyz', []],
+  ])('%s', (_, text, expected) => {
+    expect(searchEntries(list, text).map((e) => e.game.name)).toEqual(expected);
+  });
+
+  it.each([[''], [null], [undefined]])('an empty text (%s) gives the whole list as a new list', (text) => {
+    const result = searchEntries(list, text);
+    expect(result).toEqual(list);
+    expect(result).not.toBe(list);
+  });
+
+  it('applies full Unicode lower-casing, not ASCII only', () => {
+    const greek = [entry('ΟΔΥΣΣΕΙΑ', 'PC', 'PC'), entry('Straße', 'PC', 'PC')];
+    expect(searchEntries(greek, 'οδυσσεια').map((e) => e.game.name)).toEqual(['ΟΔΥΣΣΕΙΑ']);
+    expect(searchEntries(greek, 'STRASSE')).toEqual([]);
+    expect(searchEntries(greek, 'STRAßE').map((e) => e.game.name)).toEqual(['Straße']);
+  });
+
+  it('survives entries whose names the server left empty', () => {
+    const odd = [
+      { game: { guid: 'x', name: null }, platform: { name: 7, abbreviation: null } },
+    ] as unknown as ListEntry[];
+    expect(searchEntries(odd, '7')).toEqual(odd);
+    expect(searchEntries(odd, 'a')).toEqual([]);
+  });
+});
+
+describe('sortEntries', () => {
+  const list = [
+    entry('banjo', 'Nintendo 64'),
+    entry('Zelda', 'Amiga'),
+    entry('Mario', 'Game Boy'),
+    entry('Mario Kart', 'SNES'),
+    entry('Éclair', 'arcade'),
+  ];
+
+  it.each([
+    [
+      'game',
+      'asc',
+      ['Mario|Game Boy', 'Mario Kart|SNES', 'Zelda|Amiga', 'banjo|Nintendo 64', 'Éclair|arcade'],
+    ],
+    [
+      'game',
+      'desc',
+      ['Éclair|arcade', 'banjo|Nintendo 64', 'Zelda|Amiga', 'Mario Kart|SNES', 'Mario|Game Boy'],
+    ],
+    [
+      'game',
+      'ASC',
+      ['Éclair|arcade', 'banjo|Nintendo 64', 'Zelda|Amiga', 'Mario Kart|SNES', 'Mario|Game Boy'],
+    ],
+    [
+      'game',
+      'ascending',
+      ['Éclair|arcade', 'banjo|Nintendo 64', 'Zelda|Amiga', 'Mario Kart|SNES', 'Mario|Game Boy'],
+    ],
+    [
+      'platform',
+      'asc',
+      ['Zelda|Amiga', 'Mario|Game Boy', 'banjo|Nintendo 64', 'Mario Kart|SNES', 'Éclair|arcade'],
+    ],
+    [
+      'platform',
+      'desc',
+      ['Éclair|arcade', 'Mario Kart|SNES', 'banjo|Nintendo 64', 'Mario|Game Boy', 'Zelda|Amiga'],
+    ],
+    [
+      'name',
+      'asc',
+      ['banjo|Nintendo 64', 'Zelda|Amiga', 'Mario|Game Boy', 'Mario Kart|SNES', 'Éclair|arcade'],
+    ],
+    [
+      'name',
+      'desc',
+      ['banjo|Nintendo 64', 'Zelda|Amiga', 'Mario|Game Boy', 'Mario Kart|SNES', 'Éclair|arcade'],
+    ],
+    [
+      'Game',
+      'asc',
+      ['banjo|Nintendo 64', 'Zelda|Amiga', 'Mario|Game Boy', 'Mario Kart|SNES', 'Éclair|arcade'],
+    ],
+    [
+      'toString',
+      'asc',
+      ['banjo|Nintendo 64', 'Zelda|Amiga', 'Mario|Game Boy', 'Mario Kart|SNES', 'Éclair|arcade'],
+    ],
+  ])('sort "%s", direction "%s"', (sort, direction, expected) => {
+    expect(names(sortEntries(list, { sort, direction }))).toEqual(expected);
+  });
+
+  it('sorts a copy and leaves the given list in its order', () => {
+    const before = [...list];
+    const result = sortEntries(list, { sort: 'game', direction: 'asc' });
+    expect(result).not.toBe(list);
+    expect(list).toEqual(before);
+    expect(sortEntries(list, { sort: 'other', direction: 'asc' })).not.toBe(list);
+  });
+
+  it('survives a missing preference record and empty names', () => {
+    expect(names(sortEntries(list, undefined as never))).toEqual(names(list));
+    const odd = [
+      entry('b', 'x'),
+      { game: { guid: 'n', name: null }, platform: { name: null } },
+    ] as ListEntry[];
+    expect(sortEntries(odd, { sort: 'game', direction: 'asc' })[0].game.guid).toBe('n');
+    expect(sortEntries(odd, { sort: 'platform', direction: 'asc' })[0].game.guid).toBe('n');
+  });
+});
+
+describe('compareText', () => {
+  it.each([
+    ['Zebra', 'apple', -1, 'every capital before every small letter'],
+    ['Mario', 'Mario Kart', -1, 'a prefix before its extension'],
+    ['Mario Kart', 'Mario', 1, 'an extension after its prefix'],
+    ['Z', 'É', -1, 'an accented capital after the plain letters'],
+    ['e', 'é', -1, 'no locale collation'],
+    ['\uD83C\uDFAE', '\uFF21', -1, 'code units, not code points'],
+    ['same', 'same', 0, 'equal texts'],
+  ])('%s vs %s gives %i: %s', (a, b, expected) => {
+    expect(compareText(a, b)).toBe(expected);
+  });
+});
+
+describe('statusFromPath', () => {
+  it.each([
+    ['app/tracker/playing', 0],
+    ['/app/tracker/multiplayer', 1],
+    ['/app/tracker/to-play', 2],
+    ['/app/tracker/completed', 3],
+    ['/app/tracker/on-hold', 4],
+    ['/app/tracker/dropped', 5],
+    ['/app/tracker/dropped?x=1', 5],
+    ['/app/tracker/toplay', undefined],
+    ['/app/tracker/game/3030-1', undefined],
+    ['/app/tracker/constructor', undefined],
+    ['/app/collection/playing', undefined],
+  ])('tracker path %s gives %s', (path, status) => {
+    expect(statusFromPath(path, 'app/tracker/', TRACKER_PATHS)).toBe(status);
+  });
+
+  it.each([
+    ['app/collection/owned', 0],
+    ['/app/collection/wishlist', 1],
+    ['/app/collection/', undefined],
+    ['/app/tracker/owned', undefined],
+  ])('collection path %s gives %s', (path, status) => {
+    expect(statusFromPath(path, 'app/collection/', COLLECTION_PATHS)).toBe(status);
+  });
+});
+
+describe('cardBackground', () => {
+  it('lays the veil over the screen picture', () => {
+    expect(cardBackground(entry('Zelda', 'PC'))).toBe(
+      'linear-gradient(rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0.6)), url("s-Zelda")',
+    );
+  });
+
+  it('keeps a quote in the address inside the url()', () => {
+    const e = entry('x', 'PC');
+    e.game.logos = { screen_url: 'a") , url("evil' };
+    expect(cardBackground(e)).toContain('url("a\\22 ) , url(\\22 evil")');
+  });
+
+  it('gives the veil alone for a game without pictures', () => {
+    const e = entry('x', 'PC');
+    e.game.logos = null;
+    expect(cardBackground(e)).toBe('linear-gradient(rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0.6))');
+  });
+});
