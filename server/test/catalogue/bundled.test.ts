@@ -19,7 +19,7 @@ describe('the bundled catalogue', () => {
     assert.ok(raw.length < 2_000_000, `${raw.length} bytes`);
     assert.equal(catalogue.format, 1);
     assert.match(catalogue.source ?? '', /CC0-1\.0/);
-    assert.ok(catalogue.games.length >= 15_000 && catalogue.games.length <= 17_000, `${catalogue.games.length} games`);
+    assert.ok(catalogue.games.length >= 14_500 && catalogue.games.length <= 17_000, `${catalogue.games.length} games`);
     assert.ok(catalogue.platforms.length >= 40 && catalogue.platforms.length <= 50, `${catalogue.platforms.length} platforms`);
   });
 
@@ -60,5 +60,26 @@ describe('the bundled catalogue', () => {
     assert.ok(ruby.aliases.some((a) => /Pocket Monsters/.test(a)));
     const tetris = find('Tetris', 'p-nes');
     assert.deepEqual(tetris.map((g) => g.publisher).sort(), ['Bullet-Proof Software', 'Nintendo', 'Tengen']);
+  });
+
+  it('leaves out bootlegs and unlicensed regional carts, keeps official regional releases', () => {
+    const titles = new Set(catalogue.games.flatMap((g) => [g.name, ...g.aliases]));
+    for (const bootleg of [
+      'Pokemon 4 in 1',
+      'Mario 3: Vokrug Sveta',
+      'Mario 4: Kosmicheskaya Odissyeya',
+      'Final Fantasy VII: Zui Zhong Huan Xian 7',
+      'Kou Dai Bao Shi: Hong',
+      'Squirrel King',
+      '125 in 1',
+      'Battle Kid 2: Mountain of Torment',
+    ]) {
+      assert.ok(!titles.has(bootleg), bootleg);
+    }
+    assert.equal(find('Sangokushi V', 'p-ps1').length, 1);
+    assert.equal(find('Sky Jaguar', 'p-sms').length, 1);
+    assert.equal(find('Pixeline i Pixieland', 'p-gba').length, 1);
+    assert.equal(find('Ai Senshi Nicol', 'p-fds').length, 1);
+    assert.ok(find('Rockman & Forte', 'p-snes').length === 1);
   });
 });

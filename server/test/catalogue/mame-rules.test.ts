@@ -9,6 +9,10 @@ import {
   parseDescription,
   publisherKeys,
   regionRank,
+  regionsOf,
+  unofficialFamilyReason,
+  unofficialReason,
+  type ListPolicy,
 } from '../../src/catalogue/mame/titles.ts';
 
 describe('descriptions', () => {
@@ -127,6 +131,46 @@ describe('what is left out', () => {
   ];
   for (const [description, publisher, reason] of cases) {
     it(`${description} by ${publisher}: ${reason ?? 'kept'}`, () => assert.equal(exclusionReason(description, publisher), reason));
+  }
+});
+
+describe('unlicensed carts', () => {
+  const entry = (description: string, year: string | null, notes: string | null = null) => ({ description, year, notes });
+  const cases: [string, ReturnType<typeof entry>, string | null][] = [
+    ['a Sachen multicart of unknown year', entry('4 in 1 (Europe, 4B-001)', '19??'), 'multicart'],
+    ['a J.Y. Company multicart', entry('125 in 1 (JY-125)', '19??'), 'multicart'],
+    ['Interplay\'s dated Funpak', entry('4 in 1 - Funpak (Europe, USA)', '1992'), null],
+    ['a doubtful year is a year', entry('3-in-1 Sports Pack (USA)', '2005?'), null],
+    ["Activision's two-game pack of unknown year", entry('2 in 1 Game Pack: Spider-Man - Mysterio\'s Menace + X2 - Wolverine\'s Revenge (Europe, USA)', '200?'), null],
+    ['notes linking the bootleg wiki', entry('Mario 3 - Vokrug Sveta (Russia)', '199?', 'https://bootleggames.fandom.com/wiki/Mario_3:_Around_the_World'), 'notes'],
+    ['a hacked version sold as a game', entry('No-Die!', '1984', 'Mike White sold this hacked version as No-Die!.'), 'notes'],
+    ['a comment doubting its licence', entry('5200 Tempest', '2012', 'unlicensed?'), 'notes'],
+    ['dump remarks are no reason', entry('Collision Slam (USA)', '1994', '[EEPROM] Blue stripes at boot'), null],
+    ['"Might be a hack" is no verdict', entry('2 Pak Special: Dolphin + Oink (PAL)', '1990', 'Might be a hack'), null],
+  ];
+  for (const [name, e, reason] of cases) it(`${name}: ${reason ?? 'kept'}`, () => assert.equal(unofficialReason(e), reason));
+
+  const cartConsole: ListPolicy = { unofficialRegions: new Set(['asia', 'china', 'taiwan', 'hong kong', 'russia']), regionsNamed: true };
+  const open: ListPolicy = { unofficialRegions: new Set(), regionsNamed: false };
+  const regions = (...descriptions: string[]) => descriptions.map((d) => regionsOf(parseDescription(d).tags));
+  const families: [string, string[][], ListPolicy, string | null][] = [
+    ['NES "Pokemon 4 in 1 (Asia)"', regions('Pokemon 4 in 1 (Asia)'), cartConsole, 'regional'],
+    ['NES Chinese Final Fantasy VII', regions('Final Fantasy VII - Zui Zhong Huan Xian 7 (China)'), cartConsole, 'regional'],
+    ['Mega Drive Russian Mario 3 and its demo', regions('Mario 3 - Vokrug Sveta (Russia)', 'Mario 3 - Vokrug Sveta (Russia, demo?)'), cartConsole, 'regional'],
+    ['Game Gear Taiwanese copy', regions('Strider (Taiwan)'), cartConsole, 'regional'],
+    // A Chinese translation among a real game's releases leaves the game whole.
+    ['NES Zelda and its Chinese hack', regions('The Legend of Zelda (USA)', 'Shen Mi Jin San Jiao (China)'), cartConsole, null],
+    ['Mega Drive Sonic (Asia) beside Japan', regions('Sonic the Hedgehog (Japan, Korea)', 'Sonic the Hedgehog (Asia)'), cartConsole, null],
+    ['Master System Korean release', regions('Sky Jaguar (Korea)'), cartConsole, null],
+    ['NES homebrew that names no region', regions('Battle Kid 2 - Mountain of Torment (v1.000)'), cartConsole, 'no-region'],
+    ['NES multicart that names no region', regions('1995 Super HiK 4 in 1 (JY-016)'), cartConsole, 'no-region'],
+    ['Danish GBA release', regions('Pixeline i Pixieland (Den)'), cartConsole, null],
+    // PlayStation's Asian releases were Sony's own; the Disk System names no regions.
+    ['PlayStation "Sangokushi V (Asia)"', regions('Sangokushi V (Asia)'), open, null],
+    ['Disk System "Ai Senshi Nicol"', regions('Ai Senshi Nicol'), open, null],
+  ];
+  for (const [name, r, policy, reason] of families) {
+    it(`${name}: ${reason ?? 'kept'}`, () => assert.equal(unofficialFamilyReason(r, policy), reason));
   }
 });
 

@@ -19,7 +19,11 @@ import {
   publisherKeys,
   regionRank,
   regionsOf,
+  unofficialFamilyReason,
+  unofficialReason,
   type ExclusionReason,
+  type ListPolicy,
+  type UnofficialReason,
 } from './titles.js';
 
 export interface PlatformSpec {
@@ -34,6 +38,10 @@ export interface PlatformSpec {
   lists: string[];
   /** These lists write "Western title / Japanese title" for one game. */
   slash_separates_titles?: boolean;
+  /** Regions whose exclusive releases on this platform were unlicensed carts. */
+  unofficial_regions?: string[];
+  /** Its lists name the region of every commercial release. */
+  regions_named?: boolean;
 }
 
 export interface PlatformsConfig {
@@ -71,7 +79,7 @@ export interface Release {
 
 export interface BuildStats {
   entries: number;
-  excluded: Record<ExclusionReason | 'doubtful', number>;
+  excluded: Record<ExclusionReason | UnofficialReason | 'doubtful', number>;
   releases: number;
   games: number;
   multiPlatformGames: number;
@@ -133,8 +141,12 @@ export function listReleases(
 ): Release[] {
   const families = new Map<string, Member[]>();
   const known = new Set(list.entries.map((e) => e.name));
+  const policy: ListPolicy = {
+    unofficialRegions: new Set(platform.unofficial_regions ?? []),
+    regionsNamed: platform.regions_named === true,
+  };
   for (const entry of list.entries) {
-    const reason = exclusionReason(entry.description, entry.publisher);
+    const reason = exclusionReason(entry.description, entry.publisher) ?? unofficialReason(entry);
     if (reason) {
       excluded[reason]++;
       continue;
@@ -165,6 +177,11 @@ export function listReleases(
   }
   const releases: Release[] = [];
   for (const [family, members] of families) {
+    const unofficial = unofficialFamilyReason(members.map((m) => m.regions), policy);
+    if (unofficial) {
+      excluded[unofficial] += members.length;
+      continue;
+    }
     const named = pickNamed(members);
     const name = displayTitle(named.title);
     const byRank = [...members].sort((a, b) => a.rank - b.rank || a.extra - b.extra);
@@ -370,7 +387,9 @@ function gameAliases(name: string, releases: Release[]): string[] {
 }
 
 export function buildCatalogue(config: PlatformsConfig, lists: Map<string, SoftwareList>, source?: string): BuildResult {
-  const excluded: BuildStats['excluded'] = { status: 0, publisher: 0, 'not-a-game': 0, doubtful: 0 };
+  const excluded: BuildStats['excluded'] = {
+    status: 0, publisher: 0, 'not-a-game': 0, regional: 0, 'no-region': 0, multicart: 0, notes: 0, doubtful: 0,
+  };
   const platformsBySlug = new Map<string, { spec: PlatformSpec; order: number }>();
   const releases: Release[] = [];
   let entries = 0;

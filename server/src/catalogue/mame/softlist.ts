@@ -7,6 +7,8 @@ export interface SoftwareEntry {
   description: string;
   year: string | null;
   publisher: string | null;
+  /** The maintainers' notes and comments on the entry (dump remarks, links, doubts). */
+  notes: string | null;
   /** info elements by name ("release", "alt_title", "serial", ...), in order. */
   info: Record<string, string[]>;
 }
@@ -29,7 +31,8 @@ const parser = new XMLParser({
   trimValues: true,
   processEntities: true,
   htmlEntities: true,
-  isArray: (name) => name === 'software' || name === 'info',
+  commentPropName: '#comment',
+  isArray: (name) => name === 'software' || name === 'info' || name === '#comment',
 });
 
 const text = (v: unknown): string | null => {
@@ -71,6 +74,10 @@ export function parseSoftwareList(xml: string, source = 'software list'): Softwa
       description,
       year: text(s.year),
       publisher: text(s.publisher),
+      notes:
+        [text(s.notes), ...((s['#comment'] as unknown[] | undefined) ?? []).map(text)]
+          .filter((n): n is string => !!n && n.trim().length > 0)
+          .join('\n') || null,
       info,
     });
   }

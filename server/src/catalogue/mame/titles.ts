@@ -116,7 +116,7 @@ const OTHER_REGIONS = new Set([
   'asia', 'china', 'korea', 'taiwan', 'hong kong', 'brazil', 'bra', 'germany', 'ger', 'france', 'fra',
   'spain', 'spa', 'italy', 'ita', 'netherlands', 'sweden', 'russia', 'rus', 'canada', 'scandinavia',
   'oceania', 'argentina', 'austria', 'denmark', 'finland', 'norway', 'portugal', 'greece', 'poland',
-  'kor', 'asia?',
+  'kor', 'asia?', 'can', 'den',
 ]);
 export const NO_REGION_RANK = 5;
 
@@ -124,7 +124,7 @@ const REGION_NAME: Record<string, string> = {
   usa: 'usa', us: 'usa', america: 'usa', 'north america': 'usa', 'usa?': 'usa',
   euro: 'europe', eur: 'europe', pal: 'europe', 'europe?': 'europe',
   jpn: 'japan', jp: 'japan', 'japan?': 'japan', 'asia?': 'asia',
-  bra: 'brazil', ger: 'germany', fra: 'france', spa: 'spain', ita: 'italy', rus: 'russia', kor: 'korea', aus: 'australia',
+  can: 'canada', den: 'denmark', bra: 'brazil', ger: 'germany', fra: 'france', spa: 'spain', ita: 'italy', rus: 'russia', kor: 'korea', aus: 'australia',
 };
 
 /** The regions an entry names, in one spelling each ("Jpn" and "Japan" are one). */
@@ -185,6 +185,47 @@ export function exclusionReason(description: string, publisher: string | null): 
   if (tags.some((t) => EXCLUDED_TAG.test(t))) return 'status';
   if (NON_GAME_TITLE.test(description) || NON_GAME_TITLE.test(title)) return 'not-a-game';
   return null;
+}
+
+/** How a console's list marks its unlicensed carts (see unofficialReason). */
+export interface ListPolicy {
+  /** Regions whose exclusive releases on this console were all unlicensed carts. */
+  unofficialRegions: ReadonlySet<string>;
+  /** The list names the region of every commercial release. */
+  regionsNamed: boolean;
+}
+
+export type UnofficialReason = 'regional' | 'no-region' | 'multicart' | 'notes';
+
+// The maintainers' notes of bootleg carts link to the bootleg wiki or say what they are.
+const UNOFFICIAL_NOTES = /bootleg|\bpirate|\bunlicen[sc]ed|\b(title|sprite|graphics?) hack|\bhacked version/i;
+const MULTICART = /\b(\d+)[ -]?in[ -]?1\b/i;
+
+/**
+ * Why an entry that passed exclusionReason is still no licensed release, or null:
+ * a multicart ("N in 1" of three or more games) with no known year, or notes
+ * that call it a bootleg, pirate, unlicensed or a hacked version.
+ */
+export function unofficialReason(entry: { description: string; year: string | null; notes: string | null }): UnofficialReason | null {
+  const multi = MULTICART.exec(entry.description);
+  if (multi && Number(multi[1]) >= 3 && !/^\s*\d{4}\??\s*$/.test(entry.year ?? '')) return 'multicart';
+  if (entry.notes && UNOFFICIAL_NOTES.test(entry.notes)) return 'notes';
+  return null;
+}
+
+/**
+ * Why a whole family (a parent and its clones) is no licensed release, or null,
+ * from the regions each entry names: every entry is marked only for regions where
+ * the console's makers licensed nothing of their own (the Chinese, Taiwanese and
+ * Russian carts of the NES or Mega Drive), or names none on a list that names one
+ * for every commercial release (multicarts, aftermarket homebrew, unofficial carts).
+ * A family with one official entry stays whole: its other entries keep its dates.
+ */
+export function unofficialFamilyReason(entryRegions: string[][], policy: ListPolicy): UnofficialReason | null {
+  const official = (regions: string[]) =>
+    regions.length > 0 ? regions.some((r) => !policy.unofficialRegions.has(r)) : !policy.regionsNamed;
+  if (entryRegions.length === 0 || entryRegions.some(official)) return null;
+  return entryRegions.some((r) => r.length > 0) ? 'regional' : 'no-region';
 }
 
 /** A publisher as written, or null for the lists' "<unknown>" and blanks. */
