@@ -306,11 +306,18 @@ export async function searchGameIds(
     // pg_trgm serves this LIKE from its GIN index; short keywords on SQLite scan the column.
     q = q.where(sql<boolean>`g.search_text LIKE ${contains} ESCAPE '\\'`);
   }
+  // Alternative titles count too, each just after the same kind of match on the name:
+  // "rockman" puts Mega Man (once Rockman) before "Rockman & Forte". search_text holds the
+  // folded name and aliases one per line.
+  const aliasIs = `%\n${likeEscape(k)}\n%`;
+  const aliasStarts = `%\n${likeEscape(k)}%`;
   const rank = sql<number>`CASE
       WHEN g.name_fold = ${k} THEN 0
-      WHEN g.name_fold LIKE ${starts} ESCAPE '\\' THEN 1
-      WHEN ${wordStart === null ? sql`FALSE` : sql`g.name_words LIKE ${wordStart} ESCAPE '\\'`} THEN 2
-      ELSE 3 END`;
+      WHEN (g.search_text || ${'\n'}) LIKE ${aliasIs} ESCAPE '\\' THEN 1
+      WHEN g.name_fold LIKE ${starts} ESCAPE '\\' THEN 2
+      WHEN g.search_text LIKE ${aliasStarts} ESCAPE '\\' THEN 3
+      WHEN ${wordStart === null ? sql`FALSE` : sql`g.name_words LIKE ${wordStart} ESCAPE '\\'`} THEN 4
+      ELSE 5 END`;
   const rows = await q
     .orderBy(rank)
     .orderBy(byBytes('g.name_fold'))
