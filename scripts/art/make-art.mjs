@@ -904,10 +904,14 @@ function pngData(name, svg, w, h, { alpha = false, maxBytes = 0 } = {}) {
 // Files in the app's assets.
 pngFile(join(ASSETS, 'BG1_LS.png'), backgroundSvg(1920, 1080), 1920, 1080, { maxBytes: 400_000 });
 pngFile(join(ASSETS, 'BG1_PT.png'), backgroundSvg(1080, 1920), 1080, 1920, { maxBytes: 400_000 });
-pngFile(join(ASSETS, 'THM_0_LS.PNG'), themePreview(0, 1280, 720), 1280, 720);
-pngFile(join(ASSETS, 'THM_0_PT.PNG'), themePreview(0, 720, 1280), 720, 1280);
-pngFile(join(ASSETS, 'THM_1_LS.PNG'), themePreview(1, 1280, 720), 1280, 720);
-pngFile(join(ASSETS, 'THM_1_PT.PNG'), themePreview(1, 720, 1280), 720, 1280);
+// The theme previews are real screenshots (scripts/art/theme-previews.mjs); drawn mock-ups
+// stand in only when asked for, e.g. before the app can run.
+if (process.argv.includes('--mock-previews')) {
+  pngFile(join(ASSETS, 'THM_0_LS.PNG'), themePreview(0, 1280, 720), 1280, 720);
+  pngFile(join(ASSETS, 'THM_0_PT.PNG'), themePreview(0, 720, 1280), 720, 1280);
+  pngFile(join(ASSETS, 'THM_1_LS.PNG'), themePreview(1, 1280, 720), 1280, 720);
+  pngFile(join(ASSETS, 'THM_1_PT.PNG'), themePreview(1, 720, 1280), 720, 1280);
+}
 pngFile(join(ASSETS, 'icon', 'favicon.png'), iconSvg(192, { rounded: true }), 192, 192, { alpha: true });
 
 // Sources for the native icon and splash screen.
