@@ -5,7 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { databaseKinds, startServer, type Harness } from './support/harness.ts';
 
-const BUNDLED = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'catalogue', 'catalogue.json.gz');
+const BUNDLED = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'catalogue',
+  'catalogue.json.gz',
+);
 
 interface Hit {
   guid: string;
@@ -26,7 +31,8 @@ for (const kind of databaseKinds()) {
 
     const search = async (keyword: string, amount = 10): Promise<Hit[]> =>
       (await h.call('getGamesByKeyword', keyword, amount, 0)) as Hit[];
-    const show = (hits: Hit[]) => hits.map((g) => `${g.name} [${g.platforms.map((p) => p.guid).join(',')}]`).join(' | ');
+    const show = (hits: Hit[]) =>
+      hits.map((g) => `${g.name} [${g.platforms.map((p) => p.guid).join(',')}]`).join(' | ');
 
     test('loads the whole catalogue', async () => {
       assert.equal((await search('mario', 50)).length, 50);
@@ -40,7 +46,11 @@ for (const kind of databaseKinds()) {
       ['mega man', (g) => g.name === 'Mega Man' && on(g, 'p-nes')],
       // Its Japanese title is exactly "Rockman".
       ['rockman', (g) => g.name === 'Mega Man' && on(g, 'p-nes')],
-      ['rockman 2', (g) => /^(Rockman|Mega Man) 2\b/.test(g.name), (g) => g.name === 'Mega Man 2' && on(g, 'p-nes')],
+      [
+        'rockman 2',
+        (g) => /^(Rockman|Mega Man) 2\b/.test(g.name),
+        (g) => g.name === 'Mega Man 2' && on(g, 'p-nes'),
+      ],
       ['tetris', (g) => g.name === 'Tetris'],
       ['final fantasy vii', (g) => g.name === 'Final Fantasy VII' && on(g, 'p-ps1')],
       ['super mario world', (g) => g.name === 'Super Mario World' && on(g, 'p-snes')],
@@ -51,7 +61,8 @@ for (const kind of databaseKinds()) {
         const hits = await search(keyword);
         assert.ok(hits.length > 0, `nothing found for ${keyword}`);
         assert.ok(first(hits[0]), `first for "${keyword}": ${show(hits)}`);
-        if (among) assert.ok(hits.slice(0, 5).some(among), `among the first five for "${keyword}": ${show(hits)}`);
+        if (among)
+          assert.ok(hits.slice(0, 5).some(among), `among the first five for "${keyword}": ${show(hits)}`);
       });
     }
 
@@ -59,7 +70,10 @@ for (const kind of databaseKinds()) {
       const hits = await search('pokemon', 12);
       assert.equal(hits.length, 12);
       const odd = hits.filter((g) => !/^Pokémon /.test(g.name) || g.publisher !== 'Nintendo');
-      assert.deepEqual(odd.map((g) => `${g.name} (${g.publisher})`), []);
+      assert.deepEqual(
+        odd.map((g) => `${g.name} (${g.publisher})`),
+        [],
+      );
     });
   });
 }

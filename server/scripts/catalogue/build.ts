@@ -36,11 +36,21 @@ function parseArgs(argv: string[]) {
   for (let i = 0; i < argv.length; i++) {
     const value = () => argv[++i] ?? usage(`${argv[i - 1]} needs a value`);
     switch (argv[i]) {
-      case '--hash-dir': opts.hashDir = path.resolve(value()); break;
-      case '--out': opts.out = path.resolve(value()); break;
-      case '--platforms': opts.platforms = path.resolve(value()); break;
-      case '-h': case '--help': usage();
-      default: usage(`unknown argument ${argv[i]}`);
+      case '--hash-dir':
+        opts.hashDir = path.resolve(value());
+        break;
+      case '--out':
+        opts.out = path.resolve(value());
+        break;
+      case '--platforms':
+        opts.platforms = path.resolve(value());
+        break;
+      case '-h':
+      case '--help':
+        usage();
+        break;
+      default:
+        usage(`unknown argument ${argv[i]}`);
     }
   }
   return opts;
@@ -51,7 +61,9 @@ function packageVersion(hashDir: string): string | null {
   const root = hashDir.endsWith(HASH_IN_PACKAGE) ? hashDir.slice(0, -HASH_IN_PACKAGE.length) : null;
   if (root === null) return null;
   try {
-    const log = gunzipSync(fs.readFileSync(path.join(root, 'usr/share/doc/mame-data/changelog.Debian.gz'))).toString('utf8');
+    const log = gunzipSync(
+      fs.readFileSync(path.join(root, 'usr/share/doc/mame-data/changelog.Debian.gz')),
+    ).toString('utf8');
     return /^\S+ \(([^)]+)\)/.exec(log)?.[1] ?? null;
   } catch {
     return null;
@@ -114,7 +126,9 @@ function main() {
     console.log(
       `${stats.games} games (${stats.multiPlatformGames} on two or more platforms) on ${stats.platforms} platforms ` +
         `from ${stats.releases} releases of ${stats.entries} list entries; left out: ` +
-        Object.entries(stats.excluded).map(([k, v]) => `${v} ${k}`).join(', '),
+        Object.entries(stats.excluded)
+          .map(([k, v]) => `${v} ${k}`)
+          .join(', '),
     );
     console.log(`wrote ${opts.out} (${(gz.length / 1024).toFixed(0)} KiB)`);
   } finally {

@@ -26,7 +26,9 @@ const DEFAULT_CONTACT = 'support@trovalo.app';
 
 function usage(message?: string): never {
   if (message) console.error(message);
-  console.error('usage: tsx scripts/catalogue/import-giantbomb.ts [--out-dir DIR] [--output FILE] [--merge FILE] [--limit N] [--restart]');
+  console.error(
+    'usage: tsx scripts/catalogue/import-giantbomb.ts [--out-dir DIR] [--output FILE] [--merge FILE] [--limit N] [--restart]',
+  );
   process.exit(2);
 }
 
@@ -41,24 +43,37 @@ function parseArgs(argv: string[]) {
   for (let i = 0; i < argv.length; i++) {
     const value = () => argv[++i] ?? usage(`${argv[i - 1]} needs a value`);
     switch (argv[i]) {
-      case '--out-dir': opts.outDir = path.resolve(value()); break;
-      case '--output': opts.output = path.resolve(value()); break;
-      case '--merge': opts.merge = path.resolve(value()); break;
+      case '--out-dir':
+        opts.outDir = path.resolve(value());
+        break;
+      case '--output':
+        opts.output = path.resolve(value());
+        break;
+      case '--merge':
+        opts.merge = path.resolve(value());
+        break;
       case '--limit': {
         const n = Number(value());
         if (!Number.isInteger(n) || n < 1) usage('--limit needs a whole number >= 1');
         opts.limit = n;
         break;
       }
-      case '--restart': opts.restart = true; break;
-      case '-h': case '--help': usage();
-      default: usage(`unknown argument ${argv[i]}`);
+      case '--restart':
+        opts.restart = true;
+        break;
+      case '-h':
+      case '--help':
+        usage();
+        break;
+      default:
+        usage(`unknown argument ${argv[i]}`);
     }
   }
   return opts;
 }
 
-const minutes = (ms: number) => (ms < 60_000 ? `${Math.round(ms / 1000)} s` : `${(ms / 60_000).toFixed(1)} min`);
+const minutes = (ms: number) =>
+  ms < 60_000 ? `${Math.round(ms / 1000)} s` : `${(ms / 60_000).toFixed(1)} min`;
 
 async function main() {
   const opts = parseArgs(process.argv.slice(2));
@@ -71,7 +86,8 @@ async function main() {
     baseUrl,
     userAgent: `Trovalo-catalogue-importer/1.0 (+${contact})`,
     onEvent: (e) => {
-      if (e.type === 'wait' && e.ms >= 5_000) console.error(`\nwaiting ${minutes(e.ms)} (${e.reason}, ${e.resource})`);
+      if (e.type === 'wait' && e.ms >= 5_000)
+        console.error(`\nwaiting ${minutes(e.ms)} (${e.reason}, ${e.resource})`);
     },
   });
   const started = Date.now();
@@ -85,12 +101,17 @@ async function main() {
     restart: opts.restart,
     progress: new TextProgress(),
   });
-  const c = (m: { added: number; updated: number; kept: number }) => `${m.added} new, ${m.updated} updated, ${m.kept} kept`;
+  const c = (m: { added: number; updated: number; kept: number }) =>
+    `${m.added} new, ${m.updated} updated, ${m.kept} kept`;
   console.log(`${summary.resumed ? 'resumed and finished' : 'finished'} in ${minutes(Date.now() - started)}`);
-  console.log(`  platforms: ${summary.fetched.platforms} fetched; ${c(summary.platforms)}${summary.platformsFromGames ? `; ${summary.platformsFromGames} taken from games` : ''}`);
+  console.log(
+    `  platforms: ${summary.fetched.platforms} fetched; ${c(summary.platforms)}${summary.platformsFromGames ? `; ${summary.platformsFromGames} taken from games` : ''}`,
+  );
   console.log(`  games:     ${summary.fetched.games} fetched; ${c(summary.games)}`);
   if (summary.skipped) console.log(`  skipped ${summary.skipped} records without id or name`);
-  console.log(`  requests:  ${summary.requests} (${summary.retries} retried), waited ${minutes(summary.waitedMs)}`);
+  console.log(
+    `  requests:  ${summary.requests} (${summary.retries} retried), waited ${minutes(summary.waitedMs)}`,
+  );
   console.log(`wrote ${summary.output}`);
 }
 

@@ -29,23 +29,93 @@ const PLATFORMS: [string, string, number][] = [
   ['Nebula Cube', 'NEBC', 2003],
 ];
 
-const LEAD = ['Super', 'Mega', 'Ultra', 'Hyper', 'Grand', 'Little', 'Crystal', 'Shadow', 'Iron', 'Neon', 'Royal', 'Wild', 'Silent', 'Cosmic', 'Turbo', 'Final'];
+const LEAD = [
+  'Super',
+  'Mega',
+  'Ultra',
+  'Hyper',
+  'Grand',
+  'Little',
+  'Crystal',
+  'Shadow',
+  'Iron',
+  'Neon',
+  'Royal',
+  'Wild',
+  'Silent',
+  'Cosmic',
+  'Turbo',
+  'Final',
+];
 const WORDS = [
-  'Dragon', 'Knight', 'Racer', 'Quest', 'Ninja', 'Galaxy', 'Kingdom', 'Legend', 'Warrior', 'Pilot', 'Castle', 'Island',
-  'Soccer', 'Golf', 'Tennis', 'Puzzle', 'Blaster', 'Hunter', 'Saga', 'Tactics', 'Fighter', 'Rally', 'Mystery', 'Harbor',
-  'Robot', 'Wizard', 'Pirate', 'Monster', 'Circus', 'Safari', 'Rocket', 'Tower', 'Temple', 'Jungle', 'Comet', 'Thunder',
+  'Dragon',
+  'Knight',
+  'Racer',
+  'Quest',
+  'Ninja',
+  'Galaxy',
+  'Kingdom',
+  'Legend',
+  'Warrior',
+  'Pilot',
+  'Castle',
+  'Island',
+  'Soccer',
+  'Golf',
+  'Tennis',
+  'Puzzle',
+  'Blaster',
+  'Hunter',
+  'Saga',
+  'Tactics',
+  'Fighter',
+  'Rally',
+  'Mystery',
+  'Harbor',
+  'Robot',
+  'Wizard',
+  'Pirate',
+  'Monster',
+  'Circus',
+  'Safari',
+  'Rocket',
+  'Tower',
+  'Temple',
+  'Jungle',
+  'Comet',
+  'Thunder',
 ];
 const SUBTITLES = [
-  'The Lost Kingdom', 'Return of the King', 'Dark Horizon', 'Origins', 'Championship Edition', 'The Final Battle',
-  'Rise of the Machines', 'Beyond the Stars', 'Secret of the Seas', 'Tournament', 'World Tour', 'Deluxe',
+  'The Lost Kingdom',
+  'Return of the King',
+  'Dark Horizon',
+  'Origins',
+  'Championship Edition',
+  'The Final Battle',
+  'Rise of the Machines',
+  'Beyond the Stars',
+  'Secret of the Seas',
+  'Tournament',
+  'World Tour',
+  'Deluxe',
 ];
 const NUMERALS = ['2', '3', 'II', 'III', 'IV', '64', '2000', 'X'];
-const PUBLISHERS = ['Northwind Games', 'Bluepeak Software', 'Kitsune Works', 'Red Lantern', 'Atlas Interactive', 'Pixel Harbor', 'Sunburst', 'Granite Studios'];
+const PUBLISHERS = [
+  'Northwind Games',
+  'Bluepeak Software',
+  'Kitsune Works',
+  'Red Lantern',
+  'Atlas Interactive',
+  'Pixel Harbor',
+  'Sunburst',
+  'Granite Studios',
+];
 
 const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
 
 export function syntheticCatalogue(count: number, seed = 1): CatalogueFile {
-  if (!Number.isInteger(count) || count < 0) throw new RangeError(`game count must be a whole number >= 0, not ${count}`);
+  if (!Number.isInteger(count) || count < 0)
+    throw new RangeError(`game count must be a whole number >= 0, not ${count}`);
   const rnd = seededRandom(seed);
   const platforms: CataloguePlatform[] = PLATFORMS.map(([name, abbreviation, year], i) => ({
     guid: `sp-${i + 1}`,
@@ -59,7 +129,10 @@ export function syntheticCatalogue(count: number, seed = 1): CatalogueFile {
   const taken = new Set<string>();
   const games: CatalogueGame[] = [];
   for (let i = 0; i < count; i++) {
-    let base = rnd() < 0.6 ? `${pick(rnd, LEAD)} ${pick(rnd, WORDS)} ${pick(rnd, WORDS)}` : `${pick(rnd, WORDS)} ${pick(rnd, WORDS)}`;
+    let base =
+      rnd() < 0.6
+        ? `${pick(rnd, LEAD)} ${pick(rnd, WORDS)} ${pick(rnd, WORDS)}`
+        : `${pick(rnd, WORDS)} ${pick(rnd, WORDS)}`;
     if (rnd() < 0.3) base += ` ${pick(rnd, NUMERALS)}`;
     if (rnd() < 0.35) base += `: ${pick(rnd, SUBTITLES)}`;
     let n = seen.get(base) ?? 0;
@@ -70,12 +143,26 @@ export function syntheticCatalogue(count: number, seed = 1): CatalogueFile {
     // Mostly one or two platforms, now and then many, of neighbouring years.
     const spread = rnd() < 0.7 ? 1 : rnd() < 0.8 ? 2 : 2 + Math.floor(rnd() * 4);
     const first = Math.floor(rnd() * (platforms.length - spread + 1));
-    const window = Array.from({ length: Math.min(platforms.length - first, spread + 2) }, (_, k) => first + k);
-    const ids = [first, ...window.slice(1).sort(() => rnd() - 0.5).slice(0, spread - 1)].sort((a, b) => a - b);
+    const window = Array.from(
+      { length: Math.min(platforms.length - first, spread + 2) },
+      (_, k) => first + k,
+    );
+    const ids = [
+      first,
+      ...window
+        .slice(1)
+        .sort(() => rnd() - 0.5)
+        .slice(0, spread - 1),
+    ].sort((a, b) => a - b);
     const year = Number(platforms[ids[0]].release_date) + Math.floor(rnd() * 6);
     const month = 1 + Math.floor(rnd() * 12);
     const day = 1 + Math.floor(rnd() * 28);
-    const date = rnd() < 0.6 ? `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}` : rnd() < 0.9 ? String(year) : null;
+    const date =
+      rnd() < 0.6
+        ? `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+        : rnd() < 0.9
+          ? String(year)
+          : null;
     const publisher = pick(rnd, PUBLISHERS);
     games.push({
       guid: `sg-${i + 1}`,

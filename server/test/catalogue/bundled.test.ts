@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import type { CatalogueFile, CatalogueGame } from '../../src/catalogue/format.ts';
 
-const FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'catalogue', 'catalogue.json.gz');
+const FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'catalogue',
+  'catalogue.json.gz',
+);
 
 describe('the bundled catalogue', () => {
   const raw = fs.readFileSync(FILE);
@@ -19,8 +25,14 @@ describe('the bundled catalogue', () => {
     assert.ok(raw.length < 2_000_000, `${raw.length} bytes`);
     assert.equal(catalogue.format, 1);
     assert.match(catalogue.source ?? '', /CC0-1\.0/);
-    assert.ok(catalogue.games.length >= 14_500 && catalogue.games.length <= 17_000, `${catalogue.games.length} games`);
-    assert.ok(catalogue.platforms.length >= 40 && catalogue.platforms.length <= 50, `${catalogue.platforms.length} platforms`);
+    assert.ok(
+      catalogue.games.length >= 14_500 && catalogue.games.length <= 17_000,
+      `${catalogue.games.length} games`,
+    );
+    assert.ok(
+      catalogue.platforms.length >= 40 && catalogue.platforms.length <= 50,
+      `${catalogue.platforms.length} platforms`,
+    );
   });
 
   it('has unique guids, platforms that exist and well-formed records', () => {
@@ -55,7 +67,10 @@ describe('the bundled catalogue', () => {
   it('holds what players search for', () => {
     assert.equal(find('Final Fantasy VII', 'p-ps1').length, 1);
     const [mm2] = find('Mega Man 2', 'p-nes');
-    assert.ok(mm2.aliases.some((a) => a.startsWith('Rockman 2')), mm2.aliases.join(' | '));
+    assert.ok(
+      mm2.aliases.some((a) => a.startsWith('Rockman 2')),
+      mm2.aliases.join(' | '),
+    );
     const [ruby] = find('Pokémon Ruby Version', 'p-gba');
     assert.ok(ruby.aliases.some((a) => /Pocket Monsters/.test(a)));
     const tetris = find('Tetris', 'p-nes');

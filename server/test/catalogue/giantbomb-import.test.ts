@@ -5,8 +5,19 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import { GiantbombClient, GiantbombError, RateLimiter, type Clock } from '../../src/catalogue/giantbomb/client.ts';
-import { readCatalogueFile, runImport, STATE_FILE, TextProgress, writeCatalogueFile } from '../../src/catalogue/giantbomb/importer.ts';
+import {
+  GiantbombClient,
+  GiantbombError,
+  RateLimiter,
+  type Clock,
+} from '../../src/catalogue/giantbomb/client.ts';
+import {
+  readCatalogueFile,
+  runImport,
+  STATE_FILE,
+  TextProgress,
+  writeCatalogueFile,
+} from '../../src/catalogue/giantbomb/importer.ts';
 import type { CatalogueFile } from '../../src/catalogue/format.ts';
 
 const KEY = 'test-key';
@@ -22,8 +33,26 @@ const image = (id: number) => ({
 });
 
 const PLATFORMS = [
-  { id: 9, guid: '3045-9', name: 'Super Nintendo Entertainment System', abbreviation: 'SNES', deck: 'A console.', description: '<p>A console.</p>', release_date: '1990-11-21 00:00:00', image: image(9) },
-  { id: 21, guid: '3045-21', name: 'Nintendo Entertainment System', abbreviation: 'NES', deck: null, description: null, release_date: null, image: null },
+  {
+    id: 9,
+    guid: '3045-9',
+    name: 'Super Nintendo Entertainment System',
+    abbreviation: 'SNES',
+    deck: 'A console.',
+    description: '<p>A console.</p>',
+    release_date: '1990-11-21 00:00:00',
+    image: image(9),
+  },
+  {
+    id: 21,
+    guid: '3045-21',
+    name: 'Nintendo Entertainment System',
+    abbreviation: 'NES',
+    deck: null,
+    description: null,
+    release_date: null,
+    image: null,
+  },
 ];
 
 const GAMES = Array.from({ length: 250 }, (_, i) => {
@@ -39,7 +68,10 @@ const GAMES = Array.from({ length: 250 }, (_, i) => {
     expected_release_year: id === 2 ? 2031 : null,
     image: id % 2 ? image(1000 + id) : null,
     // Game 3 names a platform the platforms resource does not serve.
-    platforms: id === 3 ? [{ id: 94, name: 'PC', abbreviation: 'PC' }] : [{ id: 21, name: 'Nintendo Entertainment System', abbreviation: 'NES' }],
+    platforms:
+      id === 3
+        ? [{ id: 94, name: 'PC', abbreviation: 'PC' }]
+        : [{ id: 21, name: 'Nintendo Entertainment System', abbreviation: 'NES' }],
   };
 });
 
@@ -75,20 +107,36 @@ class FakeApi {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
-    const envelope = { limit, offset, number_of_page_results: 0, number_of_total_results: 0, results: [], version: '1.0' };
-    if (u.searchParams.get('api_key') !== KEY) return send(401, { ...envelope, status_code: 100, error: 'Invalid API Key' });
+    const envelope = {
+      limit,
+      offset,
+      number_of_page_results: 0,
+      number_of_total_results: 0,
+      results: [],
+      version: '1.0',
+    };
+    if (u.searchParams.get('api_key') !== KEY)
+      return send(401, { ...envelope, status_code: 100, error: 'Invalid API Key' });
     const fault = this.faults.findIndex((f) => f.resource === resource && f.offset === offset);
     if (fault >= 0) {
       const [f] = this.faults.splice(fault, 1);
       if (f.kind === 'drop') return req.socket.destroy();
       if (f.kind === '503') return send(503, { ...envelope, status_code: 0, error: 'Service Unavailable' });
-      if (f.kind === 'rate') return send(420, { ...envelope, status_code: 107, error: 'Rate limit exceeded.  Slow down cowboy.' });
+      if (f.kind === 'rate')
+        return send(420, { ...envelope, status_code: 107, error: 'Rate limit exceeded.  Slow down cowboy.' });
       return send(200, { ...envelope, status_code: 104, error: 'Filter Error' });
     }
     const all = resource === 'games' ? GAMES : resource === 'platforms' ? PLATFORMS : null;
     if (!all) return send(404, { ...envelope, status_code: 101, error: 'Object Not Found' });
     const results = all.slice(offset, offset + limit);
-    send(200, { ...envelope, status_code: 1, error: 'OK', number_of_page_results: results.length, number_of_total_results: all.length, results });
+    send(200, {
+      ...envelope,
+      status_code: 1,
+      error: 'OK',
+      number_of_page_results: results.length,
+      number_of_total_results: all.length,
+      results,
+    });
   }
 }
 
@@ -119,10 +167,24 @@ describe('Giantbomb importer', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const client = (clock: Clock, extra: Partial<ConstructorParameters<typeof GiantbombClient>[0]> = {}) =>
-    new GiantbombClient({ apiKey: KEY, baseUrl: api.url, userAgent: UA, clock, backoffMs: 10, rateLimitWaitMs: 500, ...extra });
+    new GiantbombClient({
+      apiKey: KEY,
+      baseUrl: api.url,
+      userAgent: UA,
+      clock,
+      backoffMs: 10,
+      rateLimitWaitMs: 500,
+      ...extra,
+    });
 
   const run = (c: GiantbombClient, more: Partial<Parameters<typeof runImport>[0]> = {}) =>
-    runImport({ client: c, baseUrl: api.url, outDir: dir, output: path.join(dir, 'catalogue.json.gz'), ...more });
+    runImport({
+      client: c,
+      baseUrl: api.url,
+      outDir: dir,
+      output: path.join(dir, 'catalogue.json.gz'),
+      ...more,
+    });
 
   it('imports platforms and games through server errors, a rate limit and a broken connection', async () => {
     const { clock, sleeps } = fakeClock();
@@ -138,7 +200,14 @@ describe('Giantbomb importer', () => {
     // Back-off after the 503 (10 ms), the rate limit (500 ms) and the dropped connection (10 ms).
     assert.deepEqual(sleeps, [10, 500, 10]);
     assert.ok(api.seen.every((s) => s.userAgent === UA));
-    assert.ok(api.seen.every((s) => s.params.get('format') === 'json' && s.params.get('sort') === 'id:asc' && s.params.get('field_list')));
+    assert.ok(
+      api.seen.every(
+        (s) =>
+          s.params.get('format') === 'json' &&
+          s.params.get('sort') === 'id:asc' &&
+          s.params.get('field_list'),
+      ),
+    );
     assert.deepEqual(fs.readdirSync(dir), ['catalogue.json.gz'], 'state and pages are cleaned up');
 
     const out = readCatalogueFile(summary.output);
@@ -183,7 +252,10 @@ describe('Giantbomb importer', () => {
   it('goes on where an interrupted import stopped', async () => {
     const { clock } = fakeClock();
     api.faults = [{ resource: 'games', offset: 200, kind: 'error' }];
-    await assert.rejects(run(client(clock)), (e: unknown) => e instanceof GiantbombError && /Filter Error/.test(e.message));
+    await assert.rejects(
+      run(client(clock)),
+      (e: unknown) => e instanceof GiantbombError && /Filter Error/.test(e.message),
+    );
     const state = JSON.parse(fs.readFileSync(path.join(dir, STATE_FILE), 'utf8'));
     assert.equal(state.resources.games.offset, 200);
     assert.equal(state.resources.platforms.done, true);
@@ -193,9 +265,15 @@ describe('Giantbomb importer', () => {
     api.seen = [];
     const summary = await run(client(clock));
     assert.equal(summary.resumed, true);
-    assert.deepEqual(api.seen.map((s) => `${s.resource}@${s.offset}`), ['games@200']);
+    assert.deepEqual(
+      api.seen.map((s) => `${s.resource}@${s.offset}`),
+      ['games@200'],
+    );
     const out = readCatalogueFile(summary.output);
-    assert.deepEqual(out.games.map((g) => g.guid), GAMES.map((g) => g.guid));
+    assert.deepEqual(
+      out.games.map((g) => g.guid),
+      GAMES.map((g) => g.guid),
+    );
   });
 
   it('merges into an existing catalogue without removing or re-guiding anything', async () => {
@@ -203,12 +281,44 @@ describe('Giantbomb importer', () => {
       format: 1,
       source: 'Bundled lists.',
       platforms: [
-        { guid: 'p-nes', name: 'NES (bundled)', abbreviation: 'NES', deck: null, description: null, release_date: '1983' },
-        { guid: '3045-9', name: 'Old SNES name', abbreviation: 'SFC', deck: 'Old deck', description: null, release_date: null },
+        {
+          guid: 'p-nes',
+          name: 'NES (bundled)',
+          abbreviation: 'NES',
+          deck: null,
+          description: null,
+          release_date: '1983',
+        },
+        {
+          guid: '3045-9',
+          name: 'Old SNES name',
+          abbreviation: 'SFC',
+          deck: 'Old deck',
+          description: null,
+          release_date: null,
+        },
       ],
       games: [
-        { guid: 'g-0123456789ab', name: 'Bundled game', aliases: [], platforms: ['p-nes'], original_release_date: '1985', deck: null, description: null, publisher: 'Nintendo' },
-        { guid: '3030-1', name: 'Megaman 2', aliases: ['Old alias'], platforms: ['p-nes'], original_release_date: null, deck: null, description: null, publisher: 'Capcom' },
+        {
+          guid: 'g-0123456789ab',
+          name: 'Bundled game',
+          aliases: [],
+          platforms: ['p-nes'],
+          original_release_date: '1985',
+          deck: null,
+          description: null,
+          publisher: 'Nintendo',
+        },
+        {
+          guid: '3030-1',
+          name: 'Megaman 2',
+          aliases: ['Old alias'],
+          platforms: ['p-nes'],
+          original_release_date: null,
+          deck: null,
+          description: null,
+          publisher: 'Capcom',
+        },
       ],
     };
     const base = path.join(dir, 'bundled.json.gz');
@@ -221,7 +331,10 @@ describe('Giantbomb importer', () => {
     const out = readCatalogueFile(summary.output);
     const ids = [...out.platforms, ...out.games].map((r) => r.guid);
     for (const r of [...existing.platforms, ...existing.games]) assert.ok(ids.includes(r.guid), r.guid);
-    assert.deepEqual(out.games.find((g) => g.guid === 'g-0123456789ab'), existing.games[0]);
+    assert.deepEqual(
+      out.games.find((g) => g.guid === 'g-0123456789ab'),
+      existing.games[0],
+    );
     const mm2 = out.games.find((g) => g.guid === '3030-1')!;
     assert.equal(mm2.name, 'Mega Man 2');
     assert.equal(mm2.publisher, 'Capcom');
@@ -237,7 +350,11 @@ describe('Giantbomb importer', () => {
     const bad = new GiantbombClient({ apiKey: 'wrong', baseUrl: api.url, userAgent: UA, clock });
     await assert.rejects(
       bad.list('games', {}),
-      (e: unknown) => e instanceof GiantbombError && e.code === 100 && /Invalid API Key/.test(e.message) && !e.message.includes('wrong'),
+      (e: unknown) =>
+        e instanceof GiantbombError &&
+        e.code === 100 &&
+        /Invalid API Key/.test(e.message) &&
+        !e.message.includes('wrong'),
     );
     assert.equal(api.seen.length, 1);
 
@@ -246,7 +363,10 @@ describe('Giantbomb importer', () => {
     const c = client(clock, { maxAttempts: 3 });
     await assert.rejects(c.list('games', { offset: 0 }), /server error 503 3 times/);
     assert.equal(api.seen.length, 3);
-    assert.throws(() => new GiantbombClient({ apiKey: '', baseUrl: api.url, userAgent: UA }), /GIANTBOMB_API_KEY/);
+    assert.throws(
+      () => new GiantbombClient({ apiKey: '', baseUrl: api.url, userAgent: UA }),
+      /GIANTBOMB_API_KEY/,
+    );
   });
 
   it('refuses to resume an import of other settings', async () => {
@@ -257,7 +377,10 @@ describe('Giantbomb importer', () => {
     api.seen = [];
     const summary = await run(client(clock), { limit: 50, restart: true });
     assert.equal(summary.fetched.games, 50);
-    assert.deepEqual(api.seen.map((s) => `${s.resource}@${s.offset}:${s.limit}`), ['platforms@0:100', 'games@0:50']);
+    assert.deepEqual(
+      api.seen.map((s) => `${s.resource}@${s.offset}:${s.limit}`),
+      ['platforms@0:100', 'games@0:50'],
+    );
   });
 });
 
@@ -284,7 +407,8 @@ describe('rate window and progress', () => {
 
   it('draws a bar on a terminal and a line per tenth elsewhere', () => {
     const written: string[] = [];
-    const stream = (isTTY: boolean) => ({ isTTY, write: (s: string) => written.push(s) }) as unknown as NodeJS.WriteStream;
+    const stream = (isTTY: boolean) =>
+      ({ isTTY, write: (s: string) => written.push(s) }) as unknown as NodeJS.WriteStream;
     const tty = new TextProgress(stream(true));
     tty.update('games', 50, 200);
     assert.match(written.pop()!, /^\rgames\s+\[#{8}-{22}\]\s+25% 50\/200$/);

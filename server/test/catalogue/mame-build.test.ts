@@ -4,7 +4,11 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogue, CatalogueBuildError, type PlatformSpec } from '../../src/catalogue/mame/build.ts';
-import { parseSoftwareList, SoftwareListError, type SoftwareList } from '../../src/catalogue/mame/softlist.ts';
+import {
+  parseSoftwareList,
+  SoftwareListError,
+  type SoftwareList,
+} from '../../src/catalogue/mame/softlist.ts';
 import type { CatalogueFile, CatalogueGame } from '../../src/catalogue/format.ts';
 
 const HASH = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'hash');
@@ -41,7 +45,8 @@ function readLists(order: 'forward' | 'reverse' = 'forward'): Map<string, Softwa
   return lists;
 }
 
-const build = (order?: 'forward' | 'reverse') => buildCatalogue({ platforms: PLATFORMS }, readLists(order)).catalogue;
+const build = (order?: 'forward' | 'reverse') =>
+  buildCatalogue({ platforms: PLATFORMS }, readLists(order)).catalogue;
 const named = (c: CatalogueFile, name: string) => c.games.filter((g) => g.name === name);
 const one = (c: CatalogueFile, name: string): CatalogueGame => {
   const found = named(c, name);
@@ -51,7 +56,8 @@ const one = (c: CatalogueFile, name: string): CatalogueGame => {
 
 describe('building from software lists', () => {
   const catalogue = build();
-  const acclaimMk = () => named(catalogue, 'Mortal Kombat').find((g) => g.publisher === 'Acclaim Entertainment')!;
+  const acclaimMk = () =>
+    named(catalogue, 'Mortal Kombat').find((g) => g.publisher === 'Acclaim Entertainment')!;
 
   it('reads a list: entries, licence, entities and info', () => {
     const nes = readLists().get('nes')!;
@@ -97,12 +103,21 @@ describe('building from software lists', () => {
     assert.deepEqual(frogger.map((g) => g.platforms).sort(), [['p-2600'], ['p-ps1']]);
     // An undated cart of another maker stays out of the real game.
     const mk = named(catalogue, 'Mortal Kombat');
-    assert.deepEqual(mk.map((g) => `${g.publisher}: ${g.platforms}`).sort(), ['Acclaim Entertainment: p-gb,p-snes', 'Hummer Team: p-nes']);
+    assert.deepEqual(mk.map((g) => `${g.publisher}: ${g.platforms}`).sort(), [
+      'Acclaim Entertainment: p-gb,p-snes',
+      'Hummer Team: p-nes',
+    ]);
   });
 
   it('leaves out prototypes, betas, demos, pirates, homebrew, devices and samplers', () => {
     const names = catalogue.games.flatMap((g) => [g.name, ...g.aliases]);
-    for (const absent of ['Super Mario Bros. 3', 'Sunset Drive', 'Game Genie', 'The Lion King 5', 'Interactive CD Sampler Disc Volume 4']) {
+    for (const absent of [
+      'Super Mario Bros. 3',
+      'Sunset Drive',
+      'Game Genie',
+      'The Lion King 5',
+      'Interactive CD Sampler Disc Volume 4',
+    ]) {
       assert.ok(!names.includes(absent), absent);
     }
     // Ruby's demo on the wrong console brings no platform along.
@@ -111,12 +126,21 @@ describe('building from software lists', () => {
 
   it('composes texts from the facts, HTML-escaped', () => {
     const mk = acclaimMk();
-    assert.equal(mk.deck, 'First released in 1993 by Acclaim Entertainment for the Platform gb and Platform snes.');
+    assert.equal(
+      mk.deck,
+      'First released in 1993 by Acclaim Entertainment for the Platform gb and Platform snes.',
+    );
     assert.match(mk.description!, /<li>Platform gb \(1993\)<\/li><li>Platform snes \(1993\)<\/li>/);
     const nes = catalogue.platforms.find((p) => p.guid === 'p-nes')!;
-    assert.match(nes.description!, /made by Maker &amp; Sons\. It was first released on 15 July 1983 in Japan/);
+    assert.match(
+      nes.description!,
+      /made by Maker &amp; Sons\. It was first released on 15 July 1983 in Japan/,
+    );
     assert.equal(nes.release_date, '1983-07-15');
-    assert.ok(catalogue.games.every((g) => g.logos === undefined) && catalogue.platforms.every((p) => p.logos === undefined));
+    assert.ok(
+      catalogue.games.every((g) => g.logos === undefined) &&
+        catalogue.platforms.every((p) => p.logos === undefined),
+    );
   });
 
   it('hands out unique guids that do not depend on the order of the input', () => {

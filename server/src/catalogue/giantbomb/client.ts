@@ -35,7 +35,15 @@ export class GiantbombError extends Error {
 }
 
 /** status_code values of the API. */
-export const STATUS = { OK: 1, INVALID_KEY: 100, NOT_FOUND: 101, URL_FORMAT: 102, FILTER: 104, SUBSCRIBER_ONLY: 105, RATE_LIMIT: 107 } as const;
+export const STATUS = {
+  OK: 1,
+  INVALID_KEY: 100,
+  NOT_FOUND: 101,
+  URL_FORMAT: 102,
+  FILTER: 104,
+  SUBSCRIBER_ONLY: 105,
+  RATE_LIMIT: 107,
+} as const;
 
 export interface ClientOptions {
   apiKey: string;
@@ -60,7 +68,12 @@ export interface ClientOptions {
 
 export type ClientEvent =
   | { type: 'request'; resource: string; url: string }
-  | { type: 'wait'; resource: string; ms: number; reason: 'window' | 'rate-limit' | 'server-error' | 'connection' };
+  | {
+      type: 'wait';
+      resource: string;
+      ms: number;
+      reason: 'window' | 'rate-limit' | 'server-error' | 'connection';
+    };
 
 /** Sliding-window limiter: at most `max` starts per `windowMs`, per key. */
 export class RateLimiter {
@@ -167,7 +180,10 @@ export class GiantbombClient {
       if (status === 429 || status === 420 || page?.status_code === STATUS.RATE_LIMIT) {
         const asked = retryAfter !== null && /^\d+$/.test(retryAfter) ? Number(retryAfter) * 1000 : null;
         if (++rateLimited > this.opts.maxAttempts * 3) {
-          throw new GiantbombError(`${shown}: still rate-limited after ${rateLimited - 1} waits`, STATUS.RATE_LIMIT);
+          throw new GiantbombError(
+            `${shown}: still rate-limited after ${rateLimited - 1} waits`,
+            STATUS.RATE_LIMIT,
+          );
         }
         this.stats.retries++;
         await this.wait(resource, Math.min(asked ?? rateWait, this.opts.maxBackoffMs), 'rate-limit');
@@ -187,7 +203,10 @@ export class GiantbombClient {
         throw new GiantbombError(`${shown}: HTTP ${status}, not a JSON answer`, status);
       }
       if (page.status_code !== STATUS.OK) {
-        throw new GiantbombError(`${shown}: ${page.error ?? 'error'} (status_code ${page.status_code ?? '?'})`, page.status_code ?? status);
+        throw new GiantbombError(
+          `${shown}: ${page.error ?? 'error'} (status_code ${page.status_code ?? '?'})`,
+          page.status_code ?? status,
+        );
       }
       if (!Array.isArray(page.results) || typeof page.number_of_total_results !== 'number') {
         throw new GiantbombError(`${shown}: answer without results or number_of_total_results`, status);

@@ -150,7 +150,8 @@ async function fetchResource(opts: ImportOptions, state: ImportState, r: Resourc
     if (st.bytes > 0) throw new ImportError(`${file} is missing; run again with --restart`);
     fs.writeFileSync(file, '');
   }
-  if (fs.statSync(file).size < st.bytes) throw new ImportError(`${file} is shorter than recorded; run again with --restart`);
+  if (fs.statSync(file).size < st.bytes)
+    throw new ImportError(`${file} is shorter than recorded; run again with --restart`);
   const limit = r === 'games' ? (opts.limit ?? null) : null;
   while (!st.done) {
     const pageSize = limit === null ? PAGE_SIZE : Math.min(PAGE_SIZE, limit - st.offset);
@@ -200,8 +201,12 @@ export async function runImport(opts: ImportOptions): Promise<ImportSummary> {
   const rawPlatforms = readLines<GbPlatform>(linesFile(opts.outDir, 'platforms'));
   const rawGames = readLines<GbGame>(linesFile(opts.outDir, 'games'));
   let skipped = 0;
-  const platforms = rawPlatforms.map(mapPlatform).filter((p): p is CataloguePlatform => (p ? true : (skipped++, false)));
-  const games = rawGames.map(mapGame).filter((g): g is NonNullable<typeof g> => (g ? true : (skipped++, false)));
+  const platforms = rawPlatforms
+    .map(mapPlatform)
+    .filter((p): p is CataloguePlatform => (p ? true : (skipped++, false)));
+  const games = rawGames
+    .map(mapGame)
+    .filter((g): g is NonNullable<typeof g> => (g ? true : (skipped++, false)));
 
   // Every platform a game names must exist: take it from the game when the
   // platforms resource did not serve it.
@@ -212,7 +217,14 @@ export async function runImport(opts: ImportOptions): Promise<ImportSummary> {
       const guid = `${PLATFORM_TYPE}-${ref?.id}`;
       if (typeof ref?.id !== 'number' || known.has(guid) || !ref.name) continue;
       known.add(guid);
-      platforms.push({ guid, name: ref.name, abbreviation: ref.abbreviation || ref.name, deck: null, description: null, release_date: null });
+      platforms.push({
+        guid,
+        name: ref.name,
+        abbreviation: ref.abbreviation || ref.name,
+        deck: null,
+        description: null,
+        release_date: null,
+      });
       platformsFromGames++;
     }
   }

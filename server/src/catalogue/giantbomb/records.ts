@@ -40,7 +40,8 @@ export interface GbPlatform {
 export const GAME_TYPE = '3030';
 export const PLATFORM_TYPE = '3045';
 
-export const GAME_FIELDS = 'id,guid,name,aliases,deck,description,original_release_date,expected_release_year,image,platforms';
+export const GAME_FIELDS =
+  'id,guid,name,aliases,deck,description,original_release_date,expected_release_year,image,platforms';
 export const PLATFORM_FIELDS = 'id,guid,name,abbreviation,deck,description,release_date,image';
 
 /** Picture addresses by size; the tag list and empty sizes are dropped. */
@@ -89,7 +90,9 @@ export function mapGame(g: GbGame): CatalogueGame | null {
     guid: guidOf(GAME_TYPE, g),
     name: g.name,
     aliases,
-    platforms: (g.platforms ?? []).filter((p) => typeof p?.id === 'number').map((p) => `${PLATFORM_TYPE}-${p.id}`),
+    platforms: (g.platforms ?? [])
+      .filter((p) => typeof p?.id === 'number')
+      .map((p) => `${PLATFORM_TYPE}-${p.id}`),
     original_release_date: mapDate(g.original_release_date, g.expected_release_year),
     deck: g.deck ?? null,
     description: g.description ?? null,

@@ -95,12 +95,21 @@ export class CatalogueBuildError extends Error {}
 
 /** Titles that name a kind of game rather than one game. */
 const GENERIC_TITLES = new Set(
-  ('baseball football soccer tennis golf chess bowling boxing basketball hockey ice hockey pinball mahjong shogi go ' +
+  (
+    'baseball football soccer tennis golf chess bowling boxing basketball hockey ice hockey pinball mahjong shogi go ' +
     'reversi othello billiards pool volleyball wrestling poker blackjack backgammon checkers draughts bridge darts ' +
     'racing skiing puzzle solitaire casino cribbage dominoes snooker table tennis ping pong cycling sumo karate ' +
-    'pro wrestling american football golf pro baseball quiz')
+    'pro wrestling american football golf pro baseball quiz'
+  )
     .split(' ')
-    .concat(['ice hockey', 'table tennis', 'ping pong', 'pro wrestling', 'american football', 'pro baseball']),
+    .concat([
+      'ice hockey',
+      'table tennis',
+      'ping pong',
+      'pro wrestling',
+      'american football',
+      'pro baseball',
+    ]),
 );
 
 /** Years at most this far apart may be one game despite different publishers. */
@@ -159,7 +168,10 @@ export function listReleases(
       excluded.doubtful++;
       continue;
     }
-    const { title, tags, alternatives, translations } = parseDescription(entry.description, platform.slash_separates_titles === true);
+    const { title, tags, alternatives, translations } = parseDescription(
+      entry.description,
+      platform.slash_separates_titles === true,
+    );
     const family = entry.cloneof && known.has(entry.cloneof) ? entry.cloneof : entry.name;
     const member: Member = {
       entry,
@@ -177,7 +189,10 @@ export function listReleases(
   }
   const releases: Release[] = [];
   for (const [family, members] of families) {
-    const unofficial = unofficialFamilyReason(members.map((m) => m.regions), policy);
+    const unofficial = unofficialFamilyReason(
+      members.map((m) => m.regions),
+      policy,
+    );
     if (unofficial) {
       excluded[unofficial] += members.length;
       continue;
@@ -223,7 +238,10 @@ function conflict(a: Release, b: Release): boolean {
   if (intersects(a.publisherKeys, new Set(b.publisherKeys))) return false;
   if (a.list === b.list) return true;
   const unknown = a.publisherKeys.length === 0 || b.publisherKeys.length === 0;
-  return !(unknown || (a.year !== null && b.year !== null && yearsWithin(a.year, b.year, SAME_PLATFORM_YEARS)));
+  return !(
+    unknown ||
+    (a.year !== null && b.year !== null && yearsWithin(a.year, b.year, SAME_PLATFORM_YEARS))
+  );
 }
 
 interface Cluster {
@@ -240,7 +258,8 @@ const clusterPlatforms = (c: Cluster) => new Set(c.releases.map((r) => r.platfor
 function closestYearGap(a: Cluster, b: Cluster): number {
   let best = Infinity;
   for (const x of a.releases)
-    for (const y of b.releases) if (x.year !== null && y.year !== null) best = Math.min(best, Math.abs(x.year - y.year));
+    for (const y of b.releases)
+      if (x.year !== null && y.year !== null) best = Math.min(best, Math.abs(x.year - y.year));
   return best;
 }
 
@@ -265,7 +284,7 @@ export function clusterReleases(releases: Release[]): Release[][] {
       a.list.localeCompare(b.list) ||
       a.family.localeCompare(b.family),
   );
-  let clusters: Cluster[] = [];
+  const clusters: Cluster[] = [];
   for (const r of sorted) {
     const single: Cluster = { releases: [r], publishers: new Set(r.publisherKeys) };
     const target = clusters
@@ -307,14 +326,32 @@ export function clusterReleases(releases: Release[]): Release[][] {
 }
 
 const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 
 function joinNames(names: string[]): string {
   if (names.length <= 1) return names.join('');
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 function spokenDate(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
@@ -382,23 +419,37 @@ function gameAliases(name: string, releases: Release[]): string[] {
   for (const { m } of members) add(m.title);
   for (const { m } of members) for (const alt of m.alternatives) add(alt);
   for (const { m } of members) for (const t of m.translations) add(t);
-  for (const { m } of members) for (const alt of m.entry.info.alt_title ?? []) for (const t of parseAltTitle(alt)) add(t);
+  for (const { m } of members)
+    for (const alt of m.entry.info.alt_title ?? []) for (const t of parseAltTitle(alt)) add(t);
   return out;
 }
 
-export function buildCatalogue(config: PlatformsConfig, lists: Map<string, SoftwareList>, source?: string): BuildResult {
+export function buildCatalogue(
+  config: PlatformsConfig,
+  lists: Map<string, SoftwareList>,
+  source?: string,
+): BuildResult {
   const excluded: BuildStats['excluded'] = {
-    status: 0, publisher: 0, 'not-a-game': 0, regional: 0, 'no-region': 0, multicart: 0, notes: 0, doubtful: 0,
+    status: 0,
+    publisher: 0,
+    'not-a-game': 0,
+    regional: 0,
+    'no-region': 0,
+    multicart: 0,
+    notes: 0,
+    doubtful: 0,
   };
   const platformsBySlug = new Map<string, { spec: PlatformSpec; order: number }>();
   const releases: Release[] = [];
   let entries = 0;
   config.platforms.forEach((spec, order) => {
-    if (platformsBySlug.has(spec.slug)) throw new CatalogueBuildError(`platform "${spec.slug}" is listed twice`);
+    if (platformsBySlug.has(spec.slug))
+      throw new CatalogueBuildError(`platform "${spec.slug}" is listed twice`);
     platformsBySlug.set(spec.slug, { spec, order });
     for (const listName of spec.lists) {
       const list = lists.get(listName);
-      if (!list) throw new CatalogueBuildError(`software list "${listName}" (platform ${spec.slug}) was not found`);
+      if (!list)
+        throw new CatalogueBuildError(`software list "${listName}" (platform ${spec.slug}) was not found`);
       entries += list.entries.length;
       releases.push(...listReleases(list, listName, spec, order, excluded));
     }
@@ -420,7 +471,10 @@ export function buildCatalogue(config: PlatformsConfig, lists: Map<string, Softw
       const platformYears = new Map<string, number | null>();
       for (const r of [...cluster].sort((a, b) => a.platformOrder - b.platformOrder)) {
         const y = platformYears.get(r.platform);
-        platformYears.set(r.platform, y === undefined ? r.year : y === null ? r.year : r.year === null ? y : Math.min(y, r.year));
+        platformYears.set(
+          r.platform,
+          y === undefined ? r.year : y === null ? r.year : r.year === null ? y : Math.min(y, r.year),
+        );
       }
       const slugs = [...platformYears.keys()].sort(
         (a, b) => platformsBySlug.get(a)!.order - platformsBySlug.get(b)!.order,
@@ -428,7 +482,8 @@ export function buildCatalogue(config: PlatformsConfig, lists: Map<string, Softw
       // The spelling most releases of the preferred region use ("Sonic the Hedgehog").
       const bestRank = Math.min(...cluster.map((r) => r.rank));
       const spellings = new Map<string, number>();
-      for (const r of cluster) if (r.rank === bestRank) spellings.set(r.name, (spellings.get(r.name) ?? 0) + 1);
+      for (const r of cluster)
+        if (r.rank === bestRank) spellings.set(r.name, (spellings.get(r.name) ?? 0) + 1);
       const named = [...cluster].sort(
         (a, b) =>
           a.rank - b.rank ||
@@ -444,7 +499,8 @@ export function buildCatalogue(config: PlatformsConfig, lists: Map<string, Softw
         const base = `${slugs[0]}|${named.publisherKeys.join('+') || 'unknown'}`;
         guid = gameGuid(key, base);
         if (guids.has(guid)) guid = gameGuid(key, `${base}|${first?.year ?? 'unknown'}`);
-        for (let n = 2; guids.has(guid); n++) guid = gameGuid(key, `${base}|${first?.year ?? 'unknown'}|${n}`);
+        for (let n = 2; guids.has(guid); n++)
+          guid = gameGuid(key, `${base}|${first?.year ?? 'unknown'}|${n}`);
       }
       const clash = guids.get(guid);
       if (clash) throw new CatalogueBuildError(`guid ${guid} given to both "${clash}" and "${named.name}"`);
@@ -455,7 +511,10 @@ export function buildCatalogue(config: PlatformsConfig, lists: Map<string, Softw
         aliases,
         publisher,
         date: first?.date ?? null,
-        platforms: slugs.map((s) => ({ name: platformsBySlug.get(s)!.spec.name, year: platformYears.get(s) ?? null })),
+        platforms: slugs.map((s) => ({
+          name: platformsBySlug.get(s)!.spec.name,
+          year: platformYears.get(s) ?? null,
+        })),
       };
       const texts = gameTexts(facts);
       for (const s of slugs) gamesPerPlatform.set(s, (gamesPerPlatform.get(s) ?? 0) + 1);

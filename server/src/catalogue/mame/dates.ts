@@ -43,7 +43,9 @@ export interface DatedEntry {
 export function entryDate(e: DatedEntry): string | null {
   const y = parseListYear(e.year);
   if (!y) return null;
-  const full = parseReleaseDates(e.release).filter((d) => Number(d.slice(0, 4)) === y.year).sort();
+  const full = parseReleaseDates(e.release)
+    .filter((d) => Number(d.slice(0, 4)) === y.year)
+    .sort();
   if (!full.length) return null;
   const months = [...(e.release ?? '').matchAll(/(?<!\d)(\d{4})(\d{2})(?:xx|\?\?)(?!\d)/gi)]
     .filter((m) => Number(m[1]) === y.year)
@@ -72,7 +74,10 @@ export function firstRelease(entries: DatedEntry[]): { year: number; date: strin
   const datedRegions = new Set(dated.flatMap((x) => x.e.regions ?? []));
   // An undated entry of a region no dated entry covers may have come out earlier.
   const unsure = ofYear.some(
-    (x) => x.date === null && (x.e.regions ?? []).length > 0 && !(x.e.regions ?? []).some((r) => datedRegions.has(r)),
+    (x) =>
+      x.date === null &&
+      (x.e.regions ?? []).length > 0 &&
+      !(x.e.regions ?? []).some((r) => datedRegions.has(r)),
   );
   const dates = dated.map((x) => x.date!).sort();
   return { year: first, date: !unsure && dates.length ? dates[0] : String(first) };

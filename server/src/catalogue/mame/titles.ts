@@ -12,7 +12,7 @@ export interface ParsedDescription {
   translations: string[];
 }
 
-const TRAILING_GROUP = /\s*(\([^()]*\)|\[[^\[\]]*\])\s*$/;
+const TRAILING_GROUP = /\s*(\([^()]*\)|\[[^[\]]*\])\s*$/;
 
 function stripGroups(text: string): { title: string; tags: string[] } {
   let title = text.trim();
@@ -56,7 +56,9 @@ function splitOutside(text: string, separator: string): string[] {
  * title is the part of the preferred region, the others are alternatives.
  */
 export function parseDescription(description: string, slashSeparatesTitles = false): ParsedDescription {
-  const parts = splitOutside(description, ' ~ ').map(stripGroups).filter((p) => p.title.length > 0);
+  const parts = splitOutside(description, ' ~ ')
+    .map(stripGroups)
+    .filter((p) => p.title.length > 0);
   if (parts.length === 0) return { title: description.trim(), tags: [], alternatives: [], translations: [] };
   const tags = parts.flatMap((p) => p.tags);
   let best = 0;
@@ -107,24 +109,87 @@ export function normaliseTitle(title: string): string {
 
 /** Region preference for a game's name: USA, then World, then Europe, then Japan. */
 const REGION_RANK: Record<string, number> = {
-  usa: 0, us: 0, america: 0, 'north america': 0, 'usa?': 0,
+  usa: 0,
+  us: 0,
+  america: 0,
+  'north america': 0,
+  'usa?': 0,
   world: 1,
-  europe: 2, euro: 2, eur: 2, pal: 2, uk: 2, australia: 2, aus: 2, 'europe?': 2,
-  japan: 3, jpn: 3, jp: 3, 'japan?': 3,
+  europe: 2,
+  euro: 2,
+  eur: 2,
+  pal: 2,
+  uk: 2,
+  australia: 2,
+  aus: 2,
+  'europe?': 2,
+  japan: 3,
+  jpn: 3,
+  jp: 3,
+  'japan?': 3,
 };
 const OTHER_REGIONS = new Set([
-  'asia', 'china', 'korea', 'taiwan', 'hong kong', 'brazil', 'bra', 'germany', 'ger', 'france', 'fra',
-  'spain', 'spa', 'italy', 'ita', 'netherlands', 'sweden', 'russia', 'rus', 'canada', 'scandinavia',
-  'oceania', 'argentina', 'austria', 'denmark', 'finland', 'norway', 'portugal', 'greece', 'poland',
-  'kor', 'asia?', 'can', 'den',
+  'asia',
+  'china',
+  'korea',
+  'taiwan',
+  'hong kong',
+  'brazil',
+  'bra',
+  'germany',
+  'ger',
+  'france',
+  'fra',
+  'spain',
+  'spa',
+  'italy',
+  'ita',
+  'netherlands',
+  'sweden',
+  'russia',
+  'rus',
+  'canada',
+  'scandinavia',
+  'oceania',
+  'argentina',
+  'austria',
+  'denmark',
+  'finland',
+  'norway',
+  'portugal',
+  'greece',
+  'poland',
+  'kor',
+  'asia?',
+  'can',
+  'den',
 ]);
 export const NO_REGION_RANK = 5;
 
 const REGION_NAME: Record<string, string> = {
-  usa: 'usa', us: 'usa', america: 'usa', 'north america': 'usa', 'usa?': 'usa',
-  euro: 'europe', eur: 'europe', pal: 'europe', 'europe?': 'europe',
-  jpn: 'japan', jp: 'japan', 'japan?': 'japan', 'asia?': 'asia',
-  can: 'canada', den: 'denmark', bra: 'brazil', ger: 'germany', fra: 'france', spa: 'spain', ita: 'italy', rus: 'russia', kor: 'korea', aus: 'australia',
+  usa: 'usa',
+  us: 'usa',
+  america: 'usa',
+  'north america': 'usa',
+  'usa?': 'usa',
+  euro: 'europe',
+  eur: 'europe',
+  pal: 'europe',
+  'europe?': 'europe',
+  jpn: 'japan',
+  jp: 'japan',
+  'japan?': 'japan',
+  'asia?': 'asia',
+  can: 'canada',
+  den: 'denmark',
+  bra: 'brazil',
+  ger: 'germany',
+  fra: 'france',
+  spa: 'spain',
+  ita: 'italy',
+  rus: 'russia',
+  kor: 'korea',
+  aus: 'australia',
 };
 
 /** The regions an entry names, in one spelling each ("Jpn" and "Japan" are one). */
@@ -165,14 +230,37 @@ const EXCLUDED_PUBLISHER = /^<(pirate|unlicensed|homebrew|hack)>$/i;
 // magazine discs, development kits, system software, audio and video discs.
 const NON_GAME_TITLE = new RegExp(
   [
-    '\\baction replay\\b', '\\bgame ?genie\\b', '\\bgame ?shark\\b', '\\bxploder\\b', '\\bpro action\\b',
-    '\\bcheats?\\b.*\\b(codes?|band|disc|cd)\\b', '\\bequalizer\\b',
-    '\\btest (cart(ridge)?|cassette|program|disc|rom)\\b', '\\bdiagnostics?\\b', '\\bmonitor test\\b',
-    '\\bcontroller test\\b', '\\bburn-in\\b', '\\bdemo ?dis[ck]\\b', '\\bsampler\\b', '\\bdemo cd\\b',
-    '\\bsdk\\b', '\\bsoftware development kit\\b', '\\bdev\\.? (card|box|kit)\\b', '\\bbios\\b',
-    '\\butility\\b', '\\bmemory card manager\\b', '\\bsystem disc\\b', '\\bboot ?disc\\b',
-    '\\bwebtv\\b', '\\bweb browser\\b', '\\bcd-audio\\b', '\\bphoto ?cd\\b',
-    '\\bvideo ?cd\\b', '\\bgame boy advance video\\b', '\\bkaraoke\\b', '\\bplayer\\b.*\\bupdater?\\b',
+    '\\baction replay\\b',
+    '\\bgame ?genie\\b',
+    '\\bgame ?shark\\b',
+    '\\bxploder\\b',
+    '\\bpro action\\b',
+    '\\bcheats?\\b.*\\b(codes?|band|disc|cd)\\b',
+    '\\bequalizer\\b',
+    '\\btest (cart(ridge)?|cassette|program|disc|rom)\\b',
+    '\\bdiagnostics?\\b',
+    '\\bmonitor test\\b',
+    '\\bcontroller test\\b',
+    '\\bburn-in\\b',
+    '\\bdemo ?dis[ck]\\b',
+    '\\bsampler\\b',
+    '\\bdemo cd\\b',
+    '\\bsdk\\b',
+    '\\bsoftware development kit\\b',
+    '\\bdev\\.? (card|box|kit)\\b',
+    '\\bbios\\b',
+    '\\butility\\b',
+    '\\bmemory card manager\\b',
+    '\\bsystem disc\\b',
+    '\\bboot ?disc\\b',
+    '\\bwebtv\\b',
+    '\\bweb browser\\b',
+    '\\bcd-audio\\b',
+    '\\bphoto ?cd\\b',
+    '\\bvideo ?cd\\b',
+    '\\bgame boy advance video\\b',
+    '\\bkaraoke\\b',
+    '\\bplayer\\b.*\\bupdater?\\b',
   ].join('|'),
   'i',
 );
@@ -206,7 +294,11 @@ const MULTICART = /\b(\d+)[ -]?in[ -]?1\b/i;
  * a multicart ("N in 1" of three or more games) with no known year, or notes
  * that call it a bootleg, pirate, unlicensed or a hacked version.
  */
-export function unofficialReason(entry: { description: string; year: string | null; notes: string | null }): UnofficialReason | null {
+export function unofficialReason(entry: {
+  description: string;
+  year: string | null;
+  notes: string | null;
+}): UnofficialReason | null {
   const multi = MULTICART.exec(entry.description);
   if (multi && Number(multi[1]) >= 3 && !/^\s*\d{4}\??\s*$/.test(entry.year ?? '')) return 'multicart';
   if (entry.notes && UNOFFICIAL_NOTES.test(entry.notes)) return 'notes';
@@ -221,7 +313,10 @@ export function unofficialReason(entry: { description: string; year: string | nu
  * for every commercial release (multicarts, aftermarket homebrew, unofficial carts).
  * A family with one official entry stays whole: its other entries keep its dates.
  */
-export function unofficialFamilyReason(entryRegions: string[][], policy: ListPolicy): UnofficialReason | null {
+export function unofficialFamilyReason(
+  entryRegions: string[][],
+  policy: ListPolicy,
+): UnofficialReason | null {
   const official = (regions: string[]) =>
     regions.length > 0 ? regions.some((r) => !policy.unofficialRegions.has(r)) : !policy.regionsNamed;
   if (entryRegions.length === 0 || entryRegions.some(official)) return null;
@@ -235,7 +330,8 @@ export function cleanPublisher(publisher: string | null | undefined): string | n
   return p.replace(/\?$/, '').trim() || null;
 }
 
-const COMPANY_SUFFIX = /\b(inc|ltd|co|corp|corporation|company|limited|llc|gmbh|kk|k k|of america|usa|europe|japan|entertainment|software|games|interactive|digital|electronics|industries|international)\b/g;
+const COMPANY_SUFFIX =
+  /\b(inc|ltd|co|corp|corporation|company|limited|llc|gmbh|kk|k k|of america|usa|europe|japan|entertainment|software|games|interactive|digital|electronics|industries|international)\b/g;
 
 /** The companies of a publisher text ("Capcom / iam8bit" is two), for comparing releases. */
 export function publisherKeys(publisher: string | null): string[] {
