@@ -49,6 +49,20 @@ test.describe('Login page', () => {
     await expect(loginPage(page).getByRole('checkbox', { name: 'REMEMBER ME' })).toBeChecked();
     await expect(loginButton(page)).toBeDisabled();
   });
+
+  // The tab bar is drawn over the bottom of the page: in landscape the button starts under it.
+  test('in landscape the Login button scrolls out from under the tab bar and takes a tap', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'pixel', 'one phone in landscape is enough');
+    await page.setViewportSize({ width: 915, height: 412 });
+    const account = await newAccount('landscape');
+    await page.goto('/app/auth/login');
+    await loginPage(page).getByPlaceholder('EMAIL').fill(account.email);
+    await loginPage(page).getByPlaceholder('PASSWORD').fill(account.password);
+    await loginButton(page).tap();
+    await expect(page).toHaveURL(/\/app\/settings\/profile$/);
+  });
 });
 
 // A 2x2 PNG of our own, as a user would pick it from disk.
@@ -59,6 +73,20 @@ const PICTURE_PNG = Buffer.from(
 
 test.describe('Register page', () => {
   const registerPage = (page: Page) => page.locator('app-register').filter({ visible: true });
+
+  test('in landscape the Register button scrolls out from under the tab bar and takes a tap', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'pixel', 'one phone in landscape is enough');
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.goto('/app/auth/register');
+    const form = registerPage(page);
+    await form.getByPlaceholder('NAME').fill('Sideways');
+    await form.getByPlaceholder('EMAIL').fill(`sideways.${Date.now()}@example.com`);
+    await form.getByPlaceholder('PASSWORD').fill('Secret123');
+    await form.getByRole('button', { name: 'Register' }).tap();
+    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+  });
 
   test('warns about a taken address, an invalid one and an unsafe password, and holds the button', async ({
     page,

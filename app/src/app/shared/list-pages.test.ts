@@ -13,6 +13,7 @@ import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
 import { CollectionPage } from '../pages/collectionTab/collection/collection.page';
 import { TrackerPage } from '../pages/trackerTab/tracker/tracker.page';
+import { ListCardsComponent } from './list-cards.component';
 
 type Entry = {
   game: { guid: string; name: string; logos: { screen_url: string; medium_url: string } };
@@ -149,7 +150,7 @@ describe.each(kinds)('%s', (_, kind) => {
 
     await TestBed.configureTestingModule({
       imports: [CommonModule],
-      declarations: [kind.page],
+      declarations: [kind.page, ListCardsComponent],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [
         { provide: BackendService, useValue: backend },
@@ -401,7 +402,7 @@ describe('TrackerPage empty state', () => {
   it('shows while the first session check is unanswered', async () => {
     await TestBed.configureTestingModule({
       imports: [CommonModule],
-      declarations: [TrackerPage],
+      declarations: [TrackerPage, ListCardsComponent],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [
         { provide: BackendService, useValue: {} },

@@ -9,6 +9,7 @@ import { NoticeService } from '../../../services/notice.service';
 import type { User } from '../../../services/records';
 import { isSafePassword, looksLikeEmail } from '../../../shared/account-checks';
 import { DEFAULT_PROFILE_PNG } from '../../../shared/pictures';
+import { PicturePage } from '../../../shared/picture-page';
 
 function freshUser(picture: string): User {
   return { name: '', email: '', password: '', picture, newsletter: false };
@@ -20,7 +21,7 @@ function freshUser(picture: string): User {
   styleUrls: ['register.page.scss'],
   standalone: false,
 })
-export class RegisterPage {
+export class RegisterPage extends PicturePage {
   basePic: string;
   user: User;
   registerPicture: string;
@@ -35,12 +36,13 @@ export class RegisterPage {
   constructor(
     public http: BackendService,
     public auth: AuthService,
-    public device: DeviceService,
-    private picker: PicturePickerService,
-    @Inject(IS_NATIVE_PLATFORM) private isNative: () => boolean,
+    device: DeviceService,
+    picker: PicturePickerService,
+    @Inject(IS_NATIVE_PLATFORM) isNative: () => boolean,
     private notice: NoticeService,
     private router: Router,
   ) {
+    super(device, picker, isNative);
     this.basePic = DEFAULT_PROFILE_PNG;
     this.user = freshUser(this.basePic);
     this.registerPicture = this.basePic;
@@ -86,41 +88,6 @@ export class RegisterPage {
       this.passGood &&
       !this.disable
     );
-  }
-
-  /**
-   * The photo library on a phone running the app; the file chooser everywhere else, a phone's
-   * web browser included, where the library plugin is not there.
-   */
-  photoLibrary(): boolean {
-    return this.device.isMobile() && this.isNative();
-  }
-
-  uploadPicture(): Promise<void> {
-    return this.takePicture('library');
-  }
-
-  /** The picker always opens the photo library; `source` names it for readers of the call. */
-  async takePicture(_source: 'library'): Promise<void> {
-    const picture = await this.picker.pickFromLibrary();
-    if (picture) this.setImage(picture);
-  }
-
-  UploadFile(): void {
-    document.getElementById('real-input')?.click();
-  }
-
-  async uploadPictureWeb(files: FileList | null | undefined): Promise<void> {
-    const file = files?.[0];
-    if (!file) return;
-    const picture = await this.picker.readFile(file);
-    if (picture) this.setImage(picture);
-  }
-
-  async fileChosen(input: HTMLInputElement): Promise<void> {
-    await this.uploadPictureWeb(input.files);
-    // Lets the same file be chosen again later.
-    input.value = '';
   }
 
   setImage(text: string): void {

@@ -12,6 +12,7 @@ import { SettingsService } from '../../../services/settings.service';
 import { isSafePassword, looksLikeEmail } from '../../../shared/account-checks';
 import { backgroundFor } from '../../../shared/background';
 import { DEFAULT_PROFILE_PNG } from '../../../shared/pictures';
+import { PicturePage } from '../../../shared/picture-page';
 
 function sameAddress(a: string | null | undefined, b: string | null | undefined): boolean {
   return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
@@ -23,7 +24,7 @@ function sameAddress(a: string | null | undefined, b: string | null | undefined)
   styleUrls: ['profile.page.scss'],
   standalone: false,
 })
-export class ProfilePage {
+export class ProfilePage extends PicturePage {
   /** Until a session is known: shown empty and never sent. */
   user: User = { name: '', email: '', password: '', picture: '', newsletter: false };
   origUser = { name: '', email: '' };
@@ -46,13 +47,14 @@ export class ProfilePage {
     public http: BackendService,
     public auth: AuthService,
     public settings: SettingsService,
-    public device: DeviceService,
-    private picker: PicturePickerService,
-    @Inject(IS_NATIVE_PLATFORM) private isNative: () => boolean,
+    device: DeviceService,
+    picker: PicturePickerService,
+    @Inject(IS_NATIVE_PLATFORM) isNative: () => boolean,
     private notice: NoticeService,
     private sanitizer: DomSanitizer,
     private router: Router,
   ) {
+    super(device, picker, isNative);
     this.picture = this.trusted(DEFAULT_PROFILE_PNG);
     this.takeSessionUser();
   }
@@ -148,41 +150,6 @@ export class ProfilePage {
       },
       error: () => void this.notice.failure(),
     });
-  }
-
-  /**
-   * The photo library on a phone running the app; the file chooser everywhere else, a phone's
-   * web browser included, where the library plugin is not there.
-   */
-  photoLibrary(): boolean {
-    return this.device.isMobile() && this.isNative();
-  }
-
-  uploadPicture(): Promise<void> {
-    return this.takePicture('library');
-  }
-
-  /** The picker always opens the photo library; `source` names it for readers of the call. */
-  async takePicture(_source: 'library'): Promise<void> {
-    const picture = await this.picker.pickFromLibrary();
-    if (picture) this.setImage(picture);
-  }
-
-  UploadFile(): void {
-    document.getElementById('real-input')?.click();
-  }
-
-  async uploadPictureWeb(files: FileList | null | undefined): Promise<void> {
-    const file = files?.[0];
-    if (!file) return;
-    const picture = await this.picker.readFile(file);
-    if (picture) this.setImage(picture);
-  }
-
-  async fileChosen(input: HTMLInputElement): Promise<void> {
-    await this.uploadPictureWeb(input.files);
-    // Lets the same file be chosen again later.
-    input.value = '';
   }
 
   setImage(text: string): void {

@@ -1,24 +1,10 @@
-import { Component, OnInit } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { Component } from '@angular/core';
+import type { Observable } from 'rxjs';
 
-import { AuthService } from '../../../services/auth.service';
-import { BackendService } from '../../../services/backend.service';
-import { DataService } from '../../../services/data.service';
-import { DeviceService } from '../../../services/device.service';
-import { NoticeService } from '../../../services/notice.service';
 import { TrackerEntry } from '../../../services/records';
-import { SettingsService } from '../../../services/settings.service';
-import { backgroundFor } from '../../../shared/background';
-import {
-  cardBackground,
-  entryPicture,
-  routePath,
-  searchEntries,
-  sortEntries,
-  statusFromPath,
-  TRACKER_PATHS,
-} from '../../../shared/list-view';
-import { LIST_EMPTY_PNG, LIST_LOADER_GAMER_SVG, LIST_LOADER_MODERN_SVG } from '../../../shared/pictures';
+import { ListPage } from '../../../shared/list-page';
+import { ListOrder, TRACKER_PATHS } from '../../../shared/list-view';
+import { LIST_EMPTY_PNG } from '../../../shared/pictures';
 
 @Component({
   selector: 'app-tracker',
@@ -26,137 +12,35 @@ import { LIST_EMPTY_PNG, LIST_LOADER_GAMER_SVG, LIST_LOADER_MODERN_SVG } from '.
   styleUrls: ['tracker.page.scss'],
   standalone: false,
 })
-export class TrackerPage implements OnInit {
-  status = 0;
-  otrackers: TrackerEntry[] = [];
-  trackers: TrackerEntry[] = [];
-  sorted: TrackerEntry[] = [];
-  isLoadingList = false;
-  isInit = true;
-  isLandscape = false;
-  background = '';
-
-  readonly loaderGamer = LIST_LOADER_GAMER_SVG;
-  readonly loaderModern = LIST_LOADER_MODERN_SVG;
+export class TrackerPage extends ListPage<TrackerEntry> {
   readonly emptyPicture = LIST_EMPTY_PNG;
-  readonly cardBackground = cardBackground;
-  readonly entryPicture = entryPicture;
 
-  // A load (session check or request) is under way: entries wait for it instead of starting another.
-  private loading = false;
-  // The status is read from the path and the first load started, once.
-  private made = false;
-  private entered = false;
-  // The login the shown list belongs to; another login means the list must come from the server again.
-  private session?: number;
-
-  constructor(
-    public http: BackendService,
-    public auth: AuthService,
-    public settings: SettingsService,
-    public dataService: DataService,
-    public device: DeviceService,
-    private notice: NoticeService,
-    private router: Router,
-    private route: ActivatedRoute,
-  ) {}
-
-  ngOnInit(): void {
-    if (this.made) return;
-    this.made = true;
-    this.status = statusFromPath(routePath(this.route), 'app/tracker/', TRACKER_PATHS) ?? 0;
-    void this.load();
+  protected readonly tab = 'tracker';
+  protected get paths(): Record<string, number> {
+    return TRACKER_PATHS;
   }
 
-  ionViewWillEnter(): void {
-    // Ionic may announce the first entry before the page has run ngOnInit.
-    if (!this.made) this.ngOnInit();
-    this.isLandscape = this.device.isLandscape();
-    this.background = backgroundFor(this.isLandscape);
-    const first = !this.entered;
-    this.entered = true;
-    if (this.loading) return;
-    // A first load that failed is tried again at the next entry, not at the entry that made the page.
-    if (this.isInit) {
-      if (!first) void this.load();
-      return;
-    }
-    void this.auth.canLogIn().then(
-      (yes) => {
-        if (!yes) {
-          void this.router.navigateByUrl('/app/search');
-        } else if (this.auth.session !== this.session) {
-          void this.load();
-        } else {
-          this.otrackers = this.dataService.getTracker(this.status) ?? [];
-          this.trackers = this.otrackers;
-          this.setSorted();
-        }
-      },
-      () => void this.notice.failure(),
-    );
+  get otrackers(): TrackerEntry[] {
+    return this.whole;
   }
 
-  private async load(): Promise<void> {
-    this.loading = true;
-    let yes = false;
-    try {
-      yes = await this.auth.canLogIn();
-    } catch {
-      this.loading = false;
-      void this.notice.failure();
-      return;
-    }
-    if (!yes) {
-      this.loading = false;
-      void this.router.navigateByUrl('/app/search');
-      return;
-    }
-    const session = this.auth.session;
-    if (session !== this.session) {
-      // Never show a list that belongs to another login.
-      this.otrackers = this.trackers = this.sorted = [];
-    }
-    this.isLoadingList = true;
-    this.http.getTrackedGames(this.auth.getUser()?.id as string, this.status).subscribe({
-      next: (list) => {
-        this.loading = false;
-        this.isLoadingList = false;
-        if (session !== this.auth.session) return; // the user changed while the list was on its way
-        if (!Array.isArray(list)) {
-          void this.notice.failure();
-          return;
-        }
-        this.otrackers = list;
-        this.trackers = this.otrackers;
-        this.setSorted();
-        this.dataService.setTracker(this.otrackers, this.status);
-        this.session = session;
-        this.isInit = false;
-      },
-      error: () => {
-        this.loading = false;
-        this.isLoadingList = false;
-        void this.notice.failure();
-      },
-    });
+  get trackers(): TrackerEntry[] {
+    return this.matching;
   }
 
-  search(text: string | null | undefined): void {
-    this.trackers = searchEntries(this.otrackers, text);
-    this.setSorted();
+  protected request(user: string, status: number): Observable<TrackerEntry[]> {
+    return this.http.getTrackedGames(user, status);
   }
 
-  clearSearch(): void {
-    this.trackers = this.otrackers;
-    this.setSorted();
+  protected stored(status: number): TrackerEntry[] | undefined {
+    return this.dataService.getTracker(status);
   }
 
-  setSorted(): void {
-    this.sorted = sortEntries(this.trackers, this.settings.getTrackerSettings());
+  protected store(list: TrackerEntry[], status: number): void {
+    this.dataService.setTracker(list, status);
   }
 
-  clickedGame(entry: TrackerEntry): void {
-    void this.router.navigate(['/app/tracker/game', entry.game.guid]);
+  protected order(): ListOrder {
+    return this.settings.getTrackerSettings();
   }
 }
