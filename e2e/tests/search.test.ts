@@ -60,10 +60,16 @@ async function tapTile(page: Page, name: string) {
   await tiles(page).filter({ hasText: name }).click();
 }
 
+/** Taps a sheet button and waits for that sheet to go: what the button opens comes only then. */
 async function sheetButton(page: Page, text: string) {
   const button = page.locator('ion-action-sheet button', { hasText: text });
   await expect(button).toBeVisible();
+  const sheet = await page
+    .locator('ion-action-sheet')
+    .filter({ has: page.locator('button', { hasText: text }) })
+    .elementHandle();
   await button.click();
+  await sheet?.waitForElementState('hidden');
 }
 
 async function sheetTexts(page: Page): Promise<string[]> {
@@ -389,6 +395,35 @@ test.describe('Filing a game', () => {
     await expect(page.locator('app-platform .band')).toHaveText(/Game Boy/);
   });
 
+  test('an upgrade tapped at once leaves no notice and keeps the app reachable', async ({ page }) => {
+    const account = await loggedIn(page);
+    const guid = await guidOf('Tetris');
+    const game = await call('getGameByGuid', guid);
+    const nes = game.platforms.find((p: any) => p.guid === 'p-nes');
+    await call('addGameToWishlist', account.id, game, nes);
+
+    await openGame(page, 'collection', guid);
+    await tapTile(page, 'Nintendo Entertainment System');
+    await sheetButton(page, 'Upgrade to your collection');
+    // As quick as a user sure of the answer: FINISH while the sheet may still be leaving.
+    const dialog = page.locator('app-collection');
+    await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
+    const reply = page.waitForResponse('**/updateCollection.php');
+    await dialog.getByRole('button', { name: 'FINISH' }).click();
+    await reply;
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('ion-toast.talert', { hasText: 'moved from your wishlist' })).toBeVisible();
+    await expect(page.locator('ion-toast.talert', { hasText: 'from wishlist to collection...' })).toHaveCount(
+      0,
+    );
+    // Nothing keeps the pages out of the accessibility tree once the dialog is gone.
+    await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('tab', { name: 'Search' })).toBeVisible();
+    await expect(tiles(page).filter({ hasText: 'Nintendo Entertainment System' })).toHaveClass(/pimgo/);
+    const filings = (await call('gameExist', account.id, guid)).collections;
+    expect(filings.map((f: any) => [Number(f.status), Number(f.bought_type)])).toEqual([[0, 1]]);
+  });
+
   test('a status change and a removal in the Tracker tab, in the Modern theme', async ({ page }) => {
     const account = await loggedIn(page, 1);
     const guid = await guidOf('Super Mario World');
@@ -447,6 +482,23 @@ test.describe('Filing a game', () => {
     await expect(card.locator('.chip')).toHaveText(['Game Boy', 'Nintendo Entertainment System']);
     const style = await searchContent(page).getAttribute('style');
     expect(style).toContain('BG1_PT.png');
+
+    // The typed text, the placeholder and the icons stand out light from the dark field.
+    const colours = await page.locator('app-search ion-searchbar').evaluate((bar: HTMLElement) => {
+      const input = bar.querySelector('input')!;
+      const icon = bar.querySelector('.searchbar-search-icon')!;
+      const clear = bar.querySelector('.searchbar-clear-button')!;
+      return [
+        getComputedStyle(input).color,
+        getComputedStyle(input, '::placeholder').color,
+        getComputedStyle(icon).color,
+        getComputedStyle(clear).color,
+      ];
+    });
+    for (const colour of colours) {
+      const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+      expect(Math.min(r, g, b), colour).toBeGreaterThanOrEqual(190);
+    }
   });
 
   test('a failed request closes the progress notice and shows the failure', async ({ page }) => {

@@ -14,6 +14,8 @@ interface Toast {
   dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>>;
 }
 
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
 function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {}) {
   const replies: Record<string, () => Observable<unknown>> = {};
   const calls: [string, unknown[]][] = [];
@@ -61,12 +63,21 @@ function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {
     }),
   };
   const sheetsShown: { text: string; handler: () => void }[][] = [];
+  const sheetGone: (() => void)[] = [];
   const sheets = {
     create: vi.fn(async (options: { buttons: { text: string; handler: () => void }[]; cssClass: string }) => {
       expect(options.cssClass).toBe('actionsheet');
       sheetsShown.push(options.buttons);
-      return { present: async () => undefined };
+      const gone = new Promise<object>((resolve) => sheetGone.push(() => resolve({})));
+      return { present: async () => undefined, onDidDismiss: () => gone };
     }),
+  };
+  // As Ionic does it: the button's handler, then the sheet's leave, then its didDismiss.
+  const tap = async (sheet: number, button: number) => {
+    sheetsShown[sheet][button].handler();
+    await flush();
+    sheetGone[sheet]();
+    await flush();
   };
   const router = { url: opts.url ?? '/app/tracker/game/g-123', navigateByUrl: vi.fn(async () => true) };
   const route = { snapshot: { paramMap: new Map([['guid', 'g-123']]) } };
@@ -100,12 +111,12 @@ function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {
     dialog,
     modals,
     sheetsShown,
+    sheetGone,
+    tap,
     router,
     data,
   };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the filing flows', () => {
   type Env = ReturnType<typeof setup>;
@@ -270,6 +281,71 @@ describe('the filing flows', () => {
 });
 
 describe('sheets and dialogs', () => {
+  const wished = {
+    collection: ['p-snes'],
+    tracker: [],
+    collections: [{ platform: 'p-snes', status: 1 }],
+  } as unknown as GameExist;
+  it.each([
+    { name: 'upgrade', exist: wished, button: 0, opens: 'modal' },
+    {
+      name: 'add to collection',
+      exist: { collection: [], tracker: [], collections: [] },
+      button: 0,
+      opens: 'modal',
+    },
+    {
+      name: 'add to wishlist',
+      exist: { collection: [], tracker: [], collections: [] },
+      button: 1,
+      opens: 'notice',
+    },
+  ])('$name: opens its $opens only once the sheet has gone', async (c) => {
+    const e = setup({ exist: c.exist as GameExist });
+    e.page.status = 'collection';
+    e.dialog.data = { date: '', type: '1', store: '', price: '' };
+    e.replies['updateCollection'] = () => of({ msg: 'ok', collections: [], ocollections: [] });
+    e.replies['addGameToCollection'] = () => of({ msg: 'ok', collections: [] });
+    e.replies['addGameToWishlist'] = () => of({ msg: 'ok', collections: [] });
+    await e.page.openPlatform(platform);
+    e.sheetsShown[0][c.button].handler();
+    await flush();
+    // Still leaving: nothing new on the screen yet.
+    expect(e.modals.create).not.toHaveBeenCalled();
+    expect(e.toasts).toEqual([]);
+    e.sheetGone[0]();
+    await flush();
+    expect(e.modals.create).toHaveBeenCalledTimes(c.opens === 'modal' ? 1 : 0);
+    expect(e.toasts).toHaveLength(1);
+    expect(e.toasts[0].dismiss).toHaveBeenCalled();
+    expect(e.page.toast).toBeNull();
+  });
+
+  it('runs nothing when the sheet is closed from its backdrop', async () => {
+    const e = setup({ exist: wished });
+    e.page.status = 'collection';
+    await e.page.openPlatform(platform);
+    e.sheetGone[0]();
+    await flush();
+    expect(e.modals.create).not.toHaveBeenCalled();
+    expect(e.calls).toEqual([]);
+  });
+
+  it('opens the second sheet of the Search tab only once the first has gone', async () => {
+    const e = setup({
+      url: '/app/search/game/g-123',
+      exist: { collection: [], tracker: [], collections: [] },
+    });
+    e.page.status = 'search';
+    await e.page.openPlatform(platform);
+    e.sheetsShown[0][0].handler();
+    await flush();
+    expect(e.sheetsShown).toHaveLength(1);
+    e.sheetGone[0]();
+    await flush();
+    expect(e.sheetsShown[1].map((b) => b.text)).toEqual(['Add to wishlist', 'Add to collection']);
+  });
+
   it('sends nothing when the purchase dialog is closed without data', async () => {
     const e = setup({ exist: { collection: [], tracker: [], collections: [] } });
     e.page.status = 'collection';
@@ -279,8 +355,7 @@ describe('sheets and dialogs', () => {
       'Add to your wishlist',
       'View platform',
     ]);
-    e.sheetsShown[0][0].handler();
-    await flush();
+    await e.tap(0, 0);
     expect(e.modals.create).toHaveBeenCalledTimes(1);
     expect(e.dialog.opened[0]).toMatchObject({
       componentProps: { info: undefined, type: 'edit' },
@@ -297,8 +372,7 @@ describe('sheets and dialogs', () => {
     e.dialog.data = info;
     e.replies['addGameToCollection'] = () => of({ msg: 'ok', collections: [entry('z')] });
     await e.page.openPlatform(platform);
-    e.sheetsShown[0][0].handler();
-    await flush();
+    await e.tap(0, 0);
     expect(e.calls[0]).toEqual(['addGameToCollection', ['u-1', game, platform, info]]);
     expect(e.data.owned).toEqual([entry('z')]);
   });
@@ -323,8 +397,7 @@ describe('sheets and dialogs', () => {
     e.page.status = 'collection';
     e.dialog.data = { date: 'changed', type: '', store: '', price: '' };
     await e.page.openPlatform(platform);
-    e.sheetsShown[0][0].handler();
-    await flush();
+    await e.tap(0, 0);
     expect(e.dialog.opened[0]).toMatchObject({
       componentProps: { info: { date: '2021-03-04', type: 2, store: 'S', price: 9 }, type: 'read' },
     });
@@ -342,8 +415,7 @@ describe('sheets and dialogs', () => {
     expect(e.sheetsShown[0][1].text).toBe('Add to your tracker');
     // The filings change while the sheet is open.
     e.page.exist = { collection: [], tracker: ['p-snes'], collections: [] };
-    e.sheetsShown[0][1].handler();
-    await flush();
+    await e.tap(0, 1);
     expect(e.calls[0]?.[0]).toBe('removeTracker');
   });
 
@@ -359,8 +431,7 @@ describe('sheets and dialogs', () => {
       'On hold',
       'Dropped',
     ]);
-    e.sheetsShown[0][4].handler();
-    await flush();
+    await e.tap(0, 4);
     expect(e.calls[0]).toEqual(['addGameToTracker', ['u-1', game, platform, 4]]);
     expect(e.data.onhold).toEqual([entry('t')]);
   });

@@ -386,18 +386,24 @@ export class GamePage implements OnInit {
       request(user, game).subscribe({
         next: (reply) => {
           // Each reply closes its own notice, so that none is left on the screen.
-          void toast.dismiss().catch(() => undefined);
+          this.closeNotice(toast);
           const msg = (reply as { msg?: unknown } | null)?.msg;
           if (typeof msg === 'string' && msg !== '') void this.presentToast(msg);
           after(reply, game);
           resolve();
         },
         error: () => {
+          if (this.toast === toast) this.toast = null;
           void this.notice.failure(toast);
           resolve();
         },
       });
     });
+  }
+
+  private closeNotice(toast: HTMLIonToastElement): void {
+    if (this.toast === toast) this.toast = null;
+    void toast.dismiss().catch(() => undefined);
   }
 
   private setTracker(list: TrackerEntry[] | undefined, status: unknown): void {
@@ -408,15 +414,25 @@ export class GamePage implements OnInit {
     if (Array.isArray(list)) this.dataService.setCollection(list, statusNumber(status));
   }
 
+  /**
+   * The tapped button's action runs only once the sheet has fully gone. A dialog or sheet
+   * presented while this one is still leaving would be counted with it, and closing it
+   * would then leave the app's pages hidden from screen readers (aria-hidden on the outlet).
+   */
   private async presentSheet(buttons: { text: string; run: () => Promise<void> }[]): Promise<void> {
+    let chosen: (() => Promise<void>) | undefined;
     const sheet = await this.sheets.create({
       cssClass: 'actionsheet',
       buttons: buttons.map((b) => ({
         text: b.text,
         handler: () => {
-          void b.run();
+          chosen = b.run;
         },
       })),
+    });
+    void sheet.onDidDismiss().then(() => {
+      // A tap on the backdrop chooses nothing.
+      if (chosen) void chosen();
     });
     await sheet.present();
   }
