@@ -241,6 +241,10 @@ test('a login without "REMEMBER ME" is forgotten at a restart', async ({ context
 });
 
 test('a description with a link and a script shows plain words and runs nothing', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   await page.goto('/app/search/game/g-zelda');
   await page.getByText('Click hear to read more...').click();
   const dialog = page.locator('ion-modal app-html');
@@ -251,4 +255,6 @@ test('a description with a link and a script shows plain words and runs nothing'
   await expect(dialog.locator('ion-footer')).toContainText('The Legend of Zelda: A Link to the Past');
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  // Opening the dialog is quiet: Ionic complains of components with a field of its own names.
+  expect(errors).toEqual([]);
 });

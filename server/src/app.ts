@@ -81,7 +81,8 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const index = path.join(config.appDir, 'index.html');
   const haveApp = fs.existsSync(index);
   if (haveApp) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: false });
+    // Files are looked up per request, so a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, index: 'index.html' });
   }
 
   // Every other GET is an app path: the app's router decides what it shows.

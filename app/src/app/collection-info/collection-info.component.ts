@@ -14,7 +14,7 @@ export function emptyPurchaseInfo(): PurchaseInfo {
   standalone: false,
 })
 export class CollectionInfoComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   @Input() info?: PurchaseInfo | null;
   @Input() type: 'read' | 'edit' = 'read';
@@ -73,11 +73,11 @@ export class CollectionInfoComponent implements OnInit {
   }
 
   cancel(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 
   finish(): Promise<boolean> {
     const { date, type, store, price } = this.record;
-    return this.modal.dismiss({ date, type, store, price });
+    return this.modals.dismiss({ date, type, store, price });
   }
 }

@@ -17,7 +17,7 @@ export function stripLinks(html: unknown): string {
   standalone: false,
 })
 export class HtmlComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   @Input() html = '';
   @Input() title = '';
@@ -27,6 +27,6 @@ export class HtmlComponent implements OnInit {
   }
 
   dismiss(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 }

@@ -18,7 +18,7 @@ export function themePreview(id: number, isLandscape: boolean): string {
   standalone: false,
 })
 export class ThemesComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   readonly device = inject(DeviceService);
@@ -63,6 +63,6 @@ export class ThemesComponent implements OnInit {
   }
 
   choseTheme(): Promise<boolean> {
-    return this.modal.dismiss({ success: true, theme: this.index });
+    return this.modals.dismiss({ success: true, theme: this.index });
   }
 }

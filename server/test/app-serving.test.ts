@@ -1,0 +1,52 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type Harness } from './support/harness.ts';
+
+// Serving the built app needs no database dialect of its own: SQLite is enough here.
+describe('serving the built app', () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-app-'));
+  let h: Harness;
+
+  before(async () => {
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TRVL: Trovalo</title>');
+    fs.writeFileSync(path.join(appDir, 'main-OLD.js'), 'console.log(1)');
+    h = await startServer('sqlite', { APP_DIR: appDir });
+  });
+  after(async () => {
+    await h.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  test('every app path falls back to index.html; files are served as they are', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /text\/html/],
+      ['/app/search', 200, /text\/html/],
+      ['/app/tracker/game/g-smw', 200, /text\/html/],
+      ['/main-OLD.js', 200, /javascript/],
+      ['/main-MISSING.js', 404, /json/],
+      ['/healthz', 200, /json/],
+    ];
+    for (const [url, status, type] of cases) {
+      const res = await h.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, url);
+      assert.match(String(res.headers['content-type']), type, url);
+    }
+  });
+
+  test('a file written after the start (a rebuilt app) is served without a restart', async () => {
+    fs.writeFileSync(path.join(appDir, 'main-NEW.js'), 'console.log(2)');
+    const res = await h.app.inject({ method: 'GET', url: '/main-NEW.js' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.body, 'console.log(2)');
+  });
+
+  test('a GET under a base path is no app path', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/TRVL/backend/login.php' });
+    assert.equal(res.statusCode, 404);
+    assert.equal(typeof res.json().msg, 'string');
+  });
+});
