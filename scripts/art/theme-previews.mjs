@@ -91,9 +91,18 @@ try {
       await page.getByText('REMEMBER ME').click();
       await page.getByRole('button', { name: 'Login' }).click();
       await page.waitForURL(/\/app\/settings\/profile$/);
+      // The credentials are written in the background: give the encrypted store a moment.
+      await page.waitForTimeout(1500);
       await page.setViewportSize(viewport);
       await page.goto(`${ORIGIN}/app/search`);
-      await page.locator(theme === 0 ? 'app-search ion-card.gamer' : 'app-search ion-card.modern').first().waitFor();
+      await page
+        .locator(theme === 0 ? 'app-search ion-card.gamer' : 'app-search ion-card.modern')
+        .first()
+        .waitFor()
+        .catch(async (err) => {
+          await page.screenshot({ path: path.join(os.tmpdir(), 'theme-preview-failure.png') });
+          throw err;
+        });
       const field = page.locator('app-search ion-searchbar input').filter({ visible: true });
       await field.fill('super mario');
       await page.locator('app-search ion-card').filter({ visible: true }).nth(2).waitFor();
