@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { call, newAccount, type TestAccount } from '../support/api';
+import { answered, filing, listAt, logInHere, shown, watchListLoads } from '../support/lists';
 import { loginInUi } from '../support/ui';
-
-async function filing(gameName: string, platformName: string): Promise<[any, any]> {
-  const found: any[] = await call('getGamesByKeyword', gameName, 10, 0);
-  const hit = found.find((g) => g.name === gameName);
-  if (!hit) throw new Error(`no game named ${gameName}`);
-  const game = await call('getGameByGuid', hit.guid);
-  return [game, game.platforms.find((p: any) => p.name === platformName)];
-}
 
 async function own(account: TestAccount, gameName: string, platformName: string) {
   const info = { date: '2024-05-01', type: '0', store: 'Corner Shop', price: '20' };
@@ -20,39 +13,9 @@ async function wish(account: TestAccount, gameName: string, platformName: string
   await call('addGameToWishlist', account.id, ...(await filing(gameName, platformName)));
 }
 
-function watchListLoads(page: Page): string[] {
-  const loads: string[] = [];
-  page.on('request', (r) => {
-    if (/\/get(TrackedGames|CollectionGames)\.php$/.test(r.url())) loads.push(r.url());
-  });
-  return loads;
-}
+const at = (page: Page, path: string) => listAt(page, 'collection', path);
 
-/** Logs in on the Login page that the app shows now, without reloading the app. */
-async function logInHere(page: Page, account: TestAccount) {
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="EMAIL"]').fill(account.email);
-  await login.locator('input[placeholder="PASSWORD"]').fill(account.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/app\/settings\/profile$/);
-}
-
-/** Runs the action and waits until the app has shown the server's answer to the operation. */
-async function answered(page: Page, op: string, action: () => Promise<void>) {
-  const reply = page.waitForResponse((r) => r.url().endsWith(`/${op}.php`));
-  await action();
-  const { msg } = await (await reply).json();
-  await expect(page.locator('ion-toast.talert').filter({ hasText: msg })).toBeVisible();
-}
-
-/** Waits for the list page of the path, alone on screen (a page that leaves stays a moment). */
-async function at(page: Page, path: string) {
-  await expect(page).toHaveURL(new RegExp(`/app/collection/${path}$`));
-  await expect(shown(page, 'app-collection')).toHaveCount(1);
-}
-
-// Pages kept by their tabs stay in the document, hidden. (The purchase dialog shares the element name.)
-const shown = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+// The purchase dialog shares the page's element name: look inside the shown page.
 const list = (page: Page) => shown(page, 'app-collection');
 const cardNames = (page: Page) => list(page).locator('.gamer-card h2');
 const tab = (page: Page, name: string) =>

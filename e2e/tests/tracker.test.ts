@@ -1,56 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { call, newAccount, type TestAccount } from '../support/api';
+import { answered, filing, listAt, logInHere, shown, watchListLoads } from '../support/lists';
 import { loginInUi } from '../support/ui';
 
-// Records as the catalogue serves them, looked up by their exact names.
-async function gameNamed(name: string): Promise<any> {
-  const found: any[] = await call('getGamesByKeyword', name, 10, 0);
-  const hit = found.find((g) => g.name === name);
-  if (!hit) throw new Error(`no game named ${name}`);
-  return call('getGameByGuid', hit.guid);
-}
-
 async function track(account: TestAccount, gameName: string, platformName: string, status: number) {
-  const game = await gameNamed(gameName);
-  const platform = game.platforms.find((p: any) => p.name === platformName);
-  await call('addGameToTracker', account.id, game, platform, status);
+  await call('addGameToTracker', account.id, ...(await filing(gameName, platformName)), status);
 }
 
-/** Counts the list loads the app sends from now on. */
-function watchListLoads(page: Page): string[] {
-  const loads: string[] = [];
-  page.on('request', (r) => {
-    if (/\/get(TrackedGames|CollectionGames)\.php$/.test(r.url())) loads.push(r.url());
-  });
-  return loads;
-}
-
-/** Logs in on the Login page that the app shows now, without reloading the app. */
-async function logInHere(page: Page, account: TestAccount) {
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="EMAIL"]').fill(account.email);
-  await login.locator('input[placeholder="PASSWORD"]').fill(account.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/app\/settings\/profile$/);
-}
-
-/** Runs the action and waits until the app has shown the server's answer to the operation. */
-async function answered(page: Page, op: string, action: () => Promise<void>) {
-  const reply = page.waitForResponse((r) => r.url().endsWith(`/${op}.php`));
-  await action();
-  const { msg } = await (await reply).json();
-  await expect(page.locator('ion-toast.talert').filter({ hasText: msg })).toBeVisible();
-}
-
-/** Waits for the list page of the path, alone on screen (a page that leaves stays a moment). */
-async function at(page: Page, path: string) {
-  await expect(page).toHaveURL(new RegExp(`/app/tracker/${path}$`));
-  await expect(shown(page, 'app-tracker')).toHaveCount(1);
-}
-
-// Pages kept by their tabs stay in the document, hidden.
-const shown = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+const at = (page: Page, path: string) => listAt(page, 'tracker', path);
 const cardNames = (page: Page) => shown(page, 'app-tracker').locator('.gamer-card h2');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
