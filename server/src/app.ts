@@ -12,6 +12,7 @@ import { readCatalogueFile } from './db/catalogue-file.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './routes/backend.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { sendError } from './routes/errors.ts';
 import { sharedRateStore } from './routes/rate-store.ts';
 import type { Services } from './routes/context.ts';
 
@@ -28,6 +29,8 @@ export function fastifyOptions(config: Pick<Config, 'logLevel'>, log = true): Fa
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
     bodyLimit: BODY_LIMIT,
+    // Errors found before routing (a broken address) get the same JSON {msg} as all others.
+    frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true, allErrors: false },
     },
@@ -67,6 +70,9 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   await firstStartCatalogue(app, db, config.catalogueFile);
 
   const services: Services = { db, config, now: opts.now ?? (() => new Date()) };
+
+  // Before any route is registered, so that every one outside the operations uses it.
+  app.setErrorHandler(sendError);
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
 

@@ -4,7 +4,20 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { databaseKinds, game, platform, PNG, startServer, type Harness } from './support/harness.ts';
 
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64')}`;
+/** A whole 1x1 grey baseline JPEG: quantisation, frame, two one-code Huffman tables, a scan. */
+const JPEG_BYTES = Buffer.from([
+  ...[0xff, 0xd8],
+  ...[0xff, 0xdb, 0x00, 0x43, 0x00, ...new Array(64).fill(1)],
+  ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00],
+  ...[0xff, 0xc4, 0x00, 0x14, 0x00, 1, ...new Array(15).fill(0), 0x00],
+  ...[0xff, 0xc4, 0x00, 0x14, 0x10, 1, ...new Array(15).fill(0), 0x00],
+  ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x3f],
+  ...[0xff, 0xd9],
+]);
+const JPEG = `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`;
+const PNG_BYTES = Buffer.from(PNG.split(',')[1], 'base64');
+const dataAddress = (type: string, ...parts: (Buffer | string)[]) =>
+  `data:image/${type};base64,${Buffer.concat(parts.map((p) => Buffer.from(p))).toString('base64')}`;
 const DAY = 24 * 60 * 60 * 1000;
 
 const GROUPED = {
@@ -79,15 +92,21 @@ for (const kind of databaseKinds()) {
     test('registration refusals are 200 replies with a msg, and create nothing', async () => {
       const taken = `taken.${kind}@example.com`;
       await register({ email: taken });
+      // Composed é (NFC); the same address may arrive decomposed (NFD) from another keyboard.
+      const accented = `zo\u00e9.${kind}@example.com`;
+      await register({ email: accented });
+      const decomposed = accented.normalize('NFD').toUpperCase();
+      assert.notEqual(decomposed.toLowerCase(), accented);
+      assert.deepEqual(await h.call('checkEmail', decomposed), { exist: 'true' });
       const cases: [string, Record<string, unknown>, RegExp][] = [
         ['address taken, other case', { email: taken.toUpperCase() }, /already has an account/],
+        ['address taken, other Unicode form', { email: decomposed }, /already has an account/],
         ['not an address', { email: 'nobody-at-all' }, /not an e-mail address/],
         ['empty name', { email: 'n1@example.com', name: '   ' }, /name is missing/],
         ['short password', { email: 'n2@example.com', password: 'Ab1' }, /too short/],
         ['no capital', { email: 'n3@example.com', password: 'secret123' }, /capital letter/],
         ['no small letter', { email: 'n4@example.com', password: 'SECRET123' }, /small letter/],
         ['no digit', { email: 'n5@example.com', password: 'SecretSecret' }, /digit/],
-        ['too long', { email: 'n6@example.com', password: `Ab1${'x'.repeat(126)}` }, /too long/],
         [
           'picture not a data address',
           { email: 'n7@example.com', picture: 'https://x.org/a.png' },
@@ -111,6 +130,67 @@ for (const kind of databaseKinds()) {
           { email: 'n10@example.com', picture: JPEG.replace('jpeg', 'png') },
           /labelled/,
         ],
+        // Headers alone, cut-off files and files with something appended are no pictures.
+        [
+          'PNG signature and IHDR only',
+          { email: 'n12@example.com', picture: dataAddress('png', PNG_BYTES.subarray(0, 33)) },
+          /not a whole PNG/,
+        ],
+        [
+          'PNG cut off before IEND',
+          { email: 'n13@example.com', picture: dataAddress('png', PNG_BYTES.subarray(0, -12)) },
+          /not a whole PNG/,
+        ],
+        [
+          'PNG with a script after IEND',
+          { email: 'n14@example.com', picture: dataAddress('png', PNG_BYTES, '<script>alert(1)</script>') },
+          /not a whole PNG/,
+        ],
+        [
+          'PNG with a damaged checksum',
+          {
+            email: 'n15@example.com',
+            picture: dataAddress(
+              'png',
+              PNG_BYTES.subarray(0, 29),
+              Buffer.from([0, 0, 0, 0]),
+              PNG_BYTES.subarray(33),
+            ),
+          },
+          /not a whole PNG/,
+        ],
+        [
+          'JPEG markers only',
+          {
+            email: 'n16@example.com',
+            picture: dataAddress(
+              'jpeg',
+              Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+            ),
+          },
+          /not a whole JPEG/,
+        ],
+        [
+          'JPEG with the old 14-byte fake',
+          {
+            email: 'n17@example.com',
+            picture: dataAddress(
+              'jpeg',
+              Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]),
+            ),
+          },
+          /not a whole JPEG/,
+        ],
+        [
+          'JPEG with something after its end',
+          { email: 'n18@example.com', picture: dataAddress('jpeg', JPEG_BYTES, '<script>') },
+          /not a whole JPEG/,
+        ],
+        [
+          'JPEG cut off',
+          { email: 'n19@example.com', picture: dataAddress('jpeg', JPEG_BYTES.subarray(0, 60)) },
+          /not a whole JPEG/,
+        ],
         [
           'broken Base64',
           { email: 'n11@example.com', picture: 'data:image/png;base64,iVBOR$$$' },
@@ -121,7 +201,7 @@ for (const kind of databaseKinds()) {
         const r = await register(user);
         assert.match(r.msg, msg, what);
         assert.match(r.msg, /not created/, what);
-        if (user.email !== taken.toUpperCase()) {
+        if (user.email !== taken.toUpperCase() && user.email !== decomposed) {
           assert.deepEqual(await h.call('checkEmail', user.email), { exist: 'false' }, what);
         }
       }

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -35,6 +36,30 @@ describe('serving the built app', () => {
       assert.equal(res.statusCode, status, url);
       assert.match(String(res.headers['content-type']), type, url);
     }
+  });
+
+  test('a path that leaves the app folder is refused with 403 and a msg, not a file or internals', async () => {
+    // Over a real socket: inject would resolve the dots before the server sees them.
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as { port: number };
+    const get = (p: string) =>
+      new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: p }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode!, type: String(res.headers['content-type']), body }),
+            );
+          })
+          .on('error', reject);
+      });
+    const r = await get('/%2e%2e/%2e%2e/etc/passwd');
+    assert.equal(r.status, 403, r.body);
+    assert.match(r.type, /application\/json/);
+    assert.deepEqual(Object.keys(JSON.parse(r.body)), ['msg'], r.body);
+    assert.match(JSON.parse(r.body).msg, /may not/);
+    assert.doesNotMatch(r.body, /FST_|root:|statusCode/);
   });
 
   test('a file written after the start (a rebuilt app) is served without a restart', async () => {

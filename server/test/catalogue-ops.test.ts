@@ -191,6 +191,15 @@ for (const kind of databaseKinds()) {
       assert.match((await h.call('getPlatformByGuid', 'p-none')).msg, /no platform with the guid "p-none"/);
     });
 
+    test('an unknown guid of any length is shown shortened in the msg', async () => {
+      const guid = `g-${'q'.repeat(98)}`;
+      for (const op of ['getGameByGuid', 'getPlatformByGuid'] as const) {
+        const { msg } = await h.call(op, guid);
+        assert.match(msg, /^There is no (game|platform) with the guid "g-q+\.\.\." in the catalogue\.$/, op);
+        assert.ok(msg.length < 120, `${op}: ${msg}`);
+      }
+    });
+
     test('every logos address is absolute and loads as an SVG with escaped text', async () => {
       const games = [
         await h.call('getGameByGuid', 'x-xml'),

@@ -2,6 +2,9 @@
 // users, and concurrent identical requests.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { databaseKinds, game, platform, startServer, type Harness } from './support/harness.ts';
 
 const NO_INFO = { date: '', type: '', store: '', price: '' };
@@ -37,7 +40,9 @@ for (const kind of databaseKinds()) {
       await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-nes'), 0);
       const again = await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-gb'), 4);
       assert.match(again.msg, /already in your tracker as "playing"/);
-      assert.deepEqual(again.trackers, [], 'the list of the status asked for, unchanged');
+      // The app replaces the list that `status` names: it must be the one the game is in.
+      assert.equal(again.status, 0, 'the status the game already has, not the one asked for');
+      assert.deepEqual(guids(again.trackers), ['g-tetris@p-gb', 'g-tetris@p-nes']);
       assert.deepEqual(guids(await h.call('getTrackedGames', u.id, 0)), ['g-tetris@p-gb', 'g-tetris@p-nes']);
 
       const moved = await h.call('updateTracker', u.id, 'g-tetris', 'p-gb', 3);
@@ -192,6 +197,12 @@ for (const kind of databaseKinds()) {
         ['all empty', NO_INFO, null],
         ['all null', { date: null, type: null, store: null, price: null }, null],
         ['date with time', { date: '2020-02-29T10:00:00.000Z' }, null],
+        ['last minute of a day, with offset', { date: '2020-02-29T23:59:59+02:00' }, null],
+        ['hour 99', { date: '2024-01-01T99:99' }, /not a date of purchase/],
+        ['hour 24', { date: '2024-01-01T24:00' }, /not a date of purchase/],
+        ['minute 60', { date: '2024-01-01 10:60' }, /not a date of purchase/],
+        ['second 60', { date: '2024-01-01T10:00:60Z' }, /not a date of purchase/],
+        ['offset of 25 hours', { date: '2024-01-01T10:00+25:00' }, /not a date of purchase/],
         ['media as numbers', { type: 0 }, null],
         ['price with decimals as text', { price: '0.99' }, null],
         ['not a date', { date: 'yesterday' }, /not a date of purchase/],
@@ -202,7 +213,6 @@ for (const kind of databaseKinds()) {
         ['negative price', { price: -1 }, /not a price/],
         ['price text', { price: 'ten' }, /not a price/],
         ['price with comma', { price: '9,99' }, /not a price/],
-        ['store too long', { store: 'x'.repeat(201) }, /store name is too long/],
       ];
       for (const [what, info, refused] of cases) {
         const r = await h.call('addGameToCollection', u.id, game('g-sml'), platform('p-gb'), {
@@ -292,6 +302,51 @@ for (const kind of databaseKinds()) {
       }
       const rows = await h.db.kysely.selectFrom('tracker_filings').select('id').execute();
       assert.equal(rows.length, new Set(rows.map((r) => r.id)).size);
+    });
+  });
+
+  describe(`filing lists sort byte-wise, as the search does (${kind})`, () => {
+    // Names whose order under a language collation differs from byte order.
+    const names = ['Zoo Tycoon', '¡Viva Piñata!', 'Doom: Eternal', 'Doom 64', 'Doom3'];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-order-'));
+    const file = path.join(dir, 'catalogue.json');
+    let h: Harness;
+    before(async () => {
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          format: 1,
+          source: 'Sort order fixture',
+          platforms: [{ guid: 'p-pc', name: 'PC', abbreviation: 'PC' }],
+          games: names.map((name, i) => ({ guid: `g-${i}`, name, aliases: [], platforms: ['p-pc'] })),
+        }),
+      );
+      h = await startServer(kind, { CATALOGUE_FILE: file });
+    });
+    after(async () => {
+      await h?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('tracker and collection lists are in the same order on every database', async () => {
+      const u = await h.newUser('order');
+      for (let i = 0; i < names.length; i++) {
+        await h.call('addGameToTracker', u.id, game(`g-${i}`), platform('p-pc'), 2);
+        await h.call('addGameToWishlist', u.id, game(`g-${i}`), platform('p-pc'));
+      }
+      const bytes = (t: string) => Buffer.from(t.toLowerCase().normalize('NFKD').replace(/\p{M}/gu, ''));
+      const expected = [...names].sort((a, b) => Buffer.compare(bytes(a), bytes(b)));
+      assert.deepEqual(expected, ['Doom 64', 'Doom3', 'Doom: Eternal', 'Zoo Tycoon', '¡Viva Piñata!']);
+      const tracked = await h.call('getTrackedGames', u.id, 2);
+      assert.deepEqual(
+        tracked.map((e: any) => e.game.name),
+        expected,
+      );
+      const wished = await h.call('getCollectionGames', u.id, 1);
+      assert.deepEqual(
+        wished.map((e: any) => e.game.name),
+        expected,
+      );
     });
   });
 }

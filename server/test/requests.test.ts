@@ -2,6 +2,7 @@
 // is accepted, and that a refused request writes nothing.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
@@ -126,6 +127,111 @@ for (const kind of databaseKinds()) {
       assert.equal(again.settings.theme, 0, 'updateSettings with a broken body changed the preferences');
     });
 
+    test('over-long texts and control characters in any text member are refused with 400 and write nothing', async () => {
+      // The longest each member may be; one character more is refused before any work is done.
+      const MAX: Record<string, number> = {
+        keyword: 200,
+        email: 254,
+        password: 128,
+        name: 100,
+        store: 200,
+        guid: 100,
+        session: 200,
+      };
+      const cases: { op: string; what: string; body: unknown; mentions: string; why: RegExp }[] = [];
+      for (const op of OPERATIONS) {
+        const good = validBody(op, user.id, user.email);
+        // [member path, its valid value, longest length] of every text in the body.
+        const texts: [string[], string, number][] = [];
+        for (const m of op.members as readonly MemberSpec[]) {
+          const v = good[m.name];
+          if (m.kind === 'text') texts.push([[m.name], v as string, MAX[m.name]]);
+          else if (m.kind === 'guid') texts.push([[m.name], v as string, MAX.guid]);
+          else if (m.kind === 'session') texts.push([[m.name], v as string, MAX.session]);
+          else if (m.record === 'User') {
+            const u = v as Record<string, string>;
+            for (const k of ['name', 'email', ...(op.name === 'registerUser' ? ['password'] : [])]) {
+              texts.push([[m.name, k], u[k], MAX[k]]);
+            }
+            if (op.name === 'updateUser') texts.push([[m.name, 'id'], u.id, MAX.session]);
+            texts.push([[m.name, 'picture'], u.picture, Infinity]);
+          } else if (m.record === 'Game' || m.record === 'Platform') {
+            texts.push([[m.name, 'guid'], (v as { guid: string }).guid, MAX.guid]);
+          } else if (m.record === 'PurchaseInfo') {
+            texts.push([[m.name, 'store'], 'Shop', MAX.store]);
+          }
+        }
+        for (const [at, value, max] of texts) {
+          const put = (x: string) => {
+            const body = structuredClone(good);
+            let o = body as Record<string, any>;
+            for (const k of at.slice(0, -1)) o = o[k];
+            o[at.at(-1)!] = x;
+            return body;
+          };
+          const mentions = at.join('.');
+          if (max !== Infinity) {
+            const long = `${value}${'x'.repeat(max + 1 - value.length)}`;
+            cases.push({
+              op: op.name,
+              what: `${mentions} too long`,
+              body: put(long),
+              mentions,
+              why: /too long/,
+            });
+          }
+          for (const c of ['\u0000', '\n', '\t', '\u001f', '\u007f']) {
+            const bad = `${value.slice(0, 2)}${c}${value.slice(2)}`;
+            const what = `${mentions} with U+${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+            cases.push({ op: op.name, what, body: put(bad), mentions, why: /control characters/ });
+          }
+        }
+      }
+      assert.ok(cases.length > 150);
+      for (const c of cases) {
+        const r = await h.post(c.op, c.body);
+        const label = `${c.op}: ${c.what} -> ${r.status} ${JSON.stringify(r.json)}`;
+        assert.equal(r.status, 400, label);
+        assert.deepEqual(Object.keys(r.json), ['msg'], label);
+        assert.match(r.json.msg, new RegExp(`"${c.mentions}"`), label);
+        assert.match(r.json.msg, c.why, label);
+      }
+      for (const status of [0, 1, 2, 3, 4, 5])
+        assert.deepEqual(await h.call('getTrackedGames', user.id, status), []);
+      for (const status of [0, 1]) assert.deepEqual(await h.call('getCollectionGames', user.id, status), []);
+      assert.match(
+        (await h.call('login', user.email, 'Secret123')).user.name,
+        /^requests \d+$/,
+        'updateUser wrote',
+      );
+      // At the limit a keyword is searched as usual, and a long one costs no time.
+      const atLimit = await h.post('getGamesByKeyword', { token: TOKEN, keyword: 'a'.repeat(200) });
+      assert.deepEqual([atLimit.status, atLimit.json], [200, []]);
+      const started = Date.now();
+      const huge = await h.post('getGamesByKeyword', { token: TOKEN, keyword: 'ab'.repeat(2e6) });
+      assert.equal(huge.status, 400);
+      assert.ok(Date.now() - started < 2000, `a 4 MB keyword took ${Date.now() - started} ms`);
+    });
+
+    test('errors outside the operations are JSON {msg} in plain words, without internal details', async () => {
+      const cases: [string, string, number, RegExp][] = [
+        ['GET', '/media/game/%00/small.svg', 404, /no such picture/],
+        ['GET', `/media/game/${'x'.repeat(300)}/small.svg`, 414, /too long/],
+        ['POST', `${DEV_BASE_PATH}%ZZ.php`, 400, /not valid/],
+        ['GET', '/media/game/%ZZ/small.svg', 400, /not valid/],
+        ['GET', '/media/game/g-nothing-like-it/small.svg', 404, /no game/],
+      ];
+      for (const [method, url, status, msg] of cases) {
+        const res = await h.app.inject({ method: method as 'GET' | 'POST', url });
+        const label = `${method} ${url.slice(0, 40)} -> ${res.statusCode} ${res.body}`;
+        assert.equal(res.statusCode, status, label);
+        assert.match(String(res.headers['content-type']), /application\/json/, label);
+        assert.deepEqual(Object.keys(res.json()), ['msg'], label);
+        assert.match(res.json().msg, msg, label);
+        assert.doesNotMatch(res.body, /FST_|invalid byte sequence|statusCode/, label);
+      }
+    });
+
     test('bodies are accepted as text/plain, application/json or without a type, under both base paths', async () => {
       const body = { token: TOKEN, keyword: 'tetris', amount: 5, offset: 0 };
       for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
@@ -167,11 +273,18 @@ for (const kind of databaseKinds()) {
       const r = await h.post('checkEmail', undefined, { raw: huge });
       assert.equal(r.status, 413);
       assert.match(r.json.msg, /too large/);
-      // 5 MB of picture: a valid PNG header followed by filler bytes.
-      const bytes = Buffer.concat([
-        Buffer.from(PNG.split(',')[1], 'base64'),
-        Buffer.alloc(5 * 1024 * 1024 - 100),
+      // 5 MB of picture: the 1x1 PNG with a large text chunk before its IEND.
+      const png = Buffer.from(PNG.split(',')[1], 'base64');
+      const text = Buffer.concat([
+        Buffer.from('tEXt'),
+        Buffer.from('Comment\0'),
+        Buffer.alloc(5 * 1024 * 1024, 'x'),
       ]);
+      const chunk = Buffer.alloc(text.length + 8);
+      chunk.writeUInt32BE(text.length - 4, 0);
+      text.copy(chunk, 4);
+      chunk.writeUInt32BE(zlib.crc32(text), text.length + 4);
+      const bytes = Buffer.concat([png.subarray(0, -12), chunk, png.subarray(-12)]);
       const picture = `data:image/png;base64,${bytes.toString('base64')}`;
       const reg = await h.call('registerUser', {
         name: 'Big Picture',

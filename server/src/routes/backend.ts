@@ -9,11 +9,11 @@ import { accountHandlers } from './accounts.ts';
 import { catalogueHandlers } from './catalogue.ts';
 import { filingHandlers } from './filings.ts';
 import type { Handlers, Services } from './context.ts';
-import { ACCOUNT_OPERATIONS, bodySchema, describeMember } from './schemas.ts';
+import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
 import { requestOrigin } from './origin.ts';
+import { BODY_LIMIT, sendError } from './errors.ts';
 
-/** Fits a profile picture of several megabytes as Base64. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+export { BODY_LIMIT };
 
 export interface BackendOptions {
   services: Services;
@@ -53,6 +53,12 @@ function explain(op: OperationName, errors: AjvError[]): string {
   }
   if (!path) return 'The request body must be one JSON object.';
   if (e.keyword === 'minLength') return `The member "${path}" must not be empty.`;
+  if (e.keyword === 'maxLength') {
+    return `The member "${path}" is too long: it may have at most ${e.params.limit} characters.`;
+  }
+  if (e.keyword === 'pattern' && e.params.pattern === NO_CONTROLS) {
+    return `The member "${path}" must not hold control characters (such as line breaks or NUL).`;
+  }
   const expected = describeMember(op, path);
   if (expected) return `The member "${path}" must be ${expected}.`;
   if (e.keyword === 'type') {
@@ -98,9 +104,9 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     if ((err as FastifyError).code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send({ msg: 'The request body is empty: it must be one JSON object.' });
     }
-    if (status >= 400 && status < 500) return reply.code(status).send({ msg: err.message });
-    req.log.error({ err }, 'operation failed');
-    return reply.code(500).send({ msg: 'Something went wrong on the server: please try again later.' });
+    // Only our own refusals carry a message meant for the user.
+    if (err instanceof RequestError) return reply.code(status).send({ msg: err.message });
+    return sendError(err, req, reply);
   });
 
   app.setNotFoundHandler((req, reply) => {

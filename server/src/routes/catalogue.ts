@@ -6,7 +6,7 @@ import {
   randomGameIds,
   searchGameIds,
 } from '../db/repositories/catalogue.ts';
-import { toNumber, type Handlers, type Services } from './context.ts';
+import { shown, toNumber, type Handlers, type Services } from './context.ts';
 import { gameBrief, gameFull, platformFull } from './present.ts';
 
 export const MAX_RANDOM = 50;
@@ -35,13 +35,13 @@ export function catalogueHandlers(s: Services): Handlers {
 
     async getGameByGuid(body, { origin }) {
       const g = await gameByGuid(s.db, body.guid);
-      if (!g) return { msg: `There is no game with the guid "${body.guid}" in the catalogue.` };
+      if (!g) return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
       return gameFull(origin, g);
     },
 
     async getPlatformByGuid(body, { origin }) {
       const p = await platformByGuid(s.db, body.guid);
-      if (!p) return { msg: `There is no platform with the guid "${body.guid}" in the catalogue.` };
+      if (!p) return { msg: `There is no platform with the guid "${shown(body.guid)}" in the catalogue.` };
       return platformFull(origin, p);
     },
   };

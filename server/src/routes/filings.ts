@@ -49,16 +49,23 @@ export function checkPurchase(info: Record<string, unknown>, now: Date): Purchas
   const { date, type, store, price } = info;
   if (!empty(date)) {
     const m =
-      /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(
+      /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/.exec(
         String(date).trim(),
       );
     const d = m && new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+    // A time part, when there is one, must be a time of day, and an offset a real one.
+    const upTo = (v: string | undefined, max: number) => v === undefined || +v <= max;
     if (
       !m ||
       !d ||
       d.getUTCFullYear() !== +m[1] ||
       d.getUTCMonth() !== +m[2] - 1 ||
-      d.getUTCDate() !== +m[3]
+      d.getUTCDate() !== +m[3] ||
+      !upTo(m[4], 23) ||
+      !upTo(m[5], 59) ||
+      !upTo(m[6], 59) ||
+      !upTo(m[7], 14) ||
+      !upTo(m[8], 59)
     ) {
       return `"${shown(String(date))}" is not a date of purchase: write it as YYYY-MM-DD.`;
     }
@@ -199,12 +206,21 @@ export function filingHandlers(s: Services): Handlers {
       if (p.refusal) return p.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
       const added = await addFiling(s.db, TRACKER, p.key, status, null, nowText());
-      let msg = `${p.what} added to your tracker as "${TRACKER_WORDS[status]}".`;
-      if (!added) {
-        const had = await currentStatus(TRACKER, p.key);
-        msg = `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS[had.status]}"` : ''}.`;
+      if (added) {
+        return {
+          msg: `${p.what} added to your tracker as "${TRACKER_WORDS[status]}".`,
+          trackers: await list(p.session, TRACKER, status, origin),
+          status,
+        };
       }
-      return { msg, trackers: await list(p.session, TRACKER, status, origin), status };
+      // The app replaces the list that `status` names: give the one the game is really in.
+      const had = await currentStatus(TRACKER, p.key);
+      const where = had?.status ?? status;
+      return {
+        msg: `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS[had.status]}"` : ''}.`,
+        trackers: await list(p.session, TRACKER, where, origin),
+        status: where,
+      };
     },
 
     async removeTracker(body, { origin }) {

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { coverSubject } from '../db/repositories/catalogue.ts';
 import { drawCover, isCoverSize } from '../media/covers.ts';
-import type { Services } from './context.ts';
+import { shown, type Services } from './context.ts';
 
 export const mediaRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.get<{ Params: { kind: string; guid: string; file: string } }>(
@@ -11,12 +11,22 @@ export const mediaRoutes: FastifyPluginAsync<{ services: Services }> = async (ap
     async (req, reply) => {
       const { kind, guid, file } = req.params;
       const size = file.replace(/\.svg$/, '');
-      if ((kind !== 'game' && kind !== 'platform') || !file.endsWith('.svg') || !isCoverSize(size)) {
+      // No catalogue guid is that long or holds a control character; the database is not asked.
+      const guidOk =
+        guid.length > 0 &&
+        guid.length <= 100 &&
+        ![...guid].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+      if (
+        (kind !== 'game' && kind !== 'platform') ||
+        !file.endsWith('.svg') ||
+        !isCoverSize(size) ||
+        !guidOk
+      ) {
         return reply.code(404).send({ msg: 'There is no such picture.' });
       }
       const subject = await coverSubject(services.db, kind, guid);
       if (!subject)
-        return reply.code(404).send({ msg: `There is no ${kind} with the guid "${guid.slice(0, 60)}".` });
+        return reply.code(404).send({ msg: `There is no ${kind} with the guid "${shown(guid)}".` });
       const svg = drawCover({ kind, guid, ...subject }, size);
       const etag = `"${crypto.createHash('sha1').update(svg).digest('base64url')}"`;
       reply

@@ -3,9 +3,34 @@ import { OPERATIONS, type MemberSpec, type OperationName, type RecordName } from
 
 type Schema = Record<string, unknown>;
 
-const text = { type: 'string' };
-const nonEmpty = { type: 'string', minLength: 1 };
-const textOrNull = { type: ['string', 'null'] };
+/** No control characters (U+0000 to U+001F, U+007F): no protocol text holds one. */
+export const NO_CONTROLS = '^[^\\u0000-\\u001F\\u007F]*$';
+
+// Every text has a bound: a long text costs the search and the database far more than its bytes.
+const MAX_TEXT: Record<string, number> = {
+  keyword: 200,
+  email: 254,
+  password: 128,
+  name: 100,
+  store: 200,
+};
+const MAX_GUID = 100;
+const MAX_SESSION = 200;
+const MAX_OTHER = 100;
+
+const bounded = (max: number, type: string | string[] = 'string', minLength = 0): Schema => ({
+  type,
+  ...(minLength ? { minLength } : {}),
+  maxLength: max,
+  pattern: NO_CONTROLS,
+});
+const textOf = (name: string) => bounded(MAX_TEXT[name] ?? MAX_OTHER);
+const text = bounded(MAX_OTHER);
+const nonEmpty = bounded(MAX_GUID, 'string', 1);
+const session = bounded(MAX_SESSION, 'string', 1);
+const textOrNull = (max: number) => bounded(max, ['string', 'null']);
+/** The picture is a data address of several MB, checked by its bytes; only the body limit bounds it. */
+const picture = { type: 'string', pattern: NO_CONTROLS };
 
 // Numbers may come as JSON numbers or as their digits in text.
 const wholeNumber = { type: ['integer', 'string'], pattern: '^-?[0-9]{1,9}$' };
@@ -22,17 +47,23 @@ const RECORDS: Record<RecordName, Schema> = {
   User: {
     type: 'object',
     required: ['name', 'email', 'password', 'picture'],
-    properties: { name: text, email: text, password: text, picture: text, newsletter: { type: 'boolean' } },
+    properties: {
+      name: textOf('name'),
+      email: textOf('email'),
+      password: textOf('password'),
+      picture,
+      newsletter: { type: 'boolean' },
+    },
   },
   Game: byGuid,
   Platform: byGuid,
   PurchaseInfo: {
     type: 'object',
     properties: {
-      date: textOrNull,
-      type: { type: ['integer', 'string', 'null'] },
-      store: textOrNull,
-      price: { type: ['number', 'string', 'null'] },
+      date: textOrNull(40),
+      type: { type: ['integer', 'string', 'null'], maxLength: 10, pattern: NO_CONTROLS },
+      store: textOrNull(MAX_TEXT.store),
+      price: { type: ['number', 'string', 'null'], maxLength: 40, pattern: NO_CONTROLS },
     },
   },
   GroupedSettings: {
@@ -43,7 +74,7 @@ const RECORDS: Record<RecordName, Schema> = {
       tab: { type: 'object', required: ['menu'] },
       collection: sortGroup,
       tracker: sortGroup,
-      theme: { type: ['integer', 'string'] },
+      theme: { type: ['integer', 'string'], maxLength: 10, pattern: NO_CONTROLS },
     },
   },
 };
@@ -52,16 +83,23 @@ const RECORDS: Record<RecordName, Schema> = {
 const UPDATE_USER: Schema = {
   type: 'object',
   required: ['id', 'name', 'email', 'picture'],
-  properties: { id: nonEmpty, name: text, email: text, picture: text, newsletter: { type: 'boolean' } },
+  properties: {
+    id: session,
+    name: textOf('name'),
+    email: textOf('email'),
+    picture,
+    newsletter: { type: 'boolean' },
+  },
 };
 
 function memberSchema(op: OperationName, m: MemberSpec): Schema {
   switch (m.kind) {
     case 'text':
-      return text;
+      return textOf(m.name);
     case 'number':
       return m.name === 'status' ? wholeNumber : count;
     case 'session':
+      return session;
     case 'guid':
       return nonEmpty;
     case 'record':

@@ -63,7 +63,13 @@ async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void>
   const name = `trovalo_test_${crypto.randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
+  // A language collation, as most real databases have, so that any sort left to it differs from
+  // SQLite's byte order and shows up here.
+  try {
+    await client.query(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US'`);
+  } catch {
+    await client.query(`CREATE DATABASE ${name}`);
+  }
   await client.end();
   const u = new URL(admin);
   u.pathname = `/${name}`;

@@ -2,7 +2,8 @@
 import type { Db } from '../connect.ts';
 import type { Account, Preferences } from '../types.ts';
 
-export const emailKey = (email: string) => email.trim().toLowerCase();
+/** The key that makes addresses unique: the same address in another case or Unicode form is taken. */
+export const emailKey = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
 
 /** Unique-constraint violations, as each driver reports them. */
 export function isUniqueViolation(err: unknown): boolean {

@@ -41,6 +41,8 @@ export async function filingsOfGame(
 }
 
 function filingsQuery(db: Db, book: Book, accountId: number) {
+  // Byte order on both databases (SQLite's default), as the search sorts: not PostgreSQL's locale.
+  const byBytes = (col: string) => (db.dialect === 'postgres' ? sql.raw(`${col} COLLATE "C"`) : sql.raw(col));
   // The two tables share their columns but for `purchase`; Kysely cannot type a table chosen at run time.
   const k = db.kysely as unknown as Kysely<any>;
   return k
@@ -52,10 +54,10 @@ function filingsQuery(db: Db, book: Book, accountId: number) {
       book === 'collection_filings' ? sql<string>`f.purchase`.as('purchase') : sql<null>`NULL`.as('purchase'),
     )
     .where('f.account_id', '=', accountId)
-    .orderBy('g.name_fold')
-    .orderBy('g.guid')
-    .orderBy('p.name')
-    .orderBy('p.guid');
+    .orderBy(byBytes('g.name_fold'))
+    .orderBy(byBytes('g.guid'))
+    .orderBy(byBytes('p.name'))
+    .orderBy(byBytes('p.guid'));
 }
 
 /** Files a new one; false when the user has already filed this game on this platform. */

@@ -1,0 +1,34 @@
+// Error replies: JSON {msg} in plain words, whatever failed.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Fits a profile picture of several megabytes as Base64. */
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+const STATUS_MSG: Record<number, string> = {
+  400: 'The request is not valid.',
+  403: 'You may not read this address.',
+  404: 'Nothing here.',
+  405: 'This method is not allowed here.',
+  413: `The request is too large: at most ${BODY_LIMIT / 1024 / 1024} MB.`,
+  414: 'The address is too long.',
+  415: 'The request has a content type that is not accepted here.',
+  429: 'Too many requests from your address: wait a moment and try again.',
+};
+const SERVER_FAULT_MSG = 'Something went wrong on the server: please try again later.';
+
+/**
+ * Every error reply outside the operations: JSON {msg} in plain words. The error itself, which
+ * may hold database or file-system details, goes only to the log.
+ */
+export function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  if (status >= 500) {
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ msg: SERVER_FAULT_MSG });
+  }
+  req.log.info({ err }, 'request refused');
+  if (err.code === 'FST_ERR_BAD_URL') {
+    return reply.code(400).send({ msg: 'The address is not valid: it holds a broken %-escape.' });
+  }
+  return reply.code(status).send({ msg: STATUS_MSG[status] ?? 'The request cannot be answered.' });
+}
