@@ -10,7 +10,7 @@ const about = (page: Page) => page.locator('app-about').filter({ visible: true }
 const notice = (page: Page, text: string) => page.locator('ion-toast.talert').filter({ hasText: text });
 
 const PICTURE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAwAAi/v///x8AHu8F+5BApdwAAAAASUVORK5CYII=',
   'base64',
 );
 

@@ -224,12 +224,18 @@ for (const kind of databaseKinds()) {
         drawn++;
       }
       assert.ok(drawn >= 20);
-      const xml = await h.app.inject({ method: 'GET', url: '/media/game/x-xml/original.svg' });
+      const xml = await h.app.inject({ method: 'GET', url: '/media/game/x-xml/medium.svg' });
       assert.doesNotMatch(xml.body, /<script/);
-      assert.match(xml.body, /&lt;script&gt;alert\(&quot;x&quot;\)/);
+      assert.match(xml.body, /&lt;script&gt;/);
+      assert.match(xml.body, /&quot;x&quot;/);
+      // The app writes the name over the screen and original pictures: they carry no title.
+      for (const size of ['screen', 'original']) {
+        const plain = await h.app.inject({ method: 'GET', url: `/media/game/x-xml/${size}.svg` });
+        assert.doesNotMatch(plain.body, /<text/, size);
+      }
       const again = await h.app.inject({
         method: 'GET',
-        url: '/media/game/x-xml/original.svg',
+        url: '/media/game/x-xml/medium.svg',
         headers: { 'if-none-match': String(xml.headers.etag) },
       });
       assert.equal(again.statusCode, 304);

@@ -107,13 +107,18 @@ export function drawCover(s: CoverSubject, size: CoverSize): string {
   const sub = s.subtitle
     ? `<text x="${w / 2}" y="${y - lineHeight + subSize * 1.9}" font-size="${subSize}" fill="${accent}" letter-spacing="${Math.round(subSize / 8)}">${xmlEscape(wrap(s.subtitle, Math.floor((w * 0.9) / (subSize * 0.62)), 1)[0] ?? '')}</text>`
     : '';
+  // The app writes the name over the screen and original pictures itself (cards, page headers):
+  // drawn there too, it would show twice.
+  const titled = size === 'medium' || size === 'small';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="bg" x1="${angle[0]}" y1="${angle[1]}" x2="${angle[2]}" y2="${angle[3]}">` +
     `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>${shapes.join('')}` +
     `<rect x="${Math.round(short * 0.04)}" y="${Math.round(short * 0.04)}" width="${w - Math.round(short * 0.08)}" height="${h - Math.round(short * 0.08)}" fill="none" stroke="${accent}" stroke-opacity="0.5" stroke-width="${Math.max(2, Math.round(short * 0.01))}" rx="${Math.round(short * 0.03)}"/>` +
-    `<g font-family="'Trebuchet MS','Segoe UI',Helvetica,Arial,sans-serif" fill="#fff" text-anchor="middle">${text}${sub}</g>` +
+    (titled
+      ? `<g font-family="'Trebuchet MS','Segoe UI',Helvetica,Arial,sans-serif" fill="#fff" text-anchor="middle">${text}${sub}</g>`
+      : '') +
     `</svg>`
   );
 }

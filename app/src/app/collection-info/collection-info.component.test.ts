@@ -85,3 +85,25 @@ describe('CollectionInfoComponent', () => {
     expect(given).toEqual(OWNED);
   });
 });
+
+describe('CollectionInfoComponent, FINISH right after typing', () => {
+  it('hands back what the fields show, not only what their debounce reported', async () => {
+    const { el, modal } = await open('edit', OWNED);
+    const [, storeBar, priceBar] = [...el.querySelectorAll('ion-searchbar')];
+    const type = (bar: Element, value: string) => {
+      const input = document.createElement('input');
+      bar.appendChild(input);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type(storeBar, 'Fast Store');
+    type(priceBar, '5');
+    (el.querySelectorAll('ion-footer ion-button')[1] as HTMLElement).click();
+    expect(modal.dismiss).toHaveBeenCalledWith({
+      date: '2021-05-04',
+      type: '1',
+      store: 'Fast Store',
+      price: '5',
+    });
+  });
+});

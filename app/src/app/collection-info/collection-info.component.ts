@@ -19,6 +19,12 @@ export class CollectionInfoComponent implements OnInit {
   @Input() info?: PurchaseInfo | null;
   @Input() type: 'read' | 'edit' = 'read';
 
+  /**
+   * What each field holds right now. A field reports its text only once its debounce has
+   * passed, so a quick FINISH would otherwise hand back the text from before the last keystrokes.
+   */
+  private typed: Partial<Record<'date' | 'store' | 'price', string>> = {};
+
   /** A plain text field until it gains focus, so a date from the server shows as it came. */
   dateType = 'text';
 
@@ -43,6 +49,11 @@ export class CollectionInfoComponent implements OnInit {
     return value === null || value === undefined ? '' : String(value);
   }
 
+  /** Every keystroke, before the debounce. */
+  input(member: 'date' | 'store' | 'price', value: unknown): void {
+    if (!this.readOnly) this.typed[member] = typeof value === 'string' ? value : '';
+  }
+
   changeDateType(): void {
     if (this.readOnly) return;
     this.dateType = 'date';
@@ -54,6 +65,7 @@ export class CollectionInfoComponent implements OnInit {
 
   clearDate(): void {
     this.record.date = '';
+    delete this.typed.date;
   }
 
   store(value: string | null | undefined): void {
@@ -62,6 +74,7 @@ export class CollectionInfoComponent implements OnInit {
 
   clearStore(): void {
     this.record.store = '';
+    delete this.typed.store;
   }
 
   price(value: string | null | undefined): void {
@@ -70,6 +83,7 @@ export class CollectionInfoComponent implements OnInit {
 
   clearPrice(): void {
     this.record.price = '';
+    delete this.typed.price;
   }
 
   cancel(): Promise<boolean> {
@@ -77,6 +91,7 @@ export class CollectionInfoComponent implements OnInit {
   }
 
   finish(): Promise<boolean> {
+    Object.assign(this.record, this.typed);
     const { date, type, store, price } = this.record;
     return this.modals.dismiss({ date, type, store, price });
   }
