@@ -27,6 +27,15 @@ test.describe('Login page', () => {
     await expect(loginButton(page)).toBeDisabled();
   });
 
+  test('Enter in the password field logs in like the button', async ({ page }) => {
+    const account = await newAccount('enter');
+    await page.goto('/app/auth/login');
+    await loginPage(page).getByPlaceholder('EMAIL').fill(account.email);
+    await loginPage(page).getByPlaceholder('PASSWORD').fill(account.password);
+    await loginPage(page).getByPlaceholder('PASSWORD').press('Enter');
+    await expect(page).toHaveURL(/\/app\/settings\/profile$/);
+  });
+
   test('the button waits for both fields; a refusal shows the server text and empties only the password', async ({
     page,
   }) => {

@@ -54,6 +54,20 @@ describe('LoginPage', () => {
     expect(page.canLogin()).toBe(expected);
   });
 
+  it.each([
+    ['ann@example.com', 'Secret12', false, 1],
+    ['ann@example.com', '', false, 0],
+    ['ann@example.com', 'Secret12', true, 0],
+  ])(
+    'Enter with email %j, password %j, disabled %s sends %i logins',
+    async (email, password, disabled, sent) => {
+      const { page, http } = setUp();
+      Object.assign(page, { email, password, disabled });
+      await page.submit();
+      expect(http.login).toHaveBeenCalledTimes(sent);
+    },
+  );
+
   it('sends the typed values once the progress notice is up and holds the button until the reply', async () => {
     const { page, http, notice } = setUp();
     Object.assign(page, { email: ' Ann@Example.com', password: 'Secret12' });

@@ -39,6 +39,11 @@ export class LoginPage {
     return this.email !== '' && this.password !== '' && !this.disabled;
   }
 
+  /** Enter in the password field: the same as a tap on Login, when the button is enabled. */
+  submit(): Promise<void> | undefined {
+    return this.canLogin() ? this.login() : undefined;
+  }
+
   async login(): Promise<void> {
     if (!this.canLogin()) return;
     this.disabled = true;
