@@ -1,2 +1,3 @@
 export * from './records.js';
 export * from './operations.js';
+export * from './statuses.js';

@@ -108,6 +108,3 @@ export interface PurchaseInfo {
   store: unknown;
   price: unknown;
 }
-
-export const TRACKER_STATUSES = [0, 1, 2, 3, 4, 5] as const;
-export const COLLECTION_STATUSES = [0, 1] as const;
