@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { STORAGE_MEDIA } from '@trovalo/protocol';
 
 import type { PurchaseInfo } from '../services/records';
 
@@ -15,6 +16,7 @@ export function emptyPurchaseInfo(): PurchaseInfo {
 })
 export class CollectionInfoComponent implements OnInit {
   private readonly modals = inject(ModalController);
+  readonly media = STORAGE_MEDIA;
 
   @Input() info?: PurchaseInfo | null;
   @Input() type: 'read' | 'edit' = 'read';

@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
+import { COLLECTION, TRACKER, type CollectionField, type TrackerField } from '@trovalo/protocol';
 
 import type { CollectionEntry, TrackerEntry } from './records';
 
-const TRACKER_FIELDS = ['playing', 'multipayer', 'toplay', 'completed', 'onhold', 'dropped'] as const;
-const COLLECTION_FIELDS = ['owned', 'wishlist'] as const;
+const TRACKER_FIELDS: readonly TrackerField[] = TRACKER.map((t) => t.field);
+const COLLECTION_FIELDS: readonly CollectionField[] = COLLECTION.map((c) => c.field);
 
 /** The latest list the server gave per tracker and collection status, kept in memory. */
 @Injectable({ providedIn: 'root' })
@@ -45,10 +46,10 @@ export class DataService {
   }
 }
 
-function trackerField(status: unknown): (typeof TRACKER_FIELDS)[number] | undefined {
+function trackerField(status: unknown): TrackerField | undefined {
   return typeof status === 'number' && Number.isInteger(status) ? TRACKER_FIELDS[status] : undefined;
 }
 
-function collectionField(status: unknown): (typeof COLLECTION_FIELDS)[number] | undefined {
+function collectionField(status: unknown): CollectionField | undefined {
   return typeof status === 'number' && Number.isInteger(status) ? COLLECTION_FIELDS[status] : undefined;
 }

@@ -1,4 +1,11 @@
 import { Injectable } from '@angular/core';
+import {
+  choiceValues,
+  DEFAULT_SETTINGS,
+  DIRECTION_CHOICES,
+  PLATFORM_NAME_CHOICES,
+  SORT_CHOICES,
+} from '@trovalo/protocol';
 
 import type {
   CollectionSettings,
@@ -9,19 +16,9 @@ import type {
 } from './records';
 import { themeId } from './themes.service';
 
-const PLATFORM_NAMES = ['none', 'short', 'long'];
-const DIRECTIONS = ['asc', 'desc'];
-const SORT_KEYS = ['game', 'platform'];
-
-export const DEFAULT_SETTINGS = {
-  search_platforms: 'short',
-  tab_menu: true,
-  collection_direction: 'asc',
-  collection_sort: 'game',
-  tracker_direction: 'asc',
-  tracker_sort: 'game',
-  theme: 0,
-} as const;
+const PLATFORM_NAMES = choiceValues(PLATFORM_NAME_CHOICES);
+const DIRECTIONS = choiceValues(DIRECTION_CHOICES);
+const SORT_KEYS = choiceValues(SORT_CHOICES);
 
 /** JSON true/false as they are; numbers other than 0 and non-empty texts are yes; null is no. */
 export function toYesNo(value: unknown): boolean {

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { THEMES } from '@trovalo/protocol';
 
 export interface Theme {
   id: number;
@@ -14,10 +15,7 @@ export function themeId(value: unknown): 0 | 1 | undefined {
 
 @Injectable({ providedIn: 'root' })
 export class ThemesService {
-  readonly themes: readonly Theme[] = [
-    { id: 0, name: 'Gamer' },
-    { id: 1, name: 'Modern' },
-  ];
+  readonly themes: readonly Theme[] = THEMES.map((t) => ({ id: t.value, name: t.label }));
 
   getTheme(id: unknown): Theme | undefined {
     const wanted = themeId(id);

@@ -1,5 +1,6 @@
 // Search and sort shared by the tracker and collection lists.
 import type { ActivatedRoute } from '@angular/router';
+import { COLLECTION, TRACKER } from '@trovalo/protocol';
 
 /** What the list pages read of a tracker or collection entry. */
 export interface ListEntry {
@@ -70,20 +71,14 @@ export function cardBackground(entry: ListEntry): string {
 }
 
 /** The tracker statuses by the last part of their path. */
-export const TRACKER_PATHS: Record<string, number> = {
-  playing: 0,
-  multiplayer: 1,
-  'to-play': 2,
-  completed: 3,
-  'on-hold': 4,
-  dropped: 5,
-};
+export const TRACKER_PATHS: Record<string, number> = Object.fromEntries(
+  TRACKER.map((t) => [t.path, t.status]),
+);
 
 /** The collection statuses by the last part of their path. */
-export const COLLECTION_PATHS: Record<string, number> = {
-  owned: 0,
-  wishlist: 1,
-};
+export const COLLECTION_PATHS: Record<string, number> = Object.fromEntries(
+  COLLECTION.map((c) => [c.path, c.status]),
+);
 
 /** The status for a path such as "/app/tracker/to-play", or undefined when the path names none. */
 export function statusFromPath(

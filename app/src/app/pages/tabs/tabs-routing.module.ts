@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { COLLECTION, TRACKER } from '@trovalo/protocol';
 import { RouterModule, Routes } from '@angular/router';
 
 import { TabsPage } from './tabs.page';
@@ -45,9 +46,8 @@ const routes: Routes = [
       {
         path: 'collection',
         children: [
-          { path: '', redirectTo: 'owned', pathMatch: 'full' },
-          { path: 'owned', loadChildren: collection },
-          { path: 'wishlist', loadChildren: collection },
+          { path: '', redirectTo: COLLECTION[0].path, pathMatch: 'full' },
+          ...COLLECTION.map((c) => ({ path: c.path, loadChildren: collection })),
           { path: 'game/:guid', loadChildren: game },
           { path: 'platform/:guid', loadChildren: platform },
         ],
@@ -55,11 +55,8 @@ const routes: Routes = [
       {
         path: 'tracker',
         children: [
-          { path: '', redirectTo: 'playing', pathMatch: 'full' },
-          ...['playing', 'multiplayer', 'to-play', 'completed', 'on-hold', 'dropped'].map((path) => ({
-            path,
-            loadChildren: tracker,
-          })),
+          { path: '', redirectTo: TRACKER[0].path, pathMatch: 'full' },
+          ...TRACKER.map((t) => ({ path: t.path, loadChildren: tracker })),
           { path: 'game/:guid', loadChildren: game },
           { path: 'platform/:guid', loadChildren: platform },
         ],

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular';
 import { filter } from 'rxjs';
+import { COLLECTION, TRACKER } from '@trovalo/protocol';
 
 import { AuthService } from '../../services/auth.service';
 import { SettingsService, toYesNo } from '../../services/settings.service';
@@ -57,22 +58,12 @@ export const SIDE_MENUS: readonly SideMenu[] = [
   {
     tab: 'tracker',
     title: 'YOUR TRACKER',
-    items: [
-      { label: 'Playing', name: 'playing', path: 'app/tracker/playing' },
-      { label: 'Multiplayer', name: 'multiplayer', path: 'app/tracker/multiplayer' },
-      { label: 'To Play', name: 'toplay', path: 'app/tracker/to-play' },
-      { label: 'Completed', name: 'completed', path: 'app/tracker/completed' },
-      { label: 'On hold', name: 'onhold', path: 'app/tracker/on-hold' },
-      { label: 'Dropped', name: 'dropped', path: 'app/tracker/dropped' },
-    ],
+    items: TRACKER.map((t) => ({ label: t.menu, name: t.path, path: `app/tracker/${t.path}` })),
   },
   {
     tab: 'collection',
     title: 'YOUR COLLECTION',
-    items: [
-      { label: 'Owned', name: 'owned', path: 'app/collection/owned' },
-      { label: 'Wishlist', name: 'wishlist', path: 'app/collection/wishlist' },
-    ],
+    items: COLLECTION.map((c) => ({ label: c.menu, name: c.path, path: `app/collection/${c.path}` })),
   },
   {
     tab: 'settings',

@@ -1,5 +1,6 @@
 // What a tap on a platform tile offers, decided from the page's tab and the user's filings.
 // Kept free of Angular so that every context and filing state can be checked as a table.
+import { TRACKER } from '@trovalo/protocol';
 import type { CollectionFiling, GameExist, Platform, PurchaseInfo } from '../../../services/records';
 
 /** The tab a Game page was reached in. */
@@ -28,17 +29,10 @@ export function platformPath(currentPath: string, gameGuid: string, platformGuid
 export const COLLECTION_PLATFORM_PATH = 'app/collection/platform/';
 
 /** Tracker statuses 0 to 5 as the status sheet names them. */
-export const STATUS_WORDS = ['Playing', 'Multiplayer', 'To play', 'Completed', 'On hold', 'Dropped'] as const;
+export const STATUS_WORDS: readonly string[] = TRACKER.map((t) => t.sheet);
 
 /** Tracker statuses 0 to 5 as the change buttons name them, quotes included. */
-export const CHANGE_WORDS = [
-  "'playing'",
-  "'multiplayer'",
-  "'to play'",
-  "'completed'",
-  "'on hold'",
-  "'dropped'",
-] as const;
+export const CHANGE_WORDS: readonly string[] = TRACKER.map((t) => t.change);
 
 function guids(list: unknown): unknown[] {
   return Array.isArray(list) ? list : [];

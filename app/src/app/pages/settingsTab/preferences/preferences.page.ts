@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
+import { DIRECTION_CHOICES, PLATFORM_NAME_CHOICES, SORT_CHOICES } from '@trovalo/protocol';
 
 import { AuthService } from '../../../services/auth.service';
 import { BackendService } from '../../../services/backend.service';
@@ -35,19 +36,9 @@ export class PreferencesPage {
   /** Off until the entry check has found the session: a change must not go out under nobody's name. */
   ready = false;
 
-  readonly platformNames = [
-    { label: 'None', value: 'none' },
-    { label: 'Abbreviation', value: 'short' },
-    { label: 'Full names', value: 'long' },
-  ];
-  readonly directions = [
-    { label: 'Ascending', value: 'asc' },
-    { label: 'Descending', value: 'desc' },
-  ];
-  readonly sortKeys = [
-    { label: 'Game name', value: 'game' },
-    { label: 'Platform name', value: 'platform' },
-  ];
+  readonly platformNames = PLATFORM_NAME_CHOICES;
+  readonly directions = DIRECTION_CHOICES;
+  readonly sortKeys = SORT_CHOICES;
 
   constructor(
     public http: BackendService,
