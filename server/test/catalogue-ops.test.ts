@@ -228,8 +228,8 @@ for (const kind of databaseKinds()) {
       assert.doesNotMatch(xml.body, /<script/);
       assert.match(xml.body, /&lt;script&gt;/);
       assert.match(xml.body, /&quot;x&quot;/);
-      // The app writes the name over the screen and original pictures: they carry no title.
-      for (const size of ['screen', 'original']) {
+      // The app writes the name over the screen, original and small pictures: they carry no title.
+      for (const size of ['screen', 'original', 'small']) {
         const plain = await h.app.inject({ method: 'GET', url: `/media/game/x-xml/${size}.svg` });
         assert.doesNotMatch(plain.body, /<text/, size);
       }

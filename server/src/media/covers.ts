@@ -107,9 +107,9 @@ export function drawCover(s: CoverSubject, size: CoverSize): string {
   const sub = s.subtitle
     ? `<text x="${w / 2}" y="${y - lineHeight + subSize * 1.9}" font-size="${subSize}" fill="${accent}" letter-spacing="${Math.round(subSize / 8)}">${xmlEscape(wrap(s.subtitle, Math.floor((w * 0.9) / (subSize * 0.62)), 1)[0] ?? '')}</text>`
     : '';
-  // The app writes the name over the screen and original pictures itself (cards, page headers):
-  // drawn there too, it would show twice.
-  const titled = size === 'medium' || size === 'small';
+  // The app writes the name over the screen, original and small pictures itself (cards, page
+  // headers, platform tiles): drawn there too, it would show twice.
+  const titled = size === 'medium';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="bg" x1="${angle[0]}" y1="${angle[1]}" x2="${angle[2]}" y2="${angle[3]}">` +
