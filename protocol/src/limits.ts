@@ -1,0 +1,9 @@
+// Bounds both sides know: the app checks them before sending, the server enforces them (its own
+// settings may lower or raise the picture bounds; its refusal then names the limit it applies).
+
+/** Largest profile picture file, in bytes (the file itself, before Base64). */
+export const PICTURE_MAX_BYTES = 1024 * 1024;
+/** Largest width or height of a profile picture, in pixels. */
+export const PICTURE_MAX_SIDE = 2048;
+/** Picture types taken, by their content. */
+export const PICTURE_TYPES = ['image/png', 'image/jpeg'] as const;
