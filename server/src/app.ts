@@ -8,13 +8,13 @@ import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
 import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
-import { readCatalogueFile } from './db/catalogue-file.ts';
+import { readCatalogueFile } from './catalogue/file.ts';
 import { loggerOptions } from './logging.ts';
-import { backendRoutes, BODY_LIMIT } from './routes/backend.ts';
-import { mediaRoutes } from './routes/media.ts';
-import { sendError } from './routes/errors.ts';
-import { sharedRateStore } from './routes/rate-store.ts';
-import type { Services } from './routes/context.ts';
+import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
+import { mediaRoutes } from './http/media.ts';
+import { sendError } from './http/errors.ts';
+import { sharedRateStore } from './http/rate-store.ts';
+import type { Services } from './operations/context.ts';
 
 export interface AppOptions {
   config: Config;

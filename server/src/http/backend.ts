@@ -5,10 +5,10 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { OPERATION_NAMES, type OperationName } from '@trovalo/protocol';
 
-import { accountHandlers } from './accounts.ts';
-import { catalogueHandlers } from './catalogue.ts';
-import { filingHandlers } from './filings.ts';
-import type { Handlers, Services } from './context.ts';
+import { accountHandlers } from '../operations/accounts.ts';
+import { catalogueHandlers } from '../operations/catalogue.ts';
+import { filingHandlers } from '../operations/filings.ts';
+import type { Handlers, Services } from '../operations/context.ts';
 import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
 import { requestOrigin } from './origin.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
