@@ -1,16 +1,7 @@
 // Helpers shared by the list pages' tests (Tracker and Collection).
 import { expect, type Page } from '@playwright/test';
 
-import { call, type TestAccount } from './api';
-
-/** The game and its platform as the catalogue serves them, looked up by their exact names. */
-export async function filing(gameName: string, platformName: string): Promise<[any, any]> {
-  const found: any[] = await call('getGamesByKeyword', gameName, 10, 0);
-  const hit = found.find((g) => g.name === gameName);
-  if (!hit) throw new Error(`no game named ${gameName}`);
-  const game = await call('getGameByGuid', hit.guid);
-  return [game, game.platforms.find((p: any) => p.name === platformName)];
-}
+import type { TestAccount } from './api';
 
 /** Counts the list loads the app sends from now on. */
 export function watchListLoads(page: Page): string[] {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount } from '../support/api';
+import { PICTURE_PNG, acceptedLogin, call, newAccount, savePreferences } from '../support/api';
 import { loginInUi } from '../support/ui';
 
 // Pages kept by their tabs stay in the document, hidden: each check works inside its own page.
@@ -73,12 +73,6 @@ test.describe('Login page', () => {
     await expect(page).toHaveURL(/\/app\/settings\/profile$/);
   });
 });
-
-// A 2x2 PNG of our own, as a user would pick it from disk.
-const PICTURE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAwAAi/v///x8AHu8F+5BApdwAAAAASUVORK5CYII=',
-  'base64',
-);
 
 test.describe('Register page', () => {
   const registerPage = (page: Page) => page.locator('app-register').filter({ visible: true });
@@ -160,8 +154,7 @@ test.describe('Register page', () => {
       page.locator('ion-toast.talert').filter({ hasText: 'Your account has been created' }),
     ).toBeVisible();
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
-    const login = await call('login', email, 'Secret123');
-    expect(login.succes).toBe('true');
+    const login = await acceptedLogin(email, 'Secret123');
     expect(login.user.name).toBe('Made Here');
     expect(login.user.picture).toBe(dataAddress);
 
@@ -188,8 +181,8 @@ test.describe('Register page', () => {
 
 test.describe('Remembered login', () => {
   const preferences = {
-    search: { platforms: 'long' },
-    tab: { menu: false },
+    platforms: 'long',
+    menu: false,
     collection: { sort: 'platform', direction: 'desc' },
     tracker: { sort: 'platform', direction: 'desc' },
     theme: 1,
@@ -199,7 +192,7 @@ test.describe('Remembered login', () => {
     page,
   }) => {
     const account = await newAccount('remember');
-    await call('updateSettings', account.id, preferences);
+    await savePreferences(account, preferences);
     await loginInUi(page, account.email, account.password, true);
 
     // A restart: the app loads afresh on the same storage.

@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
-import { answered, filing, listAt, logInHere, shown, watchListLoads } from '../support/lists';
+import { newAccount, own, wish, type TestAccount } from '../support/api';
+import { answered, listAt, logInHere, shown, watchListLoads } from '../support/lists';
 import { loginInUi } from '../support/ui';
-
-async function own(account: TestAccount, gameName: string, platformName: string) {
-  const info = { date: '2024-05-01', type: '0', store: 'Corner Shop', price: '20' };
-  await call('addGameToCollection', account.id, ...(await filing(gameName, platformName)), info);
-}
-
-async function wish(account: TestAccount, gameName: string, platformName: string) {
-  await call('addGameToWishlist', account.id, ...(await filing(gameName, platformName)));
-}
 
 const at = (page: Page, path: string) => listAt(page, 'collection', path);
 

@@ -1,7 +1,7 @@
 // Catalogue pages: the Search page, the Game page with its filing actions, the Platform page.
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
+import { call, guidOf, newAccount, savePreferences, track, wish, type TestAccount } from '../support/api';
 import { loginInUi } from '../support/ui';
 
 const searchContent = (page: Page) => page.locator('app-search ion-content');
@@ -25,24 +25,9 @@ async function slow(page: Page, op: string, ms = 800) {
   });
 }
 
-async function guidOf(name: string): Promise<string> {
-  const found = await call<any[]>('getGamesByKeyword', name, 50, 0);
-  const game = found.find((g) => g.name === name);
-  if (!game) throw new Error(`no game ${name} in the catalogue`);
-  return game.guid;
-}
-
 async function loggedIn(page: Page, theme?: 0 | 1): Promise<TestAccount> {
   const account = await newAccount('catalogue');
-  if (theme !== undefined) {
-    await call('updateSettings', account.id, {
-      search: { platforms: 'long' },
-      tab: { menu: true },
-      collection: { sort: 'game', direction: 'asc' },
-      tracker: { sort: 'game', direction: 'asc' },
-      theme,
-    });
-  }
+  if (theme !== undefined) await savePreferences(account, { platforms: 'long', theme });
   // Remembered, so that a fresh page load logs the user in silently.
   await loginInUi(page, account.email, account.password, true);
   return account;
@@ -321,8 +306,8 @@ test.describe('Filing a game', () => {
       }),
     ).toBeVisible();
     await expect(tiles(page).filter({ hasText: 'Nintendo Entertainment System' })).toHaveClass(/pimgo/);
-    const wish = (await call('gameExist', account.id, guid)).collections;
-    expect(wish.map((f: any) => [f.platform, Number(f.status)])).toEqual([['p-nes', 1]]);
+    const wished = (await call('gameExist', account.id, guid)).collections;
+    expect(wished.map((f: any) => [f.platform, Number(f.status)])).toEqual([['p-nes', 1]]);
 
     // A closed dialog changes nothing.
     await tapTile(page, 'Nintendo Entertainment System');
@@ -398,9 +383,7 @@ test.describe('Filing a game', () => {
   test('an upgrade tapped at once leaves no notice and keeps the app reachable', async ({ page }) => {
     const account = await loggedIn(page);
     const guid = await guidOf('Tetris');
-    const game = await call('getGameByGuid', guid);
-    const nes = game.platforms.find((p: any) => p.guid === 'p-nes');
-    await call('addGameToWishlist', account.id, game, nes);
+    await wish(account, 'Tetris', 'Nintendo Entertainment System');
 
     await openGame(page, 'collection', guid);
     await tapTile(page, 'Nintendo Entertainment System');
@@ -427,9 +410,7 @@ test.describe('Filing a game', () => {
   test('a status change and a removal in the Tracker tab, in the Modern theme', async ({ page }) => {
     const account = await loggedIn(page, 1);
     const guid = await guidOf('Super Mario World');
-    const game = await call('getGameByGuid', guid);
-    const snes = game.platforms.find((p: any) => p.guid === 'p-snes');
-    await call('addGameToTracker', account.id, game, snes, 0);
+    await track(account, 'Super Mario World', SNES, 0);
 
     await openGame(page, 'tracker', guid);
     await expect(tiles(page).first()).toHaveClass(/pimgo/);

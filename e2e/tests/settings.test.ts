@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
+import {
+  PICTURE_PNG,
+  acceptedLogin,
+  call,
+  newAccount,
+  savePreferences,
+  type TestAccount,
+} from '../support/api';
 import { loginInUi } from '../support/ui';
 
 // Pages kept by their tabs stay in the document, hidden: each check works inside the page on screen.
@@ -8,26 +15,6 @@ const profile = (page: Page) => page.locator('app-profile').filter({ visible: tr
 const preferences = (page: Page) => page.locator('app-preferences').filter({ visible: true });
 const about = (page: Page) => page.locator('app-about').filter({ visible: true });
 const notice = (page: Page, text: string) => page.locator('ion-toast.talert').filter({ hasText: text });
-
-const PICTURE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAwAAi/v///x8AHu8F+5BApdwAAAAASUVORK5CYII=',
-  'base64',
-);
-
-const grouped = (theme: number) => ({
-  search: { platforms: 'short' },
-  tab: { menu: true },
-  collection: { sort: 'game', direction: 'asc' },
-  tracker: { sort: 'game', direction: 'asc' },
-  theme,
-});
-
-/** What the server hands a fresh login of the account: the values it kept. */
-async function kept(email: string, password: string) {
-  const reply = await call('login', email, password);
-  expect(reply.succes).toBe('true');
-  return reply;
-}
 
 test.describe('Profile page', () => {
   test('name and e-mail changes are saved as the fields settle', async ({ page }) => {
@@ -38,7 +25,7 @@ test.describe('Profile page', () => {
 
     await form.getByPlaceholder('NAME').fill('Renamed Player');
     await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
-    expect((await kept(account.email, account.password)).user.name).toBe('Renamed Player');
+    expect((await acceptedLogin(account.email, account.password)).user.name).toBe('Renamed Player');
 
     // Another account's address, in another case: warned about and not sent.
     await form.getByPlaceholder('EMAIL').fill(other.email.toUpperCase());
@@ -46,7 +33,7 @@ test.describe('Profile page', () => {
     await form.getByPlaceholder('EMAIL').fill('no-address-at-all');
     await expect(form.getByText('Invalid Email address.')).toBeVisible();
     await expect(form.getByText('Email address is already registered.')).toBeHidden();
-    expect((await kept(account.email, account.password)).user.email).toBe(account.email);
+    expect((await acceptedLogin(account.email, account.password)).user.email).toBe(account.email);
 
     // Back to the own address in capitals: the user's own, so not "in use".
     await form.getByPlaceholder('EMAIL').fill(account.email.toUpperCase());
@@ -59,7 +46,7 @@ test.describe('Profile page', () => {
     await expect
       .poll(async () => (await call('login', moved, account.password)).succes, { timeout: 8000 })
       .toBe('true');
-    expect((await kept(moved, account.password)).user.name).toBe('Renamed Player');
+    expect((await acceptedLogin(moved, account.password)).user.name).toBe('Renamed Player');
   });
 
   test('an emptied name is not sent', async ({ page }) => {
@@ -68,7 +55,7 @@ test.describe('Profile page', () => {
     await profile(page).getByPlaceholder('NAME').fill('');
     await page.waitForTimeout(2500);
     await expect(page.locator('ion-toast.talert')).toHaveCount(0);
-    expect((await kept(account.email, account.password)).user.name).toBe(account.name);
+    expect((await acceptedLogin(account.email, account.password)).user.name).toBe(account.name);
   });
 
   test('a new password goes once it passes the test, and the entry closes', async ({ page }) => {
@@ -85,7 +72,7 @@ test.describe('Profile page', () => {
     await expect(notice(page, 'Your password has been changed.')).toBeVisible();
     await expect(form.getByRole('button', { name: 'Change password' })).toBeVisible();
     await expect(form.getByPlaceholder('PASSWORD')).toHaveCount(0);
-    await kept(account.email, 'NewSecret1');
+    await acceptedLogin(account.email, 'NewSecret1');
     expect((await call('login', account.email, account.password)).succes).not.toBe('true');
   });
 
@@ -103,7 +90,7 @@ test.describe('Profile page', () => {
       .setInputFiles({ name: 'Me.PNG', mimeType: 'image/png', buffer: PICTURE_PNG });
     await expect(form.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', dataAddress);
     await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
-    expect((await kept(account.email, account.password)).user.picture).toBe(dataAddress);
+    expect((await acceptedLogin(account.email, account.password)).user.picture).toBe(dataAddress);
   });
 
   test('after a logout the Profile page leads to the Login page', async ({ page }) => {
@@ -139,7 +126,7 @@ test.describe('Preferences page', () => {
     await expect(openMenu).toBeHidden();
 
     await expect
-      .poll(async () => (await kept(account.email, account.password)).settings)
+      .poll(async () => (await acceptedLogin(account.email, account.password)).settings)
       .toEqual({
         search_platforms: 'long',
         tab_menu: false,
@@ -176,7 +163,7 @@ test.describe('Preferences page', () => {
     await expect(chooser).toHaveCount(0);
     await page.waitForTimeout(500);
     await expect(page.locator('ion-toast.talert')).toHaveCount(0);
-    expect((await kept(account.email, account.password)).settings.theme).toBe(0);
+    expect((await acceptedLogin(account.email, account.password)).settings.theme).toBe(0);
 
     await prefs.getByRole('button', { name: 'Change Theme' }).click();
     await chooser.getByRole('tab', { name: 'Slide 2' }).click();
@@ -186,14 +173,16 @@ test.describe('Preferences page', () => {
     await expect(prefs.getByText('Change theme', { exact: true })).toBeVisible();
     await expect(prefs.locator('.card_modern').first()).toBeVisible();
     await expect(notice(page, 'Your preferences have been saved.')).toBeVisible();
-    expect((await kept(account.email, account.password)).settings.theme).toBe(1);
+    expect((await acceptedLogin(account.email, account.password)).settings.theme).toBe(1);
 
     // The same theme again is still sent.
-    await call('updateSettings', account.id, grouped(0));
+    await savePreferences(account, { theme: 0 });
     await prefs.getByText('Change theme', { exact: true }).click();
     await chooser.getByRole('tab', { name: 'Slide 2' }).click();
     await chooser.getByRole('button', { name: 'Modern' }).click();
-    await expect.poll(async () => (await kept(account.email, account.password)).settings.theme).toBe(1);
+    await expect
+      .poll(async () => (await acceptedLogin(account.email, account.password)).settings.theme)
+      .toBe(1);
   });
 });
 
@@ -229,7 +218,7 @@ test.describe('About page', () => {
     page,
   }) => {
     const account = await newAccount('about');
-    await call('updateSettings', account.id, grouped(1));
+    await savePreferences(account, { theme: 1 });
     await loginInUi(page, account.email, account.password);
     // The Settings side menu leads to the page inside the app; the session stays open.
     await page.locator('ion-tab-button', { hasText: 'Settings' }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
+import { API_TOKEN, newAccount, savePreferences } from '../support/api';
 import { loginInUi } from '../support/ui';
 
 const tab = (page: Page, name: string) => page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
@@ -10,16 +10,6 @@ const tabButton = (page: Page, name: string) =>
     .locator('ion-tab-bar ion-tab-button')
     .filter({ has: page.locator('ion-label').getByText(name, { exact: true }) });
 const barLabels = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
-
-async function withPreferences(account: TestAccount, theme: number, menu = true) {
-  await call('updateSettings', account.id, {
-    search: { platforms: 'short' },
-    tab: { menu },
-    collection: { sort: 'game', direction: 'asc' },
-    tracker: { sort: 'game', direction: 'asc' },
-    theme,
-  });
-}
 
 /** The text colour of each shown tab button, by label. */
 async function barColours(page: Page): Promise<Record<string, string>> {
@@ -55,7 +45,7 @@ test('the back end answers under both base paths', async ({ request }) => {
   for (const base of ['/LIVE/trovalo/backend/', '/TRVL/backend/']) {
     const res = await request.post(`${base}getRandomGames.php`, {
       headers: { 'content-type': 'text/plain' },
-      data: JSON.stringify({ token: '7D3F1A9C5E2B8406F1D7A3C9E5B20', amount: 3 }),
+      data: JSON.stringify({ token: API_TOKEN, amount: 3 }),
     });
     expect(res.status(), base).toBe(200);
     expect(res.headers()['content-type']).toContain('application/json');
@@ -85,7 +75,7 @@ test.describe('without the "Open menu" preference', () => {
     page,
   }) => {
     const account = await newAccount('nomenu');
-    await withPreferences(account, 0, false);
+    await savePreferences(account, { theme: 0, menu: false });
     await loginInUi(page, account.email, account.password);
     await expect(barLabels(page)).toHaveText(['Search', 'Collection', 'Tracker', 'Settings']);
     await swipeFromStartEdge(page);
@@ -184,7 +174,7 @@ test('the four tab paths redirect to their first page', async ({ page }) => {
 
 test('the Gamer bar: the selected button red, the others white', async ({ page }) => {
   const account = await newAccount('gamer');
-  await withPreferences(account, 0);
+  await savePreferences(account, { theme: 0 });
   await loginInUi(page, account.email, account.password);
   await expect(page.locator('ion-tab-bar')).toHaveClass(/\btabButtons\b/);
   await expect
@@ -200,7 +190,7 @@ test('the Gamer bar: the selected button red, the others white', async ({ page }
 
 test('the Modern bar: the selected button white, the others light grey', async ({ page }) => {
   const account = await newAccount('modern');
-  await withPreferences(account, 1);
+  await savePreferences(account, { theme: 1 });
   await loginInUi(page, account.email, account.password);
   await expect(page.locator('ion-tab-bar')).toHaveClass(/\btabButtons_modern\b/);
   await tab(page, 'Tracker').click();
@@ -221,7 +211,7 @@ test('remembered credentials log in silently after a restart, with the user’s 
   page,
 }) => {
   const account = await newAccount('remember');
-  await withPreferences(account, 1, false);
+  await savePreferences(account, { theme: 1, menu: false });
   await loginInUi(page, account.email, account.password, true);
   await page.close();
 

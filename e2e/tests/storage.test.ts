@@ -1,21 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { TINY_PNG, call } from '../support/api';
+import { newAccount, uniqueTag } from '../support/api';
 import { loginInUi } from '../support/ui';
 
 // The browser form of the protected store: remembered credentials in IndexedDB, encrypted with
 // a key that scripts can use but not read.
 
-let counter = 0;
-
 /** A fresh account whose password and address are unlike anything else on the page. */
-async function account() {
-  counter += 1;
-  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
-  const user = { name: `vault ${tag}`, email: `vault.${tag}@example.com`, password: `Vq${tag}9Zx` };
-  await call('registerUser', { ...user, picture: TINY_PNG, newsletter: false });
-  return user;
-}
+const newVaultAccount = () => newAccount('vault', { password: `Vq${uniqueTag()}9Zx` });
 
 interface StorageDump {
   /** Every value of every IndexedDB store, with binary data as Latin-1 text. */
@@ -97,7 +89,7 @@ test.describe('Remembered credentials in the browser', () => {
     page,
     context,
   }) => {
-    const user = await account();
+    const user = await newVaultAccount();
     await loginInUi(page, user.email, user.password, true);
     // The login does not wait for the writes.
     await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
@@ -121,7 +113,7 @@ test.describe('Remembered credentials in the browser', () => {
   });
 
   test('are wiped by "Log out": the next start finds nobody logged in', async ({ page, context }) => {
-    const user = await account();
+    const user = await newVaultAccount();
     await loginInUi(page, user.email, user.password, true);
     await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
 
@@ -134,7 +126,7 @@ test.describe('Remembered credentials in the browser', () => {
   });
 
   test('are not written by a login without "REMEMBER ME"', async ({ page, context }) => {
-    const user = await account();
+    const user = await newVaultAccount();
     await loginInUi(page, user.email, user.password, false);
     const stored = await dump(page);
     expect(stored.vaultEntries).toEqual([]);
@@ -148,7 +140,7 @@ test.describe('Remembered credentials in the browser', () => {
     page,
     context,
   }) => {
-    const user = await account();
+    const user = await newVaultAccount();
     await loginInUi(page, user.email, user.password, true);
     await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
     await page.evaluate(

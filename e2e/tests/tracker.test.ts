@@ -1,12 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
-import { answered, filing, listAt, logInHere, shown, watchListLoads } from '../support/lists';
+import { newAccount, track } from '../support/api';
+import { answered, listAt, logInHere, shown, watchListLoads } from '../support/lists';
 import { loginInUi } from '../support/ui';
-
-async function track(account: TestAccount, gameName: string, platformName: string, status: number) {
-  await call('addGameToTracker', account.id, ...(await filing(gameName, platformName)), status);
-}
 
 const at = (page: Page, path: string) => listAt(page, 'tracker', path);
 const cardNames = (page: Page) => shown(page, 'app-tracker').locator('.gamer-card h2');
