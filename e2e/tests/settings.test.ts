@@ -8,19 +8,17 @@ import {
   savePreferences,
   type TestAccount,
 } from '../support/api';
-import { loginInUi } from '../support/ui';
+import { logIn, logOut, notice, openMenuItem, tabButton, tapTab, visiblePage } from '../support/ui';
 
-// Pages kept by their tabs stay in the document, hidden: each check works inside the page on screen.
-const profile = (page: Page) => page.locator('app-profile').filter({ visible: true });
-const preferences = (page: Page) => page.locator('app-preferences').filter({ visible: true });
-const about = (page: Page) => page.locator('app-about').filter({ visible: true });
-const notice = (page: Page, text: string) => page.locator('ion-toast.talert').filter({ hasText: text });
+const profile = (page: Page) => visiblePage(page, 'app-profile');
+const preferences = (page: Page) => visiblePage(page, 'app-preferences');
+const about = (page: Page) => visiblePage(page, 'app-about');
 
 test.describe('Profile page', () => {
   test('name and e-mail changes are saved as the fields settle', async ({ page }) => {
     const account = await newAccount('profile');
     const other = await newAccount('other');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     const form = profile(page);
 
     await form.getByPlaceholder('NAME').fill('Renamed Player');
@@ -51,16 +49,16 @@ test.describe('Profile page', () => {
 
   test('an emptied name is not sent', async ({ page }) => {
     const account = await newAccount('empty');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     await profile(page).getByPlaceholder('NAME').fill('');
     await page.waitForTimeout(2500);
-    await expect(page.locator('ion-toast.talert')).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
     expect((await acceptedLogin(account.email, account.password)).user.name).toBe(account.name);
   });
 
   test('a new password goes once it passes the test, and the entry closes', async ({ page }) => {
     const account = await newAccount('password');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     const form = profile(page);
     await form.getByRole('button', { name: 'Change password' }).click();
     await form.getByPlaceholder('PASSWORD').fill('newsecret1');
@@ -78,7 +76,7 @@ test.describe('Profile page', () => {
 
   test('a new picture shows at once and the server keeps it', async ({ page }) => {
     const account = await newAccount('picture');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     const form = profile(page);
     const dataAddress = `data:image/png;base64,${PICTURE_PNG.toString('base64')}`;
     await expect(form.locator('#real-input')).toHaveAttribute(
@@ -95,9 +93,8 @@ test.describe('Profile page', () => {
 
   test('after a logout the Profile page leads to the Login page', async ({ page }) => {
     const account = await newAccount('logout');
-    await loginInUi(page, account.email, account.password, true);
-    await profile(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    await logIn(page, account, { remember: true });
+    await logOut(page);
     // The remembered credentials went with the logout: a restart opens no session either.
     await page.goto('/app/settings/profile');
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
@@ -106,7 +103,7 @@ test.describe('Profile page', () => {
 
 test.describe('Preferences page', () => {
   async function openPreferences(page: Page, account: TestAccount) {
-    await loginInUi(page, account.email, account.password, true);
+    await logIn(page, account, { remember: true });
     await page.goto('/app/settings/preferences');
     await expect(preferences(page).getByLabel('Platform names')).toBeVisible();
   }
@@ -115,7 +112,7 @@ test.describe('Preferences page', () => {
     const account = await newAccount('prefs');
     await openPreferences(page, account);
     const prefs = preferences(page);
-    const openMenu = page.locator('ion-tab-button', { hasText: 'Open menu' });
+    const openMenu = tabButton(page, 'Open menu');
     await expect(openMenu).toBeVisible();
 
     await prefs.locator('#pref-tracker-sort').selectOption({ label: 'Platform name' });
@@ -139,7 +136,7 @@ test.describe('Preferences page', () => {
 
     // Out and in again: the page shows what the server kept.
     await page.goto('/app/settings/profile');
-    await profile(page).getByRole('button', { name: 'Log out' }).click();
+    await logOut(page);
     await openPreferences(page, account);
     await expect(prefs.getByLabel('Platform names')).toHaveValue('long');
     await expect(prefs.locator('#pref-tracker-sort')).toHaveValue('platform');
@@ -162,7 +159,7 @@ test.describe('Preferences page', () => {
     await page.keyboard.press('Escape');
     await expect(chooser).toHaveCount(0);
     await page.waitForTimeout(500);
-    await expect(page.locator('ion-toast.talert')).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
     expect((await acceptedLogin(account.email, account.password)).settings.theme).toBe(0);
 
     await prefs.getByRole('button', { name: 'Change Theme' }).click();
@@ -219,11 +216,10 @@ test.describe('About page', () => {
   }) => {
     const account = await newAccount('about');
     await savePreferences(account, { theme: 1 });
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     // The Settings side menu leads to the page inside the app; the session stays open.
-    await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
-    await page.locator('ion-tab-button', { hasText: 'Open menu' }).click();
-    await page.locator('ion-menu', { hasText: 'SETTINGS' }).getByText('About', { exact: true }).click();
+    await tapTab(page, 'Settings');
+    await openMenuItem(page, 'About');
     await expect(page).toHaveURL(/\/app\/settings\/about$/);
     await expectContent(page);
     const view = about(page);
@@ -232,15 +228,13 @@ test.describe('About page', () => {
     const modernPicture = await view.getByRole('img', { name: 'Trovalo' }).getAttribute('src');
 
     // A logout keeps the theme: the Authentication tab's own About page is made Modern too.
-    await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+    await tapTab(page, 'Settings');
     await expect(page).toHaveURL(/\/app\/settings\/profile$/);
     // The page transition over, one Profile page is on screen.
     await expect(profile(page)).toHaveCount(1);
-    await profile(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(page).toHaveURL(/\/app\/auth\/login$/);
-    await page.locator('ion-tab-button', { hasText: 'Authentication' }).click();
-    await page.locator('ion-tab-button', { hasText: 'Open menu' }).click();
-    await page.locator('ion-menu', { hasText: 'AUTHENTICATION' }).getByText('About', { exact: true }).click();
+    await logOut(page);
+    await tapTab(page, 'Authentication');
+    await openMenuItem(page, 'About');
     await expect(page).toHaveURL(/\/app\/auth\/about$/);
     const authAbout = about(page);
     await expect(authAbout.locator('.background_modern')).toBeVisible();
