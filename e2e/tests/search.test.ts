@@ -25,15 +25,15 @@ async function searchFor(page: Page, keyword: string) {
   await page.locator('app-search ion-searchbar input').fill(keyword);
 }
 
-/** Holds an operation's request back for a moment, so that its progress notice can be seen. */
-async function slow(page: Page, op: string, ms = 800) {
+/** Holds an operation's requests back for a moment, so that its progress notice can be seen. */
+async function holdBack(page: Page, op: string, ms = 800) {
   await page.route(`**/${op}.php`, async (route) => {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue();
   });
 }
 
-async function loggedIn(page: Page, theme?: 0 | 1): Promise<TestAccount> {
+async function logInNewAccount(page: Page, theme?: 0 | 1): Promise<TestAccount> {
   const account = await newAccount('catalogue');
   if (theme !== undefined) await savePreferences(account, { platforms: 'long', theme });
   // Remembered, so that a fresh page load logs the user in silently.
@@ -194,7 +194,7 @@ test.describe('Filing a game', () => {
   test('into the tracker and the collection from the Search tab, marked in the other tabs', async ({
     page,
   }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Super Mario World');
     await openGame(page, 'search', guid);
 
@@ -204,7 +204,7 @@ test.describe('Filing a game', () => {
       'Add to your tracker',
       'View platform',
     ]);
-    await slow(page, 'addGameToTracker');
+    await holdBack(page, 'addGameToTracker');
     await chooseInSheet(page, 'Add to your tracker');
     expect(await sheetButtonTexts(page)).toEqual([
       'Playing',
@@ -240,7 +240,7 @@ test.describe('Filing a game', () => {
     await dialog.locator('ion-searchbar[placeholder="PRICE OF PURCHASE"] input').fill('25');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Physical');
     await page.waitForTimeout(700); // the fields' debounce
-    await slow(page, 'addGameToCollection');
+    await holdBack(page, 'addGameToCollection');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await expect(notice(page, `Adding Super Mario World for ${SNES} to your collection...`)).toBeVisible();
     await expect
@@ -261,7 +261,7 @@ test.describe('Filing a game', () => {
   });
 
   test('a wish from the Collection tab, upgraded to owned, viewed, then removed', async ({ page }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Tetris');
     await openGame(page, 'collection', guid);
     await expect(platformTiles(page)).toHaveCount(2);
@@ -272,7 +272,7 @@ test.describe('Filing a game', () => {
       'Add to your wishlist',
       'View platform',
     ]);
-    await slow(page, 'addGameToWishlist');
+    await holdBack(page, 'addGameToWishlist');
     await chooseInSheet(page, 'Add to your wishlist');
     await expect(
       notice(page, 'Adding Tetris for Nintendo Entertainment System to your wishlist...'),
@@ -301,7 +301,7 @@ test.describe('Filing a game', () => {
     await dialog.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input').fill('Flea Market');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
     await page.waitForTimeout(700);
-    await slow(page, 'updateCollection');
+    await holdBack(page, 'updateCollection');
     const upgraded = page.waitForResponse('**/gameExist.php');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await expect(
@@ -333,7 +333,7 @@ test.describe('Filing a game', () => {
     await expect(read).toHaveCount(0);
 
     await tapPlatformTile(page, 'Nintendo Entertainment System');
-    await slow(page, 'removeCollection');
+    await holdBack(page, 'removeCollection');
     await chooseInSheet(page, 'Remove from your collection');
     await expect(
       notice(page, 'Removing Tetris for Nintendo Entertainment System from your collection...'),
@@ -349,7 +349,7 @@ test.describe('Filing a game', () => {
   });
 
   test('an upgrade tapped at once leaves no notice and keeps the app reachable', async ({ page }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Tetris');
     await wish(account, 'Tetris', 'Nintendo Entertainment System');
 
@@ -374,7 +374,7 @@ test.describe('Filing a game', () => {
   });
 
   test('a status change and a removal in the Tracker tab, in the Modern theme', async ({ page }) => {
-    const account = await loggedIn(page, 1);
+    const account = await logInNewAccount(page, 1);
     const guid = await guidOf('Super Mario World');
     await track(account, 'Super Mario World', SNES, 0);
 
@@ -392,7 +392,7 @@ test.describe('Filing a game', () => {
       'Remove from tracker',
       'View platform',
     ]);
-    await slow(page, 'updateTracker');
+    await holdBack(page, 'updateTracker');
     await chooseInSheet(page, "Change to 'completed'");
     await expect(notice(page, `Updating tracked game Super Mario World for ${SNES}...`)).toBeVisible();
     await expect
@@ -401,7 +401,7 @@ test.describe('Filing a game', () => {
     expect(await call<any[]>('getTrackedGames', account.id, 0)).toEqual([]);
 
     await tapPlatformTile(page, SNES);
-    await slow(page, 'removeTracker');
+    await holdBack(page, 'removeTracker');
     await chooseInSheet(page, 'Remove from tracker');
     await expect(notice(page, 'Removing tracker...')).toBeVisible();
     await expect(notice(page, 'removed from your tracker')).toBeVisible();
@@ -417,7 +417,7 @@ test.describe('Filing a game', () => {
   });
 
   test('Modern search cards, with full platform names and the portrait background', async ({ page }) => {
-    await loggedIn(page, 1);
+    await logInNewAccount(page, 1);
     await page.goto('/app/search');
     // The silent login brings the theme; type only into the Modern field.
     await expect(page.locator('app-search ion-card.card_modern').first()).toBeVisible();
@@ -447,7 +447,7 @@ test.describe('Filing a game', () => {
   });
 
   test('a failed request closes the progress notice and shows the failure', async ({ page }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Super Mario Land');
     await openGame(page, 'search', guid);
     await page.route('**/addGameToWishlist.php', (route) => route.fulfill({ status: 500, body: 'down' }));
