@@ -1,15 +1,25 @@
-// Helpers shared by the list pages' tests (Tracker and Collection).
+// The list pages of the Tracker and Collection tabs.
 import { expect, type Page } from '@playwright/test';
 
-import { call, type TestAccount } from './api';
+import { currentPage } from './ui';
 
-/** The game and its platform as the catalogue serves them, looked up by their exact names. */
-export async function filing(gameName: string, platformName: string): Promise<[any, any]> {
-  const found: any[] = await call('getGamesByKeyword', gameName, 10, 0);
-  const hit = found.find((g) => g.name === gameName);
-  if (!hit) throw new Error(`no game named ${gameName}`);
-  const game = await call('getGameByGuid', hit.guid);
-  return [game, game.platforms.find((p: any) => p.name === platformName)];
+type ListTab = 'tracker' | 'collection';
+
+/** Locators and waits for the list pages of the tab. */
+export function listTab(tab: ListTab) {
+  // The purchase dialog shares the Collection page's element name: look inside the page on screen.
+  const listPage = (page: Page) => currentPage(page, `app-${tab}`);
+  return {
+    listPage,
+    cardNames: (page: Page) => listPage(page).locator('.gamer-card h2'),
+    /** The platform chip of each card, in the list's order. */
+    cardPlatforms: (page: Page) => listPage(page).locator('.gamer-card ion-chip'),
+    /** Waits for the list page of the path, alone on screen. */
+    at: async (page: Page, path: string) => {
+      await expect(page).toHaveURL(new RegExp(`/app/${tab}/${path}$`));
+      await expect(listPage(page)).toHaveCount(1);
+    },
+  };
 }
 
 /** Counts the list loads the app sends from now on. */
@@ -21,29 +31,14 @@ export function watchListLoads(page: Page): string[] {
   return loads;
 }
 
-/** Logs in on the Login page that the app shows now, without reloading the app. */
-export async function logInHere(page: Page, account: TestAccount) {
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="EMAIL"]').fill(account.email);
-  await login.locator('input[placeholder="PASSWORD"]').fill(account.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/app\/settings\/profile$/);
-}
-
-/** Runs the action and waits until the app has shown the server's answer to the operation. */
-export async function answered(page: Page, op: string, action: () => Promise<void>) {
-  const reply = page.waitForResponse((r) => r.url().endsWith(`/${op}.php`));
-  await action();
-  const { msg } = await (await reply).json();
-  await expect(page.locator('ion-toast.talert').filter({ hasText: msg })).toBeVisible();
-}
-
-// Pages kept by their tabs stay in the document, hidden.
-export const shown = (page: Page, selector: string) =>
-  page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
-
-/** Waits for the list page of the tab and path, alone on screen (a page that leaves stays a moment). */
-export async function listAt(page: Page, tab: 'tracker' | 'collection', path: string) {
-  await expect(page).toHaveURL(new RegExp(`/app/${tab}/${path}$`));
-  await expect(shown(page, `app-${tab}`)).toHaveCount(1);
+/** Sets a list's order on the Preferences page on screen; its region is named after the list. */
+export async function setListOrder(
+  page: Page,
+  list: 'TRACKER' | 'COLLECTION',
+  sort: string,
+  direction: string,
+) {
+  const region = page.getByRole('region', { name: list });
+  await region.getByLabel('Sort by').selectOption(sort);
+  await region.getByLabel('Sort direction').selectOption(direction);
 }

@@ -1,27 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount } from '../support/api';
-import { loginInUi } from '../support/ui';
+import { PICTURE_PNG, acceptedLogin, call, newAccount, savePreferences } from '../support/api';
+import { fillLogin, logIn, logOut, notice, tabButton, visiblePage } from '../support/ui';
 
-// Pages kept by their tabs stay in the document, hidden: each check works inside its own page.
-const loginPage = (page: Page) => page.locator('app-login').filter({ visible: true });
+const loginPage = (page: Page) => visiblePage(page, 'app-login');
+const profile = (page: Page) => visiblePage(page, 'app-profile');
 const loginButton = (page: Page) => loginPage(page).getByRole('button', { name: 'Login' });
 
 test.describe('Login page', () => {
   test('an accepted login opens the profile and empties the password', async ({ page }) => {
     const account = await newAccount('login');
-    await loginInUi(page, account.email, account.password);
-    await expect(page.locator('app-profile').filter({ visible: true }).getByPlaceholder('NAME')).toHaveValue(
-      account.name,
-    );
+    await logIn(page, account);
+    await expect(profile(page).getByPlaceholder('NAME')).toHaveValue(account.name);
 
     // The Login page stays in its tab: after a logout it must not hold the last password.
-    await page
-      .locator('app-profile')
-      .filter({ visible: true })
-      .getByRole('button', { name: 'Log out' })
-      .click();
-    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    await logOut(page);
     await expect(loginPage(page).getByPlaceholder('EMAIL')).toHaveValue(account.email);
     await expect(loginPage(page).getByPlaceholder('PASSWORD')).toHaveValue('');
     await expect(loginButton(page)).toBeDisabled();
@@ -30,8 +23,7 @@ test.describe('Login page', () => {
   test('Enter in the password field logs in like the button', async ({ page }) => {
     const account = await newAccount('enter');
     await page.goto('/app/auth/login');
-    await loginPage(page).getByPlaceholder('EMAIL').fill(account.email);
-    await loginPage(page).getByPlaceholder('PASSWORD').fill(account.password);
+    await fillLogin(page, account);
     await loginPage(page).getByPlaceholder('PASSWORD').press('Enter');
     await expect(page).toHaveURL(/\/app\/settings\/profile$/);
   });
@@ -51,7 +43,7 @@ test.describe('Login page', () => {
     const refusal = await call('login', account.email, 'Wrong1234');
     expect(refusal.succes).not.toBe('true');
     await loginButton(page).click();
-    await expect(page.locator('ion-toast.talert').filter({ hasText: refusal.msg })).toBeVisible();
+    await expect(notice(page, refusal.msg)).toBeVisible();
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
     await expect(loginPage(page).getByPlaceholder('PASSWORD')).toHaveValue('');
     await expect(loginPage(page).getByPlaceholder('EMAIL')).toHaveValue(account.email);
@@ -67,21 +59,14 @@ test.describe('Login page', () => {
     await page.setViewportSize({ width: 915, height: 412 });
     const account = await newAccount('landscape');
     await page.goto('/app/auth/login');
-    await loginPage(page).getByPlaceholder('EMAIL').fill(account.email);
-    await loginPage(page).getByPlaceholder('PASSWORD').fill(account.password);
+    await fillLogin(page, account);
     await loginButton(page).tap();
     await expect(page).toHaveURL(/\/app\/settings\/profile$/);
   });
 });
 
-// A 2x2 PNG of our own, as a user would pick it from disk.
-const PICTURE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAwAAi/v///x8AHu8F+5BApdwAAAAASUVORK5CYII=',
-  'base64',
-);
-
 test.describe('Register page', () => {
-  const registerPage = (page: Page) => page.locator('app-register').filter({ visible: true });
+  const registerPage = (page: Page) => visiblePage(page, 'app-register');
 
   test('in landscape the Register button scrolls out from under the tab bar and takes a tap', async ({
     page,
@@ -156,12 +141,9 @@ test.describe('Register page', () => {
     await expect(form.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', dataAddress);
     await form.getByRole('button', { name: 'Register' }).click();
 
-    await expect(
-      page.locator('ion-toast.talert').filter({ hasText: 'Your account has been created' }),
-    ).toBeVisible();
+    await expect(notice(page, 'Your account has been created')).toBeVisible();
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
-    const login = await call('login', email, 'Secret123');
-    expect(login.succes).toBe('true');
+    const login = await acceptedLogin(email, 'Secret123');
     expect(login.user.name).toBe('Made Here');
     expect(login.user.picture).toBe(dataAddress);
 
@@ -188,8 +170,8 @@ test.describe('Register page', () => {
 
 test.describe('Remembered login', () => {
   const preferences = {
-    search: { platforms: 'long' },
-    tab: { menu: false },
+    platforms: 'long',
+    menu: false,
     collection: { sort: 'platform', direction: 'desc' },
     tracker: { sort: 'platform', direction: 'desc' },
     theme: 1,
@@ -199,8 +181,8 @@ test.describe('Remembered login', () => {
     page,
   }) => {
     const account = await newAccount('remember');
-    await call('updateSettings', account.id, preferences);
-    await loginInUi(page, account.email, account.password, true);
+    await savePreferences(account, preferences);
+    await logIn(page, account, { remember: true });
 
     // A restart: the app loads afresh on the same storage.
     await page.goto('/app/settings/preferences');
@@ -210,19 +192,17 @@ test.describe('Remembered login', () => {
     await expect(prefs.locator('#pref-tracker-sort')).toHaveValue('platform');
     await expect(prefs.locator('#pref-collection-direction')).toHaveValue('desc');
     await expect(prefs.getByText('Change theme', { exact: true })).toBeVisible();
-    await expect(page.locator('ion-tab-button', { hasText: 'Open menu' })).toBeHidden();
+    await expect(tabButton(page, 'Open menu')).toBeHidden();
 
     // And the Login page sends a known user straight on.
     await page.goto('/app/auth/login');
     await expect(page).toHaveURL(/\/app\/settings\/profile$/);
-    await expect(page.locator('app-profile').filter({ visible: true }).getByPlaceholder('EMAIL')).toHaveValue(
-      account.email,
-    );
+    await expect(profile(page).getByPlaceholder('EMAIL')).toHaveValue(account.email);
   });
 
   test('without REMEMBER ME a restart opens no session', async ({ page }) => {
     const account = await newAccount('forget');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     await page.goto('/app/settings/profile');
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
     await expect(loginButton(page)).toBeVisible();

@@ -1,13 +1,21 @@
 // Catalogue pages: the Search page, the Game page with its filing actions, the Platform page.
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
-import { loginInUi } from '../support/ui';
+import { call, guidOf, newAccount, savePreferences, track, wish, type TestAccount } from '../support/api';
+import {
+  chooseInSheet,
+  logIn,
+  notice,
+  openGame,
+  platformTile,
+  platformTiles,
+  sheetButtonTexts,
+  tapPlatformTile,
+} from '../support/ui';
 
 const searchContent = (page: Page) => page.locator('app-search ion-content');
 const cards = (page: Page) => page.locator('app-search ion-card');
 const loader = (page: Page) => page.locator('app-search ion-infinite-scroll');
-const tiles = (page: Page) => page.locator('app-game:not(.ion-page-hidden) .tile');
 
 async function scrollToEnd(page: Page) {
   await searchContent(page).evaluate((el: any) => el.scrollToBottom(0));
@@ -17,65 +25,20 @@ async function searchFor(page: Page, keyword: string) {
   await page.locator('app-search ion-searchbar input').fill(keyword);
 }
 
-/** Holds an operation's request back for a moment, so that its progress notice can be seen. */
-async function slow(page: Page, op: string, ms = 800) {
+/** Holds an operation's requests back for a moment, so that its progress notice can be seen. */
+async function holdBack(page: Page, op: string, ms = 800) {
   await page.route(`**/${op}.php`, async (route) => {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue();
   });
 }
 
-async function guidOf(name: string): Promise<string> {
-  const found = await call<any[]>('getGamesByKeyword', name, 50, 0);
-  const game = found.find((g) => g.name === name);
-  if (!game) throw new Error(`no game ${name} in the catalogue`);
-  return game.guid;
-}
-
-async function loggedIn(page: Page, theme?: 0 | 1): Promise<TestAccount> {
+async function logInNewAccount(page: Page, theme?: 0 | 1): Promise<TestAccount> {
   const account = await newAccount('catalogue');
-  if (theme !== undefined) {
-    await call('updateSettings', account.id, {
-      search: { platforms: 'long' },
-      tab: { menu: true },
-      collection: { sort: 'game', direction: 'asc' },
-      tracker: { sort: 'game', direction: 'asc' },
-      theme,
-    });
-  }
+  if (theme !== undefined) await savePreferences(account, { platforms: 'long', theme });
   // Remembered, so that a fresh page load logs the user in silently.
-  await loginInUi(page, account.email, account.password, true);
+  await logIn(page, account, { remember: true });
   return account;
-}
-
-/** Opens a Game page by its path and waits for its tiles (and, with a session, for the filings). */
-async function openGame(page: Page, tab: 'search' | 'collection' | 'tracker', guid: string, filings = true) {
-  const exist = filings ? page.waitForResponse('**/gameExist.php') : Promise.resolve();
-  await page.goto(`/app/${tab}/game/${guid}`);
-  await exist;
-  await expect(tiles(page).first()).toBeVisible();
-}
-
-async function tapTile(page: Page, name: string) {
-  await tiles(page).filter({ hasText: name }).click();
-}
-
-/** Taps a sheet button and waits for that sheet to go: what the button opens comes only then. */
-async function sheetButton(page: Page, text: string) {
-  const button = page.locator('ion-action-sheet button', { hasText: text });
-  await expect(button).toBeVisible();
-  const sheet = await page
-    .locator('ion-action-sheet')
-    .filter({ has: page.locator('button', { hasText: text }) })
-    .elementHandle();
-  await button.click();
-  await sheet?.waitForElementState('hidden');
-}
-
-async function sheetTexts(page: Page): Promise<string[]> {
-  const sheet = page.locator('ion-action-sheet').last();
-  await expect(sheet.locator('button').first()).toBeVisible();
-  return (await sheet.locator('button').allInnerTexts()).map((t) => t.trim());
 }
 
 const SNES = 'Super Nintendo Entertainment System';
@@ -161,8 +124,8 @@ test.describe('Search page', () => {
 
     // The Game page's tiles are taller in landscape.
     await cards(page).first().click();
-    await expect(tiles(page).first()).toBeVisible();
-    expect((await tiles(page).first().boundingBox())!.height).toBeGreaterThanOrEqual(300);
+    await expect(platformTiles(page).first()).toBeVisible();
+    expect((await platformTiles(page).first().boundingBox())!.height).toBeGreaterThanOrEqual(300);
   });
 });
 
@@ -178,9 +141,9 @@ test.describe('Game and Platform pages without a session', () => {
     await expect(game.locator('.band')).toHaveText('Super Mario World');
     await expect(game.getByText('Release date: 1990-11-21')).toBeVisible();
     await expect(game.getByText('Super Mario World, published by Nintendo.')).toBeVisible();
-    await expect(tiles(page)).toHaveCount(1);
-    await expect(tiles(page).first()).toHaveClass(/pimg(?!o)/);
-    await expect(tiles(page).first()).toHaveClass(/gamer/);
+    await expect(platformTiles(page)).toHaveCount(1);
+    await expect(platformTiles(page).first()).toHaveClass(/pimg(?!o)/);
+    await expect(platformTiles(page).first()).toHaveClass(/gamer/);
 
     await game.getByText('Click hear to read more...').click();
     const dialog = page.locator('app-html');
@@ -189,7 +152,7 @@ test.describe('Game and Platform pages without a session', () => {
     await expect(dialog).toHaveCount(0);
 
     // No session: the tile opens the Platform page of the Search tab, without a sheet.
-    await tapTile(page, SNES);
+    await tapPlatformTile(page, SNES);
     await expect(page).toHaveURL(/\/app\/search\/platform\/p-snes$/);
     const platform = page.locator('app-platform');
     await expect(platform.locator('.band')).toHaveText(SNES);
@@ -231,19 +194,19 @@ test.describe('Filing a game', () => {
   test('into the tracker and the collection from the Search tab, marked in the other tabs', async ({
     page,
   }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Super Mario World');
     await openGame(page, 'search', guid);
 
-    await tapTile(page, SNES);
-    expect(await sheetTexts(page)).toEqual([
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual([
       'Add to your collection/wishlist',
       'Add to your tracker',
       'View platform',
     ]);
-    await slow(page, 'addGameToTracker');
-    await sheetButton(page, 'Add to your tracker');
-    expect(await sheetTexts(page)).toEqual([
+    await holdBack(page, 'addGameToTracker');
+    await chooseInSheet(page, 'Add to your tracker');
+    expect(await sheetButtonTexts(page)).toEqual([
       'Playing',
       'Multiplayer',
       'To play',
@@ -252,38 +215,34 @@ test.describe('Filing a game', () => {
       'Dropped',
     ]);
     const reloaded = page.waitForResponse('**/gameExist.php');
-    await sheetButton(page, 'To play');
-    await expect(page.locator('ion-toast.talert', { hasText: 'Adding tracker...' })).toBeVisible();
-    await expect(page.locator('ion-toast.talert', { hasText: 'Adding tracker...' })).toHaveCount(0);
+    await chooseInSheet(page, 'To play');
+    await expect(notice(page, 'Adding tracker...')).toBeVisible();
+    await expect(notice(page, 'Adding tracker...')).toHaveCount(0);
     // The server's own message follows.
-    await expect(page.locator('ion-toast.talert', { hasText: 'added to your tracker' })).toBeVisible();
+    await expect(notice(page, 'added to your tracker')).toBeVisible();
     await expect.poll(async () => (await call('gameExist', account.id, guid)).tracker).toEqual(['p-snes']);
     const toPlay = await call<any[]>('getTrackedGames', account.id, 2);
     expect(toPlay.map((e) => e.game.guid)).toEqual([guid]);
 
     // Owned, through the purchase dialog.
     await reloaded;
-    await tapTile(page, SNES);
-    expect(await sheetTexts(page)).toEqual([
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual([
       'Add to your collection/wishlist',
       'Remove from your tracker',
       'View platform',
     ]);
-    await sheetButton(page, 'Add to your collection/wishlist');
-    expect(await sheetTexts(page)).toEqual(['Add to wishlist', 'Add to collection']);
-    await sheetButton(page, 'Add to collection');
+    await chooseInSheet(page, 'Add to your collection/wishlist');
+    expect(await sheetButtonTexts(page)).toEqual(['Add to wishlist', 'Add to collection']);
+    await chooseInSheet(page, 'Add to collection');
     const dialog = page.locator('app-collection');
     await dialog.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input').fill('Corner Shop');
     await dialog.locator('ion-searchbar[placeholder="PRICE OF PURCHASE"] input').fill('25');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Physical');
     await page.waitForTimeout(700); // the fields' debounce
-    await slow(page, 'addGameToCollection');
+    await holdBack(page, 'addGameToCollection');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
-    await expect(
-      page.locator('ion-toast.talert', {
-        hasText: `Adding Super Mario World for ${SNES} to your collection...`,
-      }),
-    ).toBeVisible();
+    await expect(notice(page, `Adding Super Mario World for ${SNES} to your collection...`)).toBeVisible();
     await expect
       .poll(async () => (await call('gameExist', account.id, guid)).collections)
       .toEqual([expect.objectContaining({ platform: 'p-snes', bought_store: 'Corner Shop' })]);
@@ -294,63 +253,59 @@ test.describe('Filing a game', () => {
 
     // Marked in the Collection and Tracker tabs, never in the Search tab.
     await openGame(page, 'collection', guid);
-    await expect(tiles(page).first()).toHaveClass(/pimgo/);
+    await expect(platformTiles(page).first()).toHaveClass(/pimgo/);
     await openGame(page, 'tracker', guid);
-    await expect(tiles(page).first()).toHaveClass(/pimgo/);
+    await expect(platformTiles(page).first()).toHaveClass(/pimgo/);
     await openGame(page, 'search', guid);
-    await expect(tiles(page).first()).not.toHaveClass(/pimgo/);
+    await expect(platformTiles(page).first()).not.toHaveClass(/pimgo/);
   });
 
   test('a wish from the Collection tab, upgraded to owned, viewed, then removed', async ({ page }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Tetris');
     await openGame(page, 'collection', guid);
-    await expect(tiles(page)).toHaveCount(2);
+    await expect(platformTiles(page)).toHaveCount(2);
 
-    await tapTile(page, 'Nintendo Entertainment System');
-    expect(await sheetTexts(page)).toEqual([
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    expect(await sheetButtonTexts(page)).toEqual([
       'Add to your collection',
       'Add to your wishlist',
       'View platform',
     ]);
-    await slow(page, 'addGameToWishlist');
-    await sheetButton(page, 'Add to your wishlist');
+    await holdBack(page, 'addGameToWishlist');
+    await chooseInSheet(page, 'Add to your wishlist');
     await expect(
-      page.locator('ion-toast.talert', {
-        hasText: 'Adding Tetris for Nintendo Entertainment System to your wishlist...',
-      }),
+      notice(page, 'Adding Tetris for Nintendo Entertainment System to your wishlist...'),
     ).toBeVisible();
-    await expect(tiles(page).filter({ hasText: 'Nintendo Entertainment System' })).toHaveClass(/pimgo/);
-    const wish = (await call('gameExist', account.id, guid)).collections;
-    expect(wish.map((f: any) => [f.platform, Number(f.status)])).toEqual([['p-nes', 1]]);
+    await expect(platformTile(page, 'Nintendo Entertainment System')).toHaveClass(/pimgo/);
+    const wished = (await call('gameExist', account.id, guid)).collections;
+    expect(wished.map((f: any) => [f.platform, Number(f.status)])).toEqual([['p-nes', 1]]);
 
     // A closed dialog changes nothing.
-    await tapTile(page, 'Nintendo Entertainment System');
-    expect(await sheetTexts(page)).toEqual([
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    expect(await sheetButtonTexts(page)).toEqual([
       'Upgrade to your collection',
       'Remove from your wishlist',
       'View platform',
     ]);
-    await sheetButton(page, 'Upgrade to your collection');
+    await chooseInSheet(page, 'Upgrade to your collection');
     await page.locator('app-collection').getByRole('button', { name: 'CANCEL' }).click();
     await expect(page.locator('app-collection')).toHaveCount(0);
     expect((await call('gameExist', account.id, guid)).collections.map((f: any) => Number(f.status))).toEqual(
       [1],
     );
 
-    await tapTile(page, 'Nintendo Entertainment System');
-    await sheetButton(page, 'Upgrade to your collection');
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await chooseInSheet(page, 'Upgrade to your collection');
     const dialog = page.locator('app-collection');
     await dialog.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input').fill('Flea Market');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
     await page.waitForTimeout(700);
-    await slow(page, 'updateCollection');
+    await holdBack(page, 'updateCollection');
     const upgraded = page.waitForResponse('**/gameExist.php');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await expect(
-      page.locator('ion-toast.talert', {
-        hasText: 'Upgrade Tetris for Nintendo Entertainment System from wishlist to collection...',
-      }),
+      notice(page, 'Upgrade Tetris for Nintendo Entertainment System from wishlist to collection...'),
     ).toBeVisible();
     await expect
       .poll(async () =>
@@ -361,14 +316,14 @@ test.describe('Filing a game', () => {
     expect((await call<any[]>('getCollectionGames', account.id, 0)).map((e) => e.game.guid)).toEqual([guid]);
 
     await upgraded;
-    await tapTile(page, 'Nintendo Entertainment System');
-    expect(await sheetTexts(page)).toEqual([
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    expect(await sheetButtonTexts(page)).toEqual([
       'View information',
       'Edit information',
       'Remove from your collection',
       'View platform',
     ]);
-    await sheetButton(page, 'View information');
+    await chooseInSheet(page, 'View information');
     const read = page.locator('app-collection');
     await expect(read.getByRole('button', { name: 'FINISH' })).toHaveCount(0);
     await expect(read.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input')).toHaveValue(
@@ -377,34 +332,30 @@ test.describe('Filing a game', () => {
     await read.getByRole('button', { name: 'CANCEL' }).click();
     await expect(read).toHaveCount(0);
 
-    await tapTile(page, 'Nintendo Entertainment System');
-    await slow(page, 'removeCollection');
-    await sheetButton(page, 'Remove from your collection');
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await holdBack(page, 'removeCollection');
+    await chooseInSheet(page, 'Remove from your collection');
     await expect(
-      page.locator('ion-toast.talert', {
-        hasText: 'Removing Tetris for Nintendo Entertainment System from your collection...',
-      }),
+      notice(page, 'Removing Tetris for Nintendo Entertainment System from your collection...'),
     ).toBeVisible();
     await expect.poll(async () => (await call('gameExist', account.id, guid)).collection).toEqual([]);
-    await expect(tiles(page).filter({ hasText: 'Nintendo Entertainment System' })).not.toHaveClass(/pimgo/);
+    await expect(platformTile(page, 'Nintendo Entertainment System')).not.toHaveClass(/pimgo/);
 
     // "View platform" in the Collection tab.
-    await tapTile(page, 'Game Boy');
-    await sheetButton(page, 'View platform');
+    await tapPlatformTile(page, 'Game Boy');
+    await chooseInSheet(page, 'View platform');
     await expect(page).toHaveURL(/\/app\/collection\/platform\/p-gb$/);
     await expect(page.locator('app-platform .band')).toHaveText(/Game Boy/);
   });
 
   test('an upgrade tapped at once leaves no notice and keeps the app reachable', async ({ page }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Tetris');
-    const game = await call('getGameByGuid', guid);
-    const nes = game.platforms.find((p: any) => p.guid === 'p-nes');
-    await call('addGameToWishlist', account.id, game, nes);
+    await wish(account, 'Tetris', 'Nintendo Entertainment System');
 
     await openGame(page, 'collection', guid);
-    await tapTile(page, 'Nintendo Entertainment System');
-    await sheetButton(page, 'Upgrade to your collection');
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await chooseInSheet(page, 'Upgrade to your collection');
     // As quick as a user sure of the answer: FINISH while the sheet may still be leaving.
     const dialog = page.locator('app-collection');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
@@ -412,30 +363,26 @@ test.describe('Filing a game', () => {
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await reply;
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator('ion-toast.talert', { hasText: 'moved from your wishlist' })).toBeVisible();
-    await expect(page.locator('ion-toast.talert', { hasText: 'from wishlist to collection...' })).toHaveCount(
-      0,
-    );
+    await expect(notice(page, 'moved from your wishlist')).toBeVisible();
+    await expect(notice(page, 'from wishlist to collection...')).toHaveCount(0);
     // Nothing keeps the pages out of the accessibility tree once the dialog is gone.
     await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
     await expect(page.getByRole('tab', { name: 'Search' })).toBeVisible();
-    await expect(tiles(page).filter({ hasText: 'Nintendo Entertainment System' })).toHaveClass(/pimgo/);
+    await expect(platformTile(page, 'Nintendo Entertainment System')).toHaveClass(/pimgo/);
     const filings = (await call('gameExist', account.id, guid)).collections;
     expect(filings.map((f: any) => [Number(f.status), Number(f.bought_type)])).toEqual([[0, 1]]);
   });
 
   test('a status change and a removal in the Tracker tab, in the Modern theme', async ({ page }) => {
-    const account = await loggedIn(page, 1);
+    const account = await logInNewAccount(page, 1);
     const guid = await guidOf('Super Mario World');
-    const game = await call('getGameByGuid', guid);
-    const snes = game.platforms.find((p: any) => p.guid === 'p-snes');
-    await call('addGameToTracker', account.id, game, snes, 0);
+    await track(account, 'Super Mario World', SNES, 0);
 
     await openGame(page, 'tracker', guid);
-    await expect(tiles(page).first()).toHaveClass(/pimgo/);
-    await expect(tiles(page).first()).toHaveClass(/modern/);
-    await tapTile(page, SNES);
-    expect(await sheetTexts(page)).toEqual([
+    await expect(platformTiles(page).first()).toHaveClass(/pimgo/);
+    await expect(platformTiles(page).first()).toHaveClass(/modern/);
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual([
       "Change to 'playing'",
       "Change to 'multiplayer'",
       "Change to 'to play'",
@@ -445,34 +392,32 @@ test.describe('Filing a game', () => {
       'Remove from tracker',
       'View platform',
     ]);
-    await slow(page, 'updateTracker');
-    await sheetButton(page, "Change to 'completed'");
-    await expect(
-      page.locator('ion-toast.talert', { hasText: `Updating tracked game Super Mario World for ${SNES}...` }),
-    ).toBeVisible();
+    await holdBack(page, 'updateTracker');
+    await chooseInSheet(page, "Change to 'completed'");
+    await expect(notice(page, `Updating tracked game Super Mario World for ${SNES}...`)).toBeVisible();
     await expect
       .poll(async () => (await call<any[]>('getTrackedGames', account.id, 3)).map((e) => e.game.guid))
       .toEqual([guid]);
     expect(await call<any[]>('getTrackedGames', account.id, 0)).toEqual([]);
 
-    await tapTile(page, SNES);
-    await slow(page, 'removeTracker');
-    await sheetButton(page, 'Remove from tracker');
-    await expect(page.locator('ion-toast.talert', { hasText: 'Removing tracker...' })).toBeVisible();
-    await expect(page.locator('ion-toast.talert', { hasText: 'removed from your tracker' })).toBeVisible();
+    await tapPlatformTile(page, SNES);
+    await holdBack(page, 'removeTracker');
+    await chooseInSheet(page, 'Remove from tracker');
+    await expect(notice(page, 'Removing tracker...')).toBeVisible();
+    await expect(notice(page, 'removed from your tracker')).toBeVisible();
     await expect.poll(async () => (await call('gameExist', account.id, guid)).tracker).toEqual([]);
     expect(await call<any[]>('getTrackedGames', account.id, 3)).toEqual([]);
-    await expect(tiles(page).first()).not.toHaveClass(/pimgo/);
+    await expect(platformTiles(page).first()).not.toHaveClass(/pimgo/);
 
-    await tapTile(page, SNES);
-    expect(await sheetTexts(page)).toEqual(['Add to your tracker', 'View platform']);
-    await sheetButton(page, 'View platform');
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual(['Add to your tracker', 'View platform']);
+    await chooseInSheet(page, 'View platform');
     await expect(page).toHaveURL(/\/app\/tracker\/platform\/p-snes$/);
     await expect(page.locator('app-platform .band')).toHaveText(SNES);
   });
 
   test('Modern search cards, with full platform names and the portrait background', async ({ page }) => {
-    await loggedIn(page, 1);
+    await logInNewAccount(page, 1);
     await page.goto('/app/search');
     // The silent login brings the theme; type only into the Modern field.
     await expect(page.locator('app-search ion-card.card_modern').first()).toBeVisible();
@@ -502,19 +447,15 @@ test.describe('Filing a game', () => {
   });
 
   test('a failed request closes the progress notice and shows the failure', async ({ page }) => {
-    const account = await loggedIn(page);
+    const account = await logInNewAccount(page);
     const guid = await guidOf('Super Mario Land');
     await openGame(page, 'search', guid);
     await page.route('**/addGameToWishlist.php', (route) => route.fulfill({ status: 500, body: 'down' }));
-    await tapTile(page, 'Game Boy');
-    await sheetButton(page, 'Add to your collection/wishlist');
-    await sheetButton(page, 'Add to wishlist');
-    await expect(
-      page.locator('ion-toast.talert', {
-        hasText: 'The server could not be reached. Please try again later.',
-      }),
-    ).toBeVisible();
-    await expect(page.locator('ion-toast.talert', { hasText: 'to your wishlist...' })).toHaveCount(0);
+    await tapPlatformTile(page, 'Game Boy');
+    await chooseInSheet(page, 'Add to your collection/wishlist');
+    await chooseInSheet(page, 'Add to wishlist');
+    await expect(notice(page, 'The server could not be reached. Please try again later.')).toBeVisible();
+    await expect(notice(page, 'to your wishlist...')).toHaveCount(0);
     expect((await call('gameExist', account.id, guid)).collection).toEqual([]);
   });
 });

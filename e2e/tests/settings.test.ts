@@ -1,44 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
-import { loginInUi } from '../support/ui';
+import {
+  PICTURE_PNG,
+  acceptedLogin,
+  call,
+  newAccount,
+  savePreferences,
+  type TestAccount,
+} from '../support/api';
+import { logIn, logOut, notice, openMenuItem, tabButton, tapTab, visiblePage } from '../support/ui';
 
-// Pages kept by their tabs stay in the document, hidden: each check works inside the page on screen.
-const profile = (page: Page) => page.locator('app-profile').filter({ visible: true });
-const preferences = (page: Page) => page.locator('app-preferences').filter({ visible: true });
-const about = (page: Page) => page.locator('app-about').filter({ visible: true });
-const notice = (page: Page, text: string) => page.locator('ion-toast.talert').filter({ hasText: text });
-
-const PICTURE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAwAAi/v///x8AHu8F+5BApdwAAAAASUVORK5CYII=',
-  'base64',
-);
-
-const grouped = (theme: number) => ({
-  search: { platforms: 'short' },
-  tab: { menu: true },
-  collection: { sort: 'game', direction: 'asc' },
-  tracker: { sort: 'game', direction: 'asc' },
-  theme,
-});
-
-/** What the server hands a fresh login of the account: the values it kept. */
-async function kept(email: string, password: string) {
-  const reply = await call('login', email, password);
-  expect(reply.succes).toBe('true');
-  return reply;
-}
+const profile = (page: Page) => visiblePage(page, 'app-profile');
+const preferences = (page: Page) => visiblePage(page, 'app-preferences');
+const about = (page: Page) => visiblePage(page, 'app-about');
 
 test.describe('Profile page', () => {
   test('name and e-mail changes are saved as the fields settle', async ({ page }) => {
     const account = await newAccount('profile');
     const other = await newAccount('other');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     const form = profile(page);
 
     await form.getByPlaceholder('NAME').fill('Renamed Player');
     await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
-    expect((await kept(account.email, account.password)).user.name).toBe('Renamed Player');
+    expect((await acceptedLogin(account.email, account.password)).user.name).toBe('Renamed Player');
 
     // Another account's address, in another case: warned about and not sent.
     await form.getByPlaceholder('EMAIL').fill(other.email.toUpperCase());
@@ -46,7 +31,7 @@ test.describe('Profile page', () => {
     await form.getByPlaceholder('EMAIL').fill('no-address-at-all');
     await expect(form.getByText('Invalid Email address.')).toBeVisible();
     await expect(form.getByText('Email address is already registered.')).toBeHidden();
-    expect((await kept(account.email, account.password)).user.email).toBe(account.email);
+    expect((await acceptedLogin(account.email, account.password)).user.email).toBe(account.email);
 
     // Back to the own address in capitals: the user's own, so not "in use".
     await form.getByPlaceholder('EMAIL').fill(account.email.toUpperCase());
@@ -59,21 +44,21 @@ test.describe('Profile page', () => {
     await expect
       .poll(async () => (await call('login', moved, account.password)).succes, { timeout: 8000 })
       .toBe('true');
-    expect((await kept(moved, account.password)).user.name).toBe('Renamed Player');
+    expect((await acceptedLogin(moved, account.password)).user.name).toBe('Renamed Player');
   });
 
   test('an emptied name is not sent', async ({ page }) => {
     const account = await newAccount('empty');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     await profile(page).getByPlaceholder('NAME').fill('');
     await page.waitForTimeout(2500);
-    await expect(page.locator('ion-toast.talert')).toHaveCount(0);
-    expect((await kept(account.email, account.password)).user.name).toBe(account.name);
+    await expect(notice(page)).toHaveCount(0);
+    expect((await acceptedLogin(account.email, account.password)).user.name).toBe(account.name);
   });
 
   test('a new password goes once it passes the test, and the entry closes', async ({ page }) => {
     const account = await newAccount('password');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     const form = profile(page);
     await form.getByRole('button', { name: 'Change password' }).click();
     await form.getByPlaceholder('PASSWORD').fill('newsecret1');
@@ -85,13 +70,13 @@ test.describe('Profile page', () => {
     await expect(notice(page, 'Your password has been changed.')).toBeVisible();
     await expect(form.getByRole('button', { name: 'Change password' })).toBeVisible();
     await expect(form.getByPlaceholder('PASSWORD')).toHaveCount(0);
-    await kept(account.email, 'NewSecret1');
+    await acceptedLogin(account.email, 'NewSecret1');
     expect((await call('login', account.email, account.password)).succes).not.toBe('true');
   });
 
   test('a new picture shows at once and the server keeps it', async ({ page }) => {
     const account = await newAccount('picture');
-    await loginInUi(page, account.email, account.password);
+    await logIn(page, account);
     const form = profile(page);
     const dataAddress = `data:image/png;base64,${PICTURE_PNG.toString('base64')}`;
     await expect(form.locator('#real-input')).toHaveAttribute(
@@ -103,14 +88,13 @@ test.describe('Profile page', () => {
       .setInputFiles({ name: 'Me.PNG', mimeType: 'image/png', buffer: PICTURE_PNG });
     await expect(form.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', dataAddress);
     await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
-    expect((await kept(account.email, account.password)).user.picture).toBe(dataAddress);
+    expect((await acceptedLogin(account.email, account.password)).user.picture).toBe(dataAddress);
   });
 
   test('after a logout the Profile page leads to the Login page', async ({ page }) => {
     const account = await newAccount('logout');
-    await loginInUi(page, account.email, account.password, true);
-    await profile(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    await logIn(page, account, { remember: true });
+    await logOut(page);
     // The remembered credentials went with the logout: a restart opens no session either.
     await page.goto('/app/settings/profile');
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
@@ -119,7 +103,7 @@ test.describe('Profile page', () => {
 
 test.describe('Preferences page', () => {
   async function openPreferences(page: Page, account: TestAccount) {
-    await loginInUi(page, account.email, account.password, true);
+    await logIn(page, account, { remember: true });
     await page.goto('/app/settings/preferences');
     await expect(preferences(page).getByLabel('Platform names')).toBeVisible();
   }
@@ -128,7 +112,7 @@ test.describe('Preferences page', () => {
     const account = await newAccount('prefs');
     await openPreferences(page, account);
     const prefs = preferences(page);
-    const openMenu = page.locator('ion-tab-button', { hasText: 'Open menu' });
+    const openMenu = tabButton(page, 'Open menu');
     await expect(openMenu).toBeVisible();
 
     await prefs.locator('#pref-tracker-sort').selectOption({ label: 'Platform name' });
@@ -139,7 +123,7 @@ test.describe('Preferences page', () => {
     await expect(openMenu).toBeHidden();
 
     await expect
-      .poll(async () => (await kept(account.email, account.password)).settings)
+      .poll(async () => (await acceptedLogin(account.email, account.password)).settings)
       .toEqual({
         search_platforms: 'long',
         tab_menu: false,
@@ -152,7 +136,7 @@ test.describe('Preferences page', () => {
 
     // Out and in again: the page shows what the server kept.
     await page.goto('/app/settings/profile');
-    await profile(page).getByRole('button', { name: 'Log out' }).click();
+    await logOut(page);
     await openPreferences(page, account);
     await expect(prefs.getByLabel('Platform names')).toHaveValue('long');
     await expect(prefs.locator('#pref-tracker-sort')).toHaveValue('platform');
@@ -175,8 +159,8 @@ test.describe('Preferences page', () => {
     await page.keyboard.press('Escape');
     await expect(chooser).toHaveCount(0);
     await page.waitForTimeout(500);
-    await expect(page.locator('ion-toast.talert')).toHaveCount(0);
-    expect((await kept(account.email, account.password)).settings.theme).toBe(0);
+    await expect(notice(page)).toHaveCount(0);
+    expect((await acceptedLogin(account.email, account.password)).settings.theme).toBe(0);
 
     await prefs.getByRole('button', { name: 'Change Theme' }).click();
     await chooser.getByRole('tab', { name: 'Slide 2' }).click();
@@ -186,14 +170,16 @@ test.describe('Preferences page', () => {
     await expect(prefs.getByText('Change theme', { exact: true })).toBeVisible();
     await expect(prefs.locator('.card_modern').first()).toBeVisible();
     await expect(notice(page, 'Your preferences have been saved.')).toBeVisible();
-    expect((await kept(account.email, account.password)).settings.theme).toBe(1);
+    expect((await acceptedLogin(account.email, account.password)).settings.theme).toBe(1);
 
     // The same theme again is still sent.
-    await call('updateSettings', account.id, grouped(0));
+    await savePreferences(account, { theme: 0 });
     await prefs.getByText('Change theme', { exact: true }).click();
     await chooser.getByRole('tab', { name: 'Slide 2' }).click();
     await chooser.getByRole('button', { name: 'Modern' }).click();
-    await expect.poll(async () => (await kept(account.email, account.password)).settings.theme).toBe(1);
+    await expect
+      .poll(async () => (await acceptedLogin(account.email, account.password)).settings.theme)
+      .toBe(1);
   });
 });
 
@@ -229,12 +215,11 @@ test.describe('About page', () => {
     page,
   }) => {
     const account = await newAccount('about');
-    await call('updateSettings', account.id, grouped(1));
-    await loginInUi(page, account.email, account.password);
+    await savePreferences(account, { theme: 1 });
+    await logIn(page, account);
     // The Settings side menu leads to the page inside the app; the session stays open.
-    await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
-    await page.locator('ion-tab-button', { hasText: 'Open menu' }).click();
-    await page.locator('ion-menu', { hasText: 'SETTINGS' }).getByText('About', { exact: true }).click();
+    await tapTab(page, 'Settings');
+    await openMenuItem(page, 'About');
     await expect(page).toHaveURL(/\/app\/settings\/about$/);
     await expectContent(page);
     const view = about(page);
@@ -243,15 +228,13 @@ test.describe('About page', () => {
     const modernPicture = await view.getByRole('img', { name: 'Trovalo' }).getAttribute('src');
 
     // A logout keeps the theme: the Authentication tab's own About page is made Modern too.
-    await page.locator('ion-tab-button', { hasText: 'Settings' }).click();
+    await tapTab(page, 'Settings');
     await expect(page).toHaveURL(/\/app\/settings\/profile$/);
     // The page transition over, one Profile page is on screen.
     await expect(profile(page)).toHaveCount(1);
-    await profile(page).getByRole('button', { name: 'Log out' }).click();
-    await expect(page).toHaveURL(/\/app\/auth\/login$/);
-    await page.locator('ion-tab-button', { hasText: 'Authentication' }).click();
-    await page.locator('ion-tab-button', { hasText: 'Open menu' }).click();
-    await page.locator('ion-menu', { hasText: 'AUTHENTICATION' }).getByText('About', { exact: true }).click();
+    await logOut(page);
+    await tapTab(page, 'Authentication');
+    await openMenuItem(page, 'About');
     await expect(page).toHaveURL(/\/app\/auth\/about$/);
     const authAbout = about(page);
     await expect(authAbout.locator('.background_modern')).toBeVisible();

@@ -1,29 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { call, newAccount, type TestAccount } from '../support/api';
-import { loginInUi } from '../support/ui';
-
-const tab = (page: Page, name: string) => page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
-/** The tab button element itself, which carries the selection's style class. */
-const tabButton = (page: Page, name: string) =>
-  page
-    .locator('ion-tab-bar ion-tab-button')
-    .filter({ has: page.locator('ion-label').getByText(name, { exact: true }) });
-const barLabels = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
-
-async function withPreferences(account: TestAccount, theme: number, menu = true) {
-  await call('updateSettings', account.id, {
-    search: { platforms: 'short' },
-    tab: { menu },
-    collection: { sort: 'game', direction: 'asc' },
-    tracker: { sort: 'game', direction: 'asc' },
-    theme,
-  });
-}
+import { API_TOKEN, newAccount, savePreferences } from '../support/api';
+import { logIn, sideMenu, tabButton, tabLabels, tapTab } from '../support/ui';
 
 /** The text colour of each shown tab button, by label. */
 async function barColours(page: Page): Promise<Record<string, string>> {
-  return barLabels(page).evaluateAll((labels) =>
+  return tabLabels(page).evaluateAll((labels) =>
     Object.fromEntries(labels.map((l) => [l.textContent?.trim() ?? '', getComputedStyle(l).color])),
   );
 }
@@ -55,7 +37,7 @@ test('the back end answers under both base paths', async ({ request }) => {
   for (const base of ['/LIVE/trovalo/backend/', '/TRVL/backend/']) {
     const res = await request.post(`${base}getRandomGames.php`, {
       headers: { 'content-type': 'text/plain' },
-      data: JSON.stringify({ token: '7D3F1A9C5E2B8406F1D7A3C9E5B20', amount: 3 }),
+      data: JSON.stringify({ token: API_TOKEN, amount: 3 }),
     });
     expect(res.status(), base).toBe(200);
     expect(res.headers()['content-type']).toContain('application/json');
@@ -67,13 +49,13 @@ test('logged out, the bar shows Open menu, Search and Authentication; after a lo
 }) => {
   const account = await newAccount('shell');
   await page.goto('/app/search');
-  await expect(barLabels(page)).toHaveText(['Open menu', 'Search', 'Authentication']);
+  await expect(tabLabels(page)).toHaveText(['Open menu', 'Search', 'Authentication']);
 
-  await loginInUi(page, account.email, account.password);
-  await expect(barLabels(page)).toHaveText(['Open menu', 'Search', 'Collection', 'Tracker', 'Settings']);
+  await logIn(page, account);
+  await expect(tabLabels(page)).toHaveText(['Open menu', 'Search', 'Collection', 'Tracker', 'Settings']);
   // The login ended in the Settings tab: it is the selected one and its menu opens.
   await expect(tabButton(page, 'Settings')).toHaveClass(/\bselected\b/);
-  await tab(page, 'Open menu').click();
+  await tapTab(page, 'Open menu');
   await expect(page.locator('ion-menu').getByText('SETTINGS', { exact: true })).toBeVisible();
 });
 
@@ -85,14 +67,26 @@ test.describe('without the "Open menu" preference', () => {
     page,
   }) => {
     const account = await newAccount('nomenu');
-    await withPreferences(account, 0, false);
-    await loginInUi(page, account.email, account.password);
-    await expect(barLabels(page)).toHaveText(['Search', 'Collection', 'Tracker', 'Settings']);
+    await savePreferences(account, { theme: 0, menu: false });
+    await logIn(page, account);
+    await expect(tabLabels(page)).toHaveText(['Search', 'Collection', 'Tracker', 'Settings']);
     await swipeFromStartEdge(page);
     await expect(page.locator('ion-menu').getByText('SETTINGS', { exact: true })).toBeVisible();
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
   });
 });
+
+/** Picks each item of the selected tab's side menu in turn, and checks where it leads. */
+async function followMenu(page: Page, title: string, items: [string, RegExp][]) {
+  for (const [item, path] of items) {
+    await tapTab(page, 'Open menu');
+    const menu = sideMenu(page, title);
+    await expect(menu).toBeVisible();
+    await menu.getByText(item, { exact: true }).click();
+    await expect(page).toHaveURL(path);
+    await expect(menu).toBeHidden();
+  }
+}
 
 const AUTH_MENU: [string, RegExp][] = [
   ['Register', /\/app\/auth\/register$/],
@@ -102,16 +96,9 @@ const AUTH_MENU: [string, RegExp][] = [
 
 test('the Authentication menu leads to its pages', async ({ page }) => {
   await page.goto('/app/search');
-  await tab(page, 'Authentication').click();
+  await tapTab(page, 'Authentication');
   await expect(page).toHaveURL(/\/app\/auth\/login$/);
-  for (const [item, path] of AUTH_MENU) {
-    await tab(page, 'Open menu').click();
-    const menu = page.locator('ion-menu', { hasText: 'AUTHENTICATION' });
-    await expect(menu).toBeVisible();
-    await menu.getByText(item, { exact: true }).click();
-    await expect(page).toHaveURL(path);
-    await expect(menu).toBeHidden();
-  }
+  await followMenu(page, 'AUTHENTICATION', AUTH_MENU);
 });
 
 const MENUS: { tab: string; title: string; items: [string, RegExp][] }[] = [
@@ -150,18 +137,11 @@ const MENUS: { tab: string; title: string; items: [string, RegExp][] }[] = [
 test('every side menu of a logged-in user leads to its pages', async ({ page }) => {
   test.setTimeout(60_000);
   const account = await newAccount('menus');
-  await loginInUi(page, account.email, account.password);
+  await logIn(page, account);
   for (const m of MENUS) {
-    await tab(page, m.tab).click();
+    await tapTab(page, m.tab);
     await expect(tabButton(page, m.tab)).toHaveClass(/\bselected\b/);
-    for (const [item, path] of m.items) {
-      await tab(page, 'Open menu').click();
-      const menu = page.locator('ion-menu', { hasText: m.title });
-      await expect(menu).toBeVisible();
-      await menu.getByText(item, { exact: true }).click();
-      await expect(page).toHaveURL(path);
-      await expect(menu).toBeHidden();
-    }
+    await followMenu(page, m.title, m.items);
   }
 });
 
@@ -170,7 +150,7 @@ test('the four tab paths redirect to their first page', async ({ page }) => {
   await page.goto('/app/auth');
   await expect(page).toHaveURL(/\/app\/auth\/login$/);
   const account = await newAccount('redirects');
-  await loginInUi(page, account.email, account.password, true);
+  await logIn(page, account, { remember: true });
   for (const [from, to, tabName] of [
     ['/app/collection', /\/app\/collection\/owned$/, 'Collection'],
     ['/app/tracker', /\/app\/tracker\/playing$/, 'Tracker'],
@@ -184,8 +164,8 @@ test('the four tab paths redirect to their first page', async ({ page }) => {
 
 test('the Gamer bar: the selected button red, the others white', async ({ page }) => {
   const account = await newAccount('gamer');
-  await withPreferences(account, 0);
-  await loginInUi(page, account.email, account.password);
+  await savePreferences(account, { theme: 0 });
+  await logIn(page, account);
   await expect(page.locator('ion-tab-bar')).toHaveClass(/\btabButtons\b/);
   await expect
     .poll(() => barColours(page))
@@ -200,10 +180,10 @@ test('the Gamer bar: the selected button red, the others white', async ({ page }
 
 test('the Modern bar: the selected button white, the others light grey', async ({ page }) => {
   const account = await newAccount('modern');
-  await withPreferences(account, 1);
-  await loginInUi(page, account.email, account.password);
+  await savePreferences(account, { theme: 1 });
+  await logIn(page, account);
   await expect(page.locator('ion-tab-bar')).toHaveClass(/\btabButtons_modern\b/);
-  await tab(page, 'Tracker').click();
+  await tapTab(page, 'Tracker');
   await expect(page).toHaveURL(/\/app\/tracker\/playing$/);
   await expect
     .poll(() => barColours(page))
@@ -221,23 +201,23 @@ test('remembered credentials log in silently after a restart, with the user’s 
   page,
 }) => {
   const account = await newAccount('remember');
-  await withPreferences(account, 1, false);
-  await loginInUi(page, account.email, account.password, true);
+  await savePreferences(account, { theme: 1, menu: false });
+  await logIn(page, account, { remember: true });
   await page.close();
 
   const restarted = await context.newPage();
   await restarted.goto('/app/search');
-  await expect(barLabels(restarted)).toHaveText(['Search', 'Collection', 'Tracker', 'Settings']);
+  await expect(tabLabels(restarted)).toHaveText(['Search', 'Collection', 'Tracker', 'Settings']);
   await expect(restarted.locator('ion-tab-bar')).toHaveClass(/\btabButtons_modern\b/);
 });
 
 test('a login without "REMEMBER ME" is forgotten at a restart', async ({ context, page }) => {
   const account = await newAccount('forget');
-  await loginInUi(page, account.email, account.password);
+  await logIn(page, account);
   await page.close();
   const restarted = await context.newPage();
   await restarted.goto('/app/search');
-  await expect(barLabels(restarted)).toHaveText(['Open menu', 'Search', 'Authentication']);
+  await expect(tabLabels(restarted)).toHaveText(['Open menu', 'Search', 'Authentication']);
 });
 
 test('a description with a link and a script shows plain words and runs nothing', async ({ page }) => {

@@ -1,21 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { TINY_PNG, call } from '../support/api';
-import { loginInUi } from '../support/ui';
+import { newAccount, uniqueTag, type TestAccount } from '../support/api';
+import { logIn, logOut } from '../support/ui';
 
 // The browser form of the protected store: remembered credentials in IndexedDB, encrypted with
 // a key that scripts can use but not read.
 
-let counter = 0;
-
 /** A fresh account whose password and address are unlike anything else on the page. */
-async function account() {
-  counter += 1;
-  const tag = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
-  const user = { name: `vault ${tag}`, email: `vault.${tag}@example.com`, password: `Vq${tag}9Zx` };
-  await call('registerUser', { ...user, picture: TINY_PNG, newsletter: false });
-  return user;
-}
+const newVaultAccount = () => newAccount('vault', { password: `Vq${uniqueTag()}9Zx` });
 
 interface StorageDump {
   /** Every value of every IndexedDB store, with binary data as Latin-1 text. */
@@ -85,6 +77,14 @@ function dump(page: Page): Promise<StorageDump> {
   });
 }
 
+/** Logs a fresh account in with REMEMBER ME and waits for the credentials to be kept (the login does not wait). */
+async function rememberedLogin(page: Page): Promise<TestAccount> {
+  const user = await newVaultAccount();
+  await logIn(page, user, { remember: true });
+  await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
+  return user;
+}
+
 /** A second page of the same browser profile, as after a restart of the app. */
 async function restart(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -97,10 +97,7 @@ test.describe('Remembered credentials in the browser', () => {
     page,
     context,
   }) => {
-    const user = await account();
-    await loginInUi(page, user.email, user.password, true);
-    // The login does not wait for the writes.
-    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
+    const user = await rememberedLogin(page);
 
     const stored = await dump(page);
     for (const secret of [user.password, user.email]) {
@@ -121,12 +118,9 @@ test.describe('Remembered credentials in the browser', () => {
   });
 
   test('are wiped by "Log out": the next start finds nobody logged in', async ({ page, context }) => {
-    const user = await account();
-    await loginInUi(page, user.email, user.password, true);
-    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
+    await rememberedLogin(page);
 
-    await page.getByRole('button', { name: 'Log out' }).click();
-    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    await logOut(page);
     await expect.poll(async () => (await dump(page)).vaultEntries).toEqual([]);
 
     const next = await restart(context);
@@ -134,8 +128,8 @@ test.describe('Remembered credentials in the browser', () => {
   });
 
   test('are not written by a login without "REMEMBER ME"', async ({ page, context }) => {
-    const user = await account();
-    await loginInUi(page, user.email, user.password, false);
+    const user = await newVaultAccount();
+    await logIn(page, user);
     const stored = await dump(page);
     expect(stored.vaultEntries).toEqual([]);
     expect(stored.indexedDb.join('\n')).not.toContain(user.password);
@@ -148,9 +142,7 @@ test.describe('Remembered credentials in the browser', () => {
     page,
     context,
   }) => {
-    const user = await account();
-    await loginInUi(page, user.email, user.password, true);
-    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
+    const user = await rememberedLogin(page);
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -177,7 +169,7 @@ test.describe('Remembered credentials in the browser', () => {
     const next = await restart(context);
     await expect(next).toHaveURL(/\/app\/auth\/login$/);
     // A fresh login on that page still works and is remembered anew.
-    await loginInUi(next, user.email, user.password, true);
+    await logIn(next, user, { remember: true });
     await expect(next.getByPlaceholder('NAME')).toHaveValue(user.name);
   });
 });
