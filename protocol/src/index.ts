@@ -1,3 +1,4 @@
 export * from './records.js';
+export * from './replies.js';
 export * from './operations.js';
 export * from './statuses.js';

@@ -1,5 +1,5 @@
 // Account operations: address check, registration, login, profile, password, preferences.
-import type { FlatSettings } from '@trovalo/protocol';
+import type { FlatPreferences } from '@trovalo/protocol';
 import {
   accountByEmail,
   accountById,
@@ -17,7 +17,7 @@ import type { Preferences } from '../db/types.ts';
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';
-import { NO_SESSION_MSG, resolveSession, type Handlers, type Services } from './context.ts';
+import { NO_SESSION_MSG, resolveSession, type Body, type Handlers, type Services } from './context.ts';
 
 export const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
   search_platforms: 'short',
@@ -44,7 +44,7 @@ function nameProblem(name: string): string | undefined {
   return undefined;
 }
 
-export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatSettings {
+export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
   return {
     search_platforms: p.search_platforms,
     tab_menu: p.tab_menu === 1,
@@ -63,7 +63,9 @@ const CHOICES = {
 };
 
 /** The grouped record as preferences, or the reason it cannot be stored. */
-function groupedToPreferences(g: any): Omit<Preferences, 'account_id'> | string {
+function groupedToPreferences(
+  g: Body<'updateSettings'>['settings'],
+): Omit<Preferences, 'account_id'> | string {
   if (!CHOICES.platforms.includes(g.search.platforms)) {
     return 'The platform names setting must be "none", "short" or "long".';
   }
@@ -73,7 +75,7 @@ function groupedToPreferences(g: any): Omit<Preferences, 'account_id'> | string 
       return `The ${list} sort direction must be "asc" or "desc".`;
   }
   const menu = g.tab.menu;
-  if (![true, false, 0, 1].includes(menu)) return 'The tab bar setting must be true or false.';
+  if (![true, false, 0, 1].includes(menu as never)) return 'The tab bar setting must be true or false.';
   const theme = Number(g.theme);
   if (!['0', '1'].includes(String(g.theme).trim()) || (theme !== 0 && theme !== 1)) {
     return 'The theme must be 0 (Gamer) or 1 (Modern).';
@@ -89,7 +91,10 @@ function groupedToPreferences(g: any): Omit<Preferences, 'account_id'> | string 
   };
 }
 
-export function accountHandlers(s: Services): Handlers {
+type AccountOperation =
+  'checkEmail' | 'registerUser' | 'login' | 'updateUser' | 'updatePassword' | 'updateSettings';
+
+export function accountHandlers(s: Services): Handlers<AccountOperation> {
   const nowText = () => s.now().toISOString();
 
   return {
@@ -124,7 +129,7 @@ export function accountHandlers(s: Services): Handlers {
     },
 
     async login(body) {
-      const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' };
+      const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' } as const;
       const account = await accountByEmail(s.db, String(body.email));
       if (!account) {
         await burnPasswordCheck(body.password);
@@ -138,7 +143,7 @@ export function accountHandlers(s: Services): Handlers {
       await deleteSessionsUnusedSince(s.db, new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
       const prefs = (await preferencesOf(s.db, account.id)) ?? DEFAULT_PREFERENCES;
       return {
-        succes: 'true',
+        succes: 'true' as const,
         msg: `Welcome back, ${account.name}!`,
         user: {
           id: token,

@@ -17,6 +17,7 @@ import {
   type FilingKey,
   type ListedFiling,
 } from '../db/repositories/filings.ts';
+import type { CollectedGame, TrackedGame } from '@trovalo/protocol';
 import {
   NO_SESSION_MSG,
   resolveSession,
@@ -35,17 +36,27 @@ const COLLECTION = 'collection_filings';
 const OWNED = 0;
 const WISHED = 1;
 
+/** Purchase data as received and stored. */
 interface Purchase {
-  date: unknown;
-  type: unknown;
-  store: unknown;
-  price: unknown;
+  date: string | null;
+  type: number | string | null;
+  store: string | null;
+  price: number | string | null;
+}
+
+type PurchaseInfo = Body<'addGameToCollection'>['info'];
+
+/** The members that name a filing: the session, and a game and a platform by record or guid. */
+interface FilingRequest {
+  user: string;
+  game: { guid: string } | string;
+  platform: { guid: string } | string;
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** Purchase data as received, or the reason it is refused. */
-export function checkPurchase(info: Record<string, unknown>, now: Date): Purchase | string {
+export function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string {
   const { date, type, store, price } = info;
   if (!empty(date)) {
     const m =
@@ -86,14 +97,27 @@ export function checkPurchase(info: Record<string, unknown>, now: Date): Purchas
         : /^\d{1,9}(\.\d+)?$/.test(String(price).trim());
     if (!ok) return `"${shown(String(price))}" is not a price: give a number of at least 0, like 19.99.`;
   }
-  const given = (v: unknown) => (v === undefined ? null : v);
-  return { date: given(date), type: given(type), store: given(store), price: given(price) };
+  return { date: date ?? null, type: type ?? null, store: store ?? null, price: price ?? null };
 }
 
-export function filingHandlers(s: Services): Handlers {
+type FilingOperation =
+  | 'gameExist'
+  | 'getTrackedGames'
+  | 'addGameToTracker'
+  | 'removeTracker'
+  | 'updateTracker'
+  | 'getCollectionGames'
+  | 'getCollectionByGuid'
+  | 'addGameToWishlist'
+  | 'removeCollection'
+  | 'addGameToCollection'
+  | 'updateCollection';
+
+export function filingHandlers(s: Services): Handlers<FilingOperation> {
   const nowText = () => s.now().toISOString();
 
-  async function entries(session: Session, book: Book, rows: ListedFiling[], origin: string) {
+  /** Each filing with the catalogue's game and platform; filings whose game has gone are left out. */
+  async function withRecords(session: Session, rows: ListedFiling[], origin: string) {
     const games = await gamesByIds(
       s.db,
       rows.map((r) => r.game_id),
@@ -106,20 +130,32 @@ export function filingHandlers(s: Services): Handlers {
       const g = games.get(r.game_id);
       const p = platforms.get(r.platform_id);
       if (!g || !p) return [];
-      const entry: Record<string, unknown> = {
-        game: gameBrief(origin, g),
-        platform: platformBrief(origin, p),
-        status: r.status,
-      };
-      if (book === COLLECTION) Object.assign(entry, boughtMembers(r.purchase));
-      return [entry];
+      return [{ filing: r, game: gameBrief(origin, g), platform: platformBrief(origin, p) }];
     });
   }
 
-  const list = async (session: Session, book: Book, status: number, origin: string) =>
-    entries(session, book, await listFilings(s.db, book, session.accountId, status), origin);
+  const trackerEntries = async (session: Session, rows: ListedFiling[], origin: string) =>
+    (await withRecords(session, rows, origin)).map(({ filing, game, platform }): TrackedGame => ({
+      game,
+      platform,
+      status: filing.status,
+    }));
 
-  function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: Body): { msg: string } {
+  const collectionEntries = async (session: Session, rows: ListedFiling[], origin: string) =>
+    (await withRecords(session, rows, origin)).map(({ filing, game, platform }): CollectedGame => ({
+      game,
+      platform,
+      status: filing.status,
+      ...boughtMembers(filing.purchase),
+    }));
+
+  const trackerList = async (session: Session, status: number, origin: string) =>
+    trackerEntries(session, await listFilings(s.db, TRACKER, session.accountId, status), origin);
+
+  const collectionList = async (session: Session, status: number, origin: string) =>
+    collectionEntries(session, await listFilings(s.db, COLLECTION, session.accountId, status), origin);
+
+  function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingRequest): { msg: string } {
     switch (t.why) {
       case 'no-game':
         return { msg: `There is no game with the guid "${shown(guidOf(body.game))}" in the catalogue.` };
@@ -133,7 +169,7 @@ export function filingHandlers(s: Services): Handlers {
   }
 
   /** The session and the catalogue's game and platform, or the reply that refuses the request. */
-  async function prepare(body: Body) {
+  async function prepare(body: FilingRequest) {
     const session = await resolveSession(s, body.user);
     if (!session) return { refusal: { msg: NO_SESSION_MSG } };
     const target = await filingTarget(s.db, guidOf(body.game), guidOf(body.platform));
@@ -197,7 +233,7 @@ export function filingHandlers(s: Services): Handlers {
       if (!session) return { msg: NO_SESSION_MSG };
       const status = statusIn(body.status, 5);
       if (status === undefined) return badTrackerStatus(body.status);
-      return list(session, TRACKER, status, origin);
+      return trackerList(session, status, origin);
     },
 
     async addGameToTracker(body, { origin }) {
@@ -209,7 +245,7 @@ export function filingHandlers(s: Services): Handlers {
       if (added) {
         return {
           msg: `${p.what} added to your tracker as "${TRACKER_WORDS[status]}".`,
-          trackers: await list(p.session, TRACKER, status, origin),
+          trackers: await trackerList(p.session, status, origin),
           status,
         };
       }
@@ -218,7 +254,7 @@ export function filingHandlers(s: Services): Handlers {
       const where = had?.status ?? status;
       return {
         msg: `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS[had.status]}"` : ''}.`,
-        trackers: await list(p.session, TRACKER, where, origin),
+        trackers: await trackerList(p.session, where, origin),
         status: where,
       };
     },
@@ -230,7 +266,7 @@ export function filingHandlers(s: Services): Handlers {
       if (was === undefined) return { msg: `${p.what} is not in your tracker.` };
       return {
         msg: `${p.what} removed from your tracker.`,
-        trackers: await list(p.session, TRACKER, was, origin),
+        trackers: await trackerList(p.session, was, origin),
         status: was,
       };
     },
@@ -248,8 +284,8 @@ export function filingHandlers(s: Services): Handlers {
           : `${p.what} moved from "${TRACKER_WORDS[was]}" to "${TRACKER_WORDS[status]}".`;
       return {
         msg,
-        old: { trackers: await list(p.session, TRACKER, was, origin), status: was },
-        new: { trackers: await list(p.session, TRACKER, status, origin), status },
+        old: { trackers: await trackerList(p.session, was, origin), status: was },
+        new: { trackers: await trackerList(p.session, status, origin), status },
       };
     },
 
@@ -258,7 +294,7 @@ export function filingHandlers(s: Services): Handlers {
       if (!session) return { msg: NO_SESSION_MSG };
       const status = statusIn(body.status, 1);
       if (status === undefined) return badCollectionStatus(body.status);
-      return list(session, COLLECTION, status, origin);
+      return collectionList(session, status, origin);
     },
 
     async getCollectionByGuid(body, { origin }) {
@@ -267,9 +303,8 @@ export function filingHandlers(s: Services): Handlers {
       const gameId = await gameIdByGuid(s.db, body.guid);
       if (gameId === undefined)
         return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
-      return entries(
+      return collectionEntries(
         session,
-        COLLECTION,
         await filingsOfGame(s.db, COLLECTION, session.accountId, gameId),
         origin,
       );
@@ -281,7 +316,7 @@ export function filingHandlers(s: Services): Handlers {
       const added = await addFiling(s.db, COLLECTION, p.key, WISHED, JSON.stringify(NO_PURCHASE), nowText());
       let msg = `${p.what} added to your wishlist.`;
       if (!added) msg = await alreadyCollected(p.what, p.key);
-      return { msg, collections: await list(p.session, COLLECTION, WISHED, origin), status: WISHED };
+      return { msg, collections: await collectionList(p.session, WISHED, origin), status: WISHED };
     },
 
     async addGameToCollection(body, { origin }) {
@@ -292,7 +327,7 @@ export function filingHandlers(s: Services): Handlers {
       const added = await addFiling(s.db, COLLECTION, p.key, OWNED, JSON.stringify(purchase), nowText());
       let msg = `${p.what} added to your collection.`;
       if (!added) msg = await alreadyCollected(p.what, p.key);
-      return { msg, collections: await list(p.session, COLLECTION, OWNED, origin), status: OWNED };
+      return { msg, collections: await collectionList(p.session, OWNED, origin), status: OWNED };
     },
 
     async updateCollection(body, { origin }) {
@@ -307,8 +342,8 @@ export function filingHandlers(s: Services): Handlers {
           was === WISHED
             ? `${p.what} moved from your wishlist to your collection.`
             : `The purchase information of ${p.what} has been updated.`,
-        collections: await list(p.session, COLLECTION, OWNED, origin),
-        ocollections: await list(p.session, COLLECTION, WISHED, origin),
+        collections: await collectionList(p.session, OWNED, origin),
+        ocollections: await collectionList(p.session, WISHED, origin),
       };
     },
 
@@ -322,7 +357,7 @@ export function filingHandlers(s: Services): Handlers {
           was === WISHED
             ? `${p.what} removed from your wishlist.`
             : `${p.what} removed from your collection.`,
-        collections: await list(p.session, COLLECTION, was, origin),
+        collections: await collectionList(p.session, was, origin),
         status: was,
       };
     },
@@ -338,7 +373,7 @@ export function filingHandlers(s: Services): Handlers {
 
 const NO_PURCHASE: Purchase = { date: null, type: null, store: null, price: null };
 
-function boughtMembers(purchase: string | null) {
+function boughtMembers(purchase: string | null): Omit<CollectedGame, 'game' | 'platform' | 'status'> {
   const p = (purchase ? JSON.parse(purchase) : NO_PURCHASE) as Purchase;
   return { bought_on: p.date, bought_type: p.type, bought_store: p.store, bought_price: p.price };
 }
