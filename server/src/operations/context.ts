@@ -94,6 +94,11 @@ export async function resolveSession(s: Services, token: unknown): Promise<Sessi
 /** Numbers may arrive as numeric text. */
 export const toNumber = (v: unknown): number => (typeof v === 'string' ? Number(v.trim()) : (v as number));
 
+/** Words of a message: "a, b or c". */
+export function orList(words: readonly string[]): string {
+  return words.length < 2 ? words.join('') : `${words.slice(0, -1).join(', ')} or ${words[words.length - 1]}`;
+}
+
 /** A client's text inside a message, cut to a readable length. */
 export function shown(text: string): string {
   const t = String(text);

@@ -17,9 +17,20 @@ import {
   type FilingKey,
   type ListedFiling,
 } from '../db/repositories/filings.ts';
-import type { CollectedGame, TrackedGame } from '@trovalo/protocol';
+import {
+  COLLECTION,
+  COLLECTION_STATUSES,
+  OWNED,
+  STORAGE_MEDIA,
+  TRACKER,
+  TRACKER_STATUSES,
+  WISHED,
+  type CollectedGame,
+  type TrackedGame,
+} from '@trovalo/protocol';
 import {
   NO_SESSION_MSG,
+  orList,
   resolveSession,
   shown,
   toNumber,
@@ -30,11 +41,9 @@ import {
 } from './context.ts';
 import { gameBrief, platformBrief } from './present.ts';
 
-export const TRACKER_WORDS = ['playing', 'multiplayer', 'to play', 'completed', 'on hold', 'dropped'];
-const TRACKER = 'tracker_filings';
-const COLLECTION = 'collection_filings';
-const OWNED = 0;
-const WISHED = 1;
+const TRACKER_WORDS = new Map<number, string>(TRACKER.map((t) => [t.status, t.word]));
+const TRACKER_BOOK = 'tracker_filings';
+const COLLECTION_BOOK = 'collection_filings';
 
 /** Purchase data as received and stored. */
 interface Purchase {
@@ -84,8 +93,8 @@ export function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string 
       return `${m[0].slice(0, 10)} cannot be the date of purchase.`;
     }
   }
-  if (!empty(type) && ![0, 1, 2, '0', '1', '2'].includes(type as never)) {
-    return 'The storage media must be 0 (Physical), 1 (Digital) or 2 (Subscription).';
+  if (!empty(type) && !STORAGE_MEDIA.some((_, i) => type === i || type === String(i))) {
+    return `The storage media must be ${orList(STORAGE_MEDIA.map((m, i) => `${i} (${m})`))}.`;
   }
   if (!empty(store) && [...String(store)].length > 200) {
     return 'The store name is too long: it may have at most 200 characters.';
@@ -150,10 +159,10 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     }));
 
   const trackerList = async (session: Session, status: number, origin: string) =>
-    trackerEntries(session, await listFilings(s.db, TRACKER, session.accountId, status), origin);
+    trackerEntries(session, await listFilings(s.db, TRACKER_BOOK, session.accountId, status), origin);
 
   const collectionList = async (session: Session, status: number, origin: string) =>
-    collectionEntries(session, await listFilings(s.db, COLLECTION, session.accountId, status), origin);
+    collectionEntries(session, await listFilings(s.db, COLLECTION_BOOK, session.accountId, status), origin);
 
   function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingRequest): { msg: string } {
     switch (t.why) {
@@ -183,13 +192,17 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     return { refusal: undefined, session, key, what };
   }
 
-  const statusIn = (v: unknown, max: number) => {
+  const statusIn = (v: unknown, statuses: readonly number[]) => {
     const n = toNumber(v);
-    return Number.isInteger(n) && n >= 0 && n <= max ? n : undefined;
+    return Number.isInteger(n) && statuses.includes(n) ? n : undefined;
   };
-  const badTrackerStatus = (v: unknown) => ({ msg: `${shown(String(v))} is not a tracker status (0 to 5).` });
+  const trackerRange = `${TRACKER_STATUSES[0]} to ${TRACKER_STATUSES[TRACKER_STATUSES.length - 1]}`;
+  const badTrackerStatus = (v: unknown) => ({
+    msg: `${shown(String(v))} is not a tracker status (${trackerRange}).`,
+  });
+  const collectionWords = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
   const badCollectionStatus = (v: unknown) => ({
-    msg: `${shown(String(v))} is not a collection status (0 owned, 1 wishlist).`,
+    msg: `${shown(String(v))} is not a collection status (${collectionWords}).`,
   });
 
   const currentStatus = async (book: Book, key: FilingKey) =>
@@ -210,8 +223,8 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
           collections: [],
         };
       }
-      const tracked = await filingsOfGame(s.db, TRACKER, session.accountId, gameId);
-      const collected = await filingsOfGame(s.db, COLLECTION, session.accountId, gameId);
+      const tracked = await filingsOfGame(s.db, TRACKER_BOOK, session.accountId, gameId);
+      const collected = await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId);
       const guids = await platformsByIds(
         s.db,
         [...tracked, ...collected].map((f) => f.platform_id),
@@ -231,29 +244,29 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     async getTrackedGames(body, { origin }) {
       const session = await resolveSession(s, body.user);
       if (!session) return { msg: NO_SESSION_MSG };
-      const status = statusIn(body.status, 5);
+      const status = statusIn(body.status, TRACKER_STATUSES);
       if (status === undefined) return badTrackerStatus(body.status);
       return trackerList(session, status, origin);
     },
 
     async addGameToTracker(body, { origin }) {
-      const status = statusIn(body.status, 5);
+      const status = statusIn(body.status, TRACKER_STATUSES);
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
-      const added = await addFiling(s.db, TRACKER, p.key, status, null, nowText());
+      const added = await addFiling(s.db, TRACKER_BOOK, p.key, status, null, nowText());
       if (added) {
         return {
-          msg: `${p.what} added to your tracker as "${TRACKER_WORDS[status]}".`,
+          msg: `${p.what} added to your tracker as "${TRACKER_WORDS.get(status)}".`,
           trackers: await trackerList(p.session, status, origin),
           status,
         };
       }
       // The app replaces the list that `status` names: give the one the game is really in.
-      const had = await currentStatus(TRACKER, p.key);
+      const had = await currentStatus(TRACKER_BOOK, p.key);
       const where = had?.status ?? status;
       return {
-        msg: `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS[had.status]}"` : ''}.`,
+        msg: `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS.get(had.status)}"` : ''}.`,
         trackers: await trackerList(p.session, where, origin),
         status: where,
       };
@@ -262,7 +275,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     async removeTracker(body, { origin }) {
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
-      const was = await removeFiling(s.db, TRACKER, p.key);
+      const was = await removeFiling(s.db, TRACKER_BOOK, p.key);
       if (was === undefined) return { msg: `${p.what} is not in your tracker.` };
       return {
         msg: `${p.what} removed from your tracker.`,
@@ -272,16 +285,16 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     },
 
     async updateTracker(body, { origin }) {
-      const status = statusIn(body.status, 5);
+      const status = statusIn(body.status, TRACKER_STATUSES);
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
-      const was = await changeFiling(s.db, TRACKER, p.key, status);
+      const was = await changeFiling(s.db, TRACKER_BOOK, p.key, status);
       if (was === undefined) return { msg: `${p.what} is not in your tracker.` };
       const msg =
         was === status
-          ? `${p.what} stays in your tracker as "${TRACKER_WORDS[status]}".`
-          : `${p.what} moved from "${TRACKER_WORDS[was]}" to "${TRACKER_WORDS[status]}".`;
+          ? `${p.what} stays in your tracker as "${TRACKER_WORDS.get(status)}".`
+          : `${p.what} moved from "${TRACKER_WORDS.get(was)}" to "${TRACKER_WORDS.get(status)}".`;
       return {
         msg,
         old: { trackers: await trackerList(p.session, was, origin), status: was },
@@ -292,7 +305,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     async getCollectionGames(body, { origin }) {
       const session = await resolveSession(s, body.user);
       if (!session) return { msg: NO_SESSION_MSG };
-      const status = statusIn(body.status, 1);
+      const status = statusIn(body.status, COLLECTION_STATUSES);
       if (status === undefined) return badCollectionStatus(body.status);
       return collectionList(session, status, origin);
     },
@@ -305,7 +318,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
         return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
       return collectionEntries(
         session,
-        await filingsOfGame(s.db, COLLECTION, session.accountId, gameId),
+        await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId),
         origin,
       );
     },
@@ -313,7 +326,14 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     async addGameToWishlist(body, { origin }) {
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
-      const added = await addFiling(s.db, COLLECTION, p.key, WISHED, JSON.stringify(NO_PURCHASE), nowText());
+      const added = await addFiling(
+        s.db,
+        COLLECTION_BOOK,
+        p.key,
+        WISHED,
+        JSON.stringify(NO_PURCHASE),
+        nowText(),
+      );
       let msg = `${p.what} added to your wishlist.`;
       if (!added) msg = await alreadyCollected(p.what, p.key);
       return { msg, collections: await collectionList(p.session, WISHED, origin), status: WISHED };
@@ -324,7 +344,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       if (p.refusal) return p.refusal;
       const purchase = checkPurchase(body.info, s.now());
       if (typeof purchase === 'string') return { msg: `${p.what} was not added. ${purchase}` };
-      const added = await addFiling(s.db, COLLECTION, p.key, OWNED, JSON.stringify(purchase), nowText());
+      const added = await addFiling(s.db, COLLECTION_BOOK, p.key, OWNED, JSON.stringify(purchase), nowText());
       let msg = `${p.what} added to your collection.`;
       if (!added) msg = await alreadyCollected(p.what, p.key);
       return { msg, collections: await collectionList(p.session, OWNED, origin), status: OWNED };
@@ -335,7 +355,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       if (p.refusal) return p.refusal;
       const purchase = checkPurchase(body.info, s.now());
       if (typeof purchase === 'string') return { msg: `${p.what} was not updated. ${purchase}` };
-      const was = await changeFiling(s.db, COLLECTION, p.key, OWNED, JSON.stringify(purchase));
+      const was = await changeFiling(s.db, COLLECTION_BOOK, p.key, OWNED, JSON.stringify(purchase));
       if (was === undefined) return { msg: `${p.what} is not in your collection or on your wishlist.` };
       return {
         msg:
@@ -350,7 +370,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     async removeCollection(body, { origin }) {
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
-      const was = await removeFiling(s.db, COLLECTION, p.key);
+      const was = await removeFiling(s.db, COLLECTION_BOOK, p.key);
       if (was === undefined) return { msg: `${p.what} is not in your collection or on your wishlist.` };
       return {
         msg:
@@ -364,7 +384,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
   };
 
   async function alreadyCollected(what: string, key: FilingKey): Promise<string> {
-    const had = await currentStatus(COLLECTION, key);
+    const had = await currentStatus(COLLECTION_BOOK, key);
     return had?.status === WISHED
       ? `${what} is already on your wishlist.`
       : `${what} is already in your collection.`;
