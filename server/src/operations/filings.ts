@@ -65,7 +65,7 @@ interface FilingRequest {
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** Purchase data as received, or the reason it is refused. */
-export function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string {
+function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string {
   const { date, type, store, price } = info;
   if (!empty(date)) {
     const m =
@@ -126,7 +126,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
   const nowText = () => s.now().toISOString();
 
   /** Each filing with the catalogue's game and platform; filings whose game has gone are left out. */
-  async function withRecords(session: Session, rows: ListedFiling[], origin: string) {
+  async function withRecords(rows: ListedFiling[], origin: string) {
     const games = await gamesByIds(
       s.db,
       rows.map((r) => r.game_id),
@@ -143,15 +143,15 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     });
   }
 
-  const trackerEntries = async (session: Session, rows: ListedFiling[], origin: string) =>
-    (await withRecords(session, rows, origin)).map(({ filing, game, platform }): TrackedGame => ({
+  const trackerEntries = async (rows: ListedFiling[], origin: string) =>
+    (await withRecords(rows, origin)).map(({ filing, game, platform }): TrackedGame => ({
       game,
       platform,
       status: filing.status,
     }));
 
-  const collectionEntries = async (session: Session, rows: ListedFiling[], origin: string) =>
-    (await withRecords(session, rows, origin)).map(({ filing, game, platform }): CollectedGame => ({
+  const collectionEntries = async (rows: ListedFiling[], origin: string) =>
+    (await withRecords(rows, origin)).map(({ filing, game, platform }): CollectedGame => ({
       game,
       platform,
       status: filing.status,
@@ -159,10 +159,10 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     }));
 
   const trackerList = async (session: Session, status: number, origin: string) =>
-    trackerEntries(session, await listFilings(s.db, TRACKER_BOOK, session.accountId, status), origin);
+    trackerEntries(await listFilings(s.db, TRACKER_BOOK, session.accountId, status), origin);
 
   const collectionList = async (session: Session, status: number, origin: string) =>
-    collectionEntries(session, await listFilings(s.db, COLLECTION_BOOK, session.accountId, status), origin);
+    collectionEntries(await listFilings(s.db, COLLECTION_BOOK, session.accountId, status), origin);
 
   function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingRequest): { msg: string } {
     switch (t.why) {
@@ -316,11 +316,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       const gameId = await gameIdByGuid(s.db, body.guid);
       if (gameId === undefined)
         return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
-      return collectionEntries(
-        session,
-        await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId),
-        origin,
-      );
+      return collectionEntries(await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId), origin);
     },
 
     async addGameToWishlist(body, { origin }) {
