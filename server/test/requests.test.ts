@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
+import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberDef } from '@trovalo/protocol';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 const RECORDS: Record<string, unknown> = {
@@ -22,7 +22,7 @@ const RECORDS: Record<string, unknown> = {
 /** A well-formed body for each operation, so that only the one broken member can cause a refusal. */
 function validBody(op: (typeof OPERATIONS)[number], session: string, email: string): Record<string, unknown> {
   const body: Record<string, unknown> = { token: TOKEN };
-  for (const m of op.members as readonly MemberSpec[]) {
+  for (const m of op.members as readonly MemberDef[]) {
     if (m.kind === 'session') body[m.name] = session;
     else if (m.kind === 'number') body[m.name] = m.name === 'amount' ? 3 : 0;
     else if (m.kind === 'guid') body[m.name] = m.name === 'platform' ? 'p-gb' : 'g-tetris';
@@ -84,7 +84,7 @@ for (const kind of databaseKinds()) {
           status: 401,
         });
         cases.push({ op: op.name, what: 'token of another type', body: { ...good, token: 12 }, status: 401 });
-        for (const m of op.members as readonly MemberSpec[]) {
+        for (const m of op.members as readonly MemberDef[]) {
           if (m.default === undefined) {
             const { [m.name]: _gone, ...rest } = good;
             cases.push({ op: op.name, what: `${m.name} missing`, body: rest, status: 400, mentions: m.name });
@@ -143,7 +143,7 @@ for (const kind of databaseKinds()) {
         const good = validBody(op, user.id, user.email);
         // [member path, its valid value, longest length] of every text in the body.
         const texts: [string[], string, number][] = [];
-        for (const m of op.members as readonly MemberSpec[]) {
+        for (const m of op.members as readonly MemberDef[]) {
           const v = good[m.name];
           if (m.kind === 'text') texts.push([[m.name], v as string, MAX[m.name]]);
           else if (m.kind === 'guid') texts.push([[m.name], v as string, MAX.guid]);
@@ -296,10 +296,14 @@ for (const kind of databaseKinds()) {
       assert.match(reg.msg, /created/);
     });
 
-    test('an unknown operation gets 404 with a msg', async () => {
+    test('an unknown operation gets 404 with a msg naming the address asked for', async () => {
       const r = await h.post('deleteEverything', { token: TOKEN });
       assert.equal(r.status, 404);
       assert.match(r.json.msg, /no operation/);
+      for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
+        const named = await h.post('deleteEverything', { token: TOKEN }, { base });
+        assert.equal(named.json.msg, `There is no operation at ${base}deleteEverything.php.`);
+      }
     });
   });
 }
@@ -363,6 +367,21 @@ describe('logs', () => {
       assert.ok(lines.length > 10, 'requests are logged');
       assert.match(text, /getTrackedGames\.php"/, 'paths are logged, without their query');
       for (const secret of secrets) assert.ok(!text.includes(secret), `the log holds ${secret}`);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('name the address a request was sent to, under either base path', async () => {
+    const lines: string[] = [];
+    const h = await startServer('sqlite', {}, { write: (l) => void lines.push(l) });
+    try {
+      for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
+        await h.post('getRandomGames', { token: TOKEN, amount: 1 }, { base });
+        const urls = lines.map((l) => JSON.parse(l).req?.url).filter(Boolean);
+        assert.deepEqual(urls, [`${base}getRandomGames.php`], base);
+        lines.length = 0;
+      }
     } finally {
       await h.close();
     }
