@@ -3,7 +3,7 @@ import { expect } from '@playwright/test';
 import { buildRequest, DEFAULT_SETTINGS, type OperationName, type SortSettings } from '@trovalo/protocol';
 import { BACKEND } from './env';
 
-const API_TOKEN = process.env.API_TOKEN || '7D3F1A9C5E2B8406F1D7A3C9E5B20';
+export const API_TOKEN = process.env.API_TOKEN || '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 
 /** Posts one operation with positional arguments and returns the parsed reply. */
 export async function call<T = any>(op: OperationName, ...args: unknown[]): Promise<T> {
@@ -18,7 +18,7 @@ export async function call<T = any>(op: OperationName, ...args: unknown[]): Prom
 }
 
 /** A 1x1 PNG as a data address: the smallest picture the server accepts. */
-export const TINY_PNG_URL =
+const TINY_PNG_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 /** The bytes of a 2x2 PNG of our own, as a user would pick it from disk. */
@@ -78,7 +78,7 @@ export async function guidOf(gameName: string): Promise<string> {
 }
 
 /** The game and its platform as the catalogue serves them, looked up by their exact names. */
-export async function gameAndPlatform(gameName: string, platformName: string): Promise<[any, any]> {
+async function gameAndPlatform(gameName: string, platformName: string): Promise<[any, any]> {
   const game = await call('getGameByGuid', await guidOf(gameName));
   const platform = game.platforms.find((p: any) => p.name === platformName);
   if (!platform) throw new Error(`${gameName} has no platform named ${platformName}`);

@@ -8,8 +8,7 @@ export const visiblePage = (page: Page, tag: string) => page.locator(tag).filter
 export const currentPage = (page: Page, tag: string) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 
 /** A button of the tab bar, by its label. */
-export const tab = (page: Page, name: string) =>
-  page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
+const tab = (page: Page, name: string) => page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
 /** The tab button element itself, which carries the selection's style class. */
 export const tabButton = (page: Page, name: string) =>
   page
@@ -97,7 +96,7 @@ export async function fillLogin(page: Page, account: Credentials) {
 }
 
 /** Logs in on the Login page that the app shows now, without reloading the app, and waits for the profile. */
-export async function logInHere(page: Page, account: Credentials, { remember = false } = {}) {
+async function logInHere(page: Page, account: Credentials, { remember = false } = {}) {
   await fillLogin(page, account);
   const login = visiblePage(page, 'app-login');
   if (remember) await login.getByText('REMEMBER ME').click();

@@ -4,7 +4,7 @@ import { STORAGE_MEDIA } from '@trovalo/protocol';
 
 import type { PurchaseInfo } from '../services/records';
 
-export function emptyPurchaseInfo(): PurchaseInfo {
+function emptyPurchaseInfo(): PurchaseInfo {
   return { date: '', type: '', store: '', price: '' };
 }
 

@@ -1,5 +1,5 @@
 export { BannerService } from './banner.service';
-export { PicturePickerService, pictureDataAddress, pictureMediaType } from './picture-picker.service';
+export { PicturePickerService } from './picture-picker.service';
 export { SecureStoreService } from './secure-store.service';
 export { SplashService } from './splash.service';
 export { StatusBarService } from './status-bar.service';

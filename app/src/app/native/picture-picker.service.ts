@@ -24,7 +24,7 @@ const BY_NAME: Readonly<Record<string, string>> = {
  * Media type of a picture: from its bytes when they show a known format, else from the format
  * or file-name extension given, else JPEG (what the camera plugin re-encodes to).
  */
-export function pictureMediaType(base64: string, formatOrName = ''): string {
+function pictureMediaType(base64: string, formatOrName = ''): string {
   const bySignature = SIGNATURES.find(([prefix]) => base64.startsWith(prefix));
   if (bySignature) return bySignature[1];
   const extension = formatOrName.toLowerCase().split('.').pop() ?? '';
@@ -32,7 +32,7 @@ export function pictureMediaType(base64: string, formatOrName = ''): string {
 }
 
 /** A data address of a picture from the Base64 of its bytes. */
-export function pictureDataAddress(base64: string, formatOrName = ''): string {
+function pictureDataAddress(base64: string, formatOrName = ''): string {
   return `data:${pictureMediaType(base64, formatOrName)};base64,${base64}`;
 }
 

@@ -7,8 +7,8 @@ import { DataService } from './data.service';
 import type { LoginReply, User } from './records';
 import { SettingsService } from './settings.service';
 
-export const REMEMBER_KEY = 'remember';
-export const CREDENTIALS_KEY = 'credentials';
+const REMEMBER_KEY = 'remember';
+const CREDENTIALS_KEY = 'credentials';
 
 interface Credentials {
   email: string;

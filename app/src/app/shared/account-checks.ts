@@ -1,8 +1,8 @@
 // Checks that the account pages run on what the user types, before anything goes to the server.
 
 /** Shortest and longest password the server accepts. */
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 128;
+const PASSWORD_MIN_LENGTH = 8;
+const PASSWORD_MAX_LENGTH = 128;
 
 /**
  * A password is safe when it holds a small letter, a capital and a digit and has 8 to 128 characters.

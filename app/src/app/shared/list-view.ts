@@ -19,7 +19,7 @@ function text(value: unknown): string {
 }
 
 /** Full Unicode lower-casing, independent of the device's locale. */
-export function lower(value: unknown): string {
+function lower(value: unknown): string {
   return text(value).toLowerCase();
 }
 

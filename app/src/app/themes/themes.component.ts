@@ -7,7 +7,7 @@ import { DeviceService } from '../services/device.service';
 import { ThemesService } from '../services/themes.service';
 
 /** The preview picture of a theme for the orientation. */
-export function themePreview(id: number, isLandscape: boolean): string {
+function themePreview(id: number, isLandscape: boolean): string {
   return `assets/THM_${id}_${isLandscape ? 'LS' : 'PT'}.PNG`;
 }
 

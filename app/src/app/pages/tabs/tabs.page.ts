@@ -10,7 +10,7 @@ import { SettingsService, toYesNo } from '../../services/settings.service';
 
 export type TabName = 'search' | 'collection' | 'tracker' | 'settings' | 'auth';
 
-export interface MenuItem {
+interface MenuItem {
   label: string;
   name: string;
   path: string;
@@ -30,9 +30,9 @@ export interface TabButton {
   loggedIn?: boolean;
 }
 
-export const TAB_NAMES: readonly TabName[] = ['search', 'collection', 'tracker', 'settings', 'auth'];
+const TAB_NAMES: readonly TabName[] = ['search', 'collection', 'tracker', 'settings', 'auth'];
 
-export const TAB_BUTTONS: readonly TabButton[] = [
+const TAB_BUTTONS: readonly TabButton[] = [
   { tab: 'search', label: 'Search', icon: 'search' },
   { tab: 'collection', label: 'Collection', icon: 'logo-game-controller-b', loggedIn: true },
   { tab: 'tracker', label: 'Tracker', icon: 'stats', loggedIn: true },

@@ -26,13 +26,13 @@ export function platformPath(currentPath: string, gameGuid: string, platformGuid
   return path.slice(0, Math.max(0, path.length - cut)) + 'platform/' + platformGuid;
 }
 
-export const COLLECTION_PLATFORM_PATH = 'app/collection/platform/';
+const COLLECTION_PLATFORM_PATH = 'app/collection/platform/';
 
 /** Tracker statuses 0 to 5 as the status sheet names them. */
 export const STATUS_WORDS: readonly string[] = TRACKER.map((t) => t.sheet);
 
 /** Tracker statuses 0 to 5 as the change buttons name them, quotes included. */
-export const CHANGE_WORDS: readonly string[] = TRACKER.map((t) => t.change);
+const CHANGE_WORDS: readonly string[] = TRACKER.map((t) => t.change);
 
 function guids(list: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
@@ -47,7 +47,7 @@ export function inTracker(exist: GameExist | undefined, platform: Platform): boo
 }
 
 /** A status counts as owned when it is 0, as the number or as numeric text. */
-export function isOwnedStatus(status: unknown): boolean {
+function isOwnedStatus(status: unknown): boolean {
   if (typeof status === 'number') return status === 0;
   if (typeof status === 'string') return status.trim() !== '' && Number(status) === 0;
   return false;
@@ -61,7 +61,7 @@ export function ownedFiling(exist: GameExist | undefined, platform: Platform): C
   );
 }
 
-export function purchaseInfoOf(filing: CollectionFiling): PurchaseInfo {
+function purchaseInfoOf(filing: CollectionFiling): PurchaseInfo {
   return {
     date: filing.bought_on,
     type: filing.bought_type,
@@ -98,7 +98,7 @@ export type TileAction =
   | { kind: 'removeTracker' }
   | { kind: 'addTracker' };
 
-export interface SheetButton {
+interface SheetButton {
   text: string;
   action: TileAction;
 }

@@ -11,11 +11,11 @@ import { NO_GAMES_PNG, SEARCH_LOADER_SVG } from '../../../shared/pictures';
 import { contentBackground, veiled } from '../common/view';
 
 /** First keyword page, further keyword pages, random fills. */
-export const FIRST_PAGE = 12;
-export const NEXT_PAGE = 6;
-export const RANDOM_FILL = 9;
-export const RANDOM_FILL_LANDSCAPE = 18;
-export const RANDOM_MORE = 6;
+const FIRST_PAGE = 12;
+const NEXT_PAGE = 6;
+const RANDOM_FILL = 9;
+const RANDOM_FILL_LANDSCAPE = 18;
+const RANDOM_MORE = 6;
 
 /** What the infinite-scroll loader hands to `endOfPage`. */
 export interface LoaderEvent {
