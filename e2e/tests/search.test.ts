@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { call, newAccount, type TestAccount } from '../support/api';
+import { hold, sent } from '../support/faults';
 import { loginInUi } from '../support/ui';
 
 const searchContent = (page: Page) => page.locator('app-search ion-content');
@@ -516,5 +517,60 @@ test.describe('Filing a game', () => {
     ).toBeVisible();
     await expect(page.locator('ion-toast.talert', { hasText: 'to your wishlist...' })).toHaveCount(0);
     expect((await call('gameExist', account.id, guid)).collection).toEqual([]);
+  });
+});
+
+test.describe('The Game page on its unhappy paths', () => {
+  const notice = (page: Page, text: string | RegExp) => page.locator('ion-toast.talert', { hasText: text });
+
+  test('a sheet built before the filings changed removes nothing: it reloads them for another tap', async ({
+    page,
+  }) => {
+    const account = await loggedIn(page);
+    const guid = await guidOf('Super Mario World');
+    await openGame(page, 'search', guid);
+    const removals = sent(page, 'removeTracker');
+
+    // The filing's reply comes; the reload of the filings after it is still on its way.
+    const reload = await hold(page, 'gameExist');
+    await tapTile(page, SNES);
+    await sheetButton(page, 'Add to your tracker');
+    await sheetButton(page, 'Playing');
+    await expect(notice(page, 'added to your tracker')).toBeVisible();
+    await expect.poll(() => reload.requests.length).toBe(1);
+    await tapTile(page, SNES);
+    expect(await sheetTexts(page)).toEqual([
+      'Add to your collection/wishlist',
+      'Add to your tracker',
+      'View platform',
+    ]);
+    const landed = page.waitForResponse('**/gameExist.php');
+    reload.release();
+    await landed;
+
+    const again = page.waitForResponse('**/gameExist.php');
+    await sheetButton(page, 'Add to your tracker');
+    await again;
+    expect(removals).toHaveLength(0);
+    await expect(notice(page, 'nothing was done')).toBeVisible();
+    expect((await call('gameExist', account.id, guid)).tracker).toEqual(['p-snes']);
+    await tapTile(page, SNES);
+    expect(await sheetTexts(page)).toEqual([
+      'Add to your collection/wishlist',
+      'Remove from your tracker',
+      'View platform',
+    ]);
+  });
+
+  test('a double tap on a tile opens one sheet', async ({ page }) => {
+    await loggedIn(page);
+    await openGame(page, 'search', await guidOf('Super Mario World'));
+    await tiles(page).filter({ hasText: SNES }).dblclick();
+    await expect(page.locator('ion-action-sheet button', { hasText: 'View platform' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+    await sheetButton(page, 'View platform');
+    await expect(page).toHaveURL(/\/app\/search\/platform\/p-snes$/);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   });
 });

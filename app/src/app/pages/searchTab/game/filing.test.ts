@@ -5,9 +5,11 @@ import {
   contextFromPath,
   getpimgclass,
   hasPictures,
+  onlyShows,
   ownedFiling,
   platformPath,
   statusNumber,
+  stillOffered,
   tileTap,
 } from './filing';
 
@@ -173,6 +175,37 @@ describe('the sheet offered for each tab and filing state', () => {
       kind: 'navigate',
       path: '/app/search/platform/p-snes',
     });
+  });
+});
+
+describe('a sheet tapped after the filings changed', () => {
+  // [name, context, filings when built, filings when tapped, still offered]
+  it.each<[string, PageContext, GameExist | undefined, GameExist | undefined, boolean]>([
+    ['nothing changed', 'search', exist(), exist(), true],
+    ['an equal reply replaced the filings', 'search', tracked, exist({ tracker: ['p-snes'] }), true],
+    ['tracked meanwhile: "Add to your tracker" would remove', 'search', exist(), tracked, false],
+    ['owned meanwhile: "Add to your collection/wishlist" would remove', 'search', exist(), owned, false],
+    ['removed meanwhile: "Remove" would add', 'search', both, exist(), false],
+    ['a wish became owned: "Upgrade" is gone', 'collection', wished, owned, false],
+    [
+      'another status: the change buttons stay the same',
+      'tracker',
+      tracked,
+      exist({ tracker: ['p-snes'] }),
+      true,
+    ],
+    ['the filings went', 'tracker', tracked, undefined, false],
+  ])('%s', (_name, context, before, after, expected) => {
+    expect(stillOffered(tap(context, before), tap(context, after))).toBe(expected);
+  });
+
+  it('lets only the buttons that show something run regardless', () => {
+    expect(onlyShows({ kind: 'viewPlatform', path: 'p' })).toBe(true);
+    expect(onlyShows({ kind: 'viewInfo', info: { date: '', type: '', store: '', price: '' } })).toBe(true);
+    for (const kind of ['trackerToggle', 'collectionToggle', 'removeCollection', 'removeTracker'] as const) {
+      expect(onlyShows({ kind })).toBe(false);
+    }
+    expect(onlyShows({ kind: 'changeStatus', status: 2 })).toBe(false);
   });
 });
 

@@ -203,6 +203,24 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
   }
 }
 
+/**
+ * Whether a sheet, built from the filings of its time, still offers what it offers now. When a
+ * reply changed the filings while it was open, its labels no longer say what its buttons would
+ * do ("Add" would remove): then none of them may change anything.
+ */
+export function stillOffered(built: TileTap, now: TileTap): boolean {
+  if (built.kind !== 'sheet' || now.kind !== 'sheet') return false;
+  return (
+    built.buttons.length === now.buttons.length &&
+    built.buttons.every((button, i) => button.text === now.buttons[i].text)
+  );
+}
+
+/** Whether the action only shows something, so that it may run from a sheet whose filings changed. */
+export function onlyShows(action: TileAction): boolean {
+  return action.kind === 'viewPlatform' || action.kind === 'viewInfo';
+}
+
 /** A reply's status as a number; anything that is not one matches no list. */
 export function statusNumber(value: unknown): number {
   if (typeof value === 'number') return value;

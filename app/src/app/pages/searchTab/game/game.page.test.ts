@@ -3,7 +3,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { DataService } from '../../../services/data.service';
 import { BackendError } from '../../../services/backend.service';
 import type { Game, GameExist, Platform } from '../../../services/records';
-import { GamePage } from './game.page';
+import { FILINGS_CHANGED, GamePage } from './game.page';
 
 const platform: Platform = { guid: 'p-snes', name: 'SNES', abbreviation: 'SNES', logos: { small_url: 's' } };
 const game: Game = { guid: 'g-123', name: 'Zelda', logos: {}, platforms: [platform] };
@@ -404,7 +404,7 @@ describe('sheets and dialogs', () => {
     expect(e.calls).toEqual([]);
   });
 
-  it('in the Search tab decides add or remove again when the button is tapped', async () => {
+  it('changes nothing from a sheet whose filings changed while it was open, and reloads them', async () => {
     const e = setup({
       url: '/app/search/game/g-123',
       exist: { collection: [], tracker: [], collections: [] },
@@ -416,7 +416,38 @@ describe('sheets and dialogs', () => {
     // The filings change while the sheet is open.
     e.page.exist = { collection: [], tracker: ['p-snes'], collections: [] };
     await e.tap(0, 1);
-    expect(e.calls[0]?.[0]).toBe('removeTracker');
+    expect(e.calls).toEqual([['gameExist', ['u-1', 'g-123']]]);
+    expect(e.results).toEqual([FILINGS_CHANGED]);
+    expect(e.sheetsShown).toHaveLength(1);
+
+    // "View platform" only shows: it goes on.
+    await e.page.openPlatform(platform);
+    await e.tap(1, 2);
+    expect(e.router.navigateByUrl).toHaveBeenCalledWith('/app/search/platform/p-snes');
+  });
+
+  it('opens one sheet or dialog at a time', async () => {
+    const e = setup({ exist: { collection: [], tracker: [], collections: [] } });
+    e.page.status = 'collection';
+    // A double tap: the second comes while the first sheet is on its way.
+    await Promise.all([e.page.openPlatform(platform), e.page.openPlatform(platform)]);
+    expect(e.sheetsShown).toHaveLength(1);
+    await e.page.readDescription();
+    expect(e.modals.create).not.toHaveBeenCalled();
+    // The purchase dialog from "Add to your collection": the tile does nothing while it is open.
+    let close!: (v: { data: unknown }) => void;
+    e.modals.create.mockImplementationOnce(async () => ({
+      present: async () => undefined,
+      onDidDismiss: () => new Promise<{ data: unknown }>((resolve) => (close = resolve)),
+    }));
+    await e.tap(0, 0);
+    expect(e.modals.create).toHaveBeenCalledTimes(1);
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown).toHaveLength(1);
+    close({ data: undefined });
+    await flush();
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown).toHaveLength(2);
   });
 
   it('offers the six statuses when adding to the tracker', async () => {

@@ -28,14 +28,20 @@ import {
   STATUS_WORDS,
   type PageContext,
   type TileAction,
+  type TileTap,
   contextFromPath,
   getpimgclass,
   hasPictures,
   inCollection,
   inTracker,
+  onlyShows,
   statusNumber,
+  stillOffered,
   tileTap,
 } from './filing';
+
+export const FILINGS_CHANGED =
+  'Your filings of this game changed meanwhile, so nothing was done: tap the platform again.';
 
 @Component({
   selector: 'app-game',
@@ -54,6 +60,8 @@ export class GamePage implements OnInit {
 
   // The session the filings belong to; another session's filings are never shown.
   private filingsSession?: number;
+  // A sheet or dialog of this page is open, or on its way: one at a time.
+  private overlayOpen = false;
 
   constructor(
     public http: BackendService,
@@ -120,13 +128,10 @@ export class GamePage implements OnInit {
 
   async readDescription(): Promise<void> {
     if (!this.game) return;
-    const modal = await this.modals.create({
+    await this.openDialog({
       component: HtmlComponent,
       componentProps: { html: this.game.description, title: this.game.name },
-      backdropDismiss: true,
-      showBackdrop: true,
     });
-    await modal.present();
   }
 
   getpimgclass(platform: Platform): 'pimg' | 'pimgo' {
@@ -163,24 +168,38 @@ export class GamePage implements OnInit {
   // ---- filing actions ----
 
   async openPlatform(platform: Platform): Promise<void> {
-    if (!this.game) return;
-    const tap = tileTap(
+    if (!this.game || this.overlayOpen) return;
+    const tap = this.tileTap(platform);
+    if (tap.kind === 'navigate') {
+      void this.router.navigateByUrl(tap.path);
+    } else if (tap.kind === 'sheet') {
+      await this.presentSheet(
+        tap.buttons.map((b) => ({ text: b.text, run: () => this.runTapped(b.action, platform, tap) })),
+      );
+    }
+  }
+
+  private tileTap(platform: Platform): TileTap {
+    return tileTap(
       {
         context: this.status,
         loggedIn: this.auth.isLogedIn(),
         exist: this.exist,
         currentPath: this.router.url,
-        gameGuid: this.game.guid,
+        gameGuid: this.game?.guid ?? '',
       },
       platform,
     );
-    if (tap.kind === 'navigate') {
-      void this.router.navigateByUrl(tap.path);
-    } else if (tap.kind === 'sheet') {
-      await this.presentSheet(
-        tap.buttons.map((b) => ({ text: b.text, run: () => this.runAction(b.action, platform) })),
-      );
+  }
+
+  /** A sheet's button, tapped: it acts only when the sheet still says what it would do. */
+  private async runTapped(action: TileAction, platform: Platform, built: TileTap): Promise<void> {
+    if (!onlyShows(action) && !stillOffered(built, this.tileTap(platform))) {
+      void this.presentToast(FILINGS_CHANGED);
+      if (this.game && this.auth.isLogedIn()) this.checkGameForExist(this.game.guid);
+      return;
     }
+    return this.runAction(action, platform);
   }
 
   /** The action behind a sheet button, run when it is tapped. */
@@ -240,14 +259,26 @@ export class GamePage implements OnInit {
     info?: PurchaseInfo,
     type: 'read' | 'edit' = 'edit',
   ): Promise<OverlayEventDetail<PurchaseInfo>> {
-    const modal = await this.modals.create({
+    return this.openDialog<PurchaseInfo>({
       component: CollectionInfoComponent,
       componentProps: { info, type },
-      backdropDismiss: true,
-      showBackdrop: true,
     });
-    await modal.present();
-    return modal.onDidDismiss<PurchaseInfo>();
+  }
+
+  /** Opens a dialog with a backdrop that closes it; resolves once it has closed, with its result. */
+  private async openDialog<T>(options: {
+    component: Parameters<ModalController['create']>[0]['component'];
+    componentProps: Record<string, unknown>;
+  }): Promise<OverlayEventDetail<T>> {
+    if (this.overlayOpen) return {};
+    this.overlayOpen = true;
+    try {
+      const modal = await this.modals.create({ ...options, backdropDismiss: true, showBackdrop: true });
+      await modal.present();
+      return await modal.onDidDismiss<T>();
+    } finally {
+      this.overlayOpen = false;
+    }
   }
 
   async toastMsg(text: string): Promise<HTMLIonToastElement> {
@@ -420,20 +451,28 @@ export class GamePage implements OnInit {
    * would then leave the app's pages hidden from screen readers (aria-hidden on the outlet).
    */
   private async presentSheet(buttons: { text: string; run: () => Promise<void> }[]): Promise<void> {
+    if (this.overlayOpen) return;
+    this.overlayOpen = true;
     let chosen: (() => Promise<void>) | undefined;
-    const sheet = await this.sheets.create({
-      cssClass: 'actionsheet',
-      buttons: buttons.map((b) => ({
-        text: b.text,
-        handler: () => {
-          chosen = b.run;
-        },
-      })),
-    });
-    void sheet.onDidDismiss().then(() => {
-      // A tap on the backdrop chooses nothing.
-      if (chosen) void chosen();
-    });
-    await sheet.present();
+    try {
+      const sheet = await this.sheets.create({
+        cssClass: 'actionsheet',
+        buttons: buttons.map((b) => ({
+          text: b.text,
+          handler: () => {
+            chosen = b.run;
+          },
+        })),
+      });
+      void sheet.onDidDismiss().then(() => {
+        this.overlayOpen = false;
+        // A tap on the backdrop chooses nothing.
+        if (chosen) void chosen();
+      });
+      await sheet.present();
+    } catch (err) {
+      this.overlayOpen = false;
+      throw err;
+    }
   }
 }
