@@ -510,9 +510,10 @@ test.describe('Filing a game', () => {
     await tapTile(page, 'Game Boy');
     await sheetButton(page, 'Add to your collection/wishlist');
     await sheetButton(page, 'Add to wishlist');
+    // A reply came: the server is reachable, and says no more than its status.
     await expect(
       page.locator('ion-toast.talert', {
-        hasText: 'The server could not be reached. Please try again later.',
+        hasText: 'The server answered with an error (500). Please try again later.',
       }),
     ).toBeVisible();
     await expect(page.locator('ion-toast.talert', { hasText: 'to your wishlist...' })).toHaveCount(0);

@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 
-import { NoticeService, SERVER_UNREACHABLE } from './notice.service';
+import { BackendError } from './backend.service';
+import {
+  NoticeService,
+  SERVER_UNREACHABLE,
+  SOMETHING_WRONG,
+  UNREADABLE_REPLY,
+  failureText,
+} from './notice.service';
 
 function setUp() {
   const made: {
@@ -49,7 +56,7 @@ describe('NoticeService', () => {
   it('a failure closes the progress notice and says the server could not be reached', async () => {
     const { notices, made } = setUp();
     const progress = await notices.messageToast('Loading...');
-    await notices.failure(progress);
+    await notices.failure(progress, new BackendError('getRandomGames', 0, null));
     expect(made[0].toast.dismiss).toHaveBeenCalled();
     expect(made[1].options).toMatchObject({
       message: SERVER_UNREACHABLE,
@@ -61,7 +68,40 @@ describe('NoticeService', () => {
 
   it('a failure without a progress notice still shows the notice', async () => {
     const { notices, made } = setUp();
-    await notices.failure(null);
-    expect(made.map((m) => m.options['message'])).toEqual([SERVER_UNREACHABLE]);
+    await notices.failure(null, new BackendError('login', 429, '{"msg":"Wait 25 seconds."}'));
+    expect(made.map((m) => m.options['message'])).toEqual(['Wait 25 seconds.']);
+  });
+});
+
+describe('failureText', () => {
+  it.each<[string, unknown, string]>([
+    ['no reply at all', new BackendError('login', 0, null), SERVER_UNREACHABLE],
+    [
+      'a 429 that says how long to wait',
+      new BackendError('login', 429, '{"msg":"Too many attempts: wait 25 seconds."}'),
+      'Too many attempts: wait 25 seconds.',
+    ],
+    [
+      'a 413 with its limit',
+      new BackendError('updateUser', 413, '{"msg":"At most 1.5 MB."}'),
+      'At most 1.5 MB.',
+    ],
+    [
+      'a 500 without words of its own',
+      new BackendError('login', 500, 'down'),
+      'The server answered with an error (500). Please try again later.',
+    ],
+    [
+      'a 502 whose msg is no text',
+      new BackendError('login', 502, '{"msg":42}'),
+      'The server answered with an error (502). Please try again later.',
+    ],
+    ['a 200 that is not JSON', new BackendError('login', 200, '<html>'), UNREADABLE_REPLY],
+    ['a refusal where a list was due', { msg: 'Not a tracker status.' }, 'Not a tracker status.'],
+    ['a reply of the wrong shape', { games: 3 }, UNREADABLE_REPLY],
+    ['a null reply', null, UNREADABLE_REPLY],
+    ['a fault of the app itself', new TypeError('x is undefined'), SOMETHING_WRONG],
+  ])('%s', (_what, reason, expected) => {
+    expect(failureText(reason)).toBe(expected);
   });
 });

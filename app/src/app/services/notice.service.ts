@@ -1,7 +1,28 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 
+import { BackendError } from './backend.service';
+
 export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again later.';
+export const UNREADABLE_REPLY = 'The answer of the server could not be read. Please try again later.';
+export const SOMETHING_WRONG = 'Something went wrong. Please try again later.';
+
+/**
+ * What the user reads about a failed request: the server's own words when it gave any; "could
+ * not be reached" only when no reply came at all.
+ */
+export function failureText(reason: unknown): string {
+  if (reason instanceof BackendError) {
+    if (reason.msg) return reason.msg;
+    if (reason.status === 0) return SERVER_UNREACHABLE;
+    if (reason.status === 200) return UNREADABLE_REPLY;
+    return `The server answered with an error (${reason.status}). Please try again later.`;
+  }
+  if (reason instanceof Error) return SOMETHING_WRONG;
+  // A reply of the wrong shape, which may still say why (a refusal instead of a list).
+  const msg = (reason as { msg?: unknown } | null | undefined)?.msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : UNREADABLE_REPLY;
+}
 
 /** The app's notices: result notices close by themselves, progress notices stay until the page closes them. */
 @Injectable({ providedIn: 'root' })
@@ -31,9 +52,9 @@ export class NoticeService {
     return toast;
   }
 
-  /** For a request that failed: its progress notice goes and the user learns why. */
-  async failure(toast?: HTMLIonToastElement | null): Promise<void> {
+  /** For a request that failed: its progress notice goes and the user learns why (`failureText`). */
+  async failure(toast: HTMLIonToastElement | null | undefined, reason: unknown): Promise<void> {
     if (toast) await toast.dismiss().catch(() => undefined);
-    await this.presentToast(SERVER_UNREACHABLE);
+    await this.presentToast(failureText(reason));
   }
 }

@@ -127,7 +127,7 @@ describe('LoginPage', () => {
     await page.login();
     replies.error(new BackendError('login', 500, 'oops'));
     await flush();
-    expect(notice.failure).toHaveBeenCalledWith(toast);
+    expect(notice.failure).toHaveBeenCalledWith(toast, expect.any(BackendError));
     expect(page.canLogin()).toBe(true);
   });
 

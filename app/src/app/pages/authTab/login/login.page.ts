@@ -52,9 +52,9 @@ export class LoginPage {
     this.toast = await this.messageToast('Checking your credentials...');
     this.http.login(email, password).subscribe({
       next: (reply) => this.loginReply(reply, email, password),
-      error: () => {
+      error: (err: unknown) => {
         this.disabled = false;
-        void this.notice.failure(this.toast);
+        void this.notice.failure(this.toast, err);
         this.toast = null;
       },
     });

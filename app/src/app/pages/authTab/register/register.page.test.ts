@@ -162,7 +162,7 @@ describe('RegisterPage form', () => {
     await page.register();
     registered.error(new BackendError('registerUser', 0, null));
     await flush();
-    expect(notice.failure).toHaveBeenCalledWith(toast);
+    expect(notice.failure).toHaveBeenCalledWith(toast, expect.any(BackendError));
     expect(router.navigateByUrl).not.toHaveBeenCalled();
     expect(page.user.email).toBe('ann@example.com');
     expect(page.canRegister()).toBe(true);

@@ -68,7 +68,7 @@ export class RegisterPage extends PicturePage {
         this.emailInUse = reply?.exist === 'true';
         this.checkedEmail = email;
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
@@ -110,10 +110,10 @@ export class RegisterPage extends PicturePage {
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         await this.router.navigateByUrl('/app/auth/login');
       },
-      error: () => {
+      error: (err: unknown) => {
         // The form stays as typed so that nothing has to be entered again.
         this.disable = false;
-        void this.notice.failure(this.toast);
+        void this.notice.failure(this.toast, err);
         this.toast = null;
       },
     });

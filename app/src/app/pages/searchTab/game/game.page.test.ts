@@ -240,7 +240,7 @@ describe('the filing flows', () => {
       const before = JSON.stringify(e.data);
       e.replies[c.request[0]] = () => throwError(() => new BackendError(c.request[0], 500, 'x'));
       await c.start(e);
-      expect(e.notice.failure).toHaveBeenCalledWith(e.toasts[0]);
+      expect(e.notice.failure).toHaveBeenCalledWith(e.toasts[0], expect.any(BackendError));
       expect(e.toasts[0].dismiss).toHaveBeenCalled();
       expect(e.results).toEqual(['FAILURE']);
       expect(JSON.stringify(e.data)).toBe(before);

@@ -423,9 +423,9 @@ export class GamePage implements OnInit {
           after(reply, game);
           resolve();
         },
-        error: () => {
+        error: (err: unknown) => {
           if (this.toast === toast) this.toast = null;
-          void this.notice.failure(toast);
+          void this.notice.failure(toast, err);
           resolve();
         },
       });

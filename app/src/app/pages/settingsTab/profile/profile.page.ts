@@ -116,7 +116,7 @@ export class ProfilePage extends PicturePage {
         this.emailInUse = reply?.exist === 'true';
         if (!this.emailInUse) this.send(user);
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
@@ -129,7 +129,7 @@ export class ProfilePage extends PicturePage {
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         if (this.user === user) this.origUser = { name: user.name, email: user.email };
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
@@ -148,7 +148,7 @@ export class ProfilePage extends PicturePage {
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         this.changePas = false;
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
