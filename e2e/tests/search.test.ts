@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { call, newAccount, type TestAccount } from '../support/api';
-import { hold, sent } from '../support/faults';
+import { fail, hold, rewrite, sent } from '../support/faults';
 import { loginInUi } from '../support/ui';
 
 const searchContent = (page: Page) => page.locator('app-search ion-content');
@@ -518,6 +518,76 @@ test.describe('Filing a game', () => {
     ).toBeVisible();
     await expect(page.locator('ion-toast.talert', { hasText: 'to your wishlist...' })).toHaveCount(0);
     expect((await call('gameExist', account.id, guid)).collection).toEqual([]);
+  });
+});
+
+const UNREACHABLE = 'The server could not be reached. Please try again later.';
+
+test.describe('No page waits for ever', () => {
+  test('a failed keyword search says so, stops its loader and tries again on a tap', async ({ page }) => {
+    await page.goto('/app/search');
+    await expect(cards(page)).toHaveCount(9);
+    await fail(page, 'getGamesByKeyword', 1);
+    await searchFor(page, 'Rally');
+    const search = page.locator('app-search');
+    await expect(search.getByText(UNREACHABLE)).toBeVisible();
+    await expect(loader(page)).toHaveCount(0);
+    await search.getByRole('button', { name: 'Try again' }).click();
+    await expect(cards(page)).toHaveCount(5);
+    await expect(search.getByText(UNREACHABLE)).toHaveCount(0);
+    await expect(search.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('a game that failed to load says so and loads on a tap', async ({ page }) => {
+    await fail(page, 'getGameByGuid', 1);
+    await page.goto(`/app/search/game/${await guidOf('Super Mario World')}`);
+    const game = page.locator('app-game');
+    await expect(game.getByText(UNREACHABLE)).toBeVisible();
+    await game.getByRole('button', { name: 'Try again' }).click();
+    await expect(game.locator('.band')).toHaveText('Super Mario World');
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(game.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('a platform that failed to load says so and loads on a tap', async ({ page }) => {
+    await rewrite(
+      page,
+      'getPlatformByGuid',
+      503,
+      { msg: 'The catalogue is being updated: wait a minute.' },
+      1,
+    );
+    await page.goto('/app/search/platform/p-snes');
+    const platform = page.locator('app-platform');
+    await expect(platform.getByText('The catalogue is being updated: wait a minute.')).toBeVisible();
+    await platform.getByRole('button', { name: 'Try again' }).click();
+    await expect(platform.locator('.band')).toHaveText(SNES);
+    await expect(platform.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('filings that failed to load: a tile still leads to its platform, and a tap loads them', async ({
+    page,
+  }) => {
+    await loggedIn(page);
+    await fail(page, 'gameExist', 1);
+    await page.goto(`/app/collection/game/${await guidOf('Super Mario World')}`);
+    const game = page.locator('app-game');
+    await expect(
+      game.getByText(`Your filings of this game could not be loaded. ${UNREACHABLE}`),
+    ).toBeVisible();
+    await tapTile(page, SNES);
+    expect(await sheetTexts(page)).toEqual(['View platform']);
+    await sheetButton(page, 'View platform');
+    await expect(page).toHaveURL(/\/app\/collection\/platform\/p-snes$/);
+    await page.goBack();
+    await game.getByRole('button', { name: 'Try again' }).click();
+    await expect(game.getByText('Your filings of this game could not be loaded.')).toHaveCount(0);
+    await tapTile(page, SNES);
+    expect(await sheetTexts(page)).toEqual([
+      'Add to your collection',
+      'Add to your wishlist',
+      'View platform',
+    ]);
   });
 });
 

@@ -101,7 +101,7 @@ describe('the sheet offered for each tab and filing state', () => {
     ],
     ['search, no session', 'search', undefined, false, 'navigate'],
     ['search, no session even with stale filings', 'search', both, false, 'navigate'],
-    ['search, filings not arrived', 'search', undefined, true, 'none'],
+    ['search, filings not arrived', 'search', undefined, true, ['View platform']],
     [
       'collection, owned',
       'collection',
@@ -130,10 +130,10 @@ describe('the sheet offered for each tab and filing state', () => {
       true,
       ['Add to your collection', 'Add to your wishlist', 'View platform'],
     ],
-    ['collection, no session', 'collection', owned, false, 'none'],
+    ['collection, no session', 'collection', owned, false, ['View platform']],
     ['tracker, tracked', 'tracker', tracked, true, [...CHANGE, 'Remove from tracker', 'View platform']],
     ['tracker, only in the collection', 'tracker', owned, true, ['Add to your tracker', 'View platform']],
-    ['tracker, filings not arrived', 'tracker', undefined, true, 'none'],
+    ['tracker, filings not arrived', 'tracker', undefined, true, ['View platform']],
     ['no context yet', undefined, both, true, 'none'],
   ];
 

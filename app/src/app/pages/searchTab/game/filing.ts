@@ -38,6 +38,12 @@ function guids(list: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
+/** A reply that holds the three lists of filings; a refusal holds only its msg. */
+export function isGameExist(reply: unknown): reply is GameExist {
+  const r = reply as GameExist | null;
+  return !!r && typeof r === 'object' && Array.isArray(r.collection) && Array.isArray(r.tracker);
+}
+
 export function inCollection(exist: GameExist | undefined, platform: Platform): boolean {
   return !!exist && guids(exist.collection).includes(platform.guid);
 }
@@ -121,8 +127,8 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
   switch (state.context) {
     case 'search':
       if (!state.loggedIn) return { kind: 'navigate', path: own };
-      // Without the filings there is nothing true to offer yet.
-      if (!exist) return { kind: 'none' };
+      // Without the filings there is nothing true to offer but the platform itself.
+      if (!exist) return viewOnly(own);
       return {
         kind: 'sheet',
         buttons: [
@@ -140,11 +146,11 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
         ],
       };
     case 'collection': {
-      if (!state.loggedIn || !exist) return { kind: 'none' };
       const view: SheetButton = {
         text: 'View platform',
         action: { kind: 'viewPlatform', path: COLLECTION_PLATFORM_PATH + platform.guid },
       };
+      if (!state.loggedIn || !exist) return { kind: 'sheet', buttons: [view] };
       if (inCollection(exist, platform)) {
         const owned = ownedFiling(exist, platform);
         if (owned) {
@@ -178,7 +184,7 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
       };
     }
     case 'tracker': {
-      if (!state.loggedIn || !exist) return { kind: 'none' };
+      if (!state.loggedIn || !exist) return viewOnly(own);
       const view: SheetButton = { text: 'View platform', action: { kind: 'viewPlatform', path: own } };
       if (inTracker(exist, platform)) {
         return {
@@ -201,6 +207,10 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
     default:
       return { kind: 'none' };
   }
+}
+
+function viewOnly(path: string): TileTap {
+  return { kind: 'sheet', buttons: [{ text: 'View platform', action: { kind: 'viewPlatform', path } }] };
 }
 
 /**

@@ -525,4 +525,35 @@ describe('entering the page', () => {
     reply.next({ collection: ['p-snes'], tracker: [], collections: [] });
     expect(e.page.exist).toBeUndefined();
   });
+
+  it('says why the game or its filings could not be loaded, and asks again on "Try again"', async () => {
+    const e = setup({ url: '/app/collection/game/g-123' });
+    e.page.game = undefined;
+    e.page.status = 'collection';
+    e.replies['getGameByGuid'] = () => throwError(() => new BackendError('getGameByGuid', 0, null));
+    e.page.getGame();
+    expect(e.page.failure).toBe(
+      'The game could not be loaded. The server could not be reached. Please try again later.',
+    );
+
+    e.replies['getGameByGuid'] = () => of(game);
+    e.replies['gameExist'] = () => of({ msg: 'There is a problem with your filings.' });
+    e.page.retry();
+    expect(e.page.game).toEqual(game);
+    expect(e.page.failure).toBeUndefined();
+    expect(e.page.filingsFailure).toBe(
+      'Your filings of this game could not be loaded. There is a problem with your filings.',
+    );
+    // A tile still leads to its platform.
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown[0].map((b) => b.text)).toEqual(['View platform']);
+    await e.tap(0, 0);
+
+    const filings: GameExist = { collection: ['p-snes'], tracker: [], collections: [] };
+    e.replies['gameExist'] = () => of(filings);
+    e.page.retry();
+    expect(e.page.exist).toEqual(filings);
+    expect(e.page.filingsFailure).toBeUndefined();
+    expect(e.calls.map(([n]) => n)).toEqual(['getGameByGuid', 'getGameByGuid', 'gameExist', 'gameExist']);
+  });
 });

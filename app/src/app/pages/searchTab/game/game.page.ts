@@ -10,7 +10,7 @@ import { AuthService } from '../../../services/auth.service';
 import { BackendService } from '../../../services/backend.service';
 import { DataService } from '../../../services/data.service';
 import { DeviceService } from '../../../services/device.service';
-import { NoticeService } from '../../../services/notice.service';
+import { NoticeService, failureText } from '../../../services/notice.service';
 import type {
   CollectionEntry,
   CollectionReply,
@@ -34,11 +34,15 @@ import {
   hasPictures,
   inCollection,
   inTracker,
+  isGameExist,
   onlyShows,
   statusNumber,
   stillOffered,
   tileTap,
 } from './filing';
+
+export const GAME_FAILED = 'The game could not be loaded. ';
+export const FILINGS_FAILED = 'Your filings of this game could not be loaded. ';
 
 export const FILINGS_CHANGED =
   'Your filings of this game changed meanwhile, so nothing was done: tap the platform again.';
@@ -54,6 +58,9 @@ export class GamePage implements OnInit {
   exist?: GameExist;
   status?: PageContext;
   toast?: HTMLIonToastElement | null;
+  /** Why the game could not be loaded, or the filings: said on the page, with "Try again". */
+  failure?: string;
+  filingsFailure?: string;
 
   readonly firstTen = firstTen;
   readonly known = known;
@@ -103,12 +110,18 @@ export class GamePage implements OnInit {
     const guid = this.route.snapshot.paramMap.get('guid') ?? '';
     this.http.getGameByGuid(guid).subscribe({
       next: (game) => {
-        if (!game || typeof game !== 'object') return;
+        if (!game || typeof game !== 'object' || typeof game.guid !== 'string') {
+          if (!this.game) this.failure = GAME_FAILED + failureText(game);
+          return;
+        }
         this.game = game;
+        this.failure = undefined;
         this.filingsSession = this.auth.session;
         if (this.auth.isLogedIn()) this.checkGameForExist(game.guid);
       },
-      error: () => undefined,
+      error: (err: unknown) => {
+        if (!this.game) this.failure = GAME_FAILED + failureText(err);
+      },
     });
   }
 
@@ -118,12 +131,32 @@ export class GamePage implements OnInit {
     const session = this.auth.session;
     this.http.gameExist(user, guid).subscribe({
       next: (exist) => {
-        if (session !== this.auth.session || !exist || typeof exist !== 'object') return;
+        if (session !== this.auth.session) return;
+        if (!isGameExist(exist)) {
+          this.filingsFailure = FILINGS_FAILED + failureText(exist);
+          return;
+        }
         this.exist = exist;
+        this.filingsFailure = undefined;
         this.filingsSession = session;
       },
-      error: () => undefined,
+      error: (err: unknown) => {
+        if (session === this.auth.session) this.filingsFailure = FILINGS_FAILED + failureText(err);
+      },
     });
+  }
+
+  /** "Try again" under a failure: the game, or the filings, are asked for once more. */
+  retry(): void {
+    if (!this.game) {
+      this.failure = undefined;
+      this.getGame();
+    } else if (this.auth.isLogedIn()) {
+      this.filingsFailure = undefined;
+      this.checkGameForExist(this.game.guid);
+    } else {
+      this.filingsFailure = undefined;
+    }
   }
 
   async readDescription(): Promise<void> {
