@@ -168,6 +168,23 @@ test.describe('Search page', () => {
 });
 
 test.describe('Game and Platform pages without a session', () => {
+  test("a platform tile's picture carries no drawn name under the one the app writes", async ({ page }) => {
+    await page.goto(`/app/search/game/${await guidOf('Tetris')}`);
+    await expect(tiles(page)).toHaveCount(2);
+    for (const tile of await tiles(page).all()) {
+      const name = (await tile.locator('.tilename').innerText()).trim();
+      const style = await tile.evaluate((el) => getComputedStyle(el).backgroundImage);
+      const address = /url\("?([^")]+)"?\)/.exec(style)?.[1];
+      expect(address, name).toBeTruthy();
+      const picture = await page.request.get(address!);
+      expect(picture.ok(), name).toBe(true);
+      const svg = await picture.text();
+      expect(svg, name).toContain('<svg');
+      expect(svg, name).not.toContain('<text');
+      expect(svg, name).not.toContain(name);
+    }
+  });
+
   test('a game opened from the search, its description and its platform', async ({ page }) => {
     await page.goto('/app/search');
     await searchFor(page, 'Super Mario World');
