@@ -2,3 +2,4 @@ export * from './records.js';
 export * from './operations.js';
 export * from './statuses.js';
 export * from './limits.js';
+export * from './messages.js';

@@ -1,5 +1,10 @@
 // Account operations: address check, registration, login, profile, password, preferences.
-import type { FlatSettings } from '@trovalo/protocol';
+import {
+  ACCOUNT_CREATED_MSG,
+  PASSWORD_CHANGED_MSG,
+  PROFILE_SAVED_MSG,
+  type FlatSettings,
+} from '@trovalo/protocol';
 import {
   accountByEmail,
   accountById,
@@ -120,7 +125,7 @@ export function accountHandlers(s: Services): Handlers {
       });
       if (!created)
         return { msg: `Your account was not created: the address ${email} already has an account.` };
-      return { msg: `Welcome, ${name}! Your account has been created: you can log in now.` };
+      return { msg: `Welcome, ${name}! ${ACCOUNT_CREATED_MSG}` };
     },
 
     async login(body) {
@@ -167,7 +172,7 @@ export function accountHandlers(s: Services): Handlers {
       if (!(await updateProfile(s.db, session.accountId, { name, email, picture: u.picture }))) {
         return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };
       }
-      return { msg: 'Your profile has been saved.' };
+      return { msg: PROFILE_SAVED_MSG };
     },
 
     async updatePassword(body) {
@@ -177,7 +182,7 @@ export function accountHandlers(s: Services): Handlers {
       if (problem) return { msg: `Your password was not changed. ${problem}` };
       if (!(await accountById(s.db, session.accountId))) return { msg: NO_SESSION_MSG };
       await updatePasswordHash(s.db, session.accountId, await hashPassword(body.password), session.tokenHash);
-      return { msg: 'Your password has been changed.' };
+      return { msg: PASSWORD_CHANGED_MSG };
     },
 
     async updateSettings(body) {

@@ -20,7 +20,7 @@ export type Body = Record<string, any>;
 export type Handler = (body: Body, ctx: OpContext) => Promise<unknown>;
 export type Handlers = Partial<Record<OperationName, Handler>>;
 
-export const NO_SESSION_MSG = 'You are not logged in, or your session has ended: please log in again.';
+export { NO_SESSION_MSG } from '@trovalo/protocol';
 
 export interface Session {
   accountId: number;
