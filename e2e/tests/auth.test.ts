@@ -171,6 +171,45 @@ test.describe('Register page', () => {
     await expect(registerPage(page).getByRole('button', { name: 'Register' })).toBeDisabled();
   });
 
+  test('a refused registration keeps what was typed but the password, says why and stays', async ({
+    page,
+  }) => {
+    const tag = `${Date.now()}.${test.info().workerIndex}`;
+    // The app's address test passes it; the server's does not.
+    const refused = `refused.${tag}@example`;
+    await page.goto('/app/auth/register');
+    const form = registerPage(page);
+    const button = form.getByRole('button', { name: 'Register' });
+    await form.getByPlaceholder('NAME').fill('Kept Name');
+    await form.getByPlaceholder('EMAIL').fill(refused);
+    await form.getByPlaceholder('PASSWORD').fill('Secret123');
+    await expect(button).toBeEnabled();
+    await button.click();
+
+    await expect(
+      page.locator('ion-toast.talert').filter({ hasText: 'Your account was not created' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/auth\/register$/);
+    await expect(form.getByPlaceholder('NAME')).toHaveValue('Kept Name');
+    await expect(form.getByPlaceholder('EMAIL')).toHaveValue(refused);
+    await expect(form.getByPlaceholder('PASSWORD')).toHaveValue('');
+    await expect(button).toBeDisabled();
+
+    // Corrected, the account is made and only then the Login page opens.
+    const email = `${refused}.com`;
+    // The field hands its text on after its debounce: the button follows the address checked.
+    const checked = page.waitForRequest(
+      (r) => r.url().endsWith('/checkEmail.php') && r.postData()!.includes(email),
+    );
+    await form.getByPlaceholder('EMAIL').fill(email);
+    await checked;
+    await form.getByPlaceholder('PASSWORD').fill('Secret123');
+    await expect(button).toBeEnabled();
+    await button.click();
+    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    expect((await call('login', email, 'Secret123')).user.name).toBe('Kept Name');
+  });
+
   test('without a picture the account gets the default one', async ({ page }) => {
     const email = `plain.${Date.now()}.${test.info().workerIndex}@example.com`;
     await page.goto('/app/auth/register');
