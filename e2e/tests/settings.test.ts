@@ -89,6 +89,28 @@ test.describe('Profile page', () => {
     expect((await call('login', account.email, account.password)).succes).not.toBe('true');
   });
 
+  test('a new password and a new address are remembered: the next start still logs in silently', async ({
+    page,
+    context,
+  }) => {
+    const account = await newAccount('stale');
+    await loginInUi(page, account.email, account.password, true);
+    const form = profile(page);
+    await form.getByRole('button', { name: 'Change password' }).click();
+    await form.getByPlaceholder('PASSWORD').fill('Changed123');
+    await expect(notice(page, 'Your password has been changed.')).toBeVisible();
+    const moved = `remembered.${Date.now()}.${test.info().workerIndex}@example.com`;
+    await form.getByPlaceholder('EMAIL').fill(moved);
+    await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
+
+    // A restart of the app on the same device.
+    const next = await context.newPage();
+    await next.goto('/app/settings/profile');
+    await expect(profile(next).getByPlaceholder('EMAIL')).toHaveValue(moved);
+    await expect(next.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
+    await expect(next).toHaveURL(/\/app\/settings\/profile$/);
+  });
+
   test('a new picture shows at once and the server keeps it', async ({ page }) => {
     const account = await newAccount('picture');
     await loginInUi(page, account.email, account.password);

@@ -224,4 +224,21 @@ describe('AuthService session', () => {
     expect(store.values.size).toBe(0);
     expect(auth.isLogedIn()).toBe(true);
   });
+
+  it('rememberChange follows a new password or address, only where credentials are remembered', async () => {
+    const store = remembered();
+    const { auth } = start(store);
+    await auth.rememberChange({ password: 'Changed99' });
+    expect(store.values.get('credentials')).toEqual({ email: 'ann@example.com', password: 'Changed99' });
+    await auth.rememberChange({ email: 'moved@example.com' });
+    expect(store.values.get('credentials')).toEqual({ email: 'moved@example.com', password: 'Changed99' });
+
+    const forgotten = new FakeStore();
+    const other = start(forgotten).auth;
+    await other.rememberChange({ password: 'Changed99' });
+    expect(forgotten.set).not.toHaveBeenCalled();
+    forgotten.values.set('remember', true);
+    await other.rememberChange({ password: 'Changed99' });
+    expect(forgotten.values.size).toBe(1);
+  });
 });

@@ -88,6 +88,25 @@ export class AuthService {
       .catch((err) => console.error('the credentials could not be stored', err));
   }
 
+  /**
+   * The server took a new password or address: the remembered credentials follow, so that the
+   * next silent login does not send the old ones. Nothing is written when none are remembered.
+   */
+  async rememberChange(change: Partial<Credentials>): Promise<void> {
+    try {
+      if ((await this.store.get<unknown>(REMEMBER_KEY)) !== true) return;
+      const credentials = await this.store.get<Credentials>(CREDENTIALS_KEY);
+      if (!credentials || typeof credentials !== 'object') return;
+      const next: Credentials = {
+        email: change.email ?? credentials.email,
+        password: change.password ?? credentials.password,
+      };
+      await this.store.set(CREDENTIALS_KEY, next);
+    } catch (err) {
+      console.error('the remembered credentials could not be updated', err);
+    }
+  }
+
   clearStorage(): Promise<void> {
     return this.store.clear();
   }

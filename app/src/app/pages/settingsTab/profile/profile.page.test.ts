@@ -1,3 +1,4 @@
+import { PASSWORD_CHANGED_MSG, PROFILE_SAVED_MSG } from '@trovalo/protocol';
 import { Subject } from 'rxjs';
 
 import { BackendError } from '../../../services/backend.service';
@@ -43,6 +44,7 @@ function setUp(user: User | null = account()) {
     canLogIn: vi.fn(async () => !!auth.user),
     clearStorage: vi.fn(async () => void calls.push('clearStorage')),
     setAuthStatus: vi.fn((s: boolean) => void calls.push(`setAuthStatus ${s}`)),
+    rememberChange: vi.fn(async (change: object) => void calls.push(`remember ${JSON.stringify(change)}`)),
   };
   const settings = { isTheme: (id: number) => id === 0 };
   const device = { isMobile: () => false, isLandscape: () => true };
@@ -50,7 +52,10 @@ function setUp(user: User | null = account()) {
     pickFromLibrary: vi.fn(async () => PNG as string | null),
     readFile: vi.fn(async () => PNG as string | null),
   };
-  const notice = { presentToast: vi.fn(async () => undefined), failure: vi.fn(async () => undefined) };
+  const notice = {
+    presentToast: vi.fn(async (text: string) => void calls.push(`notice ${text}`)),
+    failure: vi.fn(async () => undefined),
+  };
   const sanitizer = { bypassSecurityTrustUrl: (url: string) => ({ trusted: url }) };
   const router = {
     navigateByUrl: vi.fn(async (url: string) => {
@@ -189,6 +194,36 @@ describe('ProfilePage name and e-mail', () => {
     await flush();
     expect(notice.failure).toHaveBeenCalled();
     expect(page.user.name).toBe('Annie');
+  });
+});
+
+describe('ProfilePage remembered credentials', () => {
+  it('follow a saved address and a changed password, before the notice; not a refused one', async () => {
+    const { auth, calls, saves, passwords, page, settle, checks } = setUp();
+    settle('email', 'new@example.com');
+    checks.get('new@example.com')!.next({ exist: 'false' });
+    saves[0].next({ msg: 'Your profile was not saved. The picture is too large.' });
+    await flush();
+    expect(auth.rememberChange).not.toHaveBeenCalled();
+
+    settle('email', 'newer@example.com');
+    checks.get('newer@example.com')!.next({ exist: 'false' });
+    saves[1].next({ msg: PROFILE_SAVED_MSG });
+    await flush();
+    expect(calls.slice(-2)).toEqual([
+      'remember {"email":"newer@example.com"}',
+      `notice ${PROFILE_SAVED_MSG}`,
+    ]);
+
+    page.resetPass();
+    page.checkPass('Secret12');
+    passwords.next({ msg: 'Your password was not changed. It is too short.' });
+    await flush();
+    expect(auth.rememberChange).toHaveBeenCalledTimes(1);
+    page.checkPass('Secret34');
+    passwords.next({ msg: PASSWORD_CHANGED_MSG });
+    await flush();
+    expect(auth.rememberChange).toHaveBeenLastCalledWith({ password: 'Secret34' });
   });
 });
 

@@ -8,6 +8,7 @@ import { BackendService } from '../../../services/backend.service';
 import { DeviceService } from '../../../services/device.service';
 import { NoticeService } from '../../../services/notice.service';
 import type { User } from '../../../services/records';
+import { passwordChanged, profileSaved } from '../../../services/verdicts';
 import { SettingsService } from '../../../services/settings.service';
 import { isSafePassword, looksLikeEmail } from '../../../shared/account-checks';
 import { backgroundFor } from '../../../shared/background';
@@ -126,6 +127,7 @@ export class ProfilePage extends PicturePage {
       next: async (reply) => {
         this.auth.setUser(user);
         if (this.user === user) this.savedEmail = email;
+        if (profileSaved(reply)) await this.auth.rememberChange({ email });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         if (this.user === user) this.origUser = { name: user.name, email: user.email };
       },
@@ -145,6 +147,7 @@ export class ProfilePage extends PicturePage {
     if (!this.passGood || !this.auth.isLogedIn() || this.user.id === undefined) return;
     this.http.updatePassword(this.user.id, password).subscribe({
       next: async (reply) => {
+        if (passwordChanged(reply)) await this.auth.rememberChange({ password });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         this.changePas = false;
       },
