@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 
 import { call, newAccount, type TestAccount } from '../support/api';
+import { rewrite, sent } from '../support/faults';
 import { loginInUi } from '../support/ui';
 
 // Pages kept by their tabs stay in the document, hidden: each check works inside the page on screen.
@@ -13,6 +16,41 @@ const PICTURE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAwAAi/v///x8AHu8F+5BApdwAAAAASUVORK5CYII=',
   'base64',
 );
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let c = 0xffffffff;
+  for (const b of body) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
+  const frame = Buffer.alloc(8);
+  frame.writeUInt32BE(data.length, 0);
+  frame.writeUInt32BE((c ^ 0xffffffff) >>> 0, 4);
+  return Buffer.concat([frame.subarray(0, 4), body, frame.subarray(4)]);
+}
+
+/** A whole RGB PNG of that size; noise does not compress, so its file is about 3 bytes a pixel. */
+function png(width: number, height: number, noise = false): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () =>
+      Buffer.concat([Buffer.from([0]), noise ? randomBytes(width * 3) : Buffer.alloc(width * 3, 200)]),
+    ),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: noise ? 0 : 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 const grouped = (theme: number) => ({
   search: { platforms: 'short' },
@@ -126,6 +164,66 @@ test.describe('Profile page', () => {
     await expect(form.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', dataAddress);
     await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
     expect((await kept(account.email, account.password)).user.picture).toBe(dataAddress);
+  });
+
+  // [what is chosen, the file, what the user reads]
+  const refusedPictures: [string, { name: string; mimeType: string; buffer: Buffer }, string][] = [
+    [
+      'a GIF named .png',
+      { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') },
+      'This file is not a PNG or JPEG picture.',
+    ],
+    [
+      'a PNG over 1 MB',
+      { name: 'big.png', mimeType: 'image/png', buffer: png(700, 700, true) },
+      'it may have at most 1 MB',
+    ],
+    [
+      'a PNG 3000 pixels wide',
+      { name: 'wide.png', mimeType: 'image/png', buffer: png(3000, 2) },
+      'This picture is 3000 × 2 pixels: it may have at most 2048 pixels on each side.',
+    ],
+  ];
+  for (const [what, file, reason] of refusedPictures) {
+    test(`${what} is refused before it is sent, and later saves still go through`, async ({ page }) => {
+      const account = await newAccount('refused');
+      await loginInUi(page, account.email, account.password);
+      const form = profile(page);
+      const shown = form.getByRole('img', { name: 'Profile picture' });
+      const before = await shown.getAttribute('src');
+      const saves = sent(page, 'updateUser');
+      await form.locator('#real-input').setInputFiles(file);
+      await expect(notice(page, reason)).toBeVisible();
+      await expect(shown).toHaveAttribute('src', before!);
+      expect(saves).toHaveLength(0);
+
+      await form.getByPlaceholder('NAME').fill('Still Saved');
+      await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
+      const kept = (await call('login', account.email, account.password)).user;
+      expect([kept.name, kept.picture]).toEqual(['Still Saved', before]);
+    });
+  }
+
+  test('a picture the server refuses is not kept: the previous one stays and travels with later saves', async ({
+    page,
+  }) => {
+    const account = await newAccount('server-refused');
+    await loginInUi(page, account.email, account.password);
+    const form = profile(page);
+    const shown = form.getByRole('img', { name: 'Profile picture' });
+    const before = await shown.getAttribute('src');
+    const refusal = 'Your profile was not saved. This server takes pictures of at most 50 KB.';
+    await rewrite(page, 'updateUser', 200, { msg: refusal }, 1);
+    await form
+      .locator('#real-input')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE_PNG });
+    await expect(notice(page, refusal)).toBeVisible();
+    await expect(shown).toHaveAttribute('src', before!);
+
+    await form.getByPlaceholder('NAME').fill('Renamed After');
+    await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
+    const kept = (await call('login', account.email, account.password)).user;
+    expect([kept.name, kept.picture]).toEqual(['Renamed After', before]);
   });
 
   test('after a logout the Profile page leads to the Login page', async ({ page }) => {

@@ -5,7 +5,9 @@ import { BackendError } from '../../../services/backend.service';
 import { DEFAULT_PROFILE_PNG } from '../../../shared/pictures';
 import { RegisterPage } from './register.page';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo';
+// A whole 1x1 PNG: pictures are checked before they are taken.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 function setUp(mobile = false) {
   const checks = new Map<string, Subject<any>>();
@@ -247,5 +249,14 @@ describe('RegisterPage picture', () => {
     expect(s.page.registerPicture).toBe(DEFAULT_PROFILE_PNG);
     expect(s.page.user.picture).toBe(DEFAULT_PROFILE_PNG);
     expect(s.notice.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('a picture the server would refuse is not taken, and the user reads why', async () => {
+    const s = setUp(true);
+    s.picker.pickFromLibrary.mockResolvedValue('data:image/gif;base64,R0lGODlhAQABAAAAACw=');
+    await s.page.uploadPicture();
+    expect(s.page.registerPicture).toBe(DEFAULT_PROFILE_PNG);
+    expect(s.page.user.picture).toBe(DEFAULT_PROFILE_PNG);
+    expect(s.notice.presentToast).toHaveBeenCalledWith('This file is not a PNG or JPEG picture.');
   });
 });

@@ -5,7 +5,9 @@ import { BackendError } from '../../../services/backend.service';
 import type { User } from '../../../services/records';
 import { ProfilePage } from './profile.page';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo';
+// A whole 1x1 PNG: pictures are checked before they are taken.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 function account(): User {
   return {
@@ -228,14 +230,42 @@ describe('ProfilePage remembered credentials', () => {
 });
 
 describe('ProfilePage picture', () => {
-  it('a new picture shows at once and is sent at once with the whole record', async () => {
-    const { page, http, picker } = setUp();
+  it('a new picture shows at once, is sent at once with the whole record, and joins it once taken', async () => {
+    const { page, http, picker, saves } = setUp();
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'me.PNG');
     await page.uploadPictureWeb([file] as unknown as FileList);
     expect(picker.readFile).toHaveBeenCalledWith(file);
     expect(page.picture).toEqual({ trusted: PNG });
-    expect(page.user.picture).toBe(PNG);
     expect(http.updateUser).toHaveBeenCalledExactlyOnceWith({ ...account(), picture: PNG });
+    // Not the session's yet: a refusal must not leave it there.
+    expect(page.user.picture).toBe('data:image/png;base64,OLD');
+    saves[0].next({ msg: PROFILE_SAVED_MSG });
+    await flush();
+    expect(page.user.picture).toBe(PNG);
+    expect(page.picture).toEqual({ trusted: PNG });
+  });
+
+  it.each<[string, (s: Subject<any>) => void]>([
+    ['refused in a reply', (s) => s.next({ msg: 'Your profile was not saved. The picture is too large.' })],
+    ['refused with a status', (s) => s.error(new BackendError('updateUser', 413, '{"msg":"Too large."}'))],
+  ])('a picture %s: the previous one shows and later saves carry it', async (_case, refuse) => {
+    const { page, http, saves, settle } = setUp();
+    await page.uploadPictureWeb([new File([], 'me.png')] as unknown as FileList);
+    refuse(saves[0]);
+    await flush();
+    expect(page.user.picture).toBe('data:image/png;base64,OLD');
+    expect(page.picture).toEqual({ trusted: 'data:image/png;base64,OLD' });
+    settle('name', 'Annie');
+    expect(http.updateUser).toHaveBeenLastCalledWith({ ...account(), name: 'Annie' });
+  });
+
+  it('a picture the server would refuse is not sent, and the user reads why', async () => {
+    const { page, http, picker, notice } = setUp();
+    picker.readFile.mockResolvedValue('data:image/png;base64,R0lGODlhAQABAAAAACw=');
+    await page.uploadPictureWeb([new File([], 'me.png')] as unknown as FileList);
+    expect(http.updateUser).not.toHaveBeenCalled();
+    expect(page.picture).toEqual({ trusted: 'data:image/png;base64,OLD' });
+    expect(notice.presentToast).toHaveBeenCalledWith('This file is not a PNG or JPEG picture.');
   });
 
   it('a cancelled or failed choice changes nothing and sends nothing', async () => {

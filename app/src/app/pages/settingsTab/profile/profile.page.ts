@@ -42,6 +42,8 @@ export class ProfilePage extends PicturePage {
 
   /** The address the server holds for this account: it is the user's own, never "in use". */
   private savedEmail = '';
+  /** A new picture on its way: it joins the session's record only once the server has taken it. */
+  private newPicture?: string;
   private session = -1;
 
   constructor(
@@ -87,6 +89,7 @@ export class ProfilePage extends PicturePage {
       this.validEmail = true;
       this.changePas = false;
       this.password = '';
+      this.newPicture = undefined;
     }
   }
 
@@ -123,16 +126,31 @@ export class ProfilePage extends PicturePage {
 
   private send(user: User): void {
     const email = user.email;
-    this.http.updateUser(user).subscribe({
+    const picture = this.newPicture;
+    this.http.updateUser(picture === undefined ? user : { ...user, picture }).subscribe({
       next: async (reply) => {
+        const saved = profileSaved(reply);
+        if (picture !== undefined) this.pictureAnswered(user, picture, saved);
         this.auth.setUser(user);
         if (this.user === user) this.savedEmail = email;
-        if (profileSaved(reply)) await this.auth.rememberChange({ email });
+        if (saved) await this.auth.rememberChange({ email });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         if (this.user === user) this.origUser = { name: user.name, email: user.email };
       },
-      error: (err: unknown) => void this.notice.failure(null, err),
+      error: (err: unknown) => {
+        if (picture !== undefined) this.pictureAnswered(user, picture, false);
+        void this.notice.failure(null, err);
+      },
     });
+  }
+
+  /** Taken, the picture joins the record; refused, the one the server holds shows again. */
+  private pictureAnswered(user: User, picture: string, taken: boolean): void {
+    if (taken) user.picture = picture;
+    if (this.newPicture === picture) {
+      this.newPicture = undefined;
+      if (this.user === user) this.picture = this.trusted(user.picture);
+    }
   }
 
   resetPass(): void {
@@ -156,7 +174,7 @@ export class ProfilePage extends PicturePage {
   }
 
   setImage(text: string): void {
-    this.user.picture = text;
+    this.newPicture = text;
     this.picture = this.trusted(text);
     this.updateUser(true);
   }
