@@ -650,6 +650,38 @@ test.describe('The Game page on its unhappy paths', () => {
     ]);
   });
 
+  test('purchase information the server refuses comes back in the dialog to be corrected', async ({
+    page,
+  }) => {
+    const account = await loggedIn(page);
+    const guid = await guidOf('Tetris');
+    await openGame(page, 'collection', guid);
+    await tapTile(page, 'Nintendo Entertainment System');
+    await sheetButton(page, 'Add to your collection');
+    const dialog = page.locator('app-collection');
+    const field = (name: string) => dialog.locator(`ion-searchbar[placeholder="${name}"] input`);
+    await field('STORE OF PURCHASE').fill('Corner Shop');
+    await field('PRICE OF PURCHASE').fill('-5');
+    await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
+    await dialog.getByRole('button', { name: 'FINISH' }).click();
+
+    await expect(notice(page, '"-5" is not a price')).toBeVisible();
+    await expect(field('STORE OF PURCHASE')).toHaveValue('Corner Shop');
+    await expect(field('PRICE OF PURCHASE')).toHaveValue('-5');
+    await expect(dialog.getByLabel('STORAGE MEDIA')).toHaveValue('1');
+    await field('PRICE OF PURCHASE').fill('5');
+    const added = page.waitForResponse('**/addGameToCollection.php');
+    await dialog.getByRole('button', { name: 'FINISH' }).click();
+    await added;
+    await expect(dialog).toHaveCount(0);
+    const [filing] = (await call('gameExist', account.id, guid)).collections;
+    expect([filing.bought_store, Number(filing.bought_price), Number(filing.bought_type)]).toEqual([
+      'Corner Shop',
+      5,
+      1,
+    ]);
+  });
+
   test('a double tap on a tile opens one sheet', async ({ page }) => {
     await loggedIn(page);
     await openGame(page, 'search', await guidOf('Super Mario World'));

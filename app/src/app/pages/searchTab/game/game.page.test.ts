@@ -122,7 +122,7 @@ describe('the filing flows', () => {
   type Env = ReturnType<typeof setup>;
   const cases: {
     name: string;
-    start: (e: Env) => Promise<void>;
+    start: (e: Env) => Promise<unknown>;
     notice: string;
     request: [string, unknown[]];
     reply: unknown;
@@ -375,6 +375,44 @@ describe('sheets and dialogs', () => {
     await e.tap(0, 0);
     expect(e.calls[0]).toEqual(['addGameToCollection', ['u-1', game, platform, info]]);
     expect(e.data.owned).toEqual([entry('z')]);
+  });
+
+  it.each<[string, () => Observable<unknown>]>([
+    ['refused in a reply', () => of({ msg: 'Tetris for NES was not added. "-5" is not a price.' })],
+    [
+      'refused with a status',
+      () => throwError(() => new BackendError('addGameToCollection', 400, '{"msg":"Bad."}')),
+    ],
+  ])('purchase information %s comes back in the dialog, until taken or closed', async (_case, refusal) => {
+    const e = setup({ exist: { collection: [], tracker: [], collections: [] } });
+    e.page.status = 'collection';
+    const typed = { date: '', type: '1', store: 'Shop', price: '-5' };
+    const fixed = { ...typed, price: '5' };
+    const answers = [refusal, () => of({ msg: 'added', collections: [entry('t')] })];
+    e.replies['addGameToCollection'] = () => answers.shift()!();
+    const handed = [typed, fixed];
+    e.modals.create.mockImplementation(async (options: unknown) => {
+      e.dialog.opened.push(options);
+      const data = handed.shift();
+      return { present: async () => undefined, onDidDismiss: async () => ({ data }) };
+    });
+    await e.page.openPlatform(platform);
+    await e.tap(0, 0);
+    await flush();
+    expect(e.dialog.opened.map((o: any) => o.componentProps)).toEqual([
+      { info: undefined, type: 'edit' },
+      { info: typed, type: 'edit' },
+    ]);
+    const sent = () => e.calls.filter(([n]) => n === 'addGameToCollection').map(([, args]) => args[3]);
+    expect(sent()).toEqual([typed, fixed]);
+    expect(e.data.owned).toEqual([entry('t')]);
+
+    // Closed without data after a refusal: nothing more is sent.
+    e.replies['addGameToCollection'] = refusal;
+    handed.push(typed);
+    await e.page.addOwnedWithDialog(platform);
+    expect(e.dialog.opened).toHaveLength(4);
+    expect(sent()).toEqual([typed, fixed, typed]);
   });
 
   it('opens "View information" read-only with the owned filing, and sends nothing', async () => {

@@ -226,7 +226,7 @@ export class GamePage implements OnInit {
   }
 
   /** A sheet's button, tapped: it acts only when the sheet still says what it would do. */
-  private async runTapped(action: TileAction, platform: Platform, built: TileTap): Promise<void> {
+  private async runTapped(action: TileAction, platform: Platform, built: TileTap): Promise<unknown> {
     if (!onlyShows(action) && !stillOffered(built, this.tileTap(platform))) {
       void this.presentToast(FILINGS_CHANGED);
       if (this.game && this.auth.isLogedIn()) this.checkGameForExist(this.game.guid);
@@ -236,7 +236,7 @@ export class GamePage implements OnInit {
   }
 
   /** The action behind a sheet button, run when it is tapped. */
-  async runAction(action: TileAction, platform: Platform): Promise<void> {
+  async runAction(action: TileAction, platform: Platform): Promise<unknown> {
     switch (action.kind) {
       case 'collectionToggle':
         return inCollection(this.exist, platform)
@@ -250,16 +250,10 @@ export class GamePage implements OnInit {
       case 'viewInfo':
         await this.collectionModal(action.info, 'read');
         return;
-      case 'editInfo': {
-        const result = await this.collectionModal(action.info, 'edit');
-        if (result?.data) return this.editPurchase(platform, result.data);
-        return;
-      }
-      case 'upgrade': {
-        const result = await this.collectionModal(undefined, 'edit');
-        if (result?.data) return this.upgrade(platform, result.data);
-        return;
-      }
+      case 'editInfo':
+        return this.purchaseDialog(action.info, (info) => this.editPurchase(platform, info));
+      case 'upgrade':
+        return this.purchaseDialog(undefined, (info) => this.upgrade(platform, info));
       case 'addOwned':
         return this.addOwnedWithDialog(platform);
       case 'addWish':
@@ -326,7 +320,7 @@ export class GamePage implements OnInit {
 
   // ---- the flows ----
 
-  addTrackerStatus(platform: Platform, status: number): Promise<void> {
+  addTrackerStatus(platform: Platform, status: number): Promise<boolean> {
     return this.flow<TrackerReply>(
       'Adding tracker...',
       (user, game) => this.http.addGameToTracker(user, game, platform, status),
@@ -337,9 +331,9 @@ export class GamePage implements OnInit {
     );
   }
 
-  changeStatus(platform: Platform, status: number): Promise<void> {
+  changeStatus(platform: Platform, status: number): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
+    if (!game) return Promise.resolve(false);
     return this.flow<UpdateTrackerReply>(
       'Updating tracked game ' + game.name + ' for ' + platform.name + '...',
       (user) => this.http.updateTracker(user, game.guid, platform.guid, status),
@@ -350,7 +344,7 @@ export class GamePage implements OnInit {
     );
   }
 
-  removeTracker(platform: Platform): Promise<void> {
+  removeTracker(platform: Platform): Promise<boolean> {
     return this.flow<TrackerReply>(
       'Removing tracker...',
       (user, game) => this.http.removeTracker(user, game, platform),
@@ -361,15 +355,32 @@ export class GamePage implements OnInit {
     );
   }
 
-  async addOwnedWithDialog(platform: Platform): Promise<void> {
-    const result = await this.collectionModal(undefined, 'edit');
-    if (result?.data) await this.addOwned(platform, result.data);
+  addOwnedWithDialog(platform: Platform): Promise<void> {
+    return this.purchaseDialog(undefined, (info) => this.addOwned(platform, info));
   }
 
-  addOwned(platform: Platform, info: PurchaseInfo): Promise<void> {
+  /**
+   * The purchase dialog, then the flow with what it hands back. What the server does not take
+   * (a date to come, a price below 0) comes back in the dialog to be corrected, until it is
+   * taken or the dialog is closed without data.
+   */
+  private async purchaseDialog(
+    info: PurchaseInfo | undefined,
+    send: (info: PurchaseInfo) => Promise<boolean>,
+  ): Promise<void> {
+    let shown = info;
+    for (;;) {
+      const result = await this.collectionModal(shown, 'edit');
+      if (!result?.data || (await send(result.data))) return;
+      shown = result.data;
+    }
+  }
+
+  /** Resolves true when the server took it. */
+  addOwned(platform: Platform, info: PurchaseInfo): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
-    return this.flow<CollectionReply>(
+    if (!game) return Promise.resolve(false);
+    return this.collectionFlow(
       'Adding ' + game.name + ' for ' + platform.name + ' to your collection...',
       (user) => this.http.addGameToCollection(user, game, platform, info),
       (reply) => {
@@ -379,9 +390,9 @@ export class GamePage implements OnInit {
     );
   }
 
-  addWish(platform: Platform): Promise<void> {
+  addWish(platform: Platform): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
+    if (!game) return Promise.resolve(false);
     return this.flow<CollectionReply>(
       'Adding ' + game.name + ' for ' + platform.name + ' to your wishlist...',
       (user) => this.http.addGameToWishlist(user, game, platform),
@@ -392,10 +403,10 @@ export class GamePage implements OnInit {
     );
   }
 
-  editPurchase(platform: Platform, info: PurchaseInfo): Promise<void> {
+  editPurchase(platform: Platform, info: PurchaseInfo): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
-    return this.flow<CollectionReply>(
+    if (!game) return Promise.resolve(false);
+    return this.collectionFlow(
       'Updating ' + game.name + ' for ' + platform.name + '...',
       (user) => this.http.updateCollection(user, game, platform, info),
       (reply) => {
@@ -405,10 +416,10 @@ export class GamePage implements OnInit {
     );
   }
 
-  upgrade(platform: Platform, info: PurchaseInfo): Promise<void> {
+  upgrade(platform: Platform, info: PurchaseInfo): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
-    return this.flow<CollectionReply>(
+    if (!game) return Promise.resolve(false);
+    return this.collectionFlow(
       'Upgrade ' + game.name + ' for ' + platform.name + ' from wishlist to collection...',
       (user) => this.http.updateCollection(user, game, platform, info),
       (reply) => {
@@ -419,9 +430,9 @@ export class GamePage implements OnInit {
     );
   }
 
-  removeCollection(platform: Platform): Promise<void> {
+  removeCollection(platform: Platform): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
+    if (!game) return Promise.resolve(false);
     return this.flow<CollectionReply>(
       'Removing ' + game.name + ' for ' + platform.name + ' from your collection...',
       (user) => this.http.removeCollection(user, game, platform),
@@ -441,12 +452,12 @@ export class GamePage implements OnInit {
     text: string,
     request: (user: string, game: Game) => Observable<T>,
     after: (reply: T, game: Game) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const game = this.game;
     const user = this.auth.getUser()?.id;
-    if (!game || user === undefined || user === null) return;
+    if (!game || user === undefined || user === null) return false;
     const toast = await this.toastMsg(text);
-    await new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       request(user, game).subscribe({
         next: (reply) => {
           // Each reply closes its own notice, so that none is left on the screen.
@@ -454,15 +465,29 @@ export class GamePage implements OnInit {
           const msg = (reply as { msg?: unknown } | null)?.msg;
           if (typeof msg === 'string' && msg !== '') void this.presentToast(msg);
           after(reply, game);
-          resolve();
+          resolve(true);
         },
         error: (err: unknown) => {
           if (this.toast === toast) this.toast = null;
           void this.notice.failure(toast, err);
-          resolve();
+          resolve(false);
         },
       });
     });
+  }
+
+  /** A collection flow: taken when the reply brings the new list. */
+  private async collectionFlow(
+    text: string,
+    request: (user: string, game: Game) => Observable<CollectionReply>,
+    after: (reply: CollectionReply, game: Game) => void,
+  ): Promise<boolean> {
+    let taken = false;
+    const answered = await this.flow<CollectionReply>(text, request, (reply, game) => {
+      taken = Array.isArray(reply?.collections);
+      after(reply, game);
+    });
+    return answered && taken;
   }
 
   private closeNotice(toast: HTMLIonToastElement): void {
@@ -483,10 +508,10 @@ export class GamePage implements OnInit {
    * presented while this one is still leaving would be counted with it, and closing it
    * would then leave the app's pages hidden from screen readers (aria-hidden on the outlet).
    */
-  private async presentSheet(buttons: { text: string; run: () => Promise<void> }[]): Promise<void> {
+  private async presentSheet(buttons: { text: string; run: () => Promise<unknown> }[]): Promise<void> {
     if (this.overlayOpen) return;
     this.overlayOpen = true;
-    let chosen: (() => Promise<void>) | undefined;
+    let chosen: (() => Promise<unknown>) | undefined;
     try {
       const sheet = await this.sheets.create({
         cssClass: 'actionsheet',
