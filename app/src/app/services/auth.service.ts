@@ -1,9 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
 import { SecureStoreService } from '../native';
 import { BackendService } from './backend.service';
 import { DataService } from './data.service';
+import { NoticeService } from './notice.service';
 import type { LoginReply, User } from './records';
 import { SettingsService } from './settings.service';
 
@@ -21,6 +23,8 @@ export class AuthService {
   private readonly settings = inject(SettingsService);
   private readonly data = inject(DataService);
   private readonly store = inject(SecureStoreService);
+  // Asked for only when a session ends, so that making this service needs neither.
+  private readonly injector = inject(Injector);
 
   authstatus = false;
   user?: User;
@@ -30,6 +34,8 @@ export class AuthService {
    */
   session = 0;
   private sessionUser?: string;
+  /** The address of the session the server ended, for the Login page to offer again. */
+  lastEmail?: string;
 
   setAuthStatus(status: boolean): void {
     const changed = status !== this.authstatus || (status && this.user?.id !== this.sessionUser);
@@ -69,6 +75,19 @@ export class AuthService {
     this.setAuthStatus(true);
     this.settings.setSettings(reply.settings);
     return true;
+  }
+
+  /**
+   * The server says the session this credential stood for has ended. When it is the open one, it
+   * ends here too: said once, the remembered credentials kept, and the Login page opened. Replies
+   * for a session already ended, or for another one, change nothing.
+   */
+  sessionEnded(credential: unknown): void {
+    if (!this.authstatus || credential === undefined || credential !== this.user?.id) return;
+    this.lastEmail = this.user?.email;
+    this.setAuthStatus(false);
+    void this.injector.get(NoticeService).sessionEnded();
+    void this.injector.get(Router).navigateByUrl('/app/auth/login');
   }
 
   setUser(u: User): void {

@@ -1,3 +1,4 @@
+import { NO_SESSION_MSG } from '@trovalo/protocol';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 
@@ -70,6 +71,18 @@ describe('NoticeService', () => {
     const { notices, made } = setUp();
     await notices.failure(null, new BackendError('login', 429, '{"msg":"Wait 25 seconds."}'));
     expect(made.map((m) => m.options['message'])).toEqual(['Wait 25 seconds.']);
+  });
+});
+
+describe('the end of a session', () => {
+  it('is said by sessionEnded alone: replies that say it again show nothing', async () => {
+    const { notices, made } = setUp();
+    await notices.presentToast(NO_SESSION_MSG);
+    await notices.failure(null, { msg: NO_SESSION_MSG });
+    expect(made).toEqual([]);
+    await notices.sessionEnded();
+    expect(made.map((m) => m.options['message'])).toEqual([NO_SESSION_MSG]);
+    expect(made[0].options).toMatchObject({ duration: 2000, cssClass: 'talert' });
   });
 });
 

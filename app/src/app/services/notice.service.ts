@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { NO_SESSION_MSG } from '@trovalo/protocol';
 
 import { BackendError } from './backend.service';
 
@@ -30,6 +31,17 @@ export class NoticeService {
   private readonly toasts = inject(ToastController);
 
   async presentToast(text: string): Promise<void> {
+    // The end of a session is said once, by sessionEnded; the replies that say it again are silent.
+    if (text === NO_SESSION_MSG) return;
+    await this.show(text);
+  }
+
+  /** The server ended the session: said once, whatever number of replies said so. */
+  sessionEnded(): Promise<void> {
+    return this.show(NO_SESSION_MSG);
+  }
+
+  private async show(text: string): Promise<void> {
     const toast = await this.toasts.create({
       message: text,
       position: 'top',

@@ -141,4 +141,14 @@ describe('LoginPage', () => {
     expect(router.navigateByUrl).toHaveBeenCalledTimes(times);
     if (times) expect(router.navigateByUrl).toHaveBeenCalledWith('/app/settings');
   });
+
+  it('offers the address of a session the server ended, unless one is typed', async () => {
+    const { page, auth } = setUp();
+    (auth as { lastEmail?: string }).lastEmail = 'ann@example.com';
+    await page.ionViewWillEnter();
+    expect(page.email).toBe('ann@example.com');
+    page.email = 'bob@example.com';
+    await page.ionViewWillEnter();
+    expect(page.email).toBe('bob@example.com');
+  });
 });

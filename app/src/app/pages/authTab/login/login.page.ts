@@ -32,7 +32,12 @@ export class LoginPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (await this.auth.canLogIn()) await this.router.navigateByUrl('/app/settings');
+    if (await this.auth.canLogIn()) {
+      await this.router.navigateByUrl('/app/settings');
+    } else if (!this.email && this.auth.lastEmail) {
+      // The server ended the session: its address is offered again.
+      this.email = this.auth.lastEmail;
+    }
   }
 
   canLogin(): boolean {

@@ -371,7 +371,7 @@ export class GamePage implements OnInit {
     let shown = info;
     for (;;) {
       const result = await this.collectionModal(shown, 'edit');
-      if (!result?.data || (await send(result.data))) return;
+      if (!result?.data || (await send(result.data)) || !this.auth.isLogedIn()) return;
       shown = result.data;
     }
   }
