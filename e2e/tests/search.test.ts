@@ -682,6 +682,23 @@ test.describe('The Game page on its unhappy paths', () => {
     ]);
   });
 
+  test("the phone's back button closes the purchase dialog and changes nothing", async ({ page }) => {
+    const account = await loggedIn(page);
+    const guid = await guidOf('Tetris');
+    await openGame(page, 'collection', guid);
+    const changes = [sent(page, 'addGameToCollection'), sent(page, 'updateCollection')];
+    await tapTile(page, 'Game Boy');
+    await sheetButton(page, 'Add to your collection');
+    const dialog = page.locator('app-collection');
+    await dialog.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input').fill('Corner Shop');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(700);
+    expect(changes.flat()).toHaveLength(0);
+    await expect(page).toHaveURL(new RegExp(`/app/collection/game/${guid}$`));
+    expect((await call('gameExist', account.id, guid)).collection).toEqual([]);
+  });
+
   test('a double tap on a tile opens one sheet', async ({ page }) => {
     await loggedIn(page);
     await openGame(page, 'search', await guidOf('Super Mario World'));

@@ -317,6 +317,36 @@ test.describe('Preferences page', () => {
   });
 });
 
+test.describe('The theme chooser fills the screen', () => {
+  /** What the App plugin hands the web view when the phone's back button is pressed. */
+  const backButton = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  for (const [way, leave] of [
+    [
+      'its close button',
+      (page: Page) => page.locator('app-themes').getByRole('button', { name: 'Close' }).click(),
+    ],
+    ["the phone's back button", backButton],
+  ] as const) {
+    test(`${way} closes it and changes nothing`, async ({ page }) => {
+      const account = await newAccount('chooser');
+      await loginInUi(page, account.email, account.password, true);
+      await page.goto('/app/settings/preferences');
+      const prefs = preferences(page);
+      const updates = sent(page, 'updateSettings');
+      await prefs.getByRole('button', { name: 'Change Theme' }).click();
+      const chooser = page.locator('ion-modal app-themes');
+      await chooser.getByRole('tab', { name: 'Slide 2' }).click();
+      await leave(page);
+      await expect(chooser).toHaveCount(0);
+      await page.waitForTimeout(500);
+      expect(updates).toHaveLength(0);
+      await expect(prefs.getByLabel('Current theme')).toHaveValue('Gamer');
+      await expect(page).toHaveURL(/\/app\/settings\/preferences$/);
+    });
+  }
+});
+
 test.describe('About page', () => {
   const paragraphs = [
     'Application name: Trovalo',

@@ -16,7 +16,15 @@ import { ThemesComponent } from './themes/themes.component';
 // The shared services and the phone layer are provided in root: one instance each, made on first use.
 @NgModule({
   declarations: [AppComponent, HtmlComponent, ThemesComponent, CollectionInfoComponent],
-  imports: [BrowserModule, CommonModule, FormsModule, IonicModule.forRoot(), AppRoutingModule],
+  imports: [
+    BrowserModule,
+    CommonModule,
+    FormsModule,
+    // The phone's back button reaches the page as a "backbutton" event (BackButtonService): the
+    // toolkit listens for it in every build, so a browser build answers it as the phone does.
+    IonicModule.forRoot({ hardwareBackButton: true }),
+    AppRoutingModule,
+  ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withInterceptors([sessionEndInterceptor])),
