@@ -80,6 +80,34 @@ const PICTURE_PNG = Buffer.from(
   'base64',
 );
 
+test.describe('Screen readers hear the account fields as what they are', () => {
+  // [page, its fields as a screen reader names them]
+  const pages: [string, string, string[]][] = [
+    ['Login', '/app/auth/login', ['E-mail address', 'Password']],
+    ['Register', '/app/auth/register', ['Name', 'E-mail address', 'Password']],
+  ];
+  for (const [name, path, fields] of pages) {
+    test(`on the ${name} page: text fields with their names, no search fields`, async ({ page }) => {
+      await page.goto(path);
+      const form = page.locator(`app-${name.toLowerCase()}`).filter({ visible: true });
+      await expect(form.getByRole('textbox').first()).toBeVisible();
+      await expect(form.getByRole('search')).toHaveCount(0);
+      await expect(form.getByRole('searchbox')).toHaveCount(0);
+      for (const field of fields) {
+        await expect(form.getByRole('textbox', { name: field, exact: true })).toBeVisible();
+        await expect(
+          form.getByRole('button', { name: `Clear ${field.toLowerCase()}`, includeHidden: true }),
+        ).toBeAttached();
+      }
+      await expect(form.getByRole('textbox', { name: 'search text' })).toHaveCount(0);
+      await expect(form.getByRole('textbox', { name: 'Password', exact: true })).toHaveAttribute(
+        'type',
+        'password',
+      );
+    });
+  }
+});
+
 test.describe('Register page', () => {
   const registerPage = (page: Page) => page.locator('app-register').filter({ visible: true });
 

@@ -100,6 +100,21 @@ test.describe('Profile page', () => {
     expect((await kept(moved, account.password)).user.name).toBe('Renamed Player');
   });
 
+  test('screen readers hear its fields as text fields with their names, not as search fields', async ({
+    page,
+  }) => {
+    const account = await newAccount('reader');
+    await loginInUi(page, account.email, account.password);
+    const form = profile(page);
+    await form.getByRole('button', { name: 'Change password' }).click();
+    for (const field of ['Name', 'E-mail address', 'New password']) {
+      await expect(form.getByRole('textbox', { name: field, exact: true })).toBeVisible();
+    }
+    await expect(form.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue(account.name);
+    await expect(form.getByRole('search')).toHaveCount(0);
+    await expect(form.getByRole('textbox', { name: 'search text' })).toHaveCount(0);
+  });
+
   test('an emptied name is not sent', async ({ page }) => {
     const account = await newAccount('empty');
     await loginInUi(page, account.email, account.password);
