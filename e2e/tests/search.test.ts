@@ -699,6 +699,53 @@ test.describe('The Game page on its unhappy paths', () => {
     expect((await call('gameExist', account.id, guid)).collection).toEqual([]);
   });
 
+  test('a removal offers Undo, which files the game back as it was, purchase information included', async ({
+    page,
+  }) => {
+    const account = await loggedIn(page);
+    const guid = await guidOf('Tetris');
+    const game = await call('getGameByGuid', guid);
+    const nes = game.platforms.find((p: any) => p.guid === 'p-nes');
+    const purchase = { date: '2021-03-04', type: 2, store: 'Flea Market', price: 7.5 };
+    await call('addGameToCollection', account.id, game, nes, purchase);
+    await call('addGameToTracker', account.id, game, nes, 3);
+    const filed = async () => {
+      const exist = await call('gameExist', account.id, guid);
+      return {
+        tracked: await call<any[]>('getTrackedGames', account.id, 3),
+        owned: exist.collections.map((f: any) => [
+          f.platform,
+          Number(f.status),
+          f.bought_on,
+          Number(f.bought_type),
+          f.bought_store,
+          Number(f.bought_price),
+        ]),
+      };
+    };
+    const asFiled = await filed();
+    expect(asFiled.owned).toEqual([['p-nes', 0, '2021-03-04', 2, 'Flea Market', 7.5]]);
+    const undo = page.locator('ion-toast.talert').getByRole('button', { name: 'Undo' });
+
+    await openGame(page, 'collection', guid);
+    await tapTile(page, 'Nintendo Entertainment System');
+    await sheetButton(page, 'Remove from your collection');
+    await expect(notice(page, 'removed from your collection')).toBeVisible();
+    expect((await filed()).owned).toEqual([]);
+    await undo.click();
+    await expect(notice(page, 'added to your collection')).toBeVisible();
+    await expect.poll(async () => (await filed()).owned).toEqual(asFiled.owned);
+    await expect(tiles(page).filter({ hasText: 'Nintendo Entertainment System' })).toHaveClass(/pimgo/);
+
+    await openGame(page, 'tracker', guid);
+    await tapTile(page, 'Nintendo Entertainment System');
+    await sheetButton(page, 'Remove from tracker');
+    await expect(notice(page, 'removed from your tracker')).toBeVisible();
+    expect((await filed()).tracked).toEqual([]);
+    await undo.click();
+    await expect.poll(async () => (await filed()).tracked.map((e) => e.game.guid)).toEqual([guid]);
+  });
+
   test('a double tap on a tile opens one sheet', async ({ page }) => {
     await loggedIn(page);
     await openGame(page, 'search', await guidOf('Super Mario World'));

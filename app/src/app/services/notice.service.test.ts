@@ -41,6 +41,18 @@ describe('NoticeService', () => {
     expect(made[0].toast.present).toHaveBeenCalled();
   });
 
+  it('a result notice with an action offers it as a button and stays 5000 ms', async () => {
+    const { notices, made } = setUp();
+    const run = vi.fn();
+    await notices.presentToast('Tetris removed from your tracker.', { text: 'Undo', run });
+    expect(made[0].options).toMatchObject({ message: 'Tetris removed from your tracker.', duration: 5000 });
+    const [button] = made[0].options['buttons'] as { text: string; handler: () => void }[];
+    expect(button.text).toBe('Undo');
+    expect(run).not.toHaveBeenCalled();
+    button.handler();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('a progress notice has no time limit and is up when the promise resolves', async () => {
     const { notices, made } = setUp();
     const toast = await notices.messageToast('Adding tracker...');

@@ -8,6 +8,15 @@ export const SERVER_UNREACHABLE = 'The server could not be reached. Please try a
 export const UNREADABLE_REPLY = 'The answer of the server could not be read. Please try again later.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again later.';
 
+/** A button on a result notice. */
+export interface NoticeAction {
+  text: string;
+  run: () => unknown;
+}
+
+/** A notice with a button stays this long: 2 s is too short to read it and reach the button. */
+export const ACTION_NOTICE_MS = 5000;
+
 /**
  * What the user reads about a failed request: the server's own words when it gave any; "could
  * not be reached" only when no reply came at all.
@@ -30,10 +39,11 @@ export function failureText(reason: unknown): string {
 export class NoticeService {
   private readonly toasts = inject(ToastController);
 
-  async presentToast(text: string): Promise<void> {
+  /** With an action ("Undo"), the notice offers it as a button and stays long enough to reach it. */
+  async presentToast(text: string, action?: NoticeAction): Promise<void> {
     // The end of a session is said once, by sessionEnded; the replies that say it again are silent.
     if (text === NO_SESSION_MSG) return;
-    await this.show(text);
+    await this.show(text, action);
   }
 
   /** The server ended the session: said once, whatever number of replies said so. */
@@ -41,13 +51,23 @@ export class NoticeService {
     return this.show(NO_SESSION_MSG);
   }
 
-  private async show(text: string): Promise<void> {
+  private async show(text: string, action?: NoticeAction): Promise<void> {
     const toast = await this.toasts.create({
       message: text,
       position: 'top',
       translucent: true,
       cssClass: 'talert',
-      duration: 2000,
+      duration: action ? ACTION_NOTICE_MS : 2000,
+      ...(action && {
+        buttons: [
+          {
+            text: action.text,
+            handler: () => {
+              void action.run();
+            },
+          },
+        ],
+      }),
     });
     await toast.present();
   }

@@ -11,6 +11,7 @@ import {
   statusNumber,
   stillOffered,
   tileTap,
+  undoOf,
 } from './filing';
 
 const snes: Platform = {
@@ -206,6 +207,38 @@ describe('a sheet tapped after the filings changed', () => {
       expect(onlyShows({ kind })).toBe(false);
     }
     expect(onlyShows({ kind: 'changeStatus', status: 2 })).toBe(false);
+  });
+});
+
+describe('undoOf', () => {
+  const ownedBefore = owned.collections[1];
+  it.each<[string, 'tracker' | 'collection', unknown, ReturnType<typeof undoOf>]>([
+    [
+      'a tracker removal, back to its status',
+      'tracker',
+      { trackers: [], status: '3' },
+      { kind: 'addTracker', status: 3 },
+    ],
+    ['a tracker refusal', 'tracker', { msg: 'Tetris is not in your tracker.' }, undefined],
+    ['a tracker reply without a status', 'tracker', { trackers: [], status: 'x' }, undefined],
+    [
+      'an owned game, with its purchase information',
+      'collection',
+      { collections: [], status: 0 },
+      { kind: 'addOwned', info: { date: '2020-01-02', type: 1, store: 'Shop', price: 12.5 } },
+    ],
+    ['a wish', 'collection', { collections: [], status: '1' }, { kind: 'addWish' }],
+    ['a collection refusal', 'collection', { msg: 'not in your collection' }, undefined],
+    ['an unknown collection status', 'collection', { collections: [], status: 2 }, undefined],
+  ])('%s', (_what, book, reply, expected) => {
+    expect(undoOf(book, reply as never, ownedBefore)).toEqual(expected);
+  });
+
+  it('an owned game whose filing was not known comes back with empty purchase information', () => {
+    expect(undoOf('collection', { collections: [], status: 0 }, undefined)).toEqual({
+      kind: 'addOwned',
+      info: { date: '', type: '', store: '', price: '' },
+    });
   });
 });
 

@@ -231,6 +231,32 @@ export function onlyShows(action: TileAction): boolean {
   return action.kind === 'viewPlatform' || action.kind === 'viewInfo';
 }
 
+/** How a removal is undone: the filing made again as it was. */
+export type Undo =
+  { kind: 'addTracker'; status: number } | { kind: 'addOwned'; info: PurchaseInfo } | { kind: 'addWish' };
+
+/**
+ * The undoing of a removal the server made: the reply names the status the filing left, and an
+ * owned game takes back the purchase information it had. Nothing to undo for a refusal.
+ */
+export function undoOf(
+  book: 'tracker' | 'collection',
+  reply: { trackers?: unknown; collections?: unknown; status?: unknown } | null | undefined,
+  ownedBefore: CollectionFiling | undefined,
+): Undo | undefined {
+  const status = statusNumber(reply?.status);
+  if (book === 'tracker') {
+    const known = Array.isArray(reply?.trackers) && Number.isInteger(status) && status >= 0 && status <= 5;
+    return known ? { kind: 'addTracker', status } : undefined;
+  }
+  if (!Array.isArray(reply?.collections)) return undefined;
+  if (status === 0) {
+    const info = ownedBefore ? purchaseInfoOf(ownedBefore) : { date: '', type: '', store: '', price: '' };
+    return { kind: 'addOwned', info };
+  }
+  return status === 1 ? { kind: 'addWish' } : undefined;
+}
+
 /** A reply's status as a number; anything that is not one matches no list. */
 export function statusNumber(value: unknown): number {
   if (typeof value === 'number') return value;

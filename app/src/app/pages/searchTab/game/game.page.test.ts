@@ -47,7 +47,7 @@ function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {
       toasts.push(toast);
       return toast;
     }),
-    presentToast: vi.fn(async (text: string) => {
+    presentToast: vi.fn(async (text: string, _action?: { text: string; run: () => unknown }) => {
       results.push(text);
     }),
     failure: vi.fn(async (toast?: Toast | null) => {
@@ -413,6 +413,36 @@ describe('sheets and dialogs', () => {
     await e.page.addOwnedWithDialog(platform);
     expect(e.dialog.opened).toHaveLength(4);
     expect(sent()).toEqual([typed, fixed, typed]);
+  });
+
+  it("a removal's notice offers Undo, which files the game back with its purchase information", async () => {
+    const filing = {
+      platform: 'p-snes',
+      status: 0,
+      bought_on: '2021-03-04',
+      bought_type: 2,
+      bought_store: 'S',
+      bought_price: 9,
+    };
+    const e = setup({ exist: { collection: ['p-snes'], tracker: [], collections: [filing] } });
+    e.page.status = 'collection';
+    e.replies['removeCollection'] = () => of({ msg: 'removed', collections: [], status: 0 });
+    e.replies['addGameToCollection'] = () => of({ msg: 'added', collections: [entry('z')] });
+    e.replies['gameExist'] = () => of({ collection: [], tracker: [], collections: [] });
+    await e.page.removeCollection(platform);
+    const [, action] = e.notice.presentToast.mock.calls.find(([text]) => text === 'removed')!;
+    expect(action?.text).toBe('Undo');
+    await action!.run();
+    expect(e.calls.filter(([n]) => n === 'addGameToCollection')).toEqual([
+      ['addGameToCollection', ['u-1', game, platform, { date: '2021-03-04', type: 2, store: 'S', price: 9 }]],
+    ]);
+
+    // A refused removal offers nothing to undo.
+    e.replies['removeTracker'] = () => of({ msg: 'not in your tracker' });
+    await e.page.removeTracker(platform);
+    expect(e.notice.presentToast.mock.calls.find(([text]) => text === 'not in your tracker')).toEqual([
+      'not in your tracker',
+    ]);
   });
 
   it('opens "View information" read-only with the owned filing, and sends nothing', async () => {

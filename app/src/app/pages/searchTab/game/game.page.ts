@@ -29,6 +29,7 @@ import {
   type PageContext,
   type TileAction,
   type TileTap,
+  type Undo,
   contextFromPath,
   getpimgclass,
   hasPictures,
@@ -36,9 +37,11 @@ import {
   inTracker,
   isGameExist,
   onlyShows,
+  ownedFiling,
   statusNumber,
   stillOffered,
   tileTap,
+  undoOf,
 } from './filing';
 
 export const GAME_FAILED = 'The game could not be loaded. ';
@@ -352,6 +355,8 @@ export class GamePage implements OnInit {
         this.checkGameForExist(game.guid);
         this.setTracker(reply?.trackers, reply?.status);
       },
+      (reply) => undoOf('tracker', reply, undefined),
+      platform,
     );
   }
 
@@ -433,6 +438,8 @@ export class GamePage implements OnInit {
   removeCollection(platform: Platform): Promise<boolean> {
     const game = this.game;
     if (!game) return Promise.resolve(false);
+    // Taken now: the filings are reloaded once the removal is made.
+    const owned = ownedFiling(this.exist, platform);
     return this.flow<CollectionReply>(
       'Removing ' + game.name + ' for ' + platform.name + ' from your collection...',
       (user) => this.http.removeCollection(user, game, platform),
@@ -440,7 +447,21 @@ export class GamePage implements OnInit {
         this.setCollection(reply?.collections, reply?.status);
         this.checkGameForExist(game.guid);
       },
+      (reply) => undoOf('collection', reply, owned),
+      platform,
     );
+  }
+
+  /** The result notice's "Undo": the filing is made again by the flow that adds it. */
+  private undo(undo: Undo, platform: Platform): Promise<boolean> {
+    switch (undo.kind) {
+      case 'addTracker':
+        return this.addTrackerStatus(platform, undo.status);
+      case 'addOwned':
+        return this.addOwned(platform, undo.info);
+      case 'addWish':
+        return this.addWish(platform);
+    }
   }
 
   /**
@@ -452,6 +473,8 @@ export class GamePage implements OnInit {
     text: string,
     request: (user: string, game: Game) => Observable<T>,
     after: (reply: T, game: Game) => void,
+    undoable?: (reply: T) => Undo | undefined,
+    platform?: Platform,
   ): Promise<boolean> {
     const game = this.game;
     const user = this.auth.getUser()?.id;
@@ -463,7 +486,12 @@ export class GamePage implements OnInit {
           // Each reply closes its own notice, so that none is left on the screen.
           this.closeNotice(toast);
           const msg = (reply as { msg?: unknown } | null)?.msg;
-          if (typeof msg === 'string' && msg !== '') void this.presentToast(msg);
+          const undo = platform && undoable?.(reply);
+          if (typeof msg === 'string' && msg !== '') {
+            if (undo)
+              void this.notice.presentToast(msg, { text: 'Undo', run: () => this.undo(undo, platform) });
+            else void this.presentToast(msg);
+          }
           after(reply, game);
           resolve(true);
         },
