@@ -8,7 +8,8 @@ export const visiblePage = (page: Page, tag: string) => page.locator(tag).filter
 export const currentPage = (page: Page, tag: string) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 
 /** A button of the tab bar, by its label. */
-const tab = (page: Page, name: string) => page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
+export const tab = (page: Page, name: string) =>
+  page.locator('ion-tab-bar').getByRole('tab', { name, exact: true });
 /** The tab button element itself, which carries the selection's style class. */
 export const tabButton = (page: Page, name: string) =>
   page

@@ -65,6 +65,34 @@ test.describe('Login page', () => {
   });
 });
 
+test.describe('Screen readers hear the account fields as what they are', () => {
+  // [page, its fields as a screen reader names them]
+  const pages: [string, string, string[]][] = [
+    ['Login', '/app/auth/login', ['E-mail address', 'Password']],
+    ['Register', '/app/auth/register', ['Name', 'E-mail address', 'Password']],
+  ];
+  for (const [name, path, fields] of pages) {
+    test(`on the ${name} page: text fields with their names, no search fields`, async ({ page }) => {
+      await page.goto(path);
+      const form = page.locator(`app-${name.toLowerCase()}`).filter({ visible: true });
+      await expect(form.getByRole('textbox').first()).toBeVisible();
+      await expect(form.getByRole('search')).toHaveCount(0);
+      await expect(form.getByRole('searchbox')).toHaveCount(0);
+      for (const field of fields) {
+        await expect(form.getByRole('textbox', { name: field, exact: true })).toBeVisible();
+        await expect(
+          form.getByRole('button', { name: `Clear ${field.toLowerCase()}`, includeHidden: true }),
+        ).toBeAttached();
+      }
+      await expect(form.getByRole('textbox', { name: 'search text' })).toHaveCount(0);
+      await expect(form.getByRole('textbox', { name: 'Password', exact: true })).toHaveAttribute(
+        'type',
+        'password',
+      );
+    });
+  }
+});
+
 test.describe('Register page', () => {
   const registerPage = (page: Page) => visiblePage(page, 'app-register');
 
@@ -151,6 +179,45 @@ test.describe('Register page', () => {
     await page.goto('/app/auth/register');
     await expect(registerPage(page).getByPlaceholder('NAME')).toHaveValue('');
     await expect(registerPage(page).getByRole('button', { name: 'Register' })).toBeDisabled();
+  });
+
+  test('a refused registration keeps what was typed but the password, says why and stays', async ({
+    page,
+  }) => {
+    const tag = `${Date.now()}.${test.info().workerIndex}`;
+    // The app's address test passes it; the server's does not.
+    const refused = `refused.${tag}@example`;
+    await page.goto('/app/auth/register');
+    const form = registerPage(page);
+    const button = form.getByRole('button', { name: 'Register' });
+    await form.getByPlaceholder('NAME').fill('Kept Name');
+    await form.getByPlaceholder('EMAIL').fill(refused);
+    await form.getByPlaceholder('PASSWORD').fill('Secret123');
+    await expect(button).toBeEnabled();
+    await button.click();
+
+    await expect(
+      page.locator('ion-toast.talert').filter({ hasText: 'Your account was not created' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/auth\/register$/);
+    await expect(form.getByPlaceholder('NAME')).toHaveValue('Kept Name');
+    await expect(form.getByPlaceholder('EMAIL')).toHaveValue(refused);
+    await expect(form.getByPlaceholder('PASSWORD')).toHaveValue('');
+    await expect(button).toBeDisabled();
+
+    // Corrected, the account is made and only then the Login page opens.
+    const email = `${refused}.com`;
+    // The field hands its text on after its debounce: the button follows the address checked.
+    const checked = page.waitForRequest(
+      (r) => r.url().endsWith('/checkEmail.php') && r.postData()!.includes(email),
+    );
+    await form.getByPlaceholder('EMAIL').fill(email);
+    await checked;
+    await form.getByPlaceholder('PASSWORD').fill('Secret123');
+    await expect(button).toBeEnabled();
+    await button.click();
+    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    expect((await call('login', email, 'Secret123')).user.name).toBe('Kept Name');
   });
 
   test('without a picture the account gets the default one', async ({ page }) => {

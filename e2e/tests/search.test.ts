@@ -12,6 +12,7 @@ import {
   sheetButtonTexts,
   tapPlatformTile,
 } from '../support/ui';
+import { delay, fail, hold, rewrite, sent } from '../support/faults';
 
 const searchContent = (page: Page) => page.locator('app-search ion-content');
 const cards = (page: Page) => page.locator('app-search ion-card');
@@ -23,14 +24,6 @@ async function scrollToEnd(page: Page) {
 
 async function searchFor(page: Page, keyword: string) {
   await page.locator('app-search ion-searchbar input').fill(keyword);
-}
-
-/** Holds an operation's requests back for a moment, so that its progress notice can be seen. */
-async function holdBack(page: Page, op: string, ms = 800) {
-  await page.route(`**/${op}.php`, async (route) => {
-    await new Promise((r) => setTimeout(r, ms));
-    await route.continue();
-  });
 }
 
 async function logInNewAccount(page: Page, theme?: 0 | 1): Promise<TestAccount> {
@@ -130,6 +123,23 @@ test.describe('Search page', () => {
 });
 
 test.describe('Game and Platform pages without a session', () => {
+  test("a platform tile's picture carries no drawn name under the one the app writes", async ({ page }) => {
+    await page.goto(`/app/search/game/${await guidOf('Tetris')}`);
+    await expect(platformTiles(page)).toHaveCount(2);
+    for (const tile of await platformTiles(page).all()) {
+      const name = (await tile.locator('.tilename').innerText()).trim();
+      const style = await tile.evaluate((el) => getComputedStyle(el).backgroundImage);
+      const address = /url\("?([^")]+)"?\)/.exec(style)?.[1];
+      expect(address, name).toBeTruthy();
+      const picture = await page.request.get(address!);
+      expect(picture.ok(), name).toBe(true);
+      const svg = await picture.text();
+      expect(svg, name).toContain('<svg');
+      expect(svg, name).not.toContain('<text');
+      expect(svg, name).not.toContain(name);
+    }
+  });
+
   test('a game opened from the search, its description and its platform', async ({ page }) => {
     await page.goto('/app/search');
     await searchFor(page, 'Super Mario World');
@@ -204,7 +214,7 @@ test.describe('Filing a game', () => {
       'Add to your tracker',
       'View platform',
     ]);
-    await holdBack(page, 'addGameToTracker');
+    await delay(page, 'addGameToTracker', 800);
     await chooseInSheet(page, 'Add to your tracker');
     expect(await sheetButtonTexts(page)).toEqual([
       'Playing',
@@ -240,7 +250,7 @@ test.describe('Filing a game', () => {
     await dialog.locator('ion-searchbar[placeholder="PRICE OF PURCHASE"] input').fill('25');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Physical');
     await page.waitForTimeout(700); // the fields' debounce
-    await holdBack(page, 'addGameToCollection');
+    await delay(page, 'addGameToCollection', 800);
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await expect(notice(page, `Adding Super Mario World for ${SNES} to your collection...`)).toBeVisible();
     await expect
@@ -272,7 +282,7 @@ test.describe('Filing a game', () => {
       'Add to your wishlist',
       'View platform',
     ]);
-    await holdBack(page, 'addGameToWishlist');
+    await delay(page, 'addGameToWishlist', 800);
     await chooseInSheet(page, 'Add to your wishlist');
     await expect(
       notice(page, 'Adding Tetris for Nintendo Entertainment System to your wishlist...'),
@@ -301,7 +311,7 @@ test.describe('Filing a game', () => {
     await dialog.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input').fill('Flea Market');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
     await page.waitForTimeout(700);
-    await holdBack(page, 'updateCollection');
+    await delay(page, 'updateCollection', 800);
     const upgraded = page.waitForResponse('**/gameExist.php');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await expect(
@@ -333,7 +343,7 @@ test.describe('Filing a game', () => {
     await expect(read).toHaveCount(0);
 
     await tapPlatformTile(page, 'Nintendo Entertainment System');
-    await holdBack(page, 'removeCollection');
+    await delay(page, 'removeCollection', 800);
     await chooseInSheet(page, 'Remove from your collection');
     await expect(
       notice(page, 'Removing Tetris for Nintendo Entertainment System from your collection...'),
@@ -392,7 +402,7 @@ test.describe('Filing a game', () => {
       'Remove from tracker',
       'View platform',
     ]);
-    await holdBack(page, 'updateTracker');
+    await delay(page, 'updateTracker', 800);
     await chooseInSheet(page, "Change to 'completed'");
     await expect(notice(page, `Updating tracked game Super Mario World for ${SNES}...`)).toBeVisible();
     await expect
@@ -401,7 +411,7 @@ test.describe('Filing a game', () => {
     expect(await call<any[]>('getTrackedGames', account.id, 0)).toEqual([]);
 
     await tapPlatformTile(page, SNES);
-    await holdBack(page, 'removeTracker');
+    await delay(page, 'removeTracker', 800);
     await chooseInSheet(page, 'Remove from tracker');
     await expect(notice(page, 'Removing tracker...')).toBeVisible();
     await expect(notice(page, 'removed from your tracker')).toBeVisible();
@@ -454,8 +464,234 @@ test.describe('Filing a game', () => {
     await tapPlatformTile(page, 'Game Boy');
     await chooseInSheet(page, 'Add to your collection/wishlist');
     await chooseInSheet(page, 'Add to wishlist');
-    await expect(notice(page, 'The server could not be reached. Please try again later.')).toBeVisible();
+    // A reply came: the server is reachable, and says no more than its status.
+    await expect(
+      notice(page, 'The server answered with an error (500). Please try again later.'),
+    ).toBeVisible();
     await expect(notice(page, 'to your wishlist...')).toHaveCount(0);
     expect((await call('gameExist', account.id, guid)).collection).toEqual([]);
+  });
+});
+
+const UNREACHABLE = 'The server could not be reached. Please try again later.';
+
+test.describe('No page waits for ever', () => {
+  test('a failed keyword search says so, stops its loader and tries again on a tap', async ({ page }) => {
+    await page.goto('/app/search');
+    await expect(cards(page)).toHaveCount(9);
+    await fail(page, 'getGamesByKeyword', 1);
+    await searchFor(page, 'Rally');
+    const search = page.locator('app-search');
+    await expect(search.getByText(UNREACHABLE)).toBeVisible();
+    await expect(loader(page)).toHaveCount(0);
+    await search.getByRole('button', { name: 'Try again' }).click();
+    await expect(cards(page)).toHaveCount(5);
+    await expect(search.getByText(UNREACHABLE)).toHaveCount(0);
+    await expect(search.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('a game that failed to load says so and loads on a tap', async ({ page }) => {
+    await fail(page, 'getGameByGuid', 1);
+    await page.goto(`/app/search/game/${await guidOf('Super Mario World')}`);
+    const game = page.locator('app-game');
+    await expect(game.getByText(UNREACHABLE)).toBeVisible();
+    await game.getByRole('button', { name: 'Try again' }).click();
+    await expect(game.locator('.band')).toHaveText('Super Mario World');
+    await expect(platformTiles(page)).toHaveCount(1);
+    await expect(game.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('a platform that failed to load says so and loads on a tap', async ({ page }) => {
+    await rewrite(
+      page,
+      'getPlatformByGuid',
+      503,
+      { msg: 'The catalogue is being updated: wait a minute.' },
+      1,
+    );
+    await page.goto('/app/search/platform/p-snes');
+    const platform = page.locator('app-platform');
+    await expect(platform.getByText('The catalogue is being updated: wait a minute.')).toBeVisible();
+    await platform.getByRole('button', { name: 'Try again' }).click();
+    await expect(platform.locator('.band')).toHaveText(SNES);
+    await expect(platform.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('filings that failed to load: a tile still leads to its platform, and a tap loads them', async ({
+    page,
+  }) => {
+    await logInNewAccount(page);
+    await fail(page, 'gameExist', 1);
+    await page.goto(`/app/collection/game/${await guidOf('Super Mario World')}`);
+    const game = page.locator('app-game');
+    await expect(
+      game.getByText(`Your filings of this game could not be loaded. ${UNREACHABLE}`),
+    ).toBeVisible();
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual(['View platform']);
+    await chooseInSheet(page, 'View platform');
+    await expect(page).toHaveURL(/\/app\/collection\/platform\/p-snes$/);
+    await page.goBack();
+    await game.getByRole('button', { name: 'Try again' }).click();
+    await expect(game.getByText('Your filings of this game could not be loaded.')).toHaveCount(0);
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual([
+      'Add to your collection',
+      'Add to your wishlist',
+      'View platform',
+    ]);
+  });
+});
+
+test.describe('The Game page on its unhappy paths', () => {
+  const notice = (page: Page, text: string | RegExp) => page.locator('ion-toast.talert', { hasText: text });
+
+  test('a sheet built before the filings changed removes nothing: it reloads them for another tap', async ({
+    page,
+  }) => {
+    const account = await logInNewAccount(page);
+    const guid = await guidOf('Super Mario World');
+    await openGame(page, 'search', guid);
+    const removals = sent(page, 'removeTracker');
+
+    // The filing's reply comes; the reload of the filings after it is still on its way.
+    const reload = await hold(page, 'gameExist');
+    await tapPlatformTile(page, SNES);
+    await chooseInSheet(page, 'Add to your tracker');
+    await chooseInSheet(page, 'Playing');
+    await expect(notice(page, 'added to your tracker')).toBeVisible();
+    await expect.poll(() => reload.requests.length).toBe(1);
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual([
+      'Add to your collection/wishlist',
+      'Add to your tracker',
+      'View platform',
+    ]);
+    const landed = page.waitForResponse('**/gameExist.php');
+    reload.release();
+    await landed;
+
+    const again = page.waitForResponse('**/gameExist.php');
+    await chooseInSheet(page, 'Add to your tracker');
+    await again;
+    expect(removals).toHaveLength(0);
+    await expect(notice(page, 'nothing was done')).toBeVisible();
+    expect((await call('gameExist', account.id, guid)).tracker).toEqual(['p-snes']);
+    await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual([
+      'Add to your collection/wishlist',
+      'Remove from your tracker',
+      'View platform',
+    ]);
+  });
+
+  test('purchase information the server refuses comes back in the dialog to be corrected', async ({
+    page,
+  }) => {
+    const account = await logInNewAccount(page);
+    const guid = await guidOf('Tetris');
+    await openGame(page, 'collection', guid);
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await chooseInSheet(page, 'Add to your collection');
+    const dialog = page.locator('app-collection');
+    const field = (name: string) => dialog.locator(`ion-searchbar[placeholder="${name}"] input`);
+    await field('STORE OF PURCHASE').fill('Corner Shop');
+    await field('PRICE OF PURCHASE').fill('-5');
+    await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
+    await dialog.getByRole('button', { name: 'FINISH' }).click();
+
+    await expect(notice(page, '"-5" is not a price')).toBeVisible();
+    await expect(field('STORE OF PURCHASE')).toHaveValue('Corner Shop');
+    await expect(field('PRICE OF PURCHASE')).toHaveValue('-5');
+    await expect(dialog.getByLabel('STORAGE MEDIA')).toHaveValue('1');
+    await field('PRICE OF PURCHASE').fill('5');
+    const added = page.waitForResponse('**/addGameToCollection.php');
+    await dialog.getByRole('button', { name: 'FINISH' }).click();
+    await added;
+    await expect(dialog).toHaveCount(0);
+    const [filing] = (await call('gameExist', account.id, guid)).collections;
+    expect([filing.bought_store, Number(filing.bought_price), Number(filing.bought_type)]).toEqual([
+      'Corner Shop',
+      5,
+      1,
+    ]);
+  });
+
+  test("the phone's back button closes the purchase dialog and changes nothing", async ({ page }) => {
+    const account = await logInNewAccount(page);
+    const guid = await guidOf('Tetris');
+    await openGame(page, 'collection', guid);
+    const changes = [sent(page, 'addGameToCollection'), sent(page, 'updateCollection')];
+    await tapPlatformTile(page, 'Game Boy');
+    await chooseInSheet(page, 'Add to your collection');
+    const dialog = page.locator('app-collection');
+    await dialog.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input').fill('Corner Shop');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(700);
+    expect(changes.flat()).toHaveLength(0);
+    await expect(page).toHaveURL(new RegExp(`/app/collection/game/${guid}$`));
+    expect((await call('gameExist', account.id, guid)).collection).toEqual([]);
+  });
+
+  test('a removal offers Undo, which files the game back as it was, purchase information included', async ({
+    page,
+  }) => {
+    const account = await logInNewAccount(page);
+    const guid = await guidOf('Tetris');
+    const game = await call('getGameByGuid', guid);
+    const nes = game.platforms.find((p: any) => p.guid === 'p-nes');
+    const purchase = { date: '2021-03-04', type: 2, store: 'Flea Market', price: 7.5 };
+    await call('addGameToCollection', account.id, game, nes, purchase);
+    await call('addGameToTracker', account.id, game, nes, 3);
+    const filed = async () => {
+      const exist = await call('gameExist', account.id, guid);
+      return {
+        tracked: await call<any[]>('getTrackedGames', account.id, 3),
+        owned: exist.collections.map((f: any) => [
+          f.platform,
+          Number(f.status),
+          f.bought_on,
+          Number(f.bought_type),
+          f.bought_store,
+          Number(f.bought_price),
+        ]),
+      };
+    };
+    const asFiled = await filed();
+    expect(asFiled.owned).toEqual([['p-nes', 0, '2021-03-04', 2, 'Flea Market', 7.5]]);
+    const undo = page.locator('ion-toast.talert').getByRole('button', { name: 'Undo' });
+
+    await openGame(page, 'collection', guid);
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await chooseInSheet(page, 'Remove from your collection');
+    await expect(notice(page, 'removed from your collection')).toBeVisible();
+    expect((await filed()).owned).toEqual([]);
+    await undo.click();
+    await expect(notice(page, 'added to your collection')).toBeVisible();
+    await expect.poll(async () => (await filed()).owned).toEqual(asFiled.owned);
+    await expect(platformTiles(page).filter({ hasText: 'Nintendo Entertainment System' })).toHaveClass(
+      /pimgo/,
+    );
+
+    await openGame(page, 'tracker', guid);
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await chooseInSheet(page, 'Remove from tracker');
+    await expect(notice(page, 'removed from your tracker')).toBeVisible();
+    expect((await filed()).tracked).toEqual([]);
+    await undo.click();
+    await expect.poll(async () => (await filed()).tracked.map((e) => e.game.guid)).toEqual([guid]);
+  });
+
+  test('a double tap on a tile opens one sheet', async ({ page }) => {
+    await logInNewAccount(page);
+    await openGame(page, 'search', await guidOf('Super Mario World'));
+    await platformTiles(page).filter({ hasText: SNES }).dblclick();
+    await expect(page.locator('ion-action-sheet button', { hasText: 'View platform' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+    await chooseInSheet(page, 'View platform');
+    await expect(page).toHaveURL(/\/app\/search\/platform\/p-snes$/);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   });
 });

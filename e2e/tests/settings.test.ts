@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -8,11 +10,47 @@ import {
   savePreferences,
   type TestAccount,
 } from '../support/api';
+import { rewrite, sent } from '../support/faults';
 import { logIn, logOut, notice, openMenuItem, tabButton, tapTab, visiblePage } from '../support/ui';
 
 const profile = (page: Page) => visiblePage(page, 'app-profile');
 const preferences = (page: Page) => visiblePage(page, 'app-preferences');
 const about = (page: Page) => visiblePage(page, 'app-about');
+
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let c = 0xffffffff;
+  for (const b of body) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
+  const frame = Buffer.alloc(8);
+  frame.writeUInt32BE(data.length, 0);
+  frame.writeUInt32BE((c ^ 0xffffffff) >>> 0, 4);
+  return Buffer.concat([frame.subarray(0, 4), body, frame.subarray(4)]);
+}
+
+/** A whole RGB PNG of that size; noise does not compress, so its file is about 3 bytes a pixel. */
+function png(width: number, height: number, noise = false): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () =>
+      Buffer.concat([Buffer.from([0]), noise ? randomBytes(width * 3) : Buffer.alloc(width * 3, 200)]),
+    ),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: noise ? 0 : 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 test.describe('Profile page', () => {
   test('name and e-mail changes are saved as the fields settle', async ({ page }) => {
@@ -47,6 +85,21 @@ test.describe('Profile page', () => {
     expect((await acceptedLogin(moved, account.password)).user.name).toBe('Renamed Player');
   });
 
+  test('screen readers hear its fields as text fields with their names, not as search fields', async ({
+    page,
+  }) => {
+    const account = await newAccount('reader');
+    await logIn(page, account);
+    const form = profile(page);
+    await form.getByRole('button', { name: 'Change password' }).click();
+    for (const field of ['Name', 'E-mail address', 'New password']) {
+      await expect(form.getByRole('textbox', { name: field, exact: true })).toBeVisible();
+    }
+    await expect(form.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue(account.name);
+    await expect(form.getByRole('search')).toHaveCount(0);
+    await expect(form.getByRole('textbox', { name: 'search text' })).toHaveCount(0);
+  });
+
   test('an emptied name is not sent', async ({ page }) => {
     const account = await newAccount('empty');
     await logIn(page, account);
@@ -74,6 +127,28 @@ test.describe('Profile page', () => {
     expect((await call('login', account.email, account.password)).succes).not.toBe('true');
   });
 
+  test('a new password and a new address are remembered: the next start still logs in silently', async ({
+    page,
+    context,
+  }) => {
+    const account = await newAccount('stale');
+    await logIn(page, account, { remember: true });
+    const form = profile(page);
+    await form.getByRole('button', { name: 'Change password' }).click();
+    await form.getByPlaceholder('PASSWORD').fill('Changed123');
+    await expect(notice(page, 'Your password has been changed.')).toBeVisible();
+    const moved = `remembered.${Date.now()}.${test.info().workerIndex}@example.com`;
+    await form.getByPlaceholder('EMAIL').fill(moved);
+    await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
+
+    // A restart of the app on the same device.
+    const next = await context.newPage();
+    await next.goto('/app/settings/profile');
+    await expect(profile(next).getByPlaceholder('EMAIL')).toHaveValue(moved);
+    await expect(next.getByRole('tab', { name: 'Settings', exact: true })).toBeVisible();
+    await expect(next).toHaveURL(/\/app\/settings\/profile$/);
+  });
+
   test('a new picture shows at once and the server keeps it', async ({ page }) => {
     const account = await newAccount('picture');
     await logIn(page, account);
@@ -89,6 +164,66 @@ test.describe('Profile page', () => {
     await expect(form.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', dataAddress);
     await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
     expect((await acceptedLogin(account.email, account.password)).user.picture).toBe(dataAddress);
+  });
+
+  // [what is chosen, the file, what the user reads]
+  const refusedPictures: [string, { name: string; mimeType: string; buffer: Buffer }, string][] = [
+    [
+      'a GIF named .png',
+      { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') },
+      'This file is not a PNG or JPEG picture.',
+    ],
+    [
+      'a PNG over 1 MB',
+      { name: 'big.png', mimeType: 'image/png', buffer: png(700, 700, true) },
+      'it may have at most 1 MB',
+    ],
+    [
+      'a PNG 3000 pixels wide',
+      { name: 'wide.png', mimeType: 'image/png', buffer: png(3000, 2) },
+      'This picture is 3000 × 2 pixels: it may have at most 2048 pixels on each side.',
+    ],
+  ];
+  for (const [what, file, reason] of refusedPictures) {
+    test(`${what} is refused before it is sent, and later saves still go through`, async ({ page }) => {
+      const account = await newAccount('refused');
+      await logIn(page, account);
+      const form = profile(page);
+      const shown = form.getByRole('img', { name: 'Profile picture' });
+      const before = await shown.getAttribute('src');
+      const saves = sent(page, 'updateUser');
+      await form.locator('#real-input').setInputFiles(file);
+      await expect(notice(page, reason)).toBeVisible();
+      await expect(shown).toHaveAttribute('src', before!);
+      expect(saves).toHaveLength(0);
+
+      await form.getByPlaceholder('NAME').fill('Still Saved');
+      await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
+      const kept = (await call('login', account.email, account.password)).user;
+      expect([kept.name, kept.picture]).toEqual(['Still Saved', before]);
+    });
+  }
+
+  test('a picture the server refuses is not kept: the previous one stays and travels with later saves', async ({
+    page,
+  }) => {
+    const account = await newAccount('server-refused');
+    await logIn(page, account);
+    const form = profile(page);
+    const shown = form.getByRole('img', { name: 'Profile picture' });
+    const before = await shown.getAttribute('src');
+    const refusal = 'Your profile was not saved. This server takes pictures of at most 50 KB.';
+    await rewrite(page, 'updateUser', 200, { msg: refusal }, 1);
+    await form
+      .locator('#real-input')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE_PNG });
+    await expect(notice(page, refusal)).toBeVisible();
+    await expect(shown).toHaveAttribute('src', before!);
+
+    await form.getByPlaceholder('NAME').fill('Renamed After');
+    await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
+    const kept = (await call('login', account.email, account.password)).user;
+    expect([kept.name, kept.picture]).toEqual(['Renamed After', before]);
   });
 
   test('after a logout the Profile page leads to the Login page', async ({ page }) => {
@@ -181,6 +316,36 @@ test.describe('Preferences page', () => {
       .poll(async () => (await acceptedLogin(account.email, account.password)).settings.theme)
       .toBe(1);
   });
+});
+
+test.describe('The theme chooser fills the screen', () => {
+  /** What the App plugin hands the web view when the phone's back button is pressed. */
+  const backButton = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  for (const [way, leave] of [
+    [
+      'its close button',
+      (page: Page) => page.locator('app-themes').getByRole('button', { name: 'Close' }).click(),
+    ],
+    ["the phone's back button", backButton],
+  ] as const) {
+    test(`${way} closes it and changes nothing`, async ({ page }) => {
+      const account = await newAccount('chooser');
+      await logIn(page, account, { remember: true });
+      await page.goto('/app/settings/preferences');
+      const prefs = preferences(page);
+      const updates = sent(page, 'updateSettings');
+      await prefs.getByRole('button', { name: 'Change Theme' }).click();
+      const chooser = page.locator('ion-modal app-themes');
+      await chooser.getByRole('tab', { name: 'Slide 2' }).click();
+      await leave(page);
+      await expect(chooser).toHaveCount(0);
+      await page.waitForTimeout(500);
+      expect(updates).toHaveLength(0);
+      await expect(prefs.getByLabel('Current theme')).toHaveValue('Gamer');
+      await expect(page).toHaveURL(/\/app\/settings\/preferences$/);
+    });
+  }
 });
 
 test.describe('About page', () => {

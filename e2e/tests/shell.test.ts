@@ -33,6 +33,26 @@ test('the root path opens the Search tab', async ({ page }) => {
   await expect(tabButton(page, 'Search')).toHaveClass(/\bselected\b/);
 });
 
+test('a wrong address leads to the Search tab', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+  for (const path of [
+    '/nonsense',
+    '/app/nonsense',
+    '/app',
+    '/app/',
+    '/app/tracker/nonsense',
+    '/app/search/game',
+  ]) {
+    await page.goto(path);
+    await expect(page, path).toHaveURL(/\/app\/search$/);
+    await expect(page.locator('app-search ion-card').first()).toBeVisible();
+    await expect(tabButton(page, 'Search')).toHaveClass(/\bselected\b/);
+  }
+  expect(errors.filter((e) => /NG0|Cannot match any routes/.test(e))).toEqual([]);
+});
+
 test('the back end answers under both base paths', async ({ request }) => {
   for (const base of ['/LIVE/trovalo/backend/', '/TRVL/backend/']) {
     const res = await request.post(`${base}getRandomGames.php`, {

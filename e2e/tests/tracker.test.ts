@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { newAccount, track } from '../support/api';
+import { call, newAccount, track } from '../support/api';
 import { listTab, setListOrder, watchListLoads } from '../support/lists';
 import {
   chooseInSheet,
@@ -8,6 +8,7 @@ import {
   logIn,
   openMenuItem,
   switchAccount,
+  tab,
   tapPlatformTile,
   tapTab,
 } from '../support/ui';
@@ -97,6 +98,37 @@ test.describe('Tracker page', () => {
     // The search narrows by the abbreviation alone and keeps the order.
     await listPage(page).getByRole('searchbox').fill('n64');
     await expect(cardNames(page)).toHaveText(['Super Mario 64']);
+  });
+
+  test('a session ended on another device ends here too: said once, and the Login page holds the address', async ({
+    page,
+  }) => {
+    const account = await newAccount('ended');
+    await track(account, 'Tetris', 'Game Boy', 0);
+    await logIn(page, account, { remember: true });
+    // A restart: the remembered login opens the session, the Login page has never been typed in.
+    await page.goto('/app/search');
+    await expect(tab(page, 'Tracker')).toBeVisible();
+
+    // The password changed on another device: every other session of the account ends.
+    const elsewhere = await call('login', account.email, account.password);
+    await call('updatePassword', elsewhere.user.id, 'Elsewhere123');
+    const ended = page.locator('ion-toast.talert', { hasText: 'your session has ended' });
+    await tab(page, 'Tracker').click();
+    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    await expect(ended).toHaveCount(1);
+    await expect(tab(page, 'Tracker')).toHaveCount(0);
+    await expect(tab(page, 'Authentication')).toBeVisible();
+    const login = page.locator('app-login');
+    await expect(login.getByPlaceholder('EMAIL')).toHaveValue(account.email);
+
+    // With the new password the list is there again.
+    await login.getByPlaceholder('PASSWORD').fill('Elsewhere123');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/app\/settings\/profile$/);
+    await tab(page, 'Tracker').click();
+    await at(page, 'playing');
+    await expect(cardNames(page)).toHaveText(['Tetris']);
   });
 
   test('when the first load fails, the failure notice shows and the next entry loads the list', async ({

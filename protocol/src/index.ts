@@ -3,3 +3,4 @@ export * from './replies.js';
 export * from './operations.js';
 export * from './statuses.js';
 export * from './limits.js';
+export * from './messages.js';

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular';
 
 import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
-import { BannerService, SplashService, StatusBarService } from './native';
+import { BackButtonService, BannerService, SplashService, StatusBarService } from './native';
 import { BackendService } from './services/backend.service';
 import { SettingsService } from './services/settings.service';
 
@@ -17,6 +17,7 @@ function start(platforms: string[], bannerFails = false) {
     platforms: () => platforms,
     isLandscape: () => false,
   };
+  const backButton = { listen: vi.fn(async () => undefined) };
   const banner = {
     prepare: vi.fn(async (unit: string) => {
       calls.push(`banner ${unit}`);
@@ -29,6 +30,7 @@ function start(platforms: string[], bannerFails = false) {
       provideHttpClientTesting(),
       { provide: Platform, useValue: platform },
       { provide: BannerService, useValue: banner },
+      { provide: BackButtonService, useValue: backButton },
       {
         provide: StatusBarService,
         useValue: { styleDefault: vi.fn(async () => void calls.push('status bar')) },
@@ -47,7 +49,7 @@ function start(platforms: string[], bannerFails = false) {
     settings.setSettings(null);
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());
-  return { app, calls, ready: () => ready(), settings };
+  return { app, calls, ready: () => ready(), settings, backButton };
 }
 
 describe('AppComponent start-up', () => {
@@ -59,6 +61,15 @@ describe('AppComponent start-up', () => {
     expect(calls).toEqual([]);
     ready();
     await vi.waitFor(() => expect(calls).toContain('splash'));
+  });
+
+  it('listens to the back button once the platform is ready', async () => {
+    const { ready, backButton, calls } = start(['android', 'capacitor', 'hybrid']);
+    await Promise.resolve();
+    expect(backButton.listen).not.toHaveBeenCalled();
+    ready();
+    await vi.waitFor(() => expect(calls).toContain('splash'));
+    expect(backButton.listen).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../environments/environment';
 import { registerIcons } from './icons';
-import { BannerService, SplashService, StatusBarService } from './native';
+import { BackButtonService, BannerService, SplashService, StatusBarService } from './native';
 import { BackendService } from './services/backend.service';
 import { DeviceService } from './services/device.service';
 import { SettingsService } from './services/settings.service';
@@ -23,6 +23,7 @@ export class AppComponent {
   readonly http = inject(BackendService);
   readonly settings = inject(SettingsService);
   private readonly banner = inject(BannerService);
+  private readonly backButton = inject(BackButtonService);
   readonly device = inject(DeviceService);
 
   constructor() {
@@ -34,6 +35,9 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     try {
       await this.platform.ready();
+      this.backButton
+        .listen()
+        .catch((err) => console.error('The back button could not be listened to:', err));
       await firstValueFrom(this.http.initHttp('live'));
       await this.settings.initSettings();
       if (this.device.isMobile()) {

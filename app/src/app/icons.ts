@@ -23,6 +23,7 @@ import {
   menu,
   person,
   personCircle,
+  refresh,
   search,
   settings,
   statsChart,
@@ -66,6 +67,7 @@ export const ICONS: Record<string, string> = {
   'information-circle': informationCircle,
   'arrow-back': arrowBack,
   'chevron-forward': chevronForward,
+  refresh,
 };
 
 export function registerIcons(): void {

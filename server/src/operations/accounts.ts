@@ -1,9 +1,12 @@
 // Account operations: address check, registration, login, profile, password, preferences.
 import {
+  ACCOUNT_CREATED_MSG,
   choiceValues,
   DEFAULT_SETTINGS,
   DIRECTION_CHOICES,
+  PASSWORD_CHANGED_MSG,
   PLATFORM_NAME_CHOICES,
+  PROFILE_SAVED_MSG,
   SORT_CHOICES,
   THEMES,
   type FlatPreferences,
@@ -138,7 +141,7 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
       });
       if (!created)
         return { msg: `Your account was not created: the address ${email} already has an account.` };
-      return { msg: `Welcome, ${name}! Your account has been created: you can log in now.` };
+      return { msg: `Welcome, ${name}! ${ACCOUNT_CREATED_MSG}` };
     },
 
     async login(body) {
@@ -185,7 +188,7 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
       if (!(await updateProfile(s.db, session.accountId, { name, email, picture: u.picture }))) {
         return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };
       }
-      return { msg: 'Your profile has been saved.' };
+      return { msg: PROFILE_SAVED_MSG };
     },
 
     async updatePassword(body) {
@@ -195,7 +198,7 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
       if (problem) return { msg: `Your password was not changed. ${problem}` };
       if (!(await accountById(s.db, session.accountId))) return { msg: NO_SESSION_MSG };
       await updatePasswordHash(s.db, session.accountId, await hashPassword(body.password), session.tokenHash);
-      return { msg: 'Your password has been changed.' };
+      return { msg: PASSWORD_CHANGED_MSG };
     },
 
     async updateSettings(body) {

@@ -71,7 +71,7 @@ export type Body<N extends OperationName> = { token: string } & (N extends 'upda
 type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N>>;
 export type Handlers<N extends OperationName = OperationName> = { [K in N]: Handler<K> };
 
-export const NO_SESSION_MSG = 'You are not logged in, or your session has ended: please log in again.';
+export { NO_SESSION_MSG } from '@trovalo/protocol';
 
 export interface Session {
   accountId: number;

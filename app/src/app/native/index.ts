@@ -1,3 +1,4 @@
+export { BackButtonService } from './back-button.service';
 export { BannerService } from './banner.service';
 export { PicturePickerService } from './picture-picker.service';
 export { SecureStoreService } from './secure-store.service';

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AdMob, type AdMobPlugin } from '@capacitor-community/admob';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
@@ -49,4 +50,10 @@ export type SecureStorageApi = Pick<SecureStoragePlugin, 'getItem' | 'setItem' |
 export const SECURE_STORAGE_PLUGIN = new InjectionToken<SecureStorageApi>('SECURE_STORAGE_PLUGIN', {
   providedIn: 'root',
   factory: () => SecureStorage,
+});
+
+export type AppApi = Pick<AppPlugin, 'addListener'>;
+export const APP_PLUGIN = new InjectionToken<AppApi>('APP_PLUGIN', {
+  providedIn: 'root',
+  factory: () => App,
 });

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
 
 import { SecureStoreService } from '../native';
 import { AuthService } from './auth.service';
 import { BackendError, BackendService } from './backend.service';
 import { DataService } from './data.service';
+import { NoticeService } from './notice.service';
 import type { LoginReply, TrackerEntry, User } from './records';
 import { SettingsService } from './settings.service';
 
@@ -223,5 +225,59 @@ describe('AuthService session', () => {
     await auth.clearStorage();
     expect(store.values.size).toBe(0);
     expect(auth.isLogedIn()).toBe(true);
+  });
+
+  it('rememberChange follows a new password or address, only where credentials are remembered', async () => {
+    const store = remembered();
+    const { auth } = start(store);
+    await auth.rememberChange({ password: 'Changed99' });
+    expect(store.values.get('credentials')).toEqual({ email: 'ann@example.com', password: 'Changed99' });
+    await auth.rememberChange({ email: 'moved@example.com' });
+    expect(store.values.get('credentials')).toEqual({ email: 'moved@example.com', password: 'Changed99' });
+
+    const forgotten = new FakeStore();
+    const other = start(forgotten).auth;
+    await other.rememberChange({ password: 'Changed99' });
+    expect(forgotten.set).not.toHaveBeenCalled();
+    forgotten.values.set('remember', true);
+    await other.rememberChange({ password: 'Changed99' });
+    expect(forgotten.values.size).toBe(1);
+  });
+
+  it('sessionEnded ends the open session once, for its own credential only, and opens the Login page', () => {
+    TestBed.resetTestingModule();
+    const router = { navigateByUrl: vi.fn(async () => true) };
+    const notice = { sessionEnded: vi.fn(async () => undefined) };
+    const store = remembered();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SecureStoreService, useValue: store },
+        { provide: BackendService, useValue: {} },
+        { provide: Router, useValue: router },
+        { provide: NoticeService, useValue: notice },
+      ],
+    });
+    const auth = TestBed.inject(AuthService);
+    const data = TestBed.inject(DataService);
+    auth.setUser(ANN);
+    auth.setAuthStatus(true);
+    data.setTracker([{ game: {}, platform: {} } as TrackerEntry], 0);
+    const session = auth.session;
+
+    // A late reply of an earlier session, or a request without a credential: nothing happens.
+    auth.sessionEnded('u-old');
+    auth.sessionEnded(undefined);
+    expect(auth.isLogedIn()).toBe(true);
+
+    auth.sessionEnded('u-ann');
+    auth.sessionEnded('u-ann');
+    expect(auth.isLogedIn()).toBe(false);
+    expect(auth.session).not.toBe(session);
+    expect(auth.lastEmail).toBe('ann@example.com');
+    expect(data.getTracker(0)).toEqual([]);
+    expect(notice.sessionEnded).toHaveBeenCalledTimes(1);
+    expect(router.navigateByUrl).toHaveBeenCalledExactlyOnceWith('/app/auth/login');
+    // The remembered credentials stay: they are the user's to replace at the next login.
+    expect(store.values.get('credentials')).toEqual({ email: 'ann@example.com', password: 'Secret123' });
   });
 });

@@ -1,9 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
 import { SecureStoreService } from '../native';
 import { BackendService } from './backend.service';
 import { DataService } from './data.service';
+import { NoticeService } from './notice.service';
 import type { LoginReply, User } from './records';
 import { SettingsService } from './settings.service';
 
@@ -21,6 +23,8 @@ export class AuthService {
   private readonly settings = inject(SettingsService);
   private readonly data = inject(DataService);
   private readonly store = inject(SecureStoreService);
+  // Asked for only when a session ends, so that making this service needs neither.
+  private readonly injector = inject(Injector);
 
   authstatus = false;
   user?: User;
@@ -30,6 +34,8 @@ export class AuthService {
    */
   session = 0;
   private sessionUser?: string;
+  /** The address of the session the server ended, for the Login page to offer again. */
+  lastEmail?: string;
 
   setAuthStatus(status: boolean): void {
     const changed = status !== this.authstatus || (status && this.user?.id !== this.sessionUser);
@@ -71,6 +77,19 @@ export class AuthService {
     return true;
   }
 
+  /**
+   * The server says the session this credential stood for has ended. When it is the open one, it
+   * ends here too: said once, the remembered credentials kept, and the Login page opened. Replies
+   * for a session already ended, or for another one, change nothing.
+   */
+  sessionEnded(credential: unknown): void {
+    if (!this.authstatus || credential === undefined || credential !== this.user?.id) return;
+    this.lastEmail = this.user?.email;
+    this.setAuthStatus(false);
+    void this.injector.get(NoticeService).sessionEnded();
+    void this.injector.get(Router).navigateByUrl('/app/auth/login');
+  }
+
   setUser(u: User): void {
     this.user = u;
   }
@@ -86,6 +105,25 @@ export class AuthService {
       .set(REMEMBER_KEY, true)
       .then(() => this.store.set(CREDENTIALS_KEY, credentials))
       .catch((err) => console.error('the credentials could not be stored', err));
+  }
+
+  /**
+   * The server took a new password or address: the remembered credentials follow, so that the
+   * next silent login does not send the old ones. Nothing is written when none are remembered.
+   */
+  async rememberChange(change: Partial<Credentials>): Promise<void> {
+    try {
+      if ((await this.store.get<unknown>(REMEMBER_KEY)) !== true) return;
+      const credentials = await this.store.get<Credentials>(CREDENTIALS_KEY);
+      if (!credentials || typeof credentials !== 'object') return;
+      const next: Credentials = {
+        email: change.email ?? credentials.email,
+        password: change.password ?? credentials.password,
+      };
+      await this.store.set(CREDENTIALS_KEY, next);
+    } catch (err) {
+      console.error('the remembered credentials could not be updated', err);
+    }
   }
 
   clearStorage(): Promise<void> {

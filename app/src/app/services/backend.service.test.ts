@@ -190,11 +190,36 @@ describe('BackendService failures', () => {
     });
   });
 
+  it('carries the msg and status of a refused request to its caller', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { http, server } = setUp();
+    const reply = firstValueFrom(
+      http.updateUser({ id: 's', name: 'A', email: 'a@b.c', password: '', picture: '' } as never),
+    );
+    server
+      .expectOne(LIVE + 'updateUser.php')
+      .flush('{"msg":"The request is too large."}', { status: 413, statusText: 'Payload Too Large' });
+    await expect(reply).rejects.toMatchObject({ status: 413, msg: 'The request is too large.' });
+  });
+
   it('a refusal is an ordinary reply: the caller decides', async () => {
     const { http, server } = setUp();
     const reply = firstValueFrom(http.login('a@b.c', 'x'));
     server.expectOne(LIVE + 'login.php').flush('{"succes":true,"msg":"Wrong password"}');
     await expect(reply).resolves.toEqual({ succes: true, msg: 'Wrong password' });
+  });
+});
+
+describe('BackendError', () => {
+  it.each([
+    ['a JSON body with a text msg', '{"msg":"Wait 25 seconds."}', 'Wait 25 seconds.'],
+    ['a JSON body without one', '{"error":"x"}', undefined],
+    ['a blank msg', '{"msg":"  "}', undefined],
+    ['a body that is not JSON', 'Bad Gateway', undefined],
+    ['no body', null, undefined],
+    ['JSON null', 'null', undefined],
+  ])("keeps the server's words of %s", (_what, body, msg) => {
+    expect(new BackendError('login', 429, body).msg).toBe(msg);
   });
 });
 

@@ -15,13 +15,28 @@ import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './reco
 
 /** The one failure every operation reports: no reply, a status other than 200, or a body that is not JSON. */
 export class BackendError extends Error {
+  /** The server's own words, when its reply was a JSON object with a text `msg`. */
+  readonly msg?: string;
+
   constructor(
     readonly operation: string,
+    /** 0 when no reply came at all. */
     readonly status: number,
     readonly body: string | null,
   ) {
     super(status ? `${operation} answered ${status}` : `${operation}: no reply`);
     this.name = 'BackendError';
+    this.msg = messageOf(body);
+  }
+}
+
+function messageOf(body: string | null): string | undefined {
+  if (!body) return undefined;
+  try {
+    const msg = (JSON.parse(body) as { msg?: unknown } | null)?.msg;
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+  } catch {
+    return undefined;
   }
 }
 

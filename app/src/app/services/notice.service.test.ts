@@ -1,7 +1,15 @@
+import { NO_SESSION_MSG } from '@trovalo/protocol';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular';
 
-import { NoticeService, SERVER_UNREACHABLE } from './notice.service';
+import { BackendError } from './backend.service';
+import {
+  NoticeService,
+  SERVER_UNREACHABLE,
+  SOMETHING_WRONG,
+  UNREADABLE_REPLY,
+  failureText,
+} from './notice.service';
 
 function setUp() {
   const made: {
@@ -33,6 +41,18 @@ describe('NoticeService', () => {
     expect(made[0].toast.present).toHaveBeenCalled();
   });
 
+  it('a result notice with an action offers it as a button and stays 5000 ms', async () => {
+    const { notices, made } = setUp();
+    const run = vi.fn();
+    await notices.presentToast('Tetris removed from your tracker.', { text: 'Undo', run });
+    expect(made[0].options).toMatchObject({ message: 'Tetris removed from your tracker.', duration: 5000 });
+    const [button] = made[0].options['buttons'] as { text: string; handler: () => void }[];
+    expect(button.text).toBe('Undo');
+    expect(run).not.toHaveBeenCalled();
+    button.handler();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('a progress notice has no time limit and is up when the promise resolves', async () => {
     const { notices, made } = setUp();
     const toast = await notices.messageToast('Adding tracker...');
@@ -49,7 +69,7 @@ describe('NoticeService', () => {
   it('a failure closes the progress notice and says the server could not be reached', async () => {
     const { notices, made } = setUp();
     const progress = await notices.messageToast('Loading...');
-    await notices.failure(progress);
+    await notices.failure(progress, new BackendError('getRandomGames', 0, null));
     expect(made[0].toast.dismiss).toHaveBeenCalled();
     expect(made[1].options).toMatchObject({
       message: SERVER_UNREACHABLE,
@@ -61,7 +81,52 @@ describe('NoticeService', () => {
 
   it('a failure without a progress notice still shows the notice', async () => {
     const { notices, made } = setUp();
-    await notices.failure(null);
-    expect(made.map((m) => m.options['message'])).toEqual([SERVER_UNREACHABLE]);
+    await notices.failure(null, new BackendError('login', 429, '{"msg":"Wait 25 seconds."}'));
+    expect(made.map((m) => m.options['message'])).toEqual(['Wait 25 seconds.']);
+  });
+});
+
+describe('the end of a session', () => {
+  it('is said by sessionEnded alone: replies that say it again show nothing', async () => {
+    const { notices, made } = setUp();
+    await notices.presentToast(NO_SESSION_MSG);
+    await notices.failure(null, { msg: NO_SESSION_MSG });
+    expect(made).toEqual([]);
+    await notices.sessionEnded();
+    expect(made.map((m) => m.options['message'])).toEqual([NO_SESSION_MSG]);
+    expect(made[0].options).toMatchObject({ duration: 2000, cssClass: 'talert' });
+  });
+});
+
+describe('failureText', () => {
+  it.each<[string, unknown, string]>([
+    ['no reply at all', new BackendError('login', 0, null), SERVER_UNREACHABLE],
+    [
+      'a 429 that says how long to wait',
+      new BackendError('login', 429, '{"msg":"Too many attempts: wait 25 seconds."}'),
+      'Too many attempts: wait 25 seconds.',
+    ],
+    [
+      'a 413 with its limit',
+      new BackendError('updateUser', 413, '{"msg":"At most 1.5 MB."}'),
+      'At most 1.5 MB.',
+    ],
+    [
+      'a 500 without words of its own',
+      new BackendError('login', 500, 'down'),
+      'The server answered with an error (500). Please try again later.',
+    ],
+    [
+      'a 502 whose msg is no text',
+      new BackendError('login', 502, '{"msg":42}'),
+      'The server answered with an error (502). Please try again later.',
+    ],
+    ['a 200 that is not JSON', new BackendError('login', 200, '<html>'), UNREADABLE_REPLY],
+    ['a refusal where a list was due', { msg: 'Not a tracker status.' }, 'Not a tracker status.'],
+    ['a reply of the wrong shape', { games: 3 }, UNREADABLE_REPLY],
+    ['a null reply', null, UNREADABLE_REPLY],
+    ['a fault of the app itself', new TypeError('x is undefined'), SOMETHING_WRONG],
+  ])('%s', (_what, reason, expected) => {
+    expect(failureText(reason)).toBe(expected);
   });
 });

@@ -1,20 +1,73 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { NO_SESSION_MSG } from '@trovalo/protocol';
+
+import { BackendError } from './backend.service';
 
 export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again later.';
+export const UNREADABLE_REPLY = 'The answer of the server could not be read. Please try again later.';
+export const SOMETHING_WRONG = 'Something went wrong. Please try again later.';
+
+/** A button on a result notice. */
+export interface NoticeAction {
+  text: string;
+  run: () => unknown;
+}
+
+/** A notice with a button stays this long: 2 s is too short to read it and reach the button. */
+const ACTION_NOTICE_MS = 5000;
+
+/**
+ * What the user reads about a failed request: the server's own words when it gave any; "could
+ * not be reached" only when no reply came at all.
+ */
+export function failureText(reason: unknown): string {
+  if (reason instanceof BackendError) {
+    if (reason.msg) return reason.msg;
+    if (reason.status === 0) return SERVER_UNREACHABLE;
+    if (reason.status === 200) return UNREADABLE_REPLY;
+    return `The server answered with an error (${reason.status}). Please try again later.`;
+  }
+  if (reason instanceof Error) return SOMETHING_WRONG;
+  // A reply of the wrong shape, which may still say why (a refusal instead of a list).
+  const msg = (reason as { msg?: unknown } | null | undefined)?.msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : UNREADABLE_REPLY;
+}
 
 /** The app's notices: result notices close by themselves, progress notices stay until the page closes them. */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly toasts = inject(ToastController);
 
-  async presentToast(text: string): Promise<void> {
+  /** With an action ("Undo"), the notice offers it as a button and stays long enough to reach it. */
+  async presentToast(text: string, action?: NoticeAction): Promise<void> {
+    // The end of a session is said once, by sessionEnded; the replies that say it again are silent.
+    if (text === NO_SESSION_MSG) return;
+    await this.show(text, action);
+  }
+
+  /** The server ended the session: said once, whatever number of replies said so. */
+  sessionEnded(): Promise<void> {
+    return this.show(NO_SESSION_MSG);
+  }
+
+  private async show(text: string, action?: NoticeAction): Promise<void> {
     const toast = await this.toasts.create({
       message: text,
       position: 'top',
       translucent: true,
       cssClass: 'talert',
-      duration: 2000,
+      duration: action ? ACTION_NOTICE_MS : 2000,
+      ...(action && {
+        buttons: [
+          {
+            text: action.text,
+            handler: () => {
+              void action.run();
+            },
+          },
+        ],
+      }),
     });
     await toast.present();
   }
@@ -31,9 +84,9 @@ export class NoticeService {
     return toast;
   }
 
-  /** For a request that failed: its progress notice goes and the user learns why. */
-  async failure(toast?: HTMLIonToastElement | null): Promise<void> {
+  /** For a request that failed: its progress notice goes and the user learns why (`failureText`). */
+  async failure(toast: HTMLIonToastElement | null | undefined, reason: unknown): Promise<void> {
     if (toast) await toast.dismiss().catch(() => undefined);
-    await this.presentToast(SERVER_UNREACHABLE);
+    await this.presentToast(failureText(reason));
   }
 }

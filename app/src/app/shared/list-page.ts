@@ -88,7 +88,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
           this.setSorted();
         }
       },
-      () => void this.notice.failure(),
+      (err: unknown) => void this.notice.failure(null, err),
     );
   }
 
@@ -97,9 +97,9 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
     let yes = false;
     try {
       yes = await this.auth.canLogIn();
-    } catch {
+    } catch (err) {
       this.loading = false;
-      void this.notice.failure();
+      void this.notice.failure(null, err);
       return;
     }
     if (!yes) {
@@ -124,7 +124,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
         this.isLoadingList = false;
         if (session !== this.auth.session) return; // the user changed while the list was on its way
         if (!Array.isArray(list)) {
-          void this.notice.failure();
+          void this.notice.failure(null, list);
           return;
         }
         this.whole = list;
@@ -134,10 +134,10 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
         this.session = session;
         this.isInit = false;
       },
-      error: () => {
+      error: (err: unknown) => {
         this.loading = false;
         this.isLoadingList = false;
-        void this.notice.failure();
+        void this.notice.failure(null, err);
       },
     });
   }

@@ -1,5 +1,6 @@
 import type { PicturePickerService } from '../native';
 import type { DeviceService } from '../services/device.service';
+import { pictureProblem } from './picture-check';
 
 /**
  * A page that lets the user choose a profile picture: from the photo library on a phone running
@@ -14,6 +15,8 @@ export abstract class PicturePage {
 
   /** What the page does with a chosen picture, a data address. */
   abstract setImage(text: string): void;
+
+  abstract presentToast(text: string): Promise<void>;
 
   /**
    * The photo library on a phone running the app; the file chooser everywhere else, a phone's
@@ -30,7 +33,7 @@ export abstract class PicturePage {
   /** The picker always opens the photo library; `source` names it for readers of the call. */
   async takePicture(_source: 'library'): Promise<void> {
     const picture = await this.picker.pickFromLibrary();
-    if (picture) this.setImage(picture);
+    if (picture) this.offer(picture);
   }
 
   UploadFile(): void {
@@ -41,7 +44,14 @@ export abstract class PicturePage {
     const file = files?.[0];
     if (!file) return;
     const picture = await this.picker.readFile(file);
-    if (picture) this.setImage(picture);
+    if (picture) this.offer(picture);
+  }
+
+  /** A picture the server would refuse is not taken: the user learns why, and the last one stays. */
+  private offer(picture: string): void {
+    const problem = pictureProblem(picture);
+    if (problem) void this.presentToast(problem);
+    else this.setImage(picture);
   }
 
   async fileChosen(input: HTMLInputElement): Promise<void> {

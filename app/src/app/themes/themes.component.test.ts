@@ -36,6 +36,15 @@ describe('ThemesComponent', () => {
     expect(imgs.map((i) => i.getAttribute('alt'))).toEqual(['Gamer', 'Modern']);
   });
 
+  it('its close button closes it without a theme', () => {
+    const { el, c, fixture, modal } = open();
+    c.slideChange(1);
+    fixture.detectChanges();
+    (el.querySelector('ion-button.close') as HTMLElement).click();
+    expect(modal.dismiss).toHaveBeenCalledExactlyOnceWith();
+    expect(el.querySelector('ion-button.close')?.textContent?.trim()).toBe('Close');
+  });
+
   it('tapping the first slide without swiping hands back theme 0', () => {
     const { el, modal } = open();
     (el.querySelector('.slide') as HTMLElement).click();

@@ -62,6 +62,11 @@ export class ThemesComponent implements OnInit {
     el?.scrollTo({ left: position * el.clientWidth, behavior: 'smooth' });
   }
 
+  /** The visible way out: the chooser covers the whole screen, so there is no backdrop to tap. */
+  close(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
   choseTheme(): Promise<boolean> {
     return this.modals.dismiss({ success: true, theme: this.index });
   }

@@ -78,9 +78,12 @@ const routes: Routes = [
           { path: 'about', loadChildren: about },
         ],
       },
+      // A wrong address inside the app ("app" alone too) leads to the Search tab, not a blank shell.
+      { path: '**', redirectTo: '/app/search' },
     ],
   },
   { path: '', redirectTo: '/app/search', pathMatch: 'full' },
+  { path: '**', redirectTo: '/app/search' },
 ];
 
 @NgModule({

@@ -127,7 +127,7 @@ describe('LoginPage', () => {
     await page.login();
     replies.error(new BackendError('login', 500, 'oops'));
     await flush();
-    expect(notice.failure).toHaveBeenCalledWith(toast);
+    expect(notice.failure).toHaveBeenCalledWith(toast, expect.any(BackendError));
     expect(page.canLogin()).toBe(true);
   });
 
@@ -140,5 +140,15 @@ describe('LoginPage', () => {
     await page.ionViewWillEnter();
     expect(router.navigateByUrl).toHaveBeenCalledTimes(times);
     if (times) expect(router.navigateByUrl).toHaveBeenCalledWith('/app/settings');
+  });
+
+  it('offers the address of a session the server ended, unless one is typed', async () => {
+    const { page, auth } = setUp();
+    (auth as { lastEmail?: string }).lastEmail = 'ann@example.com';
+    await page.ionViewWillEnter();
+    expect(page.email).toBe('ann@example.com');
+    page.email = 'bob@example.com';
+    await page.ionViewWillEnter();
+    expect(page.email).toBe('bob@example.com');
   });
 });

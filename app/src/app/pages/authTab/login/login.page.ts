@@ -32,7 +32,12 @@ export class LoginPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    if (await this.auth.canLogIn()) await this.router.navigateByUrl('/app/settings');
+    if (await this.auth.canLogIn()) {
+      await this.router.navigateByUrl('/app/settings');
+    } else if (!this.email && this.auth.lastEmail) {
+      // The server ended the session: its address is offered again.
+      this.email = this.auth.lastEmail;
+    }
   }
 
   canLogin(): boolean {
@@ -52,9 +57,9 @@ export class LoginPage {
     this.toast = await this.messageToast('Checking your credentials...');
     this.http.login(email, password).subscribe({
       next: (reply) => this.loginReply(reply, email, password),
-      error: () => {
+      error: (err: unknown) => {
         this.disabled = false;
-        void this.notice.failure(this.toast);
+        void this.notice.failure(this.toast, err);
         this.toast = null;
       },
     });

@@ -1,10 +1,13 @@
+import { ACCOUNT_CREATED_MSG } from '@trovalo/protocol';
 import { Subject } from 'rxjs';
 
 import { BackendError } from '../../../services/backend.service';
 import { DEFAULT_PROFILE_PNG } from '../../../shared/pictures';
 import { RegisterPage } from './register.page';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo';
+// A whole 1x1 PNG: pictures are checked before they are taken.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 function setUp(mobile = false) {
   const checks = new Map<string, Subject<any>>();
@@ -120,10 +123,7 @@ describe('RegisterPage form', () => {
     expect(page.canRegister()).toBe(false);
   });
 
-  it.each([
-    ['a refusal', { msg: 'That address is taken.' }],
-    ['an acceptance', { msg: 'Your account was created.' }],
-  ])('after %s: shows the text, clears the form and opens the Login page', async (_case, reply) => {
+  it('after an acceptance: shows the text, clears the form and opens the Login page', async () => {
     const { page, http, notice, router, toast, registered, typeEmail, answer } = setUp();
     fill(page);
     typeEmail('ann@example.com');
@@ -138,6 +138,7 @@ describe('RegisterPage form', () => {
       newsletter: false,
     });
     expect(Object.keys(http.registerUser.mock.calls[0][0] as object)).not.toContain('id');
+    const reply = { msg: `Welcome, Ann! ${ACCOUNT_CREATED_MSG}` };
     registered.next(reply);
     await flush();
     expect(toast.dismiss).toHaveBeenCalled();
@@ -154,6 +155,33 @@ describe('RegisterPage form', () => {
     expect(page.canRegister()).toBe(false);
   });
 
+  it.each<[string, (r: Subject<any>) => void]>([
+    ['a refusal in a reply', (r) => r.next({ msg: 'Your account was not created. The name is missing.' })],
+    ['a refusal with a status', (r) => r.error(new BackendError('registerUser', 400, '{"msg":"Bad."}'))],
+  ])('after %s: keeps all but the password and stays', async (_case, answerWith) => {
+    const { page, router, registered, typeEmail, answer } = setUp();
+    fill(page);
+    page.setImage('data:image/png;base64,MINE');
+    typeEmail('ann@example.com');
+    answer('ann@example.com', 'false');
+    await page.register();
+    answerWith(registered);
+    await flush();
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
+    expect(page.user).toEqual({
+      name: 'Ann',
+      email: 'ann@example.com',
+      password: '',
+      picture: 'data:image/png;base64,MINE',
+      newsletter: false,
+    });
+    expect(page.registerPicture).toBe('data:image/png;base64,MINE');
+    expect(page.canRegister()).toBe(false);
+    page.user.password = 'Secret12';
+    page.checkPass('Secret12');
+    expect(page.canRegister()).toBe(true);
+  });
+
   it('keeps what was typed when the request gets no usable reply', async () => {
     const { page, notice, router, toast, registered, typeEmail, answer } = setUp();
     fill(page);
@@ -162,7 +190,7 @@ describe('RegisterPage form', () => {
     await page.register();
     registered.error(new BackendError('registerUser', 0, null));
     await flush();
-    expect(notice.failure).toHaveBeenCalledWith(toast);
+    expect(notice.failure).toHaveBeenCalledWith(toast, expect.any(BackendError));
     expect(router.navigateByUrl).not.toHaveBeenCalled();
     expect(page.user.email).toBe('ann@example.com');
     expect(page.canRegister()).toBe(true);
@@ -221,5 +249,14 @@ describe('RegisterPage picture', () => {
     expect(s.page.registerPicture).toBe(DEFAULT_PROFILE_PNG);
     expect(s.page.user.picture).toBe(DEFAULT_PROFILE_PNG);
     expect(s.notice.presentToast).not.toHaveBeenCalled();
+  });
+
+  it('a picture the server would refuse is not taken, and the user reads why', async () => {
+    const s = setUp(true);
+    s.picker.pickFromLibrary.mockResolvedValue('data:image/gif;base64,R0lGODlhAQABAAAAACw=');
+    await s.page.uploadPicture();
+    expect(s.page.registerPicture).toBe(DEFAULT_PROFILE_PNG);
+    expect(s.page.user.picture).toBe(DEFAULT_PROFILE_PNG);
+    expect(s.notice.presentToast).toHaveBeenCalledWith('This file is not a PNG or JPEG picture.');
   });
 });

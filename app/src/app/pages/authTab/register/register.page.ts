@@ -3,10 +3,11 @@ import { Router } from '@angular/router';
 
 import { IS_NATIVE_PLATFORM, PicturePickerService } from '../../../native';
 import { AuthService } from '../../../services/auth.service';
-import { BackendService } from '../../../services/backend.service';
+import { BackendError, BackendService } from '../../../services/backend.service';
 import { DeviceService } from '../../../services/device.service';
 import { NoticeService } from '../../../services/notice.service';
 import type { User } from '../../../services/records';
+import { accountCreated } from '../../../services/verdicts';
 import { isSafePassword, looksLikeEmail } from '../../../shared/account-checks';
 import { DEFAULT_PROFILE_PNG } from '../../../shared/pictures';
 import { PicturePage } from '../../../shared/picture-page';
@@ -68,7 +69,7 @@ export class RegisterPage extends PicturePage {
         this.emailInUse = reply?.exist === 'true';
         this.checkedEmail = email;
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
@@ -104,19 +105,32 @@ export class RegisterPage extends PicturePage {
       next: async (reply) => {
         this.disable = false;
         await this.closeToast();
-        this.user = freshUser(this.basePic);
-        this.registerPicture = this.basePic;
-        this.checkedEmail = null;
+        const created = accountCreated(reply);
+        if (created) {
+          this.user = freshUser(this.basePic);
+          this.registerPicture = this.basePic;
+          this.checkedEmail = null;
+        } else {
+          this.refused();
+        }
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
-        await this.router.navigateByUrl('/app/auth/login');
+        // The Login page only for an account that exists; a refusal stays to be corrected.
+        if (created) await this.router.navigateByUrl('/app/auth/login');
       },
-      error: () => {
+      error: (err: unknown) => {
         // The form stays as typed so that nothing has to be entered again.
         this.disable = false;
-        void this.notice.failure(this.toast);
+        if (err instanceof BackendError && err.status !== 0) this.refused();
+        void this.notice.failure(this.toast, err);
         this.toast = null;
       },
     });
+  }
+
+  /** The server said no: all that was typed stays, but the password is typed again. */
+  private refused(): void {
+    this.user.password = '';
+    this.passGood = false;
   }
 
   presentToast(text: string): Promise<void> {

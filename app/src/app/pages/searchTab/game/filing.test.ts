@@ -5,10 +5,13 @@ import {
   contextFromPath,
   getpimgclass,
   hasPictures,
+  onlyShows,
   ownedFiling,
   platformPath,
   statusNumber,
+  stillOffered,
   tileTap,
+  undoOf,
 } from './filing';
 
 const snes: Platform = {
@@ -99,7 +102,7 @@ describe('the sheet offered for each tab and filing state', () => {
     ],
     ['search, no session', 'search', undefined, false, 'navigate'],
     ['search, no session even with stale filings', 'search', both, false, 'navigate'],
-    ['search, filings not arrived', 'search', undefined, true, 'none'],
+    ['search, filings not arrived', 'search', undefined, true, ['View platform']],
     [
       'collection, owned',
       'collection',
@@ -128,10 +131,10 @@ describe('the sheet offered for each tab and filing state', () => {
       true,
       ['Add to your collection', 'Add to your wishlist', 'View platform'],
     ],
-    ['collection, no session', 'collection', owned, false, 'none'],
+    ['collection, no session', 'collection', owned, false, ['View platform']],
     ['tracker, tracked', 'tracker', tracked, true, [...CHANGE, 'Remove from tracker', 'View platform']],
     ['tracker, only in the collection', 'tracker', owned, true, ['Add to your tracker', 'View platform']],
-    ['tracker, filings not arrived', 'tracker', undefined, true, 'none'],
+    ['tracker, filings not arrived', 'tracker', undefined, true, ['View platform']],
     ['no context yet', undefined, both, true, 'none'],
   ];
 
@@ -172,6 +175,69 @@ describe('the sheet offered for each tab and filing state', () => {
     expect(tap('search', undefined, false)).toEqual({
       kind: 'navigate',
       path: '/app/search/platform/p-snes',
+    });
+  });
+});
+
+describe('a sheet tapped after the filings changed', () => {
+  // [name, context, filings when built, filings when tapped, still offered]
+  it.each<[string, PageContext, GameExist | undefined, GameExist | undefined, boolean]>([
+    ['nothing changed', 'search', exist(), exist(), true],
+    ['an equal reply replaced the filings', 'search', tracked, exist({ tracker: ['p-snes'] }), true],
+    ['tracked meanwhile: "Add to your tracker" would remove', 'search', exist(), tracked, false],
+    ['owned meanwhile: "Add to your collection/wishlist" would remove', 'search', exist(), owned, false],
+    ['removed meanwhile: "Remove" would add', 'search', both, exist(), false],
+    ['a wish became owned: "Upgrade" is gone', 'collection', wished, owned, false],
+    [
+      'another status: the change buttons stay the same',
+      'tracker',
+      tracked,
+      exist({ tracker: ['p-snes'] }),
+      true,
+    ],
+    ['the filings went', 'tracker', tracked, undefined, false],
+  ])('%s', (_name, context, before, after, expected) => {
+    expect(stillOffered(tap(context, before), tap(context, after))).toBe(expected);
+  });
+
+  it('lets only the buttons that show something run regardless', () => {
+    expect(onlyShows({ kind: 'viewPlatform', path: 'p' })).toBe(true);
+    expect(onlyShows({ kind: 'viewInfo', info: { date: '', type: '', store: '', price: '' } })).toBe(true);
+    for (const kind of ['trackerToggle', 'collectionToggle', 'removeCollection', 'removeTracker'] as const) {
+      expect(onlyShows({ kind })).toBe(false);
+    }
+    expect(onlyShows({ kind: 'changeStatus', status: 2 })).toBe(false);
+  });
+});
+
+describe('undoOf', () => {
+  const ownedBefore = owned.collections[1];
+  it.each<[string, 'tracker' | 'collection', unknown, ReturnType<typeof undoOf>]>([
+    [
+      'a tracker removal, back to its status',
+      'tracker',
+      { trackers: [], status: '3' },
+      { kind: 'addTracker', status: 3 },
+    ],
+    ['a tracker refusal', 'tracker', { msg: 'Tetris is not in your tracker.' }, undefined],
+    ['a tracker reply without a status', 'tracker', { trackers: [], status: 'x' }, undefined],
+    [
+      'an owned game, with its purchase information',
+      'collection',
+      { collections: [], status: 0 },
+      { kind: 'addOwned', info: { date: '2020-01-02', type: 1, store: 'Shop', price: 12.5 } },
+    ],
+    ['a wish', 'collection', { collections: [], status: '1' }, { kind: 'addWish' }],
+    ['a collection refusal', 'collection', { msg: 'not in your collection' }, undefined],
+    ['an unknown collection status', 'collection', { collections: [], status: 2 }, undefined],
+  ])('%s', (_what, book, reply, expected) => {
+    expect(undoOf(book, reply as never, ownedBefore)).toEqual(expected);
+  });
+
+  it('an owned game whose filing was not known comes back with empty purchase information', () => {
+    expect(undoOf('collection', { collections: [], status: 0 }, undefined)).toEqual({
+      kind: 'addOwned',
+      info: { date: '', type: '', store: '', price: '' },
     });
   });
 });

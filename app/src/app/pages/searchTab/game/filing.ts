@@ -38,6 +38,12 @@ function guids(list: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
+/** A reply that holds the three lists of filings; a refusal holds only its msg. */
+export function isGameExist(reply: unknown): reply is GameExist {
+  const r = reply as GameExist | null;
+  return !!r && typeof r === 'object' && Array.isArray(r.collection) && Array.isArray(r.tracker);
+}
+
 export function inCollection(exist: GameExist | undefined, platform: Platform): boolean {
   return !!exist && guids(exist.collection).includes(platform.guid);
 }
@@ -121,8 +127,8 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
   switch (state.context) {
     case 'search':
       if (!state.loggedIn) return { kind: 'navigate', path: own };
-      // Without the filings there is nothing true to offer yet.
-      if (!exist) return { kind: 'none' };
+      // Without the filings there is nothing true to offer but the platform itself.
+      if (!exist) return viewOnly(own);
       return {
         kind: 'sheet',
         buttons: [
@@ -140,11 +146,11 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
         ],
       };
     case 'collection': {
-      if (!state.loggedIn || !exist) return { kind: 'none' };
       const view: SheetButton = {
         text: 'View platform',
         action: { kind: 'viewPlatform', path: COLLECTION_PLATFORM_PATH + platform.guid },
       };
+      if (!state.loggedIn || !exist) return { kind: 'sheet', buttons: [view] };
       if (inCollection(exist, platform)) {
         const owned = ownedFiling(exist, platform);
         if (owned) {
@@ -178,7 +184,7 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
       };
     }
     case 'tracker': {
-      if (!state.loggedIn || !exist) return { kind: 'none' };
+      if (!state.loggedIn || !exist) return viewOnly(own);
       const view: SheetButton = { text: 'View platform', action: { kind: 'viewPlatform', path: own } };
       if (inTracker(exist, platform)) {
         return {
@@ -201,6 +207,54 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
     default:
       return { kind: 'none' };
   }
+}
+
+function viewOnly(path: string): TileTap {
+  return { kind: 'sheet', buttons: [{ text: 'View platform', action: { kind: 'viewPlatform', path } }] };
+}
+
+/**
+ * Whether a sheet, built from the filings of its time, still offers what it offers now. When a
+ * reply changed the filings while it was open, its labels no longer say what its buttons would
+ * do ("Add" would remove): then none of them may change anything.
+ */
+export function stillOffered(built: TileTap, now: TileTap): boolean {
+  if (built.kind !== 'sheet' || now.kind !== 'sheet') return false;
+  return (
+    built.buttons.length === now.buttons.length &&
+    built.buttons.every((button, i) => button.text === now.buttons[i].text)
+  );
+}
+
+/** Whether the action only shows something, so that it may run from a sheet whose filings changed. */
+export function onlyShows(action: TileAction): boolean {
+  return action.kind === 'viewPlatform' || action.kind === 'viewInfo';
+}
+
+/** How a removal is undone: the filing made again as it was. */
+export type Undo =
+  { kind: 'addTracker'; status: number } | { kind: 'addOwned'; info: PurchaseInfo } | { kind: 'addWish' };
+
+/**
+ * The undoing of a removal the server made: the reply names the status the filing left, and an
+ * owned game takes back the purchase information it had. Nothing to undo for a refusal.
+ */
+export function undoOf(
+  book: 'tracker' | 'collection',
+  reply: { trackers?: unknown; collections?: unknown; status?: unknown } | null | undefined,
+  ownedBefore: CollectionFiling | undefined,
+): Undo | undefined {
+  const status = statusNumber(reply?.status);
+  if (book === 'tracker') {
+    const known = Array.isArray(reply?.trackers) && Number.isInteger(status) && status >= 0 && status <= 5;
+    return known ? { kind: 'addTracker', status } : undefined;
+  }
+  if (!Array.isArray(reply?.collections)) return undefined;
+  if (status === 0) {
+    const info = ownedBefore ? purchaseInfoOf(ownedBefore) : { date: '', type: '', store: '', price: '' };
+    return { kind: 'addOwned', info };
+  }
+  return status === 1 ? { kind: 'addWish' } : undefined;
 }
 
 /** A reply's status as a number; anything that is not one matches no list. */

@@ -3,7 +3,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { DataService } from '../../../services/data.service';
 import { BackendError } from '../../../services/backend.service';
 import type { Game, GameExist, Platform } from '../../../services/records';
-import { GamePage } from './game.page';
+import { FILINGS_CHANGED, GamePage } from './game.page';
 
 const platform: Platform = { guid: 'p-snes', name: 'SNES', abbreviation: 'SNES', logos: { small_url: 's' } };
 const game: Game = { guid: 'g-123', name: 'Zelda', logos: {}, platforms: [platform] };
@@ -47,7 +47,7 @@ function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {
       toasts.push(toast);
       return toast;
     }),
-    presentToast: vi.fn(async (text: string) => {
+    presentToast: vi.fn(async (text: string, _action?: { text: string; run: () => unknown }) => {
       results.push(text);
     }),
     failure: vi.fn(async (toast?: Toast | null) => {
@@ -122,7 +122,7 @@ describe('the filing flows', () => {
   type Env = ReturnType<typeof setup>;
   const cases: {
     name: string;
-    start: (e: Env) => Promise<void>;
+    start: (e: Env) => Promise<unknown>;
     notice: string;
     request: [string, unknown[]];
     reply: unknown;
@@ -240,7 +240,7 @@ describe('the filing flows', () => {
       const before = JSON.stringify(e.data);
       e.replies[c.request[0]] = () => throwError(() => new BackendError(c.request[0], 500, 'x'));
       await c.start(e);
-      expect(e.notice.failure).toHaveBeenCalledWith(e.toasts[0]);
+      expect(e.notice.failure).toHaveBeenCalledWith(e.toasts[0], expect.any(BackendError));
       expect(e.toasts[0].dismiss).toHaveBeenCalled();
       expect(e.results).toEqual(['FAILURE']);
       expect(JSON.stringify(e.data)).toBe(before);
@@ -377,6 +377,74 @@ describe('sheets and dialogs', () => {
     expect(e.data.owned).toEqual([entry('z')]);
   });
 
+  it.each<[string, () => Observable<unknown>]>([
+    ['refused in a reply', () => of({ msg: 'Tetris for NES was not added. "-5" is not a price.' })],
+    [
+      'refused with a status',
+      () => throwError(() => new BackendError('addGameToCollection', 400, '{"msg":"Bad."}')),
+    ],
+  ])('purchase information %s comes back in the dialog, until taken or closed', async (_case, refusal) => {
+    const e = setup({ exist: { collection: [], tracker: [], collections: [] } });
+    e.page.status = 'collection';
+    const typed = { date: '', type: '1', store: 'Shop', price: '-5' };
+    const fixed = { ...typed, price: '5' };
+    const answers = [refusal, () => of({ msg: 'added', collections: [entry('t')] })];
+    e.replies['addGameToCollection'] = () => answers.shift()!();
+    const handed = [typed, fixed];
+    e.modals.create.mockImplementation(async (options: unknown) => {
+      e.dialog.opened.push(options);
+      const data = handed.shift();
+      return { present: async () => undefined, onDidDismiss: async () => ({ data }) };
+    });
+    await e.page.openPlatform(platform);
+    await e.tap(0, 0);
+    await flush();
+    expect(e.dialog.opened.map((o: any) => o.componentProps)).toEqual([
+      { info: undefined, type: 'edit' },
+      { info: typed, type: 'edit' },
+    ]);
+    const sent = () => e.calls.filter(([n]) => n === 'addGameToCollection').map(([, args]) => args[3]);
+    expect(sent()).toEqual([typed, fixed]);
+    expect(e.data.owned).toEqual([entry('t')]);
+
+    // Closed without data after a refusal: nothing more is sent.
+    e.replies['addGameToCollection'] = refusal;
+    handed.push(typed);
+    await e.page.addOwnedWithDialog(platform);
+    expect(e.dialog.opened).toHaveLength(4);
+    expect(sent()).toEqual([typed, fixed, typed]);
+  });
+
+  it("a removal's notice offers Undo, which files the game back with its purchase information", async () => {
+    const filing = {
+      platform: 'p-snes',
+      status: 0,
+      bought_on: '2021-03-04',
+      bought_type: 2,
+      bought_store: 'S',
+      bought_price: 9,
+    };
+    const e = setup({ exist: { collection: ['p-snes'], tracker: [], collections: [filing] } });
+    e.page.status = 'collection';
+    e.replies['removeCollection'] = () => of({ msg: 'removed', collections: [], status: 0 });
+    e.replies['addGameToCollection'] = () => of({ msg: 'added', collections: [entry('z')] });
+    e.replies['gameExist'] = () => of({ collection: [], tracker: [], collections: [] });
+    await e.page.removeCollection(platform);
+    const [, action] = e.notice.presentToast.mock.calls.find(([text]) => text === 'removed')!;
+    expect(action?.text).toBe('Undo');
+    await action!.run();
+    expect(e.calls.filter(([n]) => n === 'addGameToCollection')).toEqual([
+      ['addGameToCollection', ['u-1', game, platform, { date: '2021-03-04', type: 2, store: 'S', price: 9 }]],
+    ]);
+
+    // A refused removal offers nothing to undo.
+    e.replies['removeTracker'] = () => of({ msg: 'not in your tracker' });
+    await e.page.removeTracker(platform);
+    expect(e.notice.presentToast.mock.calls.find(([text]) => text === 'not in your tracker')).toEqual([
+      'not in your tracker',
+    ]);
+  });
+
   it('opens "View information" read-only with the owned filing, and sends nothing', async () => {
     const e = setup({
       exist: {
@@ -404,7 +472,7 @@ describe('sheets and dialogs', () => {
     expect(e.calls).toEqual([]);
   });
 
-  it('in the Search tab decides add or remove again when the button is tapped', async () => {
+  it('changes nothing from a sheet whose filings changed while it was open, and reloads them', async () => {
     const e = setup({
       url: '/app/search/game/g-123',
       exist: { collection: [], tracker: [], collections: [] },
@@ -416,7 +484,38 @@ describe('sheets and dialogs', () => {
     // The filings change while the sheet is open.
     e.page.exist = { collection: [], tracker: ['p-snes'], collections: [] };
     await e.tap(0, 1);
-    expect(e.calls[0]?.[0]).toBe('removeTracker');
+    expect(e.calls).toEqual([['gameExist', ['u-1', 'g-123']]]);
+    expect(e.results).toEqual([FILINGS_CHANGED]);
+    expect(e.sheetsShown).toHaveLength(1);
+
+    // "View platform" only shows: it goes on.
+    await e.page.openPlatform(platform);
+    await e.tap(1, 2);
+    expect(e.router.navigateByUrl).toHaveBeenCalledWith('/app/search/platform/p-snes');
+  });
+
+  it('opens one sheet or dialog at a time', async () => {
+    const e = setup({ exist: { collection: [], tracker: [], collections: [] } });
+    e.page.status = 'collection';
+    // A double tap: the second comes while the first sheet is on its way.
+    await Promise.all([e.page.openPlatform(platform), e.page.openPlatform(platform)]);
+    expect(e.sheetsShown).toHaveLength(1);
+    await e.page.readDescription();
+    expect(e.modals.create).not.toHaveBeenCalled();
+    // The purchase dialog from "Add to your collection": the tile does nothing while it is open.
+    let close!: (v: { data: unknown }) => void;
+    e.modals.create.mockImplementationOnce(async () => ({
+      present: async () => undefined,
+      onDidDismiss: () => new Promise<{ data: unknown }>((resolve) => (close = resolve)),
+    }));
+    await e.tap(0, 0);
+    expect(e.modals.create).toHaveBeenCalledTimes(1);
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown).toHaveLength(1);
+    close({ data: undefined });
+    await flush();
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown).toHaveLength(2);
   });
 
   it('offers the six statuses when adding to the tracker', async () => {
@@ -493,5 +592,36 @@ describe('entering the page', () => {
     e.auth.session = 2;
     reply.next({ collection: ['p-snes'], tracker: [], collections: [] });
     expect(e.page.exist).toBeUndefined();
+  });
+
+  it('says why the game or its filings could not be loaded, and asks again on "Try again"', async () => {
+    const e = setup({ url: '/app/collection/game/g-123' });
+    e.page.game = undefined;
+    e.page.status = 'collection';
+    e.replies['getGameByGuid'] = () => throwError(() => new BackendError('getGameByGuid', 0, null));
+    e.page.getGame();
+    expect(e.page.failure).toBe(
+      'The game could not be loaded. The server could not be reached. Please try again later.',
+    );
+
+    e.replies['getGameByGuid'] = () => of(game);
+    e.replies['gameExist'] = () => of({ msg: 'There is a problem with your filings.' });
+    e.page.retry();
+    expect(e.page.game).toEqual(game);
+    expect(e.page.failure).toBeUndefined();
+    expect(e.page.filingsFailure).toBe(
+      'Your filings of this game could not be loaded. There is a problem with your filings.',
+    );
+    // A tile still leads to its platform.
+    await e.page.openPlatform(platform);
+    expect(e.sheetsShown[0].map((b) => b.text)).toEqual(['View platform']);
+    await e.tap(0, 0);
+
+    const filings: GameExist = { collection: ['p-snes'], tracker: [], collections: [] };
+    e.replies['gameExist'] = () => of(filings);
+    e.page.retry();
+    expect(e.page.exist).toEqual(filings);
+    expect(e.page.filingsFailure).toBeUndefined();
+    expect(e.calls.map(([n]) => n)).toEqual(['getGameByGuid', 'getGameByGuid', 'gameExist', 'gameExist']);
   });
 });

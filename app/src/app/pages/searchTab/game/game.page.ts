@@ -10,7 +10,7 @@ import { AuthService } from '../../../services/auth.service';
 import { BackendService } from '../../../services/backend.service';
 import { DataService } from '../../../services/data.service';
 import { DeviceService } from '../../../services/device.service';
-import { NoticeService } from '../../../services/notice.service';
+import { NoticeService, failureText } from '../../../services/notice.service';
 import type {
   CollectionEntry,
   CollectionReply,
@@ -28,14 +28,27 @@ import {
   STATUS_WORDS,
   type PageContext,
   type TileAction,
+  type TileTap,
+  type Undo,
   contextFromPath,
   getpimgclass,
   hasPictures,
   inCollection,
   inTracker,
+  isGameExist,
+  onlyShows,
+  ownedFiling,
   statusNumber,
+  stillOffered,
   tileTap,
+  undoOf,
 } from './filing';
+
+const GAME_FAILED = 'The game could not be loaded. ';
+const FILINGS_FAILED = 'Your filings of this game could not be loaded. ';
+
+export const FILINGS_CHANGED =
+  'Your filings of this game changed meanwhile, so nothing was done: tap the platform again.';
 
 @Component({
   selector: 'app-game',
@@ -48,12 +61,17 @@ export class GamePage implements OnInit {
   exist?: GameExist;
   status?: PageContext;
   toast?: HTMLIonToastElement | null;
+  /** Why the game could not be loaded, or the filings: said on the page, with "Try again". */
+  failure?: string;
+  filingsFailure?: string;
 
   readonly firstTen = firstTen;
   readonly known = known;
 
   // The session the filings belong to; another session's filings are never shown.
   private filingsSession?: number;
+  // A sheet or dialog of this page is open, or on its way: one at a time.
+  private overlayOpen = false;
 
   constructor(
     public http: BackendService,
@@ -95,12 +113,18 @@ export class GamePage implements OnInit {
     const guid = this.route.snapshot.paramMap.get('guid') ?? '';
     this.http.getGameByGuid(guid).subscribe({
       next: (game) => {
-        if (!game || typeof game !== 'object') return;
+        if (!game || typeof game !== 'object' || typeof game.guid !== 'string') {
+          if (!this.game) this.failure = GAME_FAILED + failureText(game);
+          return;
+        }
         this.game = game;
+        this.failure = undefined;
         this.filingsSession = this.auth.session;
         if (this.auth.isLogedIn()) this.checkGameForExist(game.guid);
       },
-      error: () => undefined,
+      error: (err: unknown) => {
+        if (!this.game) this.failure = GAME_FAILED + failureText(err);
+      },
     });
   }
 
@@ -110,23 +134,40 @@ export class GamePage implements OnInit {
     const session = this.auth.session;
     this.http.gameExist(user, guid).subscribe({
       next: (exist) => {
-        if (session !== this.auth.session || !exist || typeof exist !== 'object') return;
+        if (session !== this.auth.session) return;
+        if (!isGameExist(exist)) {
+          this.filingsFailure = FILINGS_FAILED + failureText(exist);
+          return;
+        }
         this.exist = exist;
+        this.filingsFailure = undefined;
         this.filingsSession = session;
       },
-      error: () => undefined,
+      error: (err: unknown) => {
+        if (session === this.auth.session) this.filingsFailure = FILINGS_FAILED + failureText(err);
+      },
     });
+  }
+
+  /** "Try again" under a failure: the game, or the filings, are asked for once more. */
+  retry(): void {
+    if (!this.game) {
+      this.failure = undefined;
+      this.getGame();
+    } else if (this.auth.isLogedIn()) {
+      this.filingsFailure = undefined;
+      this.checkGameForExist(this.game.guid);
+    } else {
+      this.filingsFailure = undefined;
+    }
   }
 
   async readDescription(): Promise<void> {
     if (!this.game) return;
-    const modal = await this.modals.create({
+    await this.openDialog({
       component: HtmlComponent,
       componentProps: { html: this.game.description, title: this.game.name },
-      backdropDismiss: true,
-      showBackdrop: true,
     });
-    await modal.present();
   }
 
   getpimgclass(platform: Platform): 'pimg' | 'pimgo' {
@@ -163,28 +204,42 @@ export class GamePage implements OnInit {
   // ---- filing actions ----
 
   async openPlatform(platform: Platform): Promise<void> {
-    if (!this.game) return;
-    const tap = tileTap(
+    if (!this.game || this.overlayOpen) return;
+    const tap = this.tileTap(platform);
+    if (tap.kind === 'navigate') {
+      void this.router.navigateByUrl(tap.path);
+    } else if (tap.kind === 'sheet') {
+      await this.presentSheet(
+        tap.buttons.map((b) => ({ text: b.text, run: () => this.runTapped(b.action, platform, tap) })),
+      );
+    }
+  }
+
+  private tileTap(platform: Platform): TileTap {
+    return tileTap(
       {
         context: this.status,
         loggedIn: this.auth.isLogedIn(),
         exist: this.exist,
         currentPath: this.router.url,
-        gameGuid: this.game.guid,
+        gameGuid: this.game?.guid ?? '',
       },
       platform,
     );
-    if (tap.kind === 'navigate') {
-      void this.router.navigateByUrl(tap.path);
-    } else if (tap.kind === 'sheet') {
-      await this.presentSheet(
-        tap.buttons.map((b) => ({ text: b.text, run: () => this.runAction(b.action, platform) })),
-      );
+  }
+
+  /** A sheet's button, tapped: it acts only when the sheet still says what it would do. */
+  private async runTapped(action: TileAction, platform: Platform, built: TileTap): Promise<unknown> {
+    if (!onlyShows(action) && !stillOffered(built, this.tileTap(platform))) {
+      void this.presentToast(FILINGS_CHANGED);
+      if (this.game && this.auth.isLogedIn()) this.checkGameForExist(this.game.guid);
+      return;
     }
+    return this.runAction(action, platform);
   }
 
   /** The action behind a sheet button, run when it is tapped. */
-  async runAction(action: TileAction, platform: Platform): Promise<void> {
+  async runAction(action: TileAction, platform: Platform): Promise<unknown> {
     switch (action.kind) {
       case 'collectionToggle':
         return inCollection(this.exist, platform)
@@ -198,16 +253,10 @@ export class GamePage implements OnInit {
       case 'viewInfo':
         await this.collectionModal(action.info, 'read');
         return;
-      case 'editInfo': {
-        const result = await this.collectionModal(action.info, 'edit');
-        if (result?.data) return this.editPurchase(platform, result.data);
-        return;
-      }
-      case 'upgrade': {
-        const result = await this.collectionModal(undefined, 'edit');
-        if (result?.data) return this.upgrade(platform, result.data);
-        return;
-      }
+      case 'editInfo':
+        return this.purchaseDialog(action.info, (info) => this.editPurchase(platform, info));
+      case 'upgrade':
+        return this.purchaseDialog(undefined, (info) => this.upgrade(platform, info));
       case 'addOwned':
         return this.addOwnedWithDialog(platform);
       case 'addWish':
@@ -240,14 +289,26 @@ export class GamePage implements OnInit {
     info?: PurchaseInfo,
     type: 'read' | 'edit' = 'edit',
   ): Promise<OverlayEventDetail<PurchaseInfo>> {
-    const modal = await this.modals.create({
+    return this.openDialog<PurchaseInfo>({
       component: CollectionInfoComponent,
       componentProps: { info, type },
-      backdropDismiss: true,
-      showBackdrop: true,
     });
-    await modal.present();
-    return modal.onDidDismiss<PurchaseInfo>();
+  }
+
+  /** Opens a dialog with a backdrop that closes it; resolves once it has closed, with its result. */
+  private async openDialog<T>(options: {
+    component: Parameters<ModalController['create']>[0]['component'];
+    componentProps: Record<string, unknown>;
+  }): Promise<OverlayEventDetail<T>> {
+    if (this.overlayOpen) return {};
+    this.overlayOpen = true;
+    try {
+      const modal = await this.modals.create({ ...options, backdropDismiss: true, showBackdrop: true });
+      await modal.present();
+      return await modal.onDidDismiss<T>();
+    } finally {
+      this.overlayOpen = false;
+    }
   }
 
   async toastMsg(text: string): Promise<HTMLIonToastElement> {
@@ -262,7 +323,7 @@ export class GamePage implements OnInit {
 
   // ---- the flows ----
 
-  addTrackerStatus(platform: Platform, status: number): Promise<void> {
+  addTrackerStatus(platform: Platform, status: number): Promise<boolean> {
     return this.flow<TrackerReply>(
       'Adding tracker...',
       (user, game) => this.http.addGameToTracker(user, game, platform, status),
@@ -273,9 +334,9 @@ export class GamePage implements OnInit {
     );
   }
 
-  changeStatus(platform: Platform, status: number): Promise<void> {
+  changeStatus(platform: Platform, status: number): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
+    if (!game) return Promise.resolve(false);
     return this.flow<UpdateTrackerReply>(
       'Updating tracked game ' + game.name + ' for ' + platform.name + '...',
       (user) => this.http.updateTracker(user, game.guid, platform.guid, status),
@@ -286,7 +347,7 @@ export class GamePage implements OnInit {
     );
   }
 
-  removeTracker(platform: Platform): Promise<void> {
+  removeTracker(platform: Platform): Promise<boolean> {
     return this.flow<TrackerReply>(
       'Removing tracker...',
       (user, game) => this.http.removeTracker(user, game, platform),
@@ -294,18 +355,37 @@ export class GamePage implements OnInit {
         this.checkGameForExist(game.guid);
         this.setTracker(reply?.trackers, reply?.status);
       },
+      (reply) => undoOf('tracker', reply, undefined),
+      platform,
     );
   }
 
-  async addOwnedWithDialog(platform: Platform): Promise<void> {
-    const result = await this.collectionModal(undefined, 'edit');
-    if (result?.data) await this.addOwned(platform, result.data);
+  addOwnedWithDialog(platform: Platform): Promise<void> {
+    return this.purchaseDialog(undefined, (info) => this.addOwned(platform, info));
   }
 
-  addOwned(platform: Platform, info: PurchaseInfo): Promise<void> {
+  /**
+   * The purchase dialog, then the flow with what it hands back. What the server does not take
+   * (a date to come, a price below 0) comes back in the dialog to be corrected, until it is
+   * taken or the dialog is closed without data.
+   */
+  private async purchaseDialog(
+    info: PurchaseInfo | undefined,
+    send: (info: PurchaseInfo) => Promise<boolean>,
+  ): Promise<void> {
+    let shown = info;
+    for (;;) {
+      const result = await this.collectionModal(shown, 'edit');
+      if (!result?.data || (await send(result.data)) || !this.auth.isLogedIn()) return;
+      shown = result.data;
+    }
+  }
+
+  /** Resolves true when the server took it. */
+  addOwned(platform: Platform, info: PurchaseInfo): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
-    return this.flow<CollectionReply>(
+    if (!game) return Promise.resolve(false);
+    return this.collectionFlow(
       'Adding ' + game.name + ' for ' + platform.name + ' to your collection...',
       (user) => this.http.addGameToCollection(user, game, platform, info),
       (reply) => {
@@ -315,9 +395,9 @@ export class GamePage implements OnInit {
     );
   }
 
-  addWish(platform: Platform): Promise<void> {
+  addWish(platform: Platform): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
+    if (!game) return Promise.resolve(false);
     return this.flow<CollectionReply>(
       'Adding ' + game.name + ' for ' + platform.name + ' to your wishlist...',
       (user) => this.http.addGameToWishlist(user, game, platform),
@@ -328,10 +408,10 @@ export class GamePage implements OnInit {
     );
   }
 
-  editPurchase(platform: Platform, info: PurchaseInfo): Promise<void> {
+  editPurchase(platform: Platform, info: PurchaseInfo): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
-    return this.flow<CollectionReply>(
+    if (!game) return Promise.resolve(false);
+    return this.collectionFlow(
       'Updating ' + game.name + ' for ' + platform.name + '...',
       (user) => this.http.updateCollection(user, game, platform, info),
       (reply) => {
@@ -341,10 +421,10 @@ export class GamePage implements OnInit {
     );
   }
 
-  upgrade(platform: Platform, info: PurchaseInfo): Promise<void> {
+  upgrade(platform: Platform, info: PurchaseInfo): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
-    return this.flow<CollectionReply>(
+    if (!game) return Promise.resolve(false);
+    return this.collectionFlow(
       'Upgrade ' + game.name + ' for ' + platform.name + ' from wishlist to collection...',
       (user) => this.http.updateCollection(user, game, platform, info),
       (reply) => {
@@ -355,9 +435,11 @@ export class GamePage implements OnInit {
     );
   }
 
-  removeCollection(platform: Platform): Promise<void> {
+  removeCollection(platform: Platform): Promise<boolean> {
     const game = this.game;
-    if (!game) return Promise.resolve();
+    if (!game) return Promise.resolve(false);
+    // Taken now: the filings are reloaded once the removal is made.
+    const owned = ownedFiling(this.exist, platform);
     return this.flow<CollectionReply>(
       'Removing ' + game.name + ' for ' + platform.name + ' from your collection...',
       (user) => this.http.removeCollection(user, game, platform),
@@ -365,7 +447,21 @@ export class GamePage implements OnInit {
         this.setCollection(reply?.collections, reply?.status);
         this.checkGameForExist(game.guid);
       },
+      (reply) => undoOf('collection', reply, owned),
+      platform,
     );
+  }
+
+  /** The result notice's "Undo": the filing is made again by the flow that adds it. */
+  private undo(undo: Undo, platform: Platform): Promise<boolean> {
+    switch (undo.kind) {
+      case 'addTracker':
+        return this.addTrackerStatus(platform, undo.status);
+      case 'addOwned':
+        return this.addOwned(platform, undo.info);
+      case 'addWish':
+        return this.addWish(platform);
+    }
   }
 
   /**
@@ -377,28 +473,49 @@ export class GamePage implements OnInit {
     text: string,
     request: (user: string, game: Game) => Observable<T>,
     after: (reply: T, game: Game) => void,
-  ): Promise<void> {
+    undoable?: (reply: T) => Undo | undefined,
+    platform?: Platform,
+  ): Promise<boolean> {
     const game = this.game;
     const user = this.auth.getUser()?.id;
-    if (!game || user === undefined || user === null) return;
+    if (!game || user === undefined || user === null) return false;
     const toast = await this.toastMsg(text);
-    await new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       request(user, game).subscribe({
         next: (reply) => {
           // Each reply closes its own notice, so that none is left on the screen.
           this.closeNotice(toast);
           const msg = (reply as { msg?: unknown } | null)?.msg;
-          if (typeof msg === 'string' && msg !== '') void this.presentToast(msg);
+          const undo = platform && undoable?.(reply);
+          if (typeof msg === 'string' && msg !== '') {
+            if (undo)
+              void this.notice.presentToast(msg, { text: 'Undo', run: () => this.undo(undo, platform) });
+            else void this.presentToast(msg);
+          }
           after(reply, game);
-          resolve();
+          resolve(true);
         },
-        error: () => {
+        error: (err: unknown) => {
           if (this.toast === toast) this.toast = null;
-          void this.notice.failure(toast);
-          resolve();
+          void this.notice.failure(toast, err);
+          resolve(false);
         },
       });
     });
+  }
+
+  /** A collection flow: taken when the reply brings the new list. */
+  private async collectionFlow(
+    text: string,
+    request: (user: string, game: Game) => Observable<CollectionReply>,
+    after: (reply: CollectionReply, game: Game) => void,
+  ): Promise<boolean> {
+    let taken = false;
+    const answered = await this.flow<CollectionReply>(text, request, (reply, game) => {
+      taken = Array.isArray(reply?.collections);
+      after(reply, game);
+    });
+    return answered && taken;
   }
 
   private closeNotice(toast: HTMLIonToastElement): void {
@@ -419,21 +536,29 @@ export class GamePage implements OnInit {
    * presented while this one is still leaving would be counted with it, and closing it
    * would then leave the app's pages hidden from screen readers (aria-hidden on the outlet).
    */
-  private async presentSheet(buttons: { text: string; run: () => Promise<void> }[]): Promise<void> {
-    let chosen: (() => Promise<void>) | undefined;
-    const sheet = await this.sheets.create({
-      cssClass: 'actionsheet',
-      buttons: buttons.map((b) => ({
-        text: b.text,
-        handler: () => {
-          chosen = b.run;
-        },
-      })),
-    });
-    void sheet.onDidDismiss().then(() => {
-      // A tap on the backdrop chooses nothing.
-      if (chosen) void chosen();
-    });
-    await sheet.present();
+  private async presentSheet(buttons: { text: string; run: () => Promise<unknown> }[]): Promise<void> {
+    if (this.overlayOpen) return;
+    this.overlayOpen = true;
+    let chosen: (() => Promise<unknown>) | undefined;
+    try {
+      const sheet = await this.sheets.create({
+        cssClass: 'actionsheet',
+        buttons: buttons.map((b) => ({
+          text: b.text,
+          handler: () => {
+            chosen = b.run;
+          },
+        })),
+      });
+      void sheet.onDidDismiss().then(() => {
+        this.overlayOpen = false;
+        // A tap on the backdrop chooses nothing.
+        if (chosen) void chosen();
+      });
+      await sheet.present();
+    } catch (err) {
+      this.overlayOpen = false;
+      throw err;
+    }
   }
 }

@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 
 import { HtmlComponent } from '../../../html/html.component';
 import { AuthService } from '../../../services/auth.service';
-import { BackendService } from '../../../services/backend.service';
+import { BackendError, BackendService } from '../../../services/backend.service';
 import type { Platform } from '../../../services/records';
 import { PlatformPage } from './platform.page';
 
@@ -82,5 +82,22 @@ describe('PlatformPage', () => {
     );
     fixture.componentInstance.ionViewWillEnter();
     expect(auth.canLogIn).toHaveBeenCalled();
+  });
+
+  it('says why the platform could not be loaded and loads it on "Try again"', () => {
+    const { reply, http, fixture, text } = setup();
+    reply.error(new BackendError('getPlatformByGuid', 0, null));
+    expect(fixture.componentInstance.failure).toBe(
+      'The platform could not be loaded. The server could not be reached. Please try again later.',
+    );
+    text();
+    expect(fixture.nativeElement.querySelector('app-failure')).not.toBeNull();
+    const again = new Subject<Platform>();
+    http.getPlatformByGuid.mockReturnValueOnce(again);
+    fixture.componentInstance.load();
+    expect(fixture.componentInstance.failure).toBeUndefined();
+    again.next(full);
+    expect(text()).toContain('A console.');
+    expect(fixture.nativeElement.querySelector('app-failure')).toBeNull();
   });
 });

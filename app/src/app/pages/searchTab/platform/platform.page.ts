@@ -5,8 +5,11 @@ import { ModalController } from '@ionic/angular';
 import { HtmlComponent } from '../../../html/html.component';
 import { AuthService } from '../../../services/auth.service';
 import { BackendService } from '../../../services/backend.service';
+import { failureText } from '../../../services/notice.service';
 import type { Platform } from '../../../services/records';
 import { firstTen, known, picture } from '../common/view';
+
+const PLATFORM_FAILED = 'The platform could not be loaded. ';
 
 @Component({
   selector: 'app-platform',
@@ -16,6 +19,8 @@ import { firstTen, known, picture } from '../common/view';
 })
 export class PlatformPage implements OnInit {
   platform?: Platform;
+  /** Why the platform could not be loaded: said on the page, with "Try again". */
+  failure?: string;
 
   readonly firstTen = firstTen;
   readonly known = known;
@@ -28,12 +33,22 @@ export class PlatformPage implements OnInit {
   ) {}
 
   ngOnInit(): void {
+    this.load();
+  }
+
+  /** Also "Try again" after a failure. */
+  load(): void {
+    this.failure = undefined;
     const guid = this.route.snapshot.paramMap.get('guid') ?? '';
     this.http.getPlatformByGuid(guid).subscribe({
       next: (platform) => {
-        if (platform && typeof platform === 'object') this.platform = platform;
+        if (platform && typeof platform === 'object' && typeof platform.guid === 'string') {
+          this.platform = platform;
+        } else {
+          this.failure = PLATFORM_FAILED + failureText(platform);
+        }
       },
-      error: () => undefined,
+      error: (err: unknown) => (this.failure = PLATFORM_FAILED + failureText(err)),
     });
   }
 

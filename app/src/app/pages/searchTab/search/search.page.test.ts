@@ -5,7 +5,7 @@ import { Router } from '@angular/router';
 import { Subject } from 'rxjs';
 
 import { AuthService } from '../../../services/auth.service';
-import { BackendService } from '../../../services/backend.service';
+import { BackendError, BackendService } from '../../../services/backend.service';
 import { DeviceService } from '../../../services/device.service';
 import type { Game } from '../../../services/records';
 import { SettingsService } from '../../../services/settings.service';
@@ -41,10 +41,10 @@ class FakeBackend {
     p.reply.next(list);
     p.reply.complete();
   }
-  fail(op: string) {
+  fail(op: string, error: unknown = new Error('down')) {
     const i = this.pending.findIndex((p) => p.op === op);
     const [p] = this.pending.splice(i, 1);
-    p.reply.error(new Error('down'));
+    p.reply.error(error);
   }
 }
 
@@ -196,6 +196,50 @@ describe('SearchPage', () => {
     page.endOfPage(event);
     http.fail('random');
     return Promise.resolve().then(() => expect(event.target.complete).toHaveBeenCalled());
+  });
+
+  it('says why a search failed instead of loading on, and sends it again on "Try again"', () => {
+    const { http, page, render } = setup();
+    http.release('random', [9], games('r', 9));
+    page.search('mario');
+    http.fail('keyword', new BackendError('getGamesByKeyword', 0, null));
+    expect(page.failure).toBe('The server could not be reached. Please try again later.');
+    expect(page.showLoader()).toBe(false);
+    expect(render().querySelector('app-failure')).not.toBeNull();
+    expect(render().querySelector('ion-infinite-scroll')).toBeNull();
+
+    page.retry();
+    expect(page.failure).toBeUndefined();
+    http.release('keyword', ['mario', 12, 0], games('mario', 5));
+    expect(page.games).toHaveLength(5);
+    expect(render().querySelector('app-failure')).toBeNull();
+
+    // A failure that a newer keyword has overtaken says nothing.
+    page.search('zelda');
+    page.search('kirby');
+    http.fail('keyword');
+    expect(page.failure).toBeUndefined();
+    http.release('keyword', ['kirby', 12, 0], games('kirby', 2));
+    expect(page.games.map((g) => g.name)).toEqual(['kirby 0', 'kirby 1']);
+  });
+
+  it('a failed next page and a failed random fill are sent again on "Try again"', () => {
+    const { http, page } = setup();
+    http.fail('random', new BackendError('getRandomGames', 503, '{"msg":"Busy: wait 5 seconds."}'));
+    expect(page.failure).toBe('Busy: wait 5 seconds.');
+    page.retry();
+    http.release('random', [9], games('r', 9));
+    expect(page.games).toHaveLength(9);
+
+    page.search('dungeon');
+    http.release('keyword', ['dungeon', 12, 0], games('d', 12));
+    page.endOfPage(loaderEvent());
+    http.fail('keyword', new BackendError('getGamesByKeyword', 500, ''));
+    expect(page.failure).toBe('The server answered with an error (500). Please try again later.');
+    page.retry();
+    http.release('keyword', ['dungeon', 6, 12], games('e', 6));
+    expect(page.games).toHaveLength(18);
+    expect(page.showLoader()).toBe(true);
   });
 
   it('opens the game in the Search tab', () => {

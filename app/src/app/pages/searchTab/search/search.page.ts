@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { AuthService } from '../../../services/auth.service';
 import { BackendService } from '../../../services/backend.service';
 import { DeviceService } from '../../../services/device.service';
+import { failureText } from '../../../services/notice.service';
 import type { Game, Platform } from '../../../services/records';
 import { SettingsService } from '../../../services/settings.service';
 import { backgroundFor } from '../../../shared/background';
@@ -38,9 +39,13 @@ export class SearchPage implements OnInit {
   offset = 0;
   isLandscape = false;
   background = '';
+  /** Why the last request for games failed; the page says so instead of loading on. */
+  failure?: string;
 
   // Bumped by every new keyword: a reply asked for under an older one is stale.
   private epoch = 0;
+  // Sends the failed request again.
+  private retryFailed?: () => void;
 
   constructor(
     public http: BackendService,
@@ -65,6 +70,7 @@ export class SearchPage implements OnInit {
   search(text: string | null | undefined): void {
     const keyword = text ?? '';
     this.epoch += 1;
+    this.failure = undefined;
     this.searched = false;
     this.games = [];
     this.keyword = keyword;
@@ -82,8 +88,23 @@ export class SearchPage implements OnInit {
         this.games = gameList(games);
         this.offset = FIRST_PAGE;
       },
-      error: () => undefined,
+      error: (err: unknown) => {
+        if (epoch === this.epoch) this.failed(err, () => this.search(keyword));
+      },
     });
+  }
+
+  /** "Try again": the request that failed goes once more. */
+  retry(): void {
+    const again = this.retryFailed;
+    this.failure = undefined;
+    this.retryFailed = undefined;
+    again?.();
+  }
+
+  private failed(err: unknown, again: () => void): void {
+    this.failure = failureText(err);
+    this.retryFailed = again;
   }
 
   clearSearch(): void {
@@ -101,7 +122,11 @@ export class SearchPage implements OnInit {
           if (epoch === this.epoch && !this.searched) this.games = [...this.games, ...gameList(games)];
           resolve();
         },
-        error: () => resolve(),
+        error: (err: unknown) => {
+          if (epoch === this.epoch && !this.searched)
+            this.failed(err, () => void this.getRandomGames(amount));
+          resolve();
+        },
       });
     });
   }
@@ -124,7 +149,10 @@ export class SearchPage implements OnInit {
         }
         done();
       },
-      error: () => done(),
+      error: (err: unknown) => {
+        if (epoch === this.epoch) this.failed(err, () => this.endOfPage({ target: null }));
+        done();
+      },
     });
   }
 
@@ -132,9 +160,9 @@ export class SearchPage implements OnInit {
     void this.router.navigateByUrl('app/search/game/' + game.guid);
   }
 
-  /** The loader stands while every page asked for came back full. */
+  /** The loader stands while every page asked for came back full, and none has failed. */
   showLoader(): boolean {
-    return this.games.length >= this.offset;
+    return this.games.length >= this.offset && !this.failure;
   }
 
   /** "short", "long", or anything else for none; read at every rendering. */

@@ -131,7 +131,7 @@ export class PreferencesPage {
     };
     this.http.updateSettings(user.id, grouped).subscribe({
       next: (reply) => void this.presentToast(typeof reply?.msg === 'string' ? reply.msg : ''),
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 

@@ -1,10 +1,13 @@
+import { PASSWORD_CHANGED_MSG, PROFILE_SAVED_MSG } from '@trovalo/protocol';
 import { Subject } from 'rxjs';
 
 import { BackendError } from '../../../services/backend.service';
 import type { User } from '../../../services/records';
 import { ProfilePage } from './profile.page';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo';
+// A whole 1x1 PNG: pictures are checked before they are taken.
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 function account(): User {
   return {
@@ -43,6 +46,7 @@ function setUp(user: User | null = account()) {
     canLogIn: vi.fn(async () => !!auth.user),
     clearStorage: vi.fn(async () => void calls.push('clearStorage')),
     setAuthStatus: vi.fn((s: boolean) => void calls.push(`setAuthStatus ${s}`)),
+    rememberChange: vi.fn(async (change: object) => void calls.push(`remember ${JSON.stringify(change)}`)),
   };
   const settings = { isTheme: (id: number) => id === 0 };
   const device = { isMobile: () => false, isLandscape: () => true };
@@ -50,7 +54,10 @@ function setUp(user: User | null = account()) {
     pickFromLibrary: vi.fn(async () => PNG as string | null),
     readFile: vi.fn(async () => PNG as string | null),
   };
-  const notice = { presentToast: vi.fn(async () => undefined), failure: vi.fn(async () => undefined) };
+  const notice = {
+    presentToast: vi.fn(async (text: string) => void calls.push(`notice ${text}`)),
+    failure: vi.fn(async () => undefined),
+  };
   const sanitizer = { bypassSecurityTrustUrl: (url: string) => ({ trusted: url }) };
   const router = {
     navigateByUrl: vi.fn(async (url: string) => {
@@ -192,15 +199,73 @@ describe('ProfilePage name and e-mail', () => {
   });
 });
 
+describe('ProfilePage remembered credentials', () => {
+  it('follow a saved address and a changed password, before the notice; not a refused one', async () => {
+    const { auth, calls, saves, passwords, page, settle, checks } = setUp();
+    settle('email', 'new@example.com');
+    checks.get('new@example.com')!.next({ exist: 'false' });
+    saves[0].next({ msg: 'Your profile was not saved. The picture is too large.' });
+    await flush();
+    expect(auth.rememberChange).not.toHaveBeenCalled();
+
+    settle('email', 'newer@example.com');
+    checks.get('newer@example.com')!.next({ exist: 'false' });
+    saves[1].next({ msg: PROFILE_SAVED_MSG });
+    await flush();
+    expect(calls.slice(-2)).toEqual([
+      'remember {"email":"newer@example.com"}',
+      `notice ${PROFILE_SAVED_MSG}`,
+    ]);
+
+    page.resetPass();
+    page.checkPass('Secret12');
+    passwords.next({ msg: 'Your password was not changed. It is too short.' });
+    await flush();
+    expect(auth.rememberChange).toHaveBeenCalledTimes(1);
+    page.checkPass('Secret34');
+    passwords.next({ msg: PASSWORD_CHANGED_MSG });
+    await flush();
+    expect(auth.rememberChange).toHaveBeenLastCalledWith({ password: 'Secret34' });
+  });
+});
+
 describe('ProfilePage picture', () => {
-  it('a new picture shows at once and is sent at once with the whole record', async () => {
-    const { page, http, picker } = setUp();
+  it('a new picture shows at once, is sent at once with the whole record, and joins it once taken', async () => {
+    const { page, http, picker, saves } = setUp();
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'me.PNG');
     await page.uploadPictureWeb([file] as unknown as FileList);
     expect(picker.readFile).toHaveBeenCalledWith(file);
     expect(page.picture).toEqual({ trusted: PNG });
-    expect(page.user.picture).toBe(PNG);
     expect(http.updateUser).toHaveBeenCalledExactlyOnceWith({ ...account(), picture: PNG });
+    // Not the session's yet: a refusal must not leave it there.
+    expect(page.user.picture).toBe('data:image/png;base64,OLD');
+    saves[0].next({ msg: PROFILE_SAVED_MSG });
+    await flush();
+    expect(page.user.picture).toBe(PNG);
+    expect(page.picture).toEqual({ trusted: PNG });
+  });
+
+  it.each<[string, (s: Subject<any>) => void]>([
+    ['refused in a reply', (s) => s.next({ msg: 'Your profile was not saved. The picture is too large.' })],
+    ['refused with a status', (s) => s.error(new BackendError('updateUser', 413, '{"msg":"Too large."}'))],
+  ])('a picture %s: the previous one shows and later saves carry it', async (_case, refuse) => {
+    const { page, http, saves, settle } = setUp();
+    await page.uploadPictureWeb([new File([], 'me.png')] as unknown as FileList);
+    refuse(saves[0]);
+    await flush();
+    expect(page.user.picture).toBe('data:image/png;base64,OLD');
+    expect(page.picture).toEqual({ trusted: 'data:image/png;base64,OLD' });
+    settle('name', 'Annie');
+    expect(http.updateUser).toHaveBeenLastCalledWith({ ...account(), name: 'Annie' });
+  });
+
+  it('a picture the server would refuse is not sent, and the user reads why', async () => {
+    const { page, http, picker, notice } = setUp();
+    picker.readFile.mockResolvedValue('data:image/png;base64,R0lGODlhAQABAAAAACw=');
+    await page.uploadPictureWeb([new File([], 'me.png')] as unknown as FileList);
+    expect(http.updateUser).not.toHaveBeenCalled();
+    expect(page.picture).toEqual({ trusted: 'data:image/png;base64,OLD' });
+    expect(notice.presentToast).toHaveBeenCalledWith('This file is not a PNG or JPEG picture.');
   });
 
   it('a cancelled or failed choice changes nothing and sends nothing', async () => {

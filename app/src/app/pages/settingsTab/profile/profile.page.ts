@@ -8,6 +8,7 @@ import { BackendService } from '../../../services/backend.service';
 import { DeviceService } from '../../../services/device.service';
 import { NoticeService } from '../../../services/notice.service';
 import type { User } from '../../../services/records';
+import { passwordChanged, profileSaved } from '../../../services/verdicts';
 import { SettingsService } from '../../../services/settings.service';
 import { isSafePassword, looksLikeEmail } from '../../../shared/account-checks';
 import { backgroundFor } from '../../../shared/background';
@@ -41,6 +42,8 @@ export class ProfilePage extends PicturePage {
 
   /** The address the server holds for this account: it is the user's own, never "in use". */
   private savedEmail = '';
+  /** A new picture on its way: it joins the session's record only once the server has taken it. */
+  private newPicture?: string;
   private session = -1;
 
   constructor(
@@ -86,6 +89,7 @@ export class ProfilePage extends PicturePage {
       this.validEmail = true;
       this.changePas = false;
       this.password = '';
+      this.newPicture = undefined;
     }
   }
 
@@ -116,21 +120,37 @@ export class ProfilePage extends PicturePage {
         this.emailInUse = reply?.exist === 'true';
         if (!this.emailInUse) this.send(user);
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
   private send(user: User): void {
     const email = user.email;
-    this.http.updateUser(user).subscribe({
+    const picture = this.newPicture;
+    this.http.updateUser(picture === undefined ? user : { ...user, picture }).subscribe({
       next: async (reply) => {
+        const saved = profileSaved(reply);
+        if (picture !== undefined) this.pictureAnswered(user, picture, saved);
         this.auth.setUser(user);
         if (this.user === user) this.savedEmail = email;
+        if (saved) await this.auth.rememberChange({ email });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         if (this.user === user) this.origUser = { name: user.name, email: user.email };
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => {
+        if (picture !== undefined) this.pictureAnswered(user, picture, false);
+        void this.notice.failure(null, err);
+      },
     });
+  }
+
+  /** Taken, the picture joins the record; refused, the one the server holds shows again. */
+  private pictureAnswered(user: User, picture: string, taken: boolean): void {
+    if (taken) user.picture = picture;
+    if (this.newPicture === picture) {
+      this.newPicture = undefined;
+      if (this.user === user) this.picture = this.trusted(user.picture);
+    }
   }
 
   resetPass(): void {
@@ -145,15 +165,16 @@ export class ProfilePage extends PicturePage {
     if (!this.passGood || !this.auth.isLogedIn() || this.user.id === undefined) return;
     this.http.updatePassword(this.user.id, password).subscribe({
       next: async (reply) => {
+        if (passwordChanged(reply)) await this.auth.rememberChange({ password });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         this.changePas = false;
       },
-      error: () => void this.notice.failure(),
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
   setImage(text: string): void {
-    this.user.picture = text;
+    this.newPicture = text;
     this.picture = this.trusted(text);
     this.updateUser(true);
   }
