@@ -4,20 +4,22 @@ import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CollectionInfoComponent } from './collection-info/collection-info.component';
 import { HtmlComponent } from './html/html.component';
 import { ThemesComponent } from './themes/themes.component';
+import { IonicComponentsModule } from './shared/ionic-components.module';
 
 // The shared services and the phone layer are provided in root: one instance each, made on first use.
 @NgModule({
   declarations: [AppComponent, HtmlComponent, ThemesComponent, CollectionInfoComponent],
-  imports: [BrowserModule, CommonModule, FormsModule, IonicModule.forRoot(), AppRoutingModule],
+  imports: [BrowserModule, CommonModule, FormsModule, IonicComponentsModule, AppRoutingModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular(),
     provideHttpClient(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],

@@ -1,13 +1,13 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 
 import { GamePageRoutingModule } from './game-routing.module';
 import { GamePage } from './game.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, GamePageRoutingModule],
+  imports: [CommonModule, FormsModule, IonicComponentsModule, GamePageRoutingModule],
   declarations: [GamePage],
 })
 export class GamePageModule {}
