@@ -5,6 +5,8 @@ import { DEFAULT_PROFILE_PNG } from '../../../shared/pictures';
 import { RegisterPage } from './register.page';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo';
+/** What reading the default picture's file gives. */
+const DEFAULT_DATA = 'data:image/png;base64,iVBORw0KGgoDEFAULT';
 
 function setUp(mobile = false) {
   const checks = new Map<string, Subject<any>>();
@@ -23,6 +25,9 @@ function setUp(mobile = false) {
   const picker = {
     pickFromLibrary: vi.fn(async () => PNG as string | null),
     readFile: vi.fn(async () => PNG as string | null),
+    dataAddressOf: vi.fn(async (address: string) =>
+      address === DEFAULT_PROFILE_PNG ? (DEFAULT_DATA as string | null) : address,
+    ),
   };
   const notice = {
     presentToast: vi.fn(async () => undefined),
@@ -134,7 +139,7 @@ describe('RegisterPage form', () => {
       name: 'Ann',
       email: 'ann@example.com',
       password: 'Secret12',
-      picture: DEFAULT_PROFILE_PNG,
+      picture: DEFAULT_DATA,
       newsletter: false,
     });
     expect(Object.keys(http.registerUser.mock.calls[0][0] as object)).not.toContain('id');
@@ -152,6 +157,29 @@ describe('RegisterPage form', () => {
     });
     expect(page.registerPicture).toBe(DEFAULT_PROFILE_PNG);
     expect(page.canRegister()).toBe(false);
+  });
+
+  it('sends a chosen picture as it was chosen', async () => {
+    const { page, http, typeEmail, answer } = setUp();
+    fill(page);
+    page.setImage(PNG);
+    typeEmail('ann@example.com');
+    answer('ann@example.com', 'false');
+    await page.register();
+    expect(http.registerUser.mock.calls[0][0]).toMatchObject({ picture: PNG });
+  });
+
+  it('sends nothing and keeps the form when the default picture cannot be read', async () => {
+    const { page, http, picker, notice, toast, typeEmail, answer } = setUp();
+    picker.dataAddressOf.mockResolvedValue(null);
+    fill(page);
+    typeEmail('ann@example.com');
+    answer('ann@example.com', 'false');
+    await page.register();
+    expect(http.registerUser).not.toHaveBeenCalled();
+    expect(notice.failure).toHaveBeenCalledWith(toast);
+    expect(page.user.email).toBe('ann@example.com');
+    expect(page.canRegister()).toBe(true);
   });
 
   it('keeps what was typed when the request gets no usable reply', async () => {
