@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
@@ -14,6 +13,7 @@ import { backendRoutes, BODY_LIMIT } from './routes/backend.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { sendError } from './routes/errors.ts';
 import { sharedRateStore } from './routes/rate-store.ts';
+import { serveApp } from './static.ts';
 import type { Services } from './routes/context.ts';
 
 export interface AppOptions {
@@ -75,6 +75,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   app.setErrorHandler(sendError);
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
+  const haveApp = await serveApp(app, config.appDir);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
@@ -83,13 +84,6 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
     await app.register(backendRoutes, { prefix: base.replace(/\/$/, ''), services, rateLimitStore });
   }
   await app.register(mediaRoutes, { services });
-
-  const index = path.join(config.appDir, 'index.html');
-  const haveApp = fs.existsSync(index);
-  if (haveApp) {
-    // Files are looked up per request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, index: 'index.html' });
-  }
 
   // Every other GET is an app path: the app's router decides what it shows.
   app.setNotFoundHandler((req, reply) => {
