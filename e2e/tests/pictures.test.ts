@@ -33,6 +33,13 @@ test('no script of the built app carries picture data', () => {
   expect(found).toEqual([]);
 });
 
+test('the pictures that index.html preloads are files of the build', () => {
+  const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/href="(assets\/pictures\/[^"]+)"/g)].map((m) => m[1]);
+  expect(named.length).toBeGreaterThan(0);
+  for (const file of named) expect(fs.existsSync(path.join(APP_DIR, file)), file).toBe(true);
+});
+
 /** Every picture the app asks for from now on must arrive. */
 function watchPictures(page: Page): string[] {
   const failed: string[] = [];

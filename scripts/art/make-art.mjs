@@ -18,6 +18,7 @@ const ASSETS = join(ROOT, 'app', 'src', 'assets');
 const PICTURES = join(ASSETS, 'pictures');
 const RESOURCES = join(ROOT, 'app', 'resources');
 const PICTURES_TS = join(ROOT, 'app', 'src', 'app', 'shared', 'pictures.ts');
+const INDEX_HTML = join(ROOT, 'app', 'src', 'index.html');
 
 // ---------------------------------------------------------------------------
 // Fonts: resvg draws text only with fonts it is given. DejaVu ships with
@@ -993,6 +994,17 @@ for (const { constant, comment, file } of named) {
   ts += `\n// ${comment}\nexport const ${constant} = 'assets/pictures/${file}';\n`;
 }
 save(PICTURES_TS, Buffer.from(ts));
+
+// index.html preloads the pictures of the first screen: keep the names it gives current.
+let index = readFileSync(INDEX_HTML, 'utf8');
+for (const { file } of named) {
+  const [, base, ext] = /^(.*)-[0-9A-F]{8}\.(\w+)$/.exec(file);
+  index = index.replace(
+    new RegExp(`assets/pictures/${base}-[0-9A-F]{8}\\.${ext}`, 'g'),
+    `assets/pictures/${file}`,
+  );
+}
+save(INDEX_HTML, Buffer.from(index));
 
 for (const { path, size, changed } of written) {
   console.log(
