@@ -2,10 +2,13 @@
 // synthetic catalogues, and the app's cold start in Chromium; written to bench/results/.
 //
 //   npm run bench -- [--seconds 5] [--runs 7] [--sizes 100k,1M] [--compare REF] [--only server|app]
-//                    [--label NAME] [--port 8236]
+//                    [--cases TEXT] [--label NAME] [--port 8236]
+//
+// --cases TEXT runs only the server rows whose name holds TEXT.
 //
 // --compare REF also builds REF's app and runs REF's server beside this tree's, so that the two
-// cold starts are measured in the same run. Four ports from --port up are used (BENCH_PORT too).
+// cold starts are measured in the same run. Its servers take free ports among the four from
+// --port (or BENCH_PORT) up.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +19,7 @@ import { syntheticCatalogue } from '../../server/src/catalogue/synthetic.ts';
 import { catalogueFixture, makeFixture, readSample, SERVER_CASES, type Sample } from './cases.ts';
 import { coldStarts, CPU_SLOWDOWN, DEVICE, type Target } from './coldstart.ts';
 import { git, unpack, type Tree } from './compare.ts';
-import { BUNDLED_CATALOGUE, ROOT, startNode, startServer, type Proc } from './proc.ts';
+import { BUNDLED_CATALOGUE, PORTS, ROOT, startNode, startServer, type Proc } from './proc.ts';
 import { chart, markdown, type AppSide, type Report, type SizeRun } from './report.ts';
 import { benchServer } from './server-bench.ts';
 
@@ -48,6 +51,7 @@ const { values } = parseArgs({
     sizes: { type: 'string' },
     compare: { type: 'string' },
     only: { type: 'string' },
+    cases: { type: 'string' },
     label: { type: 'string' },
     port: { type: 'string', default: process.env.BENCH_PORT || '8236' },
   },
@@ -56,10 +60,12 @@ const { values } = parseArgs({
 const seconds = positive(values.seconds!, 'seconds');
 const runs = positive(values.runs!, 'runs');
 const sizes = values.sizes ? values.sizes.split(',').map(parseSize) : [];
-const port = positive(values.port!, 'port');
+PORTS.first = positive(values.port!, 'port');
 if (values.only && !['server', 'app'].includes(values.only)) fail('--only takes "server" or "app"');
 const doServer = values.only !== 'app';
 const doApp = values.only !== 'server';
+const cases = SERVER_CASES.filter((c) => !values.cases || c.name.includes(values.cases));
+if (cases.length === 0) fail(`no server row's name holds "${values.cases}"`);
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -70,7 +76,7 @@ function build(what: string, cmd: string, args: string[], cwd: string): void {
   if (r.status !== 0) fail(`building ${what} failed`);
 }
 
-async function sizeRun(games: number, serverPort: number, ceiling: Proc): Promise<SizeRun> {
+async function sizeRun(games: number, ceiling: Proc): Promise<SizeRun> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-bench-catalogue-'));
   try {
     const file = path.join(dir, `synthetic-${games}.json.gz`);
@@ -82,7 +88,7 @@ async function sizeRun(games: number, serverPort: number, ceiling: Proc): Promis
     );
     if (made.status !== 0) throw new Error(`the synthetic catalogue of ${games} games could not be written`);
     log(`starting a server that loads it`);
-    const server = await startServer({ port: serverPort, catalogueFile: file, timeoutMs: 60 * 60_000 });
+    const server = await startServer({ catalogueFile: file, timeoutMs: 60 * 60_000 });
     try {
       const loadPeakRss = server.peakRss();
       // The same seed gives the same first games, so a small catalogue is a sample of the large one.
@@ -95,7 +101,7 @@ async function sizeRun(games: number, serverPort: number, ceiling: Proc): Promis
       const run = await benchServer({
         server,
         ceiling,
-        cases: SERVER_CASES.filter((c) => c.catalogue),
+        cases: cases.filter((c) => c.catalogue),
         fixture,
         seconds,
         log,
@@ -133,22 +139,22 @@ async function main(): Promise<void> {
   );
   if (doApp) build('the app', 'npm', ['run', 'build'], path.join(ROOT, 'app'));
 
-  const server = await startServer({ port });
+  const server = await startServer({});
   let tree: Tree | undefined;
   let other: Proc | undefined;
   try {
     if (doServer) {
-      const ceiling = await startNode(path.join(ROOT, 'bench', 'src', 'ceiling.ts'), port + 1, {});
+      const ceiling = await startNode(path.join(ROOT, 'bench', 'src', 'ceiling.ts'), {});
       try {
         log('making the benchmark user and its filings');
         const sample = readSample(BUNDLED_CATALOGUE);
         const fixture = await makeFixture(server.url, sample);
-        const run = await benchServer({ server, ceiling, cases: SERVER_CASES, fixture, seconds, log });
+        const run = await benchServer({ server, ceiling, cases, fixture, seconds, log });
         report.server = { games: sample.games.length, run };
         if (sizes.length) report.sizes = [];
         for (const games of sizes) {
           try {
-            report.sizes!.push(await sizeRun(games, port + 3, ceiling));
+            report.sizes!.push(await sizeRun(games, ceiling));
           } catch (err) {
             log(`${games} games: ${(err as Error).message}`);
           }
@@ -164,7 +170,7 @@ async function main(): Promise<void> {
       ];
       if (values.compare) {
         tree = await unpack(values.compare, log);
-        other = await startServer({ root: tree.root, port: port + 2 });
+        other = await startServer({ root: tree.root });
         targets.push({ label: `${values.compare}`, url: `${other.url}/`, commit: tree.commit });
       }
       const version = spawnSync(chromePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();

@@ -2,6 +2,7 @@
 // ceiling, each a Node process of its own whose memory is read from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,24 +53,38 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
+/** The ports the benchmark may use: four from BENCH_PORT (or --port) up. */
+export const PORTS = { first: Number(process.env.BENCH_PORT || 8236), count: 4 };
+const taken = new Set<number>();
+
+function bindable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The first of the benchmark's ports that neither it nor anything else on the machine holds. */
+async function takePort(): Promise<number> {
+  for (let port = PORTS.first; port < PORTS.first + PORTS.count; port++) {
+    if (taken.has(port) || !(await bindable(port))) continue;
+    taken.add(port);
+    return port;
   }
+  throw new Error(
+    `ports ${PORTS.first} to ${PORTS.first + PORTS.count - 1} are all in use: free one or pick others with --port`,
+  );
 }
 
 /** Runs a TypeScript entry point with tsx, as `npm start` does, and waits until it answers. */
 export async function startNode(
   entry: string,
-  port: number,
   env: Record<string, string>,
   timeoutMs = 120_000,
 ): Promise<Proc> {
+  const port = await takePort();
   const url = `http://127.0.0.1:${port}`;
-  if (await answers(url)) throw new Error(`something already answers at ${url}: stop it or pick other ports`);
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: path.dirname(entry),
@@ -77,7 +92,10 @@ export async function startNode(
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   running.add(child);
-  child.once('close', () => running.delete(child));
+  child.once('close', () => {
+    running.delete(child);
+    taken.delete(port);
+  });
   let stderr = '';
   child.stderr!.on('data', (d) => {
     stderr = (stderr + d).slice(-4000);
@@ -110,7 +128,6 @@ export async function startNode(
 export interface ServerOptions {
   /** The tree whose server/ runs: this one, or a commit unpacked elsewhere. */
   root?: string;
-  port: number;
   catalogueFile?: string;
   appDir?: string;
   /** Settings on top of the benchmark's own. */
@@ -125,7 +142,6 @@ export async function startServer(opts: ServerOptions): Promise<Proc> {
   try {
     const proc = await startNode(
       path.join(root, 'server', 'src', 'main.ts'),
-      opts.port,
       {
         DATA_DIR: dataDir,
         CATALOGUE_FILE: opts.catalogueFile ?? BUNDLED_CATALOGUE,
