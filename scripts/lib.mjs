@@ -68,7 +68,8 @@ export async function ensureAppBuilt({ force = false } = {}) {
   );
   if (!force && fs.existsSync(index) && fs.statSync(index).mtimeMs >= sources) return;
   log('building the app...');
-  const { code } = await run('npx', ['ng', 'build'], { cwd: path.join(ROOT, 'app') });
+  // The app's own build script: the bundle, then the compressed copies the server sends.
+  const { code } = await run('npm', ['run', 'build'], { cwd: path.join(ROOT, 'app') });
   if (code !== 0) throw new Error('building the app failed');
 }
 

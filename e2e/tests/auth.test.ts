@@ -224,14 +224,17 @@ test.describe('Register page', () => {
     const email = `plain.${Date.now()}.${test.info().workerIndex}@example.com`;
     await page.goto('/app/auth/register');
     const form = registerPage(page);
+    // The default picture is a file of the app; the account gets its bytes as a data address.
     const shown = await form.getByRole('img', { name: 'Profile picture' }).getAttribute('src');
-    expect(shown).toMatch(/^data:image\/png;base64,/);
+    const file = await page.request.get(`/${shown}`);
+    expect(file.headers()['content-type']).toBe('image/png');
+    const expected = `data:image/png;base64,${(await file.body()).toString('base64')}`;
     await form.getByPlaceholder('NAME').fill('Plain');
     await form.getByPlaceholder('EMAIL').fill(email);
     await form.getByPlaceholder('PASSWORD').fill('Secret123');
     await form.getByRole('button', { name: 'Register' }).click();
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
-    expect((await call('login', email, 'Secret123')).user.picture).toBe(shown);
+    expect((await call('login', email, 'Secret123')).user.picture).toBe(expected);
   });
 });
 

@@ -1,8 +1,12 @@
 // Draws all of the app's own pictures from code and writes them into the app.
 // Run from anywhere: `node scripts/art/make-art.mjs`. Same input, same bytes:
 // files are only rewritten when their content changes.
+//
+// The pictures of the pages go to app/src/assets/pictures under names that carry a hash of
+// their bytes, so the server can let them be cached for good; pictures.ts names them.
 import { Resvg } from '@resvg/resvg-js';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -11,8 +15,10 @@ import { chunk } from '../png-chunk.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ASSETS = join(ROOT, 'app', 'src', 'assets');
+const PICTURES = join(ASSETS, 'pictures');
 const RESOURCES = join(ROOT, 'app', 'resources');
 const PICTURES_TS = join(ROOT, 'app', 'src', 'app', 'shared', 'pictures.ts');
+const INDEX_HTML = join(ROOT, 'app', 'src', 'index.html');
 
 // ---------------------------------------------------------------------------
 // Fonts: resvg draws text only with fonts it is given. DejaVu ships with
@@ -864,18 +870,24 @@ function pngFile(path, svg, w, h, { alpha = false, maxBytes = 0 } = {}) {
   return bytes;
 }
 
-function svgData(svg, w) {
+function svgBytes(svg, w) {
   if (!svg.includes(`width="${w}"`)) throw new Error(`SVG is not ${w} wide`);
   // Let resvg parse it once, so a broken drawing fails here and not in the app.
   const r = new Resvg(svg, { font: RESVG_FONT });
   if (r.width !== w) throw new Error(`SVG parses as ${r.width} wide, not ${w}`);
-  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64');
+  return { bytes: Buffer.from(svg), ext: 'svg' };
 }
 
-function pngData(name, svg, w, h, { alpha = false, maxBytes = 0 } = {}) {
+function pngBytes(name, svg, w, h, { alpha = false, maxBytes = 0 } = {}) {
   const bytes = png(svg, w, h, { alpha });
   check(name, bytes, w, h, alpha, maxBytes);
-  return 'data:image/png;base64,' + bytes.toString('base64');
+  return { bytes, ext: 'png' };
+}
+
+/** A page's picture under a name with the first 8 hex digits of its SHA-256, as the build names its files. */
+function hashedName(base, { bytes, ext }) {
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 8).toUpperCase();
+  return `${base}-${hash}.${ext}`;
 }
 
 // Files in the app's assets.
@@ -902,70 +914,100 @@ pngFile(
 );
 pngFile(join(RESOURCES, 'splash.png'), splashSvg(2732), 2732, 2732);
 
-// Pictures embedded in the pages.
+// The pictures of the pages: files of the app, named by pictures.ts.
 const pictures = [
   [
     'SEARCH_LOADER_SVG',
+    'search-loader',
     'Search page: picture of the infinite-scroll loader (SVG, 200 px wide, animated).',
-    svgData(searchLoaderSvg(), 200),
+    svgBytes(searchLoaderSvg(), 200),
   ],
   [
     'NO_GAMES_PNG',
+    'no-games',
     'Search page: picture under "No games found!" (PNG, 200 x 200).',
-    pngData('NO_GAMES_PNG', noGamesSvg(), 200, 200, { alpha: true }),
+    pngBytes('NO_GAMES_PNG', noGamesSvg(), 200, 200, { alpha: true }),
   ],
   [
     'LIST_LOADER_GAMER_SVG',
+    'list-loader-gamer',
     'Tracker and Collection pages: loading picture, Gamer look (SVG, 200 px wide).',
-    svgData(listLoaderSvg('gamer'), 200),
+    svgBytes(listLoaderSvg('gamer'), 200),
   ],
   [
     'LIST_LOADER_MODERN_SVG',
+    'list-loader-modern',
     'Tracker and Collection pages: loading picture, Modern look (SVG, 200 px wide).',
-    svgData(listLoaderSvg('modern'), 200),
+    svgBytes(listLoaderSvg('modern'), 200),
   ],
   [
     'LIST_EMPTY_PNG',
+    'list-empty',
     'Tracker page: empty-state picture (PNG, 200 x 200).',
-    pngData('LIST_EMPTY_PNG', listEmptySvg(), 200, 200, { alpha: true }),
+    pngBytes('LIST_EMPTY_PNG', listEmptySvg(), 200, 200, { alpha: true }),
   ],
   [
     'LOGIN_PICTURE_PNG',
+    'login',
     'Login page: emblem shown cut to a circle (PNG, 256 x 256).',
-    pngData('LOGIN_PICTURE_PNG', loginSvg(), 256, 256),
+    pngBytes('LOGIN_PICTURE_PNG', loginSvg(), 256, 256),
   ],
   [
     'DEFAULT_PROFILE_PNG',
+    'default-profile',
     'Profile picture of a new account: neutral silhouette (PNG, 256 x 256).',
-    pngData('DEFAULT_PROFILE_PNG', profileSvg(), 256, 256),
+    pngBytes('DEFAULT_PROFILE_PNG', profileSvg(), 256, 256),
   ],
   [
     'ABOUT_GAMER_PNG',
+    'about-gamer',
     'About page: head picture, Gamer look (PNG with transparency, 1200 x 400).',
-    pngData('ABOUT_GAMER_PNG', aboutSvg('gamer'), 1200, 400, { alpha: true, maxBytes: 150_000 }),
+    pngBytes('ABOUT_GAMER_PNG', aboutSvg('gamer'), 1200, 400, { alpha: true, maxBytes: 150_000 }),
   ],
   [
     'ABOUT_MODERN_PNG',
+    'about-modern',
     'About page: head picture, Modern look (PNG with transparency, 1200 x 400).',
-    pngData('ABOUT_MODERN_PNG', aboutSvg('modern'), 1200, 400, { alpha: true, maxBytes: 150_000 }),
+    pngBytes('ABOUT_MODERN_PNG', aboutSvg('modern'), 1200, 400, { alpha: true, maxBytes: 150_000 }),
   ],
 ];
 
+const named = pictures.map(([constant, base, comment, picture]) => ({
+  constant,
+  comment,
+  file: hashedName(base, picture),
+  bytes: picture.bytes,
+}));
+for (const { file, bytes } of named) save(join(PICTURES, file), bytes);
+// A picture drawn differently has a new name: the old file goes.
+for (const file of readdirSync(PICTURES)) {
+  if (!named.some((p) => p.file === file)) {
+    rmSync(join(PICTURES, file));
+    console.log(`removed   ${relative(ROOT, join(PICTURES, file))}`);
+  }
+}
+
 let ts =
   '// Generated by scripts/art/make-art.mjs; edit the script, not this file.\n' +
-  '// Pictures that the pages carry themselves, as data addresses.\n';
-for (const [name, comment, data] of pictures) {
-  ts += `\n// ${comment}\nexport const ${name} =\n  "${data}";\n`;
+  '// Pictures of the pages: files of the app whose names change with their content.\n';
+for (const { constant, comment, file } of named) {
+  ts += `\n// ${comment}\nexport const ${constant} = 'assets/pictures/${file}';\n`;
 }
-if (Buffer.byteLength(ts) > 1_000_000)
-  throw new Error(`pictures.ts is ${Buffer.byteLength(ts)} bytes, too large`);
 save(PICTURES_TS, Buffer.from(ts));
+
+// index.html preloads the pictures of the first screen: keep the names it gives current.
+let index = readFileSync(INDEX_HTML, 'utf8');
+for (const { file } of named) {
+  const [, base, ext] = /^(.*)-[0-9A-F]{8}\.(\w+)$/.exec(file);
+  index = index.replace(
+    new RegExp(`assets/pictures/${base}-[0-9A-F]{8}\\.${ext}`, 'g'),
+    `assets/pictures/${file}`,
+  );
+}
+save(INDEX_HTML, Buffer.from(index));
 
 for (const { path, size, changed } of written) {
   console.log(
     `${changed ? 'wrote    ' : 'unchanged'} ${relative(ROOT, path)} (${(size / 1024).toFixed(1)} KB)`,
   );
-}
-for (const [name, , data] of pictures) {
-  console.log(`          ${name}: ${(data.length / 1024).toFixed(1)} KB as text`);
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
@@ -13,6 +12,7 @@ import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';
 import { sendError } from './http/errors.ts';
+import { serveApp } from './static.ts';
 import type { Services } from './operations/context.ts';
 
 export interface AppOptions {
@@ -83,19 +83,13 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   app.setErrorHandler(sendError);
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
+  const haveApp = await serveApp(app, config.appDir);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // Requests under the live base path arrive here too (see oneBasePath).
   await app.register(backendRoutes, { prefix: DEV_BASE_PATH.replace(/\/$/, ''), services });
   await app.register(mediaRoutes, { services });
-
-  const index = path.join(config.appDir, 'index.html');
-  const haveApp = fs.existsSync(index);
-  if (haveApp) {
-    // Files are looked up per request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: true, index: 'index.html' });
-  }
 
   // Every other GET is an app path: the app's router decides what it shows.
   app.setNotFoundHandler((req, reply) => {

@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
@@ -12,21 +12,17 @@ import { CollectionInfoComponent } from './collection-info/collection-info.compo
 import { HtmlComponent } from './html/html.component';
 import { sessionEndInterceptor } from './services/session-end.interceptor';
 import { ThemesComponent } from './themes/themes.component';
+import { IonicComponentsModule } from './shared/ionic-components.module';
 
 // The shared services and the phone layer are provided in root: one instance each, made on first use.
 @NgModule({
   declarations: [AppComponent, HtmlComponent, ThemesComponent, CollectionInfoComponent],
-  imports: [
-    BrowserModule,
-    CommonModule,
-    FormsModule,
-    // The phone's back button reaches the page as a "backbutton" event (BackButtonService): the
-    // toolkit listens for it in every build, so a browser build answers it as the phone does.
-    IonicModule.forRoot({ hardwareBackButton: true }),
-    AppRoutingModule,
-  ],
+  imports: [BrowserModule, CommonModule, FormsModule, IonicComponentsModule, AppRoutingModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
+    // The phone's back button reaches the page as a "backbutton" event (BackButtonService): the
+    // toolkit listens for it in every build, so a browser build answers it as the phone does.
+    provideIonicAngular({ hardwareBackButton: true }),
     provideHttpClient(withInterceptors([sessionEndInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],

@@ -1,5 +1,5 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/standalone';
 import { STORAGE_MEDIA } from '@trovalo/protocol';
 
 import type { PurchaseInfo } from '../services/records';

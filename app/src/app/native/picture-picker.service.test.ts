@@ -107,3 +107,33 @@ describe('PicturePickerService in a browser', () => {
     expect(errors).toHaveBeenCalled();
   });
 });
+
+describe('PicturePickerService.dataAddressOf', () => {
+  const bytes = () => Uint8Array.from(atob(PNG), (c) => c.charCodeAt(0));
+
+  it('hands a data address back as it is, without a request', async () => {
+    const { picker } = setUp(false, async () => ({}));
+    const fetch = vi.spyOn(globalThis, 'fetch');
+    expect(await picker.dataAddressOf(`data:image/png;base64,${PNG}`)).toBe(`data:image/png;base64,${PNG}`);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("reads one of the app's files whole, its media type from the bytes", async () => {
+    const { picker } = setUp(false, async () => ({}));
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(bytes(), { headers: { 'content-type': 'application/octet-stream' } }));
+    expect(await picker.dataAddressOf('assets/pictures/p-0A1B2C3D.png')).toBe(`data:image/png;base64,${PNG}`);
+    expect(fetch).toHaveBeenCalledExactlyOnceWith('assets/pictures/p-0A1B2C3D.png');
+  });
+
+  it.each([
+    ['a missing file', async () => new Response('{"msg":"Nothing here"}', { status: 404 })],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('answers null for %s', async (_case, reply) => {
+    const { picker, errors } = setUp(false, async () => ({}));
+    vi.spyOn(globalThis, 'fetch').mockImplementation(reply);
+    expect(await picker.dataAddressOf('assets/pictures/p-0A1B2C3D.png')).toBeNull();
+    expect(errors).toHaveBeenCalled();
+  });
+});

@@ -97,4 +97,22 @@ export class PicturePickerService {
       return null;
     }
   }
+
+  /**
+   * A picture address as a data address: a data address as it is, one of the app's own files
+   * (such as the default profile picture) fetched and read whole. Null when it cannot be read.
+   */
+  async dataAddressOf(address: string): Promise<string | null> {
+    if (address.startsWith('data:')) return address;
+    try {
+      const reply = await fetch(address);
+      if (!reply.ok) throw new Error(`${address} answered ${reply.status}`);
+      const type = reply.headers.get('content-type') ?? '';
+      const name = address.split('/').pop() ?? '';
+      return await this.readFile(new File([await reply.arrayBuffer()], name, { type }));
+    } catch (error) {
+      console.error('Reading the picture failed:', error);
+      return null;
+    }
+  }
 }

@@ -1,6 +1,6 @@
 import { NO_SESSION_MSG } from '@trovalo/protocol';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/standalone';
 
 import { BackendError } from './backend.service';
 import {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/standalone';
 import { NO_SESSION_MSG } from '@trovalo/protocol';
 
 import { BackendError } from './backend.service';

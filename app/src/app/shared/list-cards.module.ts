@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular';
+import { IonicComponentsModule } from './ionic-components.module';
 
 import { ListCardsComponent } from './list-cards.component';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonicComponentsModule],
   declarations: [ListCardsComponent],
   exports: [ListCardsComponent],
 })

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 
 import { AuthService } from '../../services/auth.service';
@@ -41,6 +41,11 @@ function make(url = '/app/search', loggedIn = false) {
   const fixture = TestBed.createComponent(TabsPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
+  /** What the browser does once it is idle after the first screen. */
+  const idle = () => {
+    fixture.componentInstance.drawMenus();
+    fixture.detectChanges();
+  };
   const bar = () => el.querySelector('ion-tab-bar');
   const labels = () => [...el.querySelectorAll('ion-tab-bar ion-label')].map((l) => l.textContent);
   const navigate = (to: string) => {
@@ -59,6 +64,7 @@ function make(url = '/app/search', loggedIn = false) {
     bar,
     labels,
     navigate,
+    idle,
   };
 }
 
@@ -88,8 +94,33 @@ describe('TabsPage', () => {
       expect(menu.enable).toHaveBeenCalledWith(false, other);
   });
 
+  it('draws the side menus only once the browser is idle after the first screen', () => {
+    vi.useFakeTimers();
+    try {
+      const { el, fixture } = make('/app/search', true);
+      // The first screen is drawn, without the menus.
+      TestBed.tick();
+      expect(el.querySelectorAll('ion-menu')).toHaveLength(0);
+      expect(el.querySelectorAll('ion-tab-button')).not.toHaveLength(0);
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(el.querySelectorAll('ion-menu')).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Open menu" before then draws the menus at once and opens the selected one', () => {
+    const { el, menu } = make('/app/tracker/playing', true);
+    expect(el.querySelectorAll('ion-menu')).toHaveLength(0);
+    (el.querySelector('ion-tab-button.menuButton') as HTMLElement).click();
+    expect(el.querySelectorAll('ion-menu')).toHaveLength(5);
+    expect(menu.open).toHaveBeenCalledWith('tracker');
+  });
+
   it('keeps exactly the selected tab’s menu enabled', () => {
-    const { el, navigate } = make('/app/search', true);
+    const { el, navigate, idle } = make('/app/search', true);
+    idle();
     const enabled = () =>
       [...el.querySelectorAll('ion-menu')]
         .filter((m) => !(m as unknown as { disabled: boolean }).disabled)
@@ -165,7 +196,8 @@ describe('TabsPage', () => {
   });
 
   it('has five menus in their order, each with its title and items', () => {
-    const { el } = make();
+    const { el, idle } = make();
+    idle();
     const menus = [...el.querySelectorAll('ion-menu')];
     expect(
       menus.map((m) => m.getAttribute('ng-reflect-menu-id') ?? (m as unknown as { menuId: string }).menuId),
@@ -202,7 +234,8 @@ describe('TabsPage', () => {
   );
 
   it('a tap on a menu item calls menuClicked with the menu and the item', () => {
-    const { el, router } = make();
+    const { el, router, idle } = make();
+    idle();
     const toPlay = [...el.querySelectorAll('ion-menu ion-item')].find((i) =>
       i.textContent?.includes('To Play'),
     );

@@ -1,7 +1,7 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/standalone';
 import { filter } from 'rxjs';
 import { COLLECTION, TRACKER } from '@trovalo/protocol';
 
@@ -87,6 +87,12 @@ export function tabOfPath(url: string): TabName | undefined {
   return TAB_NAMES.find((name) => name === tab);
 }
 
+/** Runs the task when the browser has nothing else to do, and within a second in any case. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
+}
+
 @Component({
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
@@ -104,7 +110,15 @@ export class TabsPage {
 
   selectedPage?: TabName;
 
+  /**
+   * The five side menus are many of Ionic's elements and none is on the first screen, so they
+   * are drawn once the browser is idle after it, or at once when a menu is asked for sooner.
+   */
+  menusDrawn = false;
+  private readonly changes = inject(ChangeDetectorRef);
+
   constructor() {
+    afterNextRender(() => whenIdle(() => this.drawMenus()));
     this.selectTabOf(this.router.url);
     // The selection follows the path after every navigation (a login lands in another tab).
     this.router.events
@@ -141,8 +155,16 @@ export class TabsPage {
     return toYesNo(this.settings.getTabSettings().menu);
   }
 
+  drawMenus(): void {
+    if (this.menusDrawn) return;
+    this.menusDrawn = true;
+    this.changes.detectChanges();
+  }
+
   showMenu(): void {
-    if (this.selectedPage) void this.menu.open(this.selectedPage);
+    if (!this.selectedPage) return;
+    this.drawMenus();
+    void this.menu.open(this.selectedPage);
   }
 
   menuClicked(menu: string, item: string): void {

@@ -1,14 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 
 import { TextFieldDirective } from '../../../shared/text-field.directive';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, LoginPageRoutingModule, TextFieldDirective],
+  imports: [CommonModule, FormsModule, IonicComponentsModule, LoginPageRoutingModule, TextFieldDirective],
   declarations: [LoginPage],
 })
 export class LoginPageModule {}

@@ -8,6 +8,8 @@ import { RegisterPage } from './register.page';
 // A whole 1x1 PNG: pictures are checked before they are taken.
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+/** What reading the default picture's file gives. */
+const DEFAULT_DATA = 'data:image/png;base64,iVBORw0KGgoDEFAULT';
 
 function setUp(mobile = false) {
   const checks = new Map<string, Subject<any>>();
@@ -26,6 +28,9 @@ function setUp(mobile = false) {
   const picker = {
     pickFromLibrary: vi.fn(async () => PNG as string | null),
     readFile: vi.fn(async () => PNG as string | null),
+    dataAddressOf: vi.fn(async (address: string) =>
+      address === DEFAULT_PROFILE_PNG ? (DEFAULT_DATA as string | null) : address,
+    ),
   };
   const notice = {
     presentToast: vi.fn(async () => undefined),
@@ -134,7 +139,7 @@ describe('RegisterPage form', () => {
       name: 'Ann',
       email: 'ann@example.com',
       password: 'Secret12',
-      picture: DEFAULT_PROFILE_PNG,
+      picture: DEFAULT_DATA,
       newsletter: false,
     });
     expect(Object.keys(http.registerUser.mock.calls[0][0] as object)).not.toContain('id');
@@ -179,6 +184,29 @@ describe('RegisterPage form', () => {
     expect(page.canRegister()).toBe(false);
     page.user.password = 'Secret12';
     page.checkPass('Secret12');
+    expect(page.canRegister()).toBe(true);
+  });
+
+  it('sends a chosen picture as it was chosen', async () => {
+    const { page, http, typeEmail, answer } = setUp();
+    fill(page);
+    page.setImage(PNG);
+    typeEmail('ann@example.com');
+    answer('ann@example.com', 'false');
+    await page.register();
+    expect(http.registerUser.mock.calls[0][0]).toMatchObject({ picture: PNG });
+  });
+
+  it('sends nothing and keeps the form when the default picture cannot be read', async () => {
+    const { page, http, picker, notice, toast, typeEmail, answer } = setUp();
+    picker.dataAddressOf.mockResolvedValue(null);
+    fill(page);
+    typeEmail('ann@example.com');
+    answer('ann@example.com', 'false');
+    await page.register();
+    expect(http.registerUser).not.toHaveBeenCalled();
+    expect(notice.failure).toHaveBeenCalledWith(toast, expect.any(Error));
+    expect(page.user.email).toBe('ann@example.com');
     expect(page.canRegister()).toBe(true);
   });
 

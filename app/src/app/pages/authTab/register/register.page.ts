@@ -101,7 +101,15 @@ export class RegisterPage extends PicturePage {
     this.disable = true;
     const user = this.user;
     this.toast = await this.messageToast('Creating your account...');
-    this.http.registerUser(user).subscribe({
+    // The default picture is a file of the app; the account gets its bytes as a data address.
+    const picture = await this.picker.dataAddressOf(user.picture);
+    if (picture === null) {
+      this.disable = false;
+      void this.notice.failure(this.toast, new Error('The default picture could not be read.'));
+      this.toast = null;
+      return;
+    }
+    this.http.registerUser({ ...user, picture }).subscribe({
       next: async (reply) => {
         this.disable = false;
         await this.closeToast();

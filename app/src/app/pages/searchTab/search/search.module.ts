@@ -1,14 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 
 import { FailureComponent } from '../../../shared/failure.component';
 import { SearchPageRoutingModule } from './search-routing.module';
 import { SearchPage } from './search.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SearchPageRoutingModule, FailureComponent],
+  imports: [CommonModule, FormsModule, IonicComponentsModule, SearchPageRoutingModule, FailureComponent],
   declarations: [SearchPage],
 })
 export class SearchPageModule {}

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/standalone';
 import { DIRECTION_CHOICES, PLATFORM_NAME_CHOICES, SORT_CHOICES } from '@trovalo/protocol';
 
 import { AuthService } from '../../../services/auth.service';

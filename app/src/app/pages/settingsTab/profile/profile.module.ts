@@ -1,14 +1,14 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 
 import { TextFieldDirective } from '../../../shared/text-field.directive';
 import { ProfilePageRoutingModule } from './profile-routing.module';
 import { ProfilePage } from './profile.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, ProfilePageRoutingModule, TextFieldDirective],
+  imports: [CommonModule, FormsModule, IonicComponentsModule, ProfilePageRoutingModule, TextFieldDirective],
   declarations: [ProfilePage],
 })
 export class ProfilePageModule {}

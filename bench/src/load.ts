@@ -1,0 +1,114 @@
+// Load generation with autocannon: it ships with npm ci wherever the project does (wrk would be a
+// system package), and one autocannon thread drives an empty Fastify route faster than one Node
+// process answers it, so the ceiling is the server's and not the generator's.
+import http from 'node:http';
+import zlib from 'node:zlib';
+import autocannon from 'autocannon';
+
+/** What a phone's web view sends with every request. */
+const PHONE_HEADERS = { 'content-type': 'text/plain', 'accept-encoding': 'gzip, deflate, br' };
+
+export interface Load {
+  url: string;
+  /** Request bodies, sent in turn by every connection. */
+  bodies: string[];
+  connections: number;
+  headers?: Record<string, string>;
+}
+
+export interface LoadResult {
+  requests: number;
+  rps: number;
+  /** Milliseconds, from every reply's own time (autocannon's histogram keeps whole milliseconds). */
+  p50: number;
+  p99: number;
+  /** Replies other than 2xx, and connection errors and timeouts. */
+  failures: number;
+}
+
+function percentile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+export async function runLoad(load: Load, seconds: number): Promise<LoadResult> {
+  const times: number[] = [];
+  let failures = 0;
+  const r = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: load.url,
+        connections: load.connections,
+        duration: seconds,
+        requests: load.bodies.map((body) => ({
+          method: 'POST' as const,
+          body,
+          headers: { ...PHONE_HEADERS, ...load.headers },
+        })),
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) times.push(ms);
+      else failures += 1;
+    });
+  });
+  const sorted = Float64Array.from(times).sort();
+  return {
+    requests: times.length,
+    rps: times.length / (r.duration || seconds),
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    failures: failures + r.errors + r.timeouts,
+  };
+}
+
+export interface Probe {
+  status: number;
+  /** The reply's body as sent, and as its JSON text. */
+  wireBytes: number;
+  bodyBytes: number;
+  encoding: string;
+  json: unknown;
+}
+
+/** One request with the phone's headers; tells the reply's size before and after compression. */
+export function probe(url: string, body: string, headers: Record<string, string> = {}): Promise<Probe> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: { ...PHONE_HEADERS, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          const wire = Buffer.concat(chunks);
+          const encoding = String(res.headers['content-encoding'] ?? '');
+          const text = decode(wire, encoding);
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            wireBytes: wire.length,
+            bodyBytes: Buffer.byteLength(text),
+            encoding,
+            json,
+          });
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function decode(wire: Buffer, encoding: string): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(wire).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(wire).toString('utf8');
+  if (encoding === 'deflate') return zlib.inflateSync(wire).toString('utf8');
+  return wire.toString('utf8');
+}

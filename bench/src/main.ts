@@ -1,0 +1,212 @@
+// `npm run bench`: the server's operations against an empty-route ceiling, optionally at large
+// synthetic catalogues, and the app's cold start in Chromium; written to bench/results/.
+//
+//   npm run bench -- [--seconds 5] [--runs 7] [--sizes 100k,1M] [--compare REF] [--only server|app]
+//                    [--cases TEXT] [--label NAME] [--port 8236]
+//
+// --cases TEXT runs only the server rows whose name holds TEXT.
+//
+// --compare REF also builds REF's app and runs REF's server beside this tree's, so that the two
+// cold starts are measured in the same run. Its servers take free ports among the four from
+// --port (or BENCH_PORT) up.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { syntheticCatalogue } from '../../server/src/catalogue/synthetic.ts';
+import { catalogueFixture, makeFixture, readSample, SERVER_CASES, type Sample } from './cases.ts';
+import { coldStarts, CPU_SLOWDOWN, DEVICE, type Target } from './coldstart.ts';
+import { git, unpack, type Tree } from './compare.ts';
+import { BUNDLED_CATALOGUE, PORTS, ROOT, startNode, startServer, type Proc } from './proc.ts';
+import { chart, markdown, type AppSide, type Report, type SizeRun } from './report.ts';
+import { benchServer } from './server-bench.ts';
+
+const RESULTS = path.join(ROOT, 'bench', 'results');
+
+function fail(message: string): never {
+  console.error(`bench: ${message}`);
+  process.exit(2);
+}
+
+function parseSize(text: string): number {
+  const m = /^(\d+(?:\.\d+)?)([kKmM]?)$/.exec(text.trim());
+  if (!m) fail(`--sizes takes counts like 100000, 100k or 1M, not "${text}"`);
+  const n = Number(m[1]) * (m[2].toLowerCase() === 'k' ? 1e3 : m[2].toLowerCase() === 'm' ? 1e6 : 1);
+  if (!Number.isInteger(n) || n < 1) fail(`--sizes: "${text}" is not a whole number of games`);
+  return n;
+}
+
+function positive(text: string, name: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) fail(`--${name} takes a whole number of at least 1, not "${text}"`);
+  return n;
+}
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '5' },
+    runs: { type: 'string', default: '7' },
+    sizes: { type: 'string' },
+    compare: { type: 'string' },
+    only: { type: 'string' },
+    cases: { type: 'string' },
+    label: { type: 'string' },
+    port: { type: 'string', default: process.env.BENCH_PORT || '8236' },
+  },
+  strict: true,
+});
+const seconds = positive(values.seconds!, 'seconds');
+const runs = positive(values.runs!, 'runs');
+const sizes = values.sizes ? values.sizes.split(',').map(parseSize) : [];
+PORTS.first = positive(values.port!, 'port');
+if (values.only && !['server', 'app'].includes(values.only)) fail('--only takes "server" or "app"');
+const doServer = values.only !== 'app';
+const doApp = values.only !== 'server';
+const cases = SERVER_CASES.filter((c) => !values.cases || c.name.includes(values.cases));
+if (cases.length === 0) fail(`no server row's name holds "${values.cases}"`);
+const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+
+const log = (line: string) => console.log(`[bench] ${line}`);
+
+function build(what: string, cmd: string, args: string[], cwd: string): void {
+  log(`building ${what}`);
+  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) fail(`building ${what} failed`);
+}
+
+async function sizeRun(games: number, ceiling: Proc): Promise<SizeRun> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-bench-catalogue-'));
+  try {
+    const file = path.join(dir, `synthetic-${games}.json.gz`);
+    log(`writing a synthetic catalogue of ${games} games`);
+    const made = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join('scripts', 'catalogue', 'synthetic.ts'), String(games), file],
+      { cwd: path.join(ROOT, 'server'), stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (made.status !== 0) throw new Error(`the synthetic catalogue of ${games} games could not be written`);
+    log(`starting a server that loads it`);
+    const server = await startServer({ catalogueFile: file, timeoutMs: 60 * 60_000 });
+    try {
+      const loadPeakRss = server.peakRss();
+      // The same seed gives the same first games, so a small catalogue is a sample of the large one.
+      const small = syntheticCatalogue(Math.min(games, 5000));
+      const sample: Sample = {
+        games: small.games,
+        platforms: new Map(small.platforms.map((p) => [p.guid, p])),
+      };
+      const fixture = { ...catalogueFixture(sample), session: '', email: '', password: '', filed: [] };
+      const run = await benchServer({
+        server,
+        ceiling,
+        cases: cases.filter((c) => c.catalogue),
+        fixture,
+        seconds,
+        log,
+      });
+      return { games, loadMs: server.startMs, loadPeakRss, run };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const commit = git('rev-parse', 'HEAD');
+  const report: Report = {
+    label: values.label ?? commit.slice(0, 10),
+    when: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+    commit,
+    branch: git('rev-parse', '--abbrev-ref', 'HEAD'),
+    dirty: git('status', '--porcelain').length > 0,
+    machine: {
+      cores: os.availableParallelism(),
+      cpu: os.cpus()[0]?.model.trim() ?? 'unknown',
+      node: process.version,
+      loadAverage: os.loadavg(),
+    },
+  };
+
+  build(
+    'the protocol',
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'protocol'],
+    ROOT,
+  );
+  if (doApp) build('the app', 'npm', ['run', 'build'], path.join(ROOT, 'app'));
+
+  const server = await startServer({});
+  let tree: Tree | undefined;
+  let other: Proc | undefined;
+  try {
+    if (doServer) {
+      const ceiling = await startNode(path.join(ROOT, 'bench', 'src', 'ceiling.ts'), {});
+      try {
+        log('making the benchmark user and its filings');
+        const sample = readSample(BUNDLED_CATALOGUE);
+        const fixture = await makeFixture(server.url, sample);
+        const run = await benchServer({ server, ceiling, cases, fixture, seconds, log });
+        report.server = { games: sample.games.length, run };
+        if (sizes.length) report.sizes = [];
+        for (const games of sizes) {
+          try {
+            report.sizes!.push(await sizeRun(games, ceiling));
+          } catch (err) {
+            log(`${games} games: ${(err as Error).message}`);
+          }
+        }
+      } finally {
+        await ceiling.stop();
+      }
+    }
+
+    if (doApp) {
+      const targets: (Target & { commit: string })[] = [
+        { label: 'this tree', url: `${server.url}/`, commit: report.commit },
+      ];
+      if (values.compare) {
+        tree = await unpack(values.compare, log);
+        other = await startServer({ root: tree.root });
+        targets.push({ label: `${values.compare}`, url: `${other.url}/`, commit: tree.commit });
+      }
+      const version = spawnSync(chromePath, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+      report.machine.chromium = version?.replace(/^Chromium\s*/i, '');
+      log(`cold starts: ${runs} of each of ${targets.map((t) => t.label).join(', ')}`);
+      const results = await coldStarts(chromePath, targets, runs, (label, r) =>
+        log(`  ${label}: first paint ${r.fcp.toFixed(0)} ms, first card ${r.firstCard.toFixed(0)} ms`),
+      );
+      const sides: AppSide[] = targets.map((t) => ({
+        label: t.label,
+        commit: t.commit,
+        ...results.get(t.label)!,
+      }));
+      report.app = { runs, device: DEVICE, cpuSlowdown: CPU_SLOWDOWN, sides };
+    }
+  } finally {
+    await other?.stop();
+    tree?.remove();
+    await server.stop();
+  }
+
+  fs.mkdirSync(RESULTS, { recursive: true });
+  const md = markdown(report);
+  const svg = chart(report);
+  const json = JSON.stringify(report, null, 2) + '\n';
+  const dated = `${report.when.slice(0, 10)}-${report.label.replace(/[^\w.-]+/g, '-')}`;
+  for (const name of ['latest', dated]) {
+    fs.writeFileSync(path.join(RESULTS, `${name}.md`), md);
+    fs.writeFileSync(path.join(RESULTS, `${name}.svg`), svg);
+    fs.writeFileSync(path.join(RESULTS, `${name}.json`), json);
+  }
+  console.log(`\n${md}`);
+  log(`written to bench/results/latest.md and bench/results/${dated}.md (.svg, .json)`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
