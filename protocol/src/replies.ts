@@ -14,8 +14,8 @@ export const Refusal = T.Object({ msg: T.String() }, { additionalProperties: fal
 export type Refusal = T.Static<typeof Refusal>;
 
 /** The replies that only carry a message for the user. */
-export const Message = Refusal;
-export type Message = Refusal;
+export const Message = T.Object({ msg: T.String() }, { additionalProperties: false });
+export type Message = T.Static<typeof Message>;
 
 /** Picture addresses by size ("small_url", ...), in the order they are given. */
 export const Pictures = T.Unsafe<Record<string, string>>({

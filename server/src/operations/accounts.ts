@@ -35,7 +35,7 @@ import {
 } from './context.ts';
 
 /** The preferences of a new account, as stored (the tab bar flag as 0 or 1). */
-export const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
+const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
   ...DEFAULT_SETTINGS,
   tab_menu: DEFAULT_SETTINGS.tab_menu ? 1 : 0,
 };
@@ -55,7 +55,7 @@ function nameProblem(name: string): string | undefined {
   return undefined;
 }
 
-export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
+function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
   return {
     search_platforms: p.search_platforms,
     tab_menu: p.tab_menu === 1,

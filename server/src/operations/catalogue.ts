@@ -9,8 +9,8 @@ import {
 import { shown, toNumber, type Handlers, type Services } from './context.ts';
 import { gameBrief, gameFull, platformFull } from './present.ts';
 
-export const MAX_RANDOM = 50;
-export const MAX_PAGE = 100;
+const MAX_RANDOM = 50;
+const MAX_PAGE = 100;
 
 type CatalogueOperation = 'getRandomGames' | 'getGamesByKeyword' | 'getGameByGuid' | 'getPlatformByGuid';
 

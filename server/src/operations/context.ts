@@ -11,7 +11,7 @@ export interface Services {
   now: () => Date;
 }
 
-export interface OpContext {
+interface OpContext {
   /** Origin for absolute picture addresses, e.g. "https://trovalo.example.org". */
   origin: string;
 }
@@ -68,7 +68,7 @@ export type Body<N extends OperationName> = { token: string } & (N extends 'upda
   ? { user: ProfileRecord }
   : FromMembers<Members<N>>);
 
-export type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N>>;
+type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N>>;
 export type Handlers<N extends OperationName = OperationName> = { [K in N]: Handler<K> };
 
 export const NO_SESSION_MSG = 'You are not logged in, or your session has ended: please log in again.';

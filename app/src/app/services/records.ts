@@ -6,11 +6,9 @@ export type {
   FlatSettings,
   SearchSettings,
   TabSettings,
-  SortSettings,
   CollectionSettings,
   TrackerSettings,
   GroupedSettings,
-  Logos,
   Platform,
   Game,
   CollectionFiling,
@@ -19,7 +17,6 @@ export type {
   CollectionEntry,
   PurchaseInfo,
 } from '@trovalo/protocol';
-export { TRACKER_STATUSES, COLLECTION_STATUSES } from '@trovalo/protocol';
 
 /**
  * A login reply as the app reads it: any member may be missing or odd, and is checked where it
@@ -32,11 +29,6 @@ export interface LoginReply {
   user?: User;
   settings?: Partial<FlatSettings> | null;
 }
-
-/** Replies that only carry a message for the user. */
-export type MessageReply = Answer<'registerUser'>;
-
-export type CheckEmailReply = Answer<'checkEmail'>;
 
 /** Reply of addGameToTracker and removeTracker. */
 export type TrackerReply = Answer<'addGameToTracker'>;

@@ -3,10 +3,10 @@ import type { Db } from '../connect.ts';
 import type { Account, Preferences } from '../types.ts';
 
 /** The key that makes addresses unique: the same address in another case or Unicode form is taken. */
-export const emailKey = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
+const emailKey = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
 
 /** Unique-constraint violations, as each driver reports them. */
-export function isUniqueViolation(err: unknown): boolean {
+function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string };
   return (
     e?.code === '23505' ||
@@ -144,10 +144,6 @@ export async function touchSession(db: Db, tokenHash: string, now: string): Prom
     .set({ last_used_at: now })
     .where('token_hash', '=', tokenHash)
     .execute();
-}
-
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 export async function deleteSessionsUnusedSince(db: Db, cutoff: string): Promise<void> {
