@@ -3,7 +3,7 @@ import { expect } from '@playwright/test';
 import { buildRequest, DEFAULT_SETTINGS, type OperationName, type SortSettings } from '@trovalo/protocol';
 import { BACKEND } from './env';
 
-const API_TOKEN = process.env.API_TOKEN || '7D3F1A9C5E2B8406F1D7A3C9E5B20';
+export const API_TOKEN = process.env.API_TOKEN || '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 
 /** Posts one operation with positional arguments and returns the parsed reply. */
 export async function call<T = any>(op: OperationName, ...args: unknown[]): Promise<T> {
