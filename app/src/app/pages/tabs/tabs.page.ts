@@ -71,6 +71,7 @@ export const SIDE_MENUS: readonly SideMenu[] = [
     items: [
       { label: 'Profile', name: 'profile', path: 'app/settings/profile' },
       { label: 'Preferences', name: 'preferences', path: 'app/settings/preferences' },
+      { label: 'Your numbers', name: 'numbers', path: 'app/settings/numbers' },
       { label: 'About', name: 'about', path: 'app/settings/about' },
     ],
   },
