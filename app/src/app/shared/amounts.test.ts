@@ -32,6 +32,7 @@ describe('dates', () => {
     ['2026-12-31T23:59:59.000Z', '31 December 2026'],
     [' 2024-05-01', '1 May 2024'],
     ['2026-13-01', ''],
+    ['2026-02-31', ''],
     ['yesterday', ''],
     [null, ''],
   ])('the day of %j is %j', (value, text) => {
@@ -41,6 +42,7 @@ describe('dates', () => {
   it.each([
     ['2029-11', 'Nov 2029'],
     ['2030-01', 'Jan 2030'],
+    ['2030-09', 'Sep 2030'],
     ['2030-13', '2030-13'],
   ])('month %s is labelled %s', (month, label) => {
     expect(monthLabel(month)).toBe(label);
