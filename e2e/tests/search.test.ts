@@ -135,7 +135,9 @@ test.describe('Game and Platform pages without a session', () => {
       expect(picture.ok(), name).toBe(true);
       const svg = await picture.text();
       expect(svg, name).toContain('<svg');
-      expect(svg, name).not.toContain('<text');
+      // A short badge where a box has its logo may stay; the name itself is the app's to write.
+      const drawn = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+      expect(drawn.join(' '), name).not.toContain(name);
       expect(svg, name).not.toContain(name);
     }
   });

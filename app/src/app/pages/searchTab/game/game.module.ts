@@ -6,9 +6,10 @@ import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 import { FailureComponent } from '../../../shared/failure.component';
 import { GamePageRoutingModule } from './game-routing.module';
 import { GamePage } from './game.page';
+import { PlayLogComponent } from './play-log.component';
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicComponentsModule, GamePageRoutingModule, FailureComponent],
-  declarations: [GamePage],
+  declarations: [GamePage, PlayLogComponent],
 })
 export class GamePageModule {}
