@@ -8,13 +8,12 @@ import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
 import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
-import { readCatalogueFile } from './db/catalogue-file.ts';
+import { readCatalogueFile } from './catalogue/file.ts';
 import { loggerOptions } from './logging.ts';
-import { backendRoutes, BODY_LIMIT } from './routes/backend.ts';
-import { mediaRoutes } from './routes/media.ts';
-import { sendError } from './routes/errors.ts';
-import { sharedRateStore } from './routes/rate-store.ts';
-import type { Services } from './routes/context.ts';
+import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
+import { mediaRoutes } from './http/media.ts';
+import { sendError } from './http/errors.ts';
+import type { Services } from './operations/context.ts';
 
 export interface AppOptions {
   config: Config;
@@ -24,10 +23,19 @@ export interface AppOptions {
   now?: () => Date;
 }
 
-/** Options for Fastify() that the back end relies on: exact validation (no coercion, nothing removed). */
+/** The live base path is served as the development one: the operations are registered once. */
+function oneBasePath(url: string): string {
+  return url.startsWith(LIVE_BASE_PATH) ? DEV_BASE_PATH + url.slice(LIVE_BASE_PATH.length) : url;
+}
+
+/**
+ * Options for Fastify() that the back end relies on: exact validation (no coercion, nothing
+ * removed), and both base paths reaching the same routes.
+ */
 export function fastifyOptions(config: Pick<Config, 'logLevel'>, log = true): FastifyServerOptions {
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
+    rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
     bodyLimit: BODY_LIMIT,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
@@ -78,10 +86,8 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
-  const rateLimitStore = sharedRateStore();
-  for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
-    await app.register(backendRoutes, { prefix: base.replace(/\/$/, ''), services, rateLimitStore });
-  }
+  // Requests under the live base path arrive here too (see oneBasePath).
+  await app.register(backendRoutes, { prefix: DEV_BASE_PATH.replace(/\/$/, ''), services });
   await app.register(mediaRoutes, { services });
 
   const index = path.join(config.appDir, 'index.html');

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { XMLValidator } from 'fast-xml-parser';
 import { databaseKinds, FIXTURE, startServer, TOKEN, type Harness } from './support/harness.ts';
 import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
-import { checkCatalogue, readCatalogueFile, CatalogueError } from '../src/db/catalogue-file.ts';
+import { checkCatalogue, readCatalogueFile, CatalogueError } from '../src/catalogue/file.ts';
 import type { CatalogueFile, CatalogueGame } from '../src/catalogue/format.ts';
 
 const fixtureGames = (JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as CatalogueFile).games.length;

@@ -296,10 +296,14 @@ for (const kind of databaseKinds()) {
       assert.match(reg.msg, /created/);
     });
 
-    test('an unknown operation gets 404 with a msg', async () => {
+    test('an unknown operation gets 404 with a msg naming the address asked for', async () => {
       const r = await h.post('deleteEverything', { token: TOKEN });
       assert.equal(r.status, 404);
       assert.match(r.json.msg, /no operation/);
+      for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
+        const named = await h.post('deleteEverything', { token: TOKEN }, { base });
+        assert.equal(named.json.msg, `There is no operation at ${base}deleteEverything.php.`);
+      }
     });
   });
 }
@@ -363,6 +367,21 @@ describe('logs', () => {
       assert.ok(lines.length > 10, 'requests are logged');
       assert.match(text, /getTrackedGames\.php"/, 'paths are logged, without their query');
       for (const secret of secrets) assert.ok(!text.includes(secret), `the log holds ${secret}`);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('name the address a request was sent to, under either base path', async () => {
+    const lines: string[] = [];
+    const h = await startServer('sqlite', {}, { write: (l) => void lines.push(l) });
+    try {
+      for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
+        await h.post('getRandomGames', { token: TOKEN, amount: 1 }, { base });
+        const urls = lines.map((l) => JSON.parse(l).req?.url).filter(Boolean);
+        assert.deepEqual(urls, [`${base}getRandomGames.php`], base);
+        lines.length = 0;
+      }
     } finally {
       await h.close();
     }

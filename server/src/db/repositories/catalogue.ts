@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../connect.ts';
 import type { GameRow, PlatformRow } from '../types.ts';
-import { CatalogueError, type CatalogueFile } from '../catalogue-file.ts';
+import { CatalogueError, type CatalogueFile } from '../../catalogue/file.ts';
 import { fold, likeEscape, searchColumns, words } from '../fold.ts';
 
 const BATCH = 500;

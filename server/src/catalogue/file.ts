@@ -1,7 +1,7 @@
 // Reading and checking a catalogue file before anything of it reaches the database.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import type { CatalogueFile, CatalogueGame, CataloguePlatform } from '../catalogue/format.ts';
+import type { CatalogueFile, CatalogueGame, CataloguePlatform } from './format.ts';
 
 export class CatalogueError extends Error {}
 

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { coverSubject } from '../db/repositories/catalogue.ts';
 import { drawCover, isCoverSize } from '../media/covers.ts';
-import { shown, type Services } from './context.ts';
+import { shown, type Services } from '../operations/context.ts';
 
 export const mediaRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.get<{ Params: { kind: string; guid: string; file: string } }>(

@@ -1,9 +1,9 @@
 // npm run catalogue:load -w server -- <file>: adds or updates the games and platforms of a
 // catalogue file (JSON, or gzipped JSON when the name ends in .gz) in the configured database.
-import { ConfigError, loadConfig } from './config.ts';
-import { connect } from './db/connect.ts';
-import { CatalogueError, readCatalogueFile } from './db/catalogue-file.ts';
-import { loadCatalogue } from './db/repositories/catalogue.ts';
+import { ConfigError, loadConfig } from '../../src/config.ts';
+import { connect } from '../../src/db/connect.ts';
+import { CatalogueError, readCatalogueFile } from '../../src/catalogue/file.ts';
+import { loadCatalogue } from '../../src/db/repositories/catalogue.ts';
 
 async function main(): Promise<number> {
   const file = process.argv[2];
