@@ -5,7 +5,7 @@ export interface Cluster {
   stop(): void;
   /** Stops the database (fast mode: its sessions are ended), keeping its data. */
   halt(): void;
-  /** Starts it again on the same port. */
+  /** Starts it again on the same port (when halted). */
   resume(): void;
 }
 

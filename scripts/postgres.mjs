@@ -56,6 +56,7 @@ export async function startPostgres() {
       : '';
     throw new Error(`PostgreSQL did not start: ${started.stderr}\n${logText}`);
   }
+  let running = true;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
@@ -63,12 +64,16 @@ export async function startPostgres() {
       fs.rmSync(dir, { recursive: true, force: true });
     },
     halt() {
+      if (!running) return;
       const r = as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       if (r.status !== 0) throw new Error(`PostgreSQL did not stop: ${r.stderr}`);
+      running = false;
     },
     resume() {
+      if (running) return;
       const r = start();
       if (r.status !== 0) throw new Error(`PostgreSQL did not start again: ${r.stderr}`);
+      running = true;
     },
   };
 }

@@ -12,6 +12,7 @@ import { readCatalogueFile } from './catalogue/file.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';
+import { healthRoutes } from './http/health.ts';
 import { sendError } from './http/errors.ts';
 import type { Services } from './operations/context.ts';
 
@@ -84,7 +85,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(healthRoutes, { services });
 
   // Requests under the live base path arrive here too (see oneBasePath).
   await app.register(backendRoutes, { prefix: DEV_BASE_PATH.replace(/\/$/, ''), services });

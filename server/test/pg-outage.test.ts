@@ -9,8 +9,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 
 import { startPostgres, type Cluster } from '../../scripts/postgres.mjs';
+import Fastify from 'fastify';
+import { fastifyOptions, trovalo } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { connect, DatabaseUnavailableError } from '../src/db/connect.ts';
-import { game, platform } from './support/harness.ts';
+import { FIXTURE, game, platform } from './support/harness.ts';
 import { accountOn, postTo, spawnServer, type Answer, type ServerProcess } from './support/process.ts';
 
 const PAIRS = [
@@ -76,7 +79,43 @@ describe('PostgreSQL outage', { skip: cluster ? false : 'no PostgreSQL binaries'
       assert.ok(back, 'the same pool serves again once the database is back');
       assert.deepEqual(uncaught.map(String), []);
     } finally {
+      cluster!.resume();
       process.off('uncaughtException', collect);
+      await db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('/healthz says 503 while the database cannot be reached, asking it at most once a second; /livez says the process lives', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-ready-'));
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: cluster!.url, CATALOGUE_FILE: FIXTURE });
+    const db = await connect({ dataDir, databaseUrl: cluster!.url });
+    let offset = 0;
+    const app = Fastify(fastifyOptions(config, false));
+    await app.register(trovalo, { config, db, now: () => new Date(Date.now() + offset) });
+    const get = async (url: string) => {
+      const res = await app.inject({ method: 'GET', url });
+      return [res.statusCode, res.json()];
+    };
+    try {
+      assert.deepEqual(await get('/healthz'), [200, { status: 'ok' }]);
+      cluster!.halt();
+      assert.deepEqual(await get('/healthz'), [200, { status: 'ok' }], 'the answer of a moment ago');
+      offset += 1100;
+      const [status, body] = await get('/healthz');
+      assert.equal(status, 503);
+      assert.deepEqual(Object.keys(body), ['msg']);
+      assert.match(body.msg, /database/);
+      assert.deepEqual(await get('/livez'), [200, { status: 'ok' }]);
+      cluster!.resume();
+      assert.equal((await get('/healthz'))[0], 503, 'the answer of a moment ago');
+      // Time for the connections ended by the stop to be noticed and dropped.
+      await sleep(100);
+      offset += 1100;
+      assert.deepEqual(await get('/healthz'), [200, { status: 'ok' }]);
+    } finally {
+      cluster!.resume();
+      await app.close();
       await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -87,6 +126,7 @@ describe('PostgreSQL outage', { skip: cluster ? false : 'no PostgreSQL binaries'
     try {
       await underLoad(server);
     } finally {
+      cluster!.resume();
       await server.stop();
     }
   });
