@@ -2,6 +2,7 @@
 // nobody can act for someone else.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { databaseKinds, game, platform, PNG, startServer, type Harness } from './support/harness.ts';
 
 /** A whole 1x1 grey baseline JPEG: quantisation, frame, two one-code Huffman tables, a scan. */
@@ -380,6 +381,41 @@ for (const kind of databaseKinds()) {
         ['g-tetris'],
       );
       assert.deepEqual(await h.call('getCollectionGames', fresh, 1), []);
+    });
+
+    test('passwords are hashed with scrypt at N=2^14, r=8, p=5; an older hash is replaced at the next good login', async () => {
+      const u = await h.newUser('rehash');
+      const hashOf = async () =>
+        (
+          await h.db.kysely
+            .selectFrom('accounts')
+            .select('password_hash')
+            .where('email', '=', u.email)
+            .executeTakeFirstOrThrow()
+        ).password_hash;
+      assert.match(await hashOf(), /^scrypt\$16384\$8\$5\$/, 'new hashes');
+      // The hash of the same password as an older server wrote it: N=2^14, r=8, p=1.
+      const salt = crypto.randomBytes(16);
+      const key = crypto.scryptSync(u.password, salt, 32, { N: 16384, r: 8, p: 1 });
+      const old = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+      await h.db.kysely
+        .updateTable('accounts')
+        .set({ password_hash: old })
+        .where('email', '=', u.email)
+        .execute();
+
+      assert.equal((await h.call('login', u.email, 'Wrong1234')).succes, 'false');
+      assert.equal(await hashOf(), old, 'a wrong password changes nothing');
+      assert.equal(
+        (await h.call('login', u.email, u.password)).succes,
+        'true',
+        'the old hash is still taken',
+      );
+      const renewed = await hashOf();
+      assert.match(renewed, /^scrypt\$16384\$8\$5\$/);
+      assert.ok((await h.call('getTrackedGames', u.id, 0)) instanceof Array, 'sessions stay');
+      assert.equal((await h.call('login', u.email, u.password)).succes, 'true', 'the new hash is taken');
+      assert.equal(await hashOf(), renewed, 'a current hash is kept');
     });
 
     test('the raw database holds no password and no session credential', async () => {

@@ -9,12 +9,19 @@ import {
   emailTaken,
   preferencesOf,
   recordLogin,
+  replacePasswordHash,
   savePreferences,
   updatePasswordHash,
   updateProfile,
 } from '../db/repositories/accounts.ts';
 import type { Preferences } from '../db/types.ts';
-import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  passwordProblem,
+  verifyPassword,
+} from '../accounts/passwords.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';
 import { NO_SESSION_MSG, resolveSession, type Handlers, type Services } from './context.ts';
@@ -131,6 +138,10 @@ export function accountHandlers(s: Services): Handlers {
         return refused;
       }
       if (!(await verifyPassword(body.password, account.password_hash))) return refused;
+      if (needsRehash(account.password_hash)) {
+        const renewed = await hashPassword(body.password);
+        await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
+      }
       const now = s.now();
       const token = newSessionToken();
       await createSession(s.db, account.id, hashSessionToken(token), now.toISOString());
