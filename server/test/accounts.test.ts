@@ -217,6 +217,34 @@ for (const kind of databaseKinds()) {
       );
     });
 
+    test('a name of only invisible characters is refused like an empty one; marks on letters are fine', async () => {
+      const invisible: [string, string][] = [
+        ['combining marks', '\u0301\u0308\u20dd'],
+        ['zero-width characters', '\u200b\u200c\u200d\u2060'],
+        ['format characters', '\u00ad\ufeff\u200e\u202e'],
+        ['Hangul fillers', '\u3164\u115f\uffa0'],
+        ['Braille blank and wide spaces', '\u2800\u3000\u00a0'],
+        ['variation selectors and a tag', '\ufe0f\udb40\udc41'],
+      ];
+      const u = await h.newUser('visible');
+      for (const [what, name] of invisible) {
+        const r = await register({ email: `inv.${what.replace(/\W/g, '')}.${kind}@example.com`, name });
+        assert.match(r.msg, /not created\. The name is missing/, what);
+        const upd = await h.call('updateUser', { ...u.login.user, name: ` ${name} ` });
+        assert.match(upd.msg, /not saved\. The name is missing/, what);
+      }
+      assert.equal((await h.call('login', u.email, u.password)).user.name, u.login.user.name);
+      for (const name of [
+        'Zoe\u0301',
+        '\u0928\u092e\u0938\u094d\u0924\u0947',
+        '\ud83d\udc69\u200d\ud83d\udcbb',
+        'A\u200bB',
+      ]) {
+        assert.match((await h.call('updateUser', { ...u.login.user, name })).msg, /saved/, name);
+        assert.equal((await h.call('login', u.email, u.password)).user.name, name);
+      }
+    });
+
     test('a wrong password and an unknown address get the same refusal', async () => {
       const u = await h.newUser('refused');
       const wrong = await h.call('login', u.email, 'Secret124');

@@ -22,6 +22,7 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../accounts/passwords.ts';
+import { showsNothing } from '../accounts/names.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';
 import { NO_SESSION_MSG, resolveSession, type Handlers, type Services } from './context.ts';
@@ -46,7 +47,7 @@ function emailProblem(email: string): string | undefined {
 }
 
 function nameProblem(name: string): string | undefined {
-  if (!name) return 'The name is missing.';
+  if (showsNothing(name)) return 'The name is missing.';
   if ([...name].length > MAX_NAME) return `The name is too long: it may have at most ${MAX_NAME} characters.`;
   return undefined;
 }
