@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
+import { PICTURE_BYTES_CEILING } from '../src/config.ts';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 const RECORDS: Record<string, unknown> = {
@@ -56,7 +57,8 @@ for (const kind of databaseKinds()) {
     let h: Harness;
     let user: { id: string; email: string };
     before(async () => {
-      h = await startServer(kind);
+      // Pictures may be allowed up to several MB: the body limit must leave room for that.
+      h = await startServer(kind, { PICTURE_MAX_BYTES: String(PICTURE_BYTES_CEILING) });
       user = await h.newUser('requests');
     });
     after(() => h?.close());
@@ -268,23 +270,24 @@ for (const kind of databaseKinds()) {
       assert.ok(await h.call('removeTracker', user.id, game('g-sonic'), platform('p-gen')));
     });
 
-    test('a body over 8 MB is refused with 413 and a msg; a picture of several MB fits', async () => {
+    test('a body over 8 MB is refused with 413 and a msg; a picture of several MB fits when allowed', async () => {
       const huge = JSON.stringify({ token: TOKEN, email: 'a'.repeat(8 * 1024 * 1024 + 10) });
       const r = await h.post('checkEmail', undefined, { raw: huge });
       assert.equal(r.status, 413);
       assert.match(r.json.msg, /too large/);
-      // 5 MB of picture: the 1x1 PNG with a large text chunk before its IEND.
+      // A picture as large as the bound may be set to: the 1x1 PNG with a large text chunk before its IEND.
       const png = Buffer.from(PNG.split(',')[1], 'base64');
       const text = Buffer.concat([
         Buffer.from('tEXt'),
         Buffer.from('Comment\0'),
-        Buffer.alloc(5 * 1024 * 1024, 'x'),
+        Buffer.alloc(PICTURE_BYTES_CEILING - png.length - 20, 'x'),
       ]);
       const chunk = Buffer.alloc(text.length + 8);
       chunk.writeUInt32BE(text.length - 4, 0);
       text.copy(chunk, 4);
       chunk.writeUInt32BE(zlib.crc32(text), text.length + 4);
       const bytes = Buffer.concat([png.subarray(0, -12), chunk, png.subarray(-12)]);
+      assert.equal(bytes.length, PICTURE_BYTES_CEILING);
       const picture = `data:image/png;base64,${bytes.toString('base64')}`;
       const reg = await h.call('registerUser', {
         name: 'Big Picture',

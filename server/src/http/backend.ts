@@ -8,7 +8,7 @@ import { OPERATION_NAMES, type OperationName } from '@trovalo/protocol';
 import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
-import type { Handlers, Services } from '../operations/context.ts';
+import { Refusal, type Handlers, type Services } from '../operations/context.ts';
 import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
 import { requestOrigin } from './origin.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
@@ -91,7 +91,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     }
   });
 
-  app.setErrorHandler((err: FastifyError | RequestError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
     const status = err.statusCode ?? 500;
     if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply
@@ -103,6 +103,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     }
     // Only our own refusals carry a message meant for the user.
     if (err instanceof RequestError) return reply.code(status).send({ msg: err.message });
+    if (err instanceof Refusal) return reply.code(status).headers(err.headers).send({ msg: err.message });
     return sendError(err, req, reply);
   });
 
