@@ -22,6 +22,10 @@ export interface Config {
   /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
   pictureMaxBytes: number;
   pictureMaxSide: number;
+  /** Time a request has to arrive whole, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Time an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutSeconds: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -104,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const pictureMaxBytes = whole(env, 'PICTURE_MAX_BYTES', PICTURE_MAX_BYTES, 1024, PICTURE_BYTES_CEILING);
   const pictureMaxSide = whole(env, 'PICTURE_MAX_SIDE', PICTURE_MAX_SIDE, 16, 65535);
+  const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
   return {
     port: p,
     host,
@@ -118,5 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     pictureMaxBytes,
     pictureMaxSide,
+    requestTimeoutSeconds,
+    keepAliveTimeoutSeconds,
   };
 }
