@@ -18,6 +18,7 @@ import { mediaRoutes } from './http/media.ts';
 import { healthRoutes } from './http/health.ts';
 import { sendError } from './http/errors.ts';
 import type { Services } from './operations/context.ts';
+import { memoryCounters } from './limits/counters.ts';
 
 export interface AppOptions {
   config: Config;
@@ -112,7 +113,8 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   app.log.info(`Data: ${db.where}`);
   await firstStartCatalogue(app, db, config.catalogueFile);
 
-  const services: Services = { db, config, now: opts.now ?? (() => new Date()) };
+  const now = opts.now ?? (() => new Date());
+  const services: Services = { db, config, now, counters: memoryCounters(() => now().getTime()) };
 
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);

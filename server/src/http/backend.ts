@@ -11,6 +11,7 @@ import { filingHandlers } from '../operations/filings.ts';
 import { Refusal, type Handlers, type Services } from '../operations/context.ts';
 import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
 import { requestOrigin } from './origin.ts';
+import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 
 export { BODY_LIMIT };
@@ -76,6 +77,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
 
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(services.counters),
     errorResponseBuilder: (_req, ctx) =>
       new RequestError(429, `Too many attempts from your address: wait ${ctx.after} and try again.`),
   });

@@ -2,6 +2,7 @@
 import type { OperationName } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { Counters } from '../limits/counters.ts';
 import { sessionByHash, touchSession } from '../db/repositories/accounts.ts';
 import { hashSessionToken, SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../accounts/sessions.ts';
 
@@ -9,6 +10,8 @@ export interface Services {
   db: Db;
   config: Config;
   now: () => Date;
+  /** Rate limits and login budgets. */
+  counters: Counters;
 }
 
 export interface OpContext {
