@@ -22,6 +22,9 @@ export interface Config {
   /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
   pictureMaxBytes: number;
   pictureMaxSide: number;
+  /** Failed logins allowed per account in each window, whatever addresses they come from. */
+  loginFailuresMax: number;
+  loginFailuresWindowMinutes: number;
   /** Time a request has to arrive whole, headers and body. */
   requestTimeoutSeconds: number;
   /** Time an idle kept-alive connection stays open between requests. */
@@ -108,6 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const pictureMaxBytes = whole(env, 'PICTURE_MAX_BYTES', PICTURE_MAX_BYTES, 1024, PICTURE_BYTES_CEILING);
   const pictureMaxSide = whole(env, 'PICTURE_MAX_SIDE', PICTURE_MAX_SIDE, 16, 65535);
+  const loginFailuresMax = whole(env, 'LOGIN_FAILURES_MAX', 10, 1, 1_000_000);
+  const loginFailuresWindowMinutes = whole(env, 'LOGIN_FAILURES_WINDOW_MINUTES', 15, 1, 24 * 60);
   const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
   const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
   return {
@@ -124,6 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     pictureMaxBytes,
     pictureMaxSide,
+    loginFailuresMax,
+    loginFailuresWindowMinutes,
     requestTimeoutSeconds,
     keepAliveTimeoutSeconds,
   };

@@ -6,6 +6,7 @@ import {
   createAccount,
   createSession,
   deleteSessionsUnusedSince,
+  emailKey,
   emailTaken,
   preferencesOf,
   recordLogin,
@@ -50,6 +51,16 @@ function nameProblem(name: string): string | undefined {
   if (showsNothing(name)) return 'The name is missing.';
   if ([...name].length > MAX_NAME) return `The name is too long: it may have at most ${MAX_NAME} characters.`;
   return undefined;
+}
+
+/** A wait in whole minutes, or seconds when under one. */
+function inWords(ms: number): string {
+  if (ms < 60_000) {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  }
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
 export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatSettings {
@@ -143,12 +154,24 @@ export function accountHandlers(s: Services): Handlers {
 
     async login(body) {
       const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' };
+      // Every attempt counts until one succeeds, so that guesses sent at once cannot overrun the
+      // budget; addresses without an account have one too, and answer alike.
+      const budget = `failed logins ${emailKey(String(body.email))}`;
+      const tried = await s.counters.hit(budget, s.config.loginFailuresWindowMinutes * 60_000);
+      if (tried.count > s.config.loginFailuresMax) {
+        throw new Refusal(
+          429,
+          `Too many failed logins for this account: try again in ${inWords(tried.resetInMs)}.`,
+          { 'retry-after': Math.ceil(tried.resetInMs / 1000) },
+        );
+      }
       const account = await accountByEmail(s.db, String(body.email));
       if (!account) {
         await burnPasswordCheck(body.password);
         return refused;
       }
       if (!(await verifyPassword(body.password, account.password_hash))) return refused;
+      await s.counters.reset(budget);
       if (needsRehash(account.password_hash)) {
         const renewed = await hashPassword(body.password);
         await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
