@@ -57,13 +57,15 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
  * client sending slowly or not at all holds nothing for long.
  */
 export function fastifyOptions(
-  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds'>,
+  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds' | 'trustProxy'>,
   log = true,
 ): FastifyHttpOptions<Server> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
     rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
+    // Only the listed proxies are believed about the client (its address in limits and logs).
+    trustProxy: config.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     // Headers and body together; Node looks at the open requests this often.
     requestTimeout,

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
-import { PICTURE_BYTES_CEILING } from '../src/config.ts';
+import { loadConfig, PICTURE_BYTES_CEILING } from '../src/config.ts';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 const RECORDS: Record<string, unknown> = {
@@ -339,6 +339,71 @@ describe('rate limiting', () => {
     for (let i = 0; i < 6; i++) {
       assert.equal((await h.post('getRandomGames', { token: TOKEN, amount: 1 })).status, 200);
     }
+  });
+});
+
+describe('client addresses behind a proxy (TRUST_PROXY)', () => {
+  const check = (h: Harness, remoteAddress: string, forwardedFor?: string) =>
+    h.post(
+      'checkEmail',
+      { token: TOKEN, email: 'x@example.com' },
+      { remoteAddress, ...(forwardedFor ? { headers: { 'x-forwarded-for': forwardedFor } } : {}) },
+    );
+  const statuses = async (h: Harness, remoteAddress: string, forwardedFor: (i: number) => string) => {
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await check(h, remoteAddress, forwardedFor(i))).status);
+    return seen;
+  };
+
+  test('unset: no forwarded address is believed', async () => {
+    const h = await startServer('sqlite', { RATE_LIMIT_MAX: '3' });
+    try {
+      assert.deepEqual(await statuses(h, '10.0.0.1', (i) => `203.0.113.${i}`), [200, 200, 200, 429]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('set: the client is the forwarded address when the request comes from a listed proxy, in limits and logs', async () => {
+    const lines: string[] = [];
+    const h = await startServer(
+      'sqlite',
+      { RATE_LIMIT_MAX: '3', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16', LOG_LEVEL: 'info' },
+      { write: (l) => void lines.push(l) },
+    );
+    try {
+      // Each forwarded client has its own budget, through either proxy.
+      assert.deepEqual(await statuses(h, '10.0.0.1', (i) => `203.0.113.${i}`), [200, 200, 200, 200]);
+      assert.deepEqual(await statuses(h, '192.168.7.9', (i) => `198.51.100.${i}`), [200, 200, 200, 200]);
+      assert.deepEqual(await statuses(h, '10.0.0.1', () => '203.0.113.50'), [200, 200, 200, 429]);
+      // The nearest untrusted address is the client: what it claims before that is not believed.
+      assert.deepEqual(
+        await statuses(h, '10.0.0.1', (i) => `203.0.113.${i}, 198.18.0.1`),
+        [200, 200, 200, 429],
+      );
+      // A client that is not a listed proxy is itself, whatever it forwards.
+      assert.deepEqual(await statuses(h, '10.0.0.2', (i) => `203.0.113.${100 + i}`), [200, 200, 200, 429]);
+      const logged = lines.map((l) => JSON.parse(l)).filter((l) => l.req?.remoteAddress);
+      assert.ok(
+        logged.some((l) => l.req.remoteAddress === '203.0.113.50'),
+        'the log names the client',
+      );
+      assert.ok(!logged.some((l) => l.req.remoteAddress === '192.168.7.9'), 'not the proxy');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a TRUST_PROXY that is no list of addresses stops the server with a message', () => {
+    for (const bad of ['true', 'everyone', '10.0.0.300', '10.0.0.0/33', '*']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY/, bad);
+    }
+    assert.deepEqual(loadConfig({ TRUST_PROXY: ' 10.0.0.1 ,::1, fd00::/8 ' }).trustProxy, [
+      '10.0.0.1',
+      '::1',
+      'fd00::/8',
+    ]);
+    assert.equal(loadConfig({}).trustProxy, undefined);
   });
 });
 
