@@ -299,6 +299,66 @@ for (const kind of databaseKinds()) {
       assert.match(reg.msg, /created/);
     });
 
+    test('a foreign page cannot change data or log in: 403 with a msg and nothing written; reads and requests without Origin go on', async () => {
+      const READS = new Set([
+        'getRandomGames',
+        'getGamesByKeyword',
+        'getGameByGuid',
+        'gameExist',
+        'getPlatformByGuid',
+        'checkEmail',
+        'getTrackedGames',
+        'getCollectionGames',
+        'getCollectionByGuid',
+      ]);
+      const fresh = `foreign.${kind}@example.com`;
+      for (const origin of [
+        'https://evil.example',
+        'null',
+        'http://localhost:9999',
+        'http://localhost:8100.evil.example',
+      ]) {
+        for (const op of OPERATIONS) {
+          const body = validBody(op, user.id, op.name === 'registerUser' ? fresh : user.email);
+          const r = await h.post(op.name, body, { headers: { origin } });
+          const label = `${op.name} from ${origin} -> ${r.status} ${JSON.stringify(r.json).slice(0, 100)}`;
+          if (READS.has(op.name)) {
+            assert.equal(r.status, 200, label);
+          } else {
+            assert.equal(r.status, 403, label);
+            assert.deepEqual(Object.keys(r.json), ['msg'], label);
+            assert.equal(r.json.msg, `Requests from ${origin} may not change anything here.`, label);
+          }
+        }
+      }
+      assert.deepEqual(await h.call('checkEmail', fresh), { exist: 'false' }, 'no account was made');
+      for (const status of [0, 1, 2, 3, 4, 5])
+        assert.deepEqual(await h.call('getTrackedGames', user.id, status), [], 'nothing was tracked');
+      for (const status of [0, 1]) assert.deepEqual(await h.call('getCollectionGames', user.id, status), []);
+      const again = await h.call('login', user.email, 'Secret123');
+      assert.equal(again.settings.theme, 0, 'settings unchanged');
+      assert.match(again.user.name, /^requests \d+$/, 'profile unchanged');
+
+      // The app's own origins: the server's, the configured ones, and the request's own host.
+      const allowed: [string, Record<string, string>][] = [
+        ['http://localhost:8100', {}],
+        ['http://127.0.0.1:8100', {}],
+        ['capacitor://localhost', {}],
+        ['https://localhost', {}],
+        ['http://trovalo.example.org', { host: 'trovalo.example.org' }],
+        ['https://trovalo.example.org', { host: 'trovalo.example.org' }],
+        ['', {}],
+      ];
+      for (const [origin, headers] of allowed) {
+        const r = await h.post(
+          'login',
+          { token: TOKEN, email: user.email, password: 'Secret123' },
+          { headers: { ...headers, ...(origin ? { origin } : {}) } },
+        );
+        assert.deepEqual([r.status, r.json.succes], [200, 'true'], origin || 'no Origin');
+      }
+    });
+
     test('an unknown operation gets 404 with a msg naming the address asked for', async () => {
       const r = await h.post('deleteEverything', { token: TOKEN });
       assert.equal(r.status, 404);
@@ -405,6 +465,29 @@ describe('client addresses behind a proxy (TRUST_PROXY)', () => {
     ]);
     assert.equal(loadConfig({}).trustProxy, undefined);
   });
+});
+
+test("PUBLIC_URL and CORS_ORIGINS are the origins allowed to change data, with the request's own", async () => {
+  const h = await startServer('sqlite', {
+    PUBLIC_URL: 'https://trovalo.example.org',
+    CORS_ORIGINS: 'https://app.example.net',
+  });
+  try {
+    const login = (origin: string) =>
+      h.post(
+        'login',
+        { token: TOKEN, email: 'x@example.com', password: 'Wrong1234' },
+        { headers: { origin } },
+      );
+    for (const origin of ['https://trovalo.example.org', 'https://app.example.net', 'http://localhost:80']) {
+      assert.equal((await login(origin)).status, 200, origin);
+    }
+    for (const origin of ['http://localhost:81', 'capacitor://localhost', 'https://example.org']) {
+      assert.equal((await login(origin)).status, 403, origin);
+    }
+  } finally {
+    await h.close();
+  }
 });
 
 describe('logs', () => {

@@ -8,9 +8,9 @@ import { OPERATION_NAMES, type OperationName } from '@trovalo/protocol';
 import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
-import { Refusal, type Handlers, type Services } from '../operations/context.ts';
+import { Refusal, shown, type Handlers, type Services } from '../operations/context.ts';
 import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
-import { requestOrigin } from './origin.ts';
+import { changesData, originAllowed, requestOrigin } from './origin.ts';
 import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 
@@ -137,6 +137,17 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
               },
             }
           : {},
+        // Before the body is read: a refused request costs nothing more.
+        onRequest: changesData(op)
+          ? async (req) => {
+              if (!originAllowed(req, config)) {
+                throw new RequestError(
+                  403,
+                  `Requests from ${shown(String(req.headers.origin))} may not change anything here.`,
+                );
+              }
+            }
+          : [],
         preValidation: async (req) => {
           const body = req.body as Record<string, unknown> | undefined;
           if (typeof body !== 'object' || body === null || Array.isArray(body)) {
