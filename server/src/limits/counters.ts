@@ -3,7 +3,7 @@
 // the counts can move to a store that several processes share.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-export interface Count {
+interface Count {
   /** Events in the key's current window. */
   count: number;
   /** Milliseconds until that window ends (0 when there is none). */
