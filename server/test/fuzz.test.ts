@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { OPERATIONS, type MemberSpec } from '@trovalo/protocol';
+import { OPERATIONS, type MemberDef } from '@trovalo/protocol';
 
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
@@ -112,7 +112,7 @@ interface Fixture {
 /** A well-formed body of the operation, so that the changes are all the generator's. */
 function validBody(op: (typeof OPERATIONS)[number], f: Fixture): Record<string, unknown> {
   const body: Record<string, unknown> = {};
-  for (const m of op.members as readonly MemberSpec[]) {
+  for (const m of op.members as readonly MemberDef[]) {
     if (m.kind === 'session') body[m.name] = op.name === 'logout' ? f.spare[0] : f.session;
     else if (m.kind === 'number') body[m.name] = m.name === 'amount' ? 3 : 1;
     else if (m.kind === 'guid') body[m.name] = m.name === 'platform' ? 'p-gb' : 'g-tetris';
