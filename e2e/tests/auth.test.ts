@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { PICTURE_PNG, acceptedLogin, call, newAccount, savePreferences } from '../support/api';
 import { fillLogin, logIn, logOut, notice, tabButton, visiblePage } from '../support/ui';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { newAccount, own, savePreferences, track, wish } from '../support/api';
 import { logIn, openMenuItem, tapTab, visiblePage } from '../support/ui';

@@ -1,5 +1,6 @@
 // Catalogue pages: the Search page, the Game page with its filing actions, the Platform page.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectOnlyHandlersRefused, test } from '../support/fixtures';
 
 import { call, guidOf, newAccount, savePreferences, track, wish, type TestAccount } from '../support/api';
 import {
@@ -115,8 +116,8 @@ test.describe('Search page', () => {
     expect(b!.y).toBe(c!.y);
     expect(d!.y).toBeGreaterThan(a!.y);
 
-    // The Game page's tiles are taller in landscape.
-    await cards(page).first().click();
+    // The Game page's tiles are taller in landscape (the random pick may hold the one game without platforms).
+    await cards(page).filter({ hasNotText: 'Homeless Game' }).first().click();
     await expect(platformTiles(page).first()).toBeVisible();
     expect((await platformTiles(page).first().boundingBox())!.height).toBeGreaterThanOrEqual(300);
   });
@@ -189,7 +190,7 @@ test.describe('Game and Platform pages without a session', () => {
     }
   });
 
-  test('a description is shown without its link, script or handler', async ({ page }) => {
+  test('a description is shown without its link, script or handler', async ({ page, cspViolations }) => {
     const guid = await guidOf('The Legend of Zelda: A Link to the Past');
     await page.goto(`/app/search/game/${guid}`);
     await page.locator('app-game').getByText('Click hear to read more...').click();
@@ -199,6 +200,7 @@ test.describe('Game and Platform pages without a session', () => {
     await expect(html.locator('script')).toHaveCount(0);
     await expect(html.locator('[onerror]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expectOnlyHandlersRefused(cspViolations);
   });
 });
 

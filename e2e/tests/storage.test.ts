@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { newAccount, uniqueTag, type TestAccount } from '../support/api';
 import { logIn, logOut } from '../support/ui';

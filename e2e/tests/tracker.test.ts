@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { call, newAccount, savePreferences, track } from '../support/api';
 import { listTab, menuCounts, setListOrder, watchListLoads } from '../support/lists';

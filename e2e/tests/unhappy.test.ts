@@ -1,5 +1,6 @@
 // What the app tells the user when the server refuses, fails or cannot be reached.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { newAccount } from '../support/api';
 import { fail, rewrite } from '../support/faults';

@@ -167,6 +167,8 @@ export const OPERATIONS = [
   },
   { name: 'getListCounts', members: [session], reply: ListCounts, refuses: true },
   { name: 'getNumbers', members: [session], reply: Numbers, refuses: true },
+  // Ends the session credential it is given on the server; the same answer whether it was live or not.
+  { name: 'logout', members: [session], reply: Message, refuses: false },
 ] as const satisfies readonly OperationDef[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import type { Duplex } from 'node:stream';
+import type { FastifyHttpOptions, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import cors from '@fastify/cors';
 import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
@@ -11,9 +14,12 @@ import { readCatalogueFile } from './catalogue/file.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';
+import { healthRoutes } from './http/health.ts';
+import { securityHeaders } from './http/security.ts';
 import { sendError } from './http/errors.ts';
 import { serveApp } from './static.ts';
 import type { Services } from './operations/context.ts';
+import { memoryCounters } from './limits/counters.ts';
 
 export interface AppOptions {
   config: Config;
@@ -28,15 +34,48 @@ function oneBasePath(url: string): string {
   return url.startsWith(LIVE_BASE_PATH) ? DEV_BASE_PATH + url.slice(LIVE_BASE_PATH.length) : url;
 }
 
+/** Answers on a connection whose request did not arrive in time or could not be read. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  if (socket.writable && !(socket as Socket).bytesWritten) {
+    const body = JSON.stringify({
+      msg: timedOut
+        ? 'The request did not arrive in time: it must arrive whole within the time the server gives it.'
+        : 'The request could not be read.',
+    });
+    const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * Options for Fastify() that the back end relies on: exact validation (no coercion, nothing
- * removed), and both base paths reaching the same routes.
+ * removed), both base paths reaching the same routes, and time bounds on connections, so that a
+ * client sending slowly or not at all holds nothing for long.
  */
-export function fastifyOptions(config: Pick<Config, 'logLevel'>, log = true): FastifyServerOptions {
+export function fastifyOptions(
+  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds' | 'trustProxy'>,
+  log = true,
+): FastifyHttpOptions<Server> {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
     rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
+    // Only the listed proxies are believed about the client (its address in limits and logs).
+    trustProxy: config.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
+    // Headers and body together; Node looks at the open requests this often.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout / 2) },
+    // A connection with no traffic at all in either direction.
+    connectionTimeout: requestTimeout * 2,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    maxRequestsPerSocket: 1000,
+    clientErrorHandler: clientError,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
     ajv: {
@@ -77,15 +116,17 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   app.log.info(`Data: ${db.where}`);
   await firstStartCatalogue(app, db, config.catalogueFile);
 
-  const services: Services = { db, config, now: opts.now ?? (() => new Date()) };
+  const now = opts.now ?? (() => new Date());
+  const services: Services = { db, config, now, counters: memoryCounters(() => now().getTime()) };
 
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);
 
+  await securityHeaders(app, config);
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
   const haveApp = await serveApp(app, config.appDir);
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(healthRoutes, { services });
 
   // Requests under the live base path arrive here too (see oneBasePath).
   await app.register(backendRoutes, { prefix: DEV_BASE_PATH.replace(/\/$/, ''), services });

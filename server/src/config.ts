@@ -1,5 +1,8 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE } from '@trovalo/protocol';
+import { BODY_LIMIT } from './http/errors.ts';
 
 export interface Config {
   port: number;
@@ -19,6 +22,23 @@ export interface Config {
   noteRateLimitMax: number;
   /** Origin used in picture addresses; unset: taken from each request. */
   publicUrl: string | undefined;
+  /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
+  pictureMaxBytes: number;
+  pictureMaxSide: number;
+  /** A session ends this long after its login, however much it is used. */
+  sessionMaxAgeDays: number;
+  /** Failed logins allowed per account in each window, whatever addresses they come from. */
+  loginFailuresMax: number;
+  loginFailuresWindowMinutes: number;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the server: from them the client address
+   * (and protocol and host) is taken from the X-Forwarded-* headers. Unset: no such header is believed.
+   */
+  trustProxy: string[] | undefined;
+  /** Time a request has to arrive whole, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Time an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutSeconds: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,6 +50,29 @@ const DEFAULT_API_TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 const DEFAULT_CATALOGUE_FILE = path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz');
 
 export class ConfigError extends Error {}
+
+/** An IPv4 or IPv6 address, or a CIDR range of either. */
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, more] = text.split('/');
+  const version = net.isIP(address);
+  if (!version || more !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/** The largest picture file whose Base64 still fits the request body limit, with room for the rest. */
+export const PICTURE_BYTES_CEILING = ((BODY_LIMIT - 64 * 1024) / 4) * 3;
+
+/** A whole number setting from min to max, or its default when unset. */
+function whole(env: NodeJS.ProcessEnv, name: string, dflt: number, min: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return dflt;
+  const n = Number(value);
+  if (!/^\s*\d+\s*$/.test(value) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
 
 function port(value: string | undefined, name: string, dflt: number): number {
   if (value === undefined || value === '') return dflt;
@@ -91,6 +134,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
     publicUrl = m[1];
   }
+  const pictureMaxBytes = whole(env, 'PICTURE_MAX_BYTES', PICTURE_MAX_BYTES, 1024, PICTURE_BYTES_CEILING);
+  const pictureMaxSide = whole(env, 'PICTURE_MAX_SIDE', PICTURE_MAX_SIDE, 16, 65535);
+  const sessionMaxAgeDays = whole(env, 'SESSION_MAX_AGE_DAYS', 180, 1, 3650);
+  const loginFailuresMax = whole(env, 'LOGIN_FAILURES_MAX', 10, 1, 1_000_000);
+  const loginFailuresWindowMinutes = whole(env, 'LOGIN_FAILURES_WINDOW_MINUTES', 15, 1, 24 * 60);
+  let trustProxy: string[] | undefined;
+  if (env.TRUST_PROXY?.trim()) {
+    trustProxy = env.TRUST_PROXY.split(',')
+      .map((t) => t.trim())
+      .filter(Boolean);
+    const bad = trustProxy.find((t) => !isAddressOrRange(t));
+    if (bad !== undefined) {
+      throw new ConfigError(
+        `TRUST_PROXY must list the proxies' addresses or CIDR ranges, like 10.0.0.1,192.168.0.0/16; "${bad}" is neither`,
+      );
+    }
+  }
+  const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
   return {
     port: p,
     host,
@@ -104,5 +166,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitMax,
     noteRateLimitMax,
     publicUrl,
+    pictureMaxBytes,
+    pictureMaxSide,
+    sessionMaxAgeDays,
+    loginFailuresMax,
+    loginFailuresWindowMinutes,
+    trustProxy,
+    requestTimeoutSeconds,
+    keepAliveTimeoutSeconds,
   };
 }

@@ -107,6 +107,8 @@ for (const kind of databaseKinds()) {
         ['getListCounts', { user: NOBODY }, true],
         ['getNumbers', { user: s }, false],
         ['getNumbers', { user: NOBODY }, true],
+        ['logout', { user: NOBODY }, true],
+        ['logout', { user: s }, true],
       ];
       const seen = new Set<OperationName>();
       for (const [op, body, msgAlone] of steps) {

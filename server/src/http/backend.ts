@@ -9,10 +9,12 @@ import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
-import type { Body, Handlers, Services } from '../operations/context.ts';
+import { Refusal, shown, type Body, type Handlers, type Services } from '../operations/context.ts';
 import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS, NOTE_OPERATIONS } from './schemas.ts';
-import { requestOrigin } from './origin.ts';
+import { changesData, originAllowed, requestOrigin } from './origin.ts';
+import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
+import { DATA_POLICY } from './security.ts';
 
 export { BODY_LIMIT };
 
@@ -77,6 +79,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
 
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(services.counters),
     errorResponseBuilder: (_req, ctx) =>
       new RequestError(429, `Too many attempts from your address: wait ${ctx.after} and try again.`),
   });
@@ -92,7 +95,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     }
   });
 
-  app.setErrorHandler((err: FastifyError | RequestError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
     const status = err.statusCode ?? 500;
     if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply
@@ -104,7 +107,12 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     }
     // Only our own refusals carry a message meant for the user.
     if (err instanceof RequestError) return reply.code(status).send({ msg: err.message });
+    if (err instanceof Refusal) return reply.code(status).headers(err.headers).send({ msg: err.message });
     return sendError(err, req, reply);
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('content-security-policy', DATA_POLICY);
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -137,6 +145,17 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
           : NOTE_OPERATIONS.has(op)
             ? limit(op, config.noteRateLimitMax)
             : {},
+        // Before the body is read: a refused request costs nothing more.
+        onRequest: changesData(op)
+          ? async (req) => {
+              if (!originAllowed(req, config)) {
+                throw new RequestError(
+                  403,
+                  `Requests from ${shown(String(req.headers.origin))} may not change anything here.`,
+                );
+              }
+            }
+          : [],
         preValidation: async (req) => {
           const body = req.body as Record<string, unknown> | undefined;
           if (typeof body !== 'object' || body === null || Array.isArray(body)) {

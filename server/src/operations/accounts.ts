@@ -16,21 +16,33 @@ import {
   accountById,
   createAccount,
   createSession,
-  deleteSessionsUnusedSince,
+  deleteEndedSessions,
+  deleteSession,
+  emailKey,
   emailTaken,
   preferencesOf,
   recordLogin,
+  replacePasswordHash,
   savePreferences,
   updatePasswordHash,
   updateProfile,
 } from '../db/repositories/accounts.ts';
 import type { Preferences } from '../db/types.ts';
-import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  passwordProblem,
+  verifyPassword,
+} from '../accounts/passwords.ts';
+import { showsNothing } from '../accounts/names.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';
 import {
+  DAY_MS,
   NO_SESSION_MSG,
   orList,
+  Refusal,
   resolveSession,
   type Body,
   type Handlers,
@@ -53,9 +65,19 @@ function emailProblem(email: string): string | undefined {
 }
 
 function nameProblem(name: string): string | undefined {
-  if (!name) return 'The name is missing.';
+  if (showsNothing(name)) return 'The name is missing.';
   if ([...name].length > MAX_NAME) return `The name is too long: it may have at most ${MAX_NAME} characters.`;
   return undefined;
+}
+
+/** A wait in whole minutes, or seconds when under one. */
+function inWords(ms: number): string {
+  if (ms < 60_000) {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  }
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
 function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
@@ -108,10 +130,17 @@ function groupedToPreferences(
 }
 
 type AccountOperation =
-  'checkEmail' | 'registerUser' | 'login' | 'updateUser' | 'updatePassword' | 'updateSettings';
+  'checkEmail' | 'registerUser' | 'login' | 'logout' | 'updateUser' | 'updatePassword' | 'updateSettings';
 
 export function accountHandlers(s: Services): Handlers<AccountOperation> {
   const nowText = () => s.now().toISOString();
+  const limits = { maxBytes: s.config.pictureMaxBytes, maxSide: s.config.pictureMaxSide };
+  /** The picture's problem as text; one over a limit is refused with 400 at once. */
+  const pictureCheck = (picture: string, refused: string): string | undefined => {
+    const problem = pictureProblem(picture, limits);
+    if (problem?.overLimit) throw new Refusal(400, `${refused} ${problem.msg}`);
+    return problem?.msg;
+  };
 
   return {
     async checkEmail(body) {
@@ -125,7 +154,10 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
       const name = u.name.trim();
       const email = u.email.trim();
       const problem =
-        nameProblem(name) ?? emailProblem(email) ?? passwordProblem(u.password) ?? pictureProblem(u.picture);
+        nameProblem(name) ??
+        emailProblem(email) ??
+        passwordProblem(u.password) ??
+        pictureCheck(u.picture, 'Your account was not created.');
       if (problem) return { msg: `Your account was not created. ${problem}` };
       if (await emailTaken(s.db, email)) {
         return { msg: `Your account was not created: the address ${email} already has an account.` };
@@ -146,17 +178,44 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
 
     async login(body) {
       const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' } as const;
-      const account = await accountByEmail(s.db, String(body.email));
+      // Every attempt counts until one succeeds, so that guesses sent at once cannot overrun the
+      // budget; addresses without an account have one too, and answer alike.
+      const budget = `failed logins ${emailKey(String(body.email))}`;
+      const tried = await s.counters.hit(budget, s.config.loginFailuresWindowMinutes * 60_000);
+      if (tried.count > s.config.loginFailuresMax) {
+        throw new Refusal(
+          429,
+          `Too many failed logins for this account: try again in ${inWords(tried.resetInMs)}.`,
+          { 'retry-after': Math.ceil(tried.resetInMs / 1000) },
+        );
+      }
+      let account;
+      try {
+        account = await accountByEmail(s.db, String(body.email));
+      } catch (err) {
+        // An attempt the server could not answer (its database away) guessed nothing.
+        await s.counters.takeBack(budget);
+        throw err;
+      }
       if (!account) {
         await burnPasswordCheck(body.password);
         return refused;
       }
       if (!(await verifyPassword(body.password, account.password_hash))) return refused;
+      await s.counters.reset(budget);
+      if (needsRehash(account.password_hash)) {
+        const renewed = await hashPassword(body.password);
+        await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
+      }
       const now = s.now();
       const token = newSessionToken();
       await createSession(s.db, account.id, hashSessionToken(token), now.toISOString());
       await recordLogin(s.db, account.id, now.toISOString());
-      await deleteSessionsUnusedSince(s.db, new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
+      await deleteEndedSessions(
+        s.db,
+        new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
+        new Date(now.getTime() - s.config.sessionMaxAgeDays * DAY_MS).toISOString(),
+      );
       const prefs = (await preferencesOf(s.db, account.id)) ?? DEFAULT_PREFERENCES;
       return {
         succes: 'true' as const,
@@ -174,13 +233,20 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
       };
     },
 
+    async logout(body) {
+      // No check of the credential first: one that is unknown or has ended simply matches nothing.
+      if (typeof body.user === 'string') await deleteSession(s.db, hashSessionToken(body.user));
+      return { msg: 'You are logged out.' };
+    },
+
     async updateUser(body) {
       const u = body.user;
       const session = await resolveSession(s, u.id);
       if (!session) return { msg: NO_SESSION_MSG };
       const name = u.name.trim();
       const email = u.email.trim();
-      const problem = nameProblem(name) ?? emailProblem(email) ?? pictureProblem(u.picture);
+      const problem =
+        nameProblem(name) ?? emailProblem(email) ?? pictureCheck(u.picture, 'Your profile was not saved.');
       if (problem) return { msg: `Your profile was not saved. ${problem}` };
       if (await emailTaken(s.db, email, session.accountId)) {
         return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };

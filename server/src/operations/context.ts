@@ -2,6 +2,7 @@
 import type { Members, OperationName, Reply } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { Counters } from '../limits/counters.ts';
 import { sessionByHash, touchSession } from '../db/repositories/accounts.ts';
 import { hashSessionToken, SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../accounts/sessions.ts';
 
@@ -9,6 +10,8 @@ export interface Services {
   db: Db;
   config: Config;
   now: () => Date;
+  /** Rate limits and login budgets. */
+  counters: Counters;
 }
 
 interface OpContext {
@@ -73,6 +76,22 @@ export type Body<N extends OperationName> = { token: string } & (N extends 'upda
 type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N>>;
 export type Handlers<N extends OperationName = OperationName> = { [K in N]: Handler<K> };
 
+/**
+ * A refusal answered with an HTTP error status and a {msg}, where the operation's usual refusal (a
+ * 200 reply) does not fit: a limit of the server rather than a mistake in what was sent.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string | number> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 export { NO_SESSION_MSG } from '@trovalo/protocol';
 
 export interface Session {
@@ -89,6 +108,7 @@ export async function resolveSession(s: Services, token: unknown): Promise<Sessi
   const now = s.now().getTime();
   const last = Date.parse(row.last_used_at);
   if (!(now - last < SESSION_IDLE_MS)) return undefined;
+  if (!(now - Date.parse(row.created_at) < s.config.sessionMaxAgeDays * DAY_MS)) return undefined;
   if (now - last > SESSION_TOUCH_MS) await touchSession(s.db, tokenHash, new Date(now).toISOString());
   return { accountId: row.account_id, tokenHash };
 }

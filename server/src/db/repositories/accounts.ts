@@ -3,7 +3,7 @@ import type { Db } from '../connect.ts';
 import type { Account, Preferences } from '../types.ts';
 
 /** The key that makes addresses unique: the same address in another case or Unicode form is taken. */
-const emailKey = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
+export const emailKey = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
 
 /** Unique-constraint violations, as each driver reports them. */
 function isUniqueViolation(err: unknown): boolean {
@@ -109,6 +109,16 @@ export async function updatePasswordHash(
   });
 }
 
+/** Replaces a hash by one of the same password made with today's settings, unless it changed meanwhile. */
+export async function replacePasswordHash(db: Db, id: number, was: string, hash: string): Promise<void> {
+  await db.kysely
+    .updateTable('accounts')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', was)
+    .execute();
+}
+
 export async function recordLogin(db: Db, id: number, now: string): Promise<void> {
   await db.kysely.updateTable('accounts').set({ last_login: now }).where('id', '=', id).execute();
 }
@@ -130,10 +140,10 @@ export async function createSession(
 export async function sessionByHash(
   db: Db,
   tokenHash: string,
-): Promise<{ account_id: number; last_used_at: string } | undefined> {
+): Promise<{ account_id: number; created_at: string; last_used_at: string } | undefined> {
   return db.kysely
     .selectFrom('sessions')
-    .select(['account_id', 'last_used_at'])
+    .select(['account_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
@@ -146,8 +156,16 @@ export async function touchSession(db: Db, tokenHash: string, now: string): Prom
     .execute();
 }
 
-export async function deleteSessionsUnusedSince(db: Db, cutoff: string): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('last_used_at', '<', cutoff).execute();
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Clears away sessions that have ended: unused since one time, or begun before another. */
+export async function deleteEndedSessions(db: Db, unusedSince: string, begunBefore: string): Promise<void> {
+  await db.kysely
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', unusedSince), eb('created_at', '<', begunBefore)]))
+    .execute();
 }
 
 // Preferences
