@@ -7,3 +7,9 @@ export const PICTURE_MAX_BYTES = 1024 * 1024;
 export const PICTURE_MAX_SIDE = 2048;
 /** Picture types taken, by their content. */
 export const PICTURE_TYPES = ['image/png', 'image/jpeg'] as const;
+
+/** A tracker filing's rating: a whole number in this range, or none. */
+export const RATING_MIN = 1;
+export const RATING_MAX = 10;
+/** Longest note on a tracker filing, in characters. */
+export const NOTE_MAX_CHARS = 2000;

@@ -10,12 +10,16 @@ import {
   Filings,
   GameBrief,
   GameFull,
+  ListCounts,
   Login,
   Message,
+  Numbers,
   PlatformFull,
+  PlayLog,
   TrackedGame,
   TrackerChange,
   TrackerMove,
+  TrackerNotesChange,
   UnknownGameFilings,
   Refusal,
 } from './replies.js';
@@ -23,7 +27,7 @@ import {
 /**
  * How a request member is carried:
  * - text: a JSON string
- * - number: a JSON number (the server also takes numeric text)
+ * - number: a JSON number (the server also takes numeric text); with `nullable`, null too
  * - session: the session credential handed out by `login` (the `id` of the User record)
  * - guid: a catalogue guid (text)
  * - record: a whole record, named by `record`
@@ -38,6 +42,8 @@ export interface MemberDef {
   readonly record?: RecordName;
   /** Filled in by the client when the caller leaves the member out. */
   readonly default?: number;
+  /** null is a value of its own ("none"), sent as it is. */
+  readonly nullable?: boolean;
 }
 
 export interface OperationDef {
@@ -61,6 +67,7 @@ function num<N extends string>(
 function num(name: string, dflt?: number): MemberDef {
   return dflt === undefined ? { name, kind: 'number' } : { name, kind: 'number', default: dflt };
 }
+const numOrNone = <N extends string>(name: N) => ({ name, kind: 'number', nullable: true }) as const;
 const session = { name: 'user', kind: 'session' } as const;
 const guid = <N extends string>(name: N) => ({ name, kind: 'guid' }) as const;
 const rec = <N extends string, R extends RecordName>(name: N, record: R) =>
@@ -150,6 +157,16 @@ export const OPERATIONS = [
     reply: CollectionUpdate,
     refuses: true,
   },
+  // The play log and the numbers: operations of this back end beyond the first 21.
+  { name: 'getPlayLog', members: [session, guid('game')], reply: PlayLog, refuses: true },
+  {
+    name: 'updateTrackerNotes',
+    members: [session, guid('game'), guid('platform'), numOrNone('rating'), text('note')],
+    reply: TrackerNotesChange,
+    refuses: true,
+  },
+  { name: 'getListCounts', members: [session], reply: ListCounts, refuses: true },
+  { name: 'getNumbers', members: [session], reply: Numbers, refuses: true },
 ] as const satisfies readonly OperationDef[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];
@@ -173,7 +190,9 @@ export interface RequestRecords {
 }
 
 type ArgOf<M extends MemberDef> = M['kind'] extends 'number'
-  ? number
+  ? M extends { nullable: true }
+    ? number | null
+    : number
   : M['kind'] extends 'record'
     ? RequestRecords[NonNullable<M['record']>]
     : string;

@@ -169,3 +169,70 @@ export const CollectionUpdate = T.Object({
   ocollections: T.Array(CollectedGame),
 });
 export type CollectionUpdate = T.Static<typeof CollectionUpdate>;
+
+/** One step of a tracker filing's log: the status it took, and when (ISO 8601, UTC). */
+export const PlayLogEvent = T.Object({ status: T.Integer(), on: T.String() });
+export type PlayLogEvent = T.Static<typeof PlayLogEvent>;
+
+/**
+ * A tracker filing with its log, oldest step first. A filing made before the log was kept has
+ * no steps: only the time it was filed.
+ */
+export const PlayLogFiling = T.Object({
+  platform: T.String(),
+  status: T.Integer(),
+  filed_on: T.String(),
+  rating: oneOf<number | null>('integer', 'null'),
+  note: T.String(),
+  events: T.Array(PlayLogEvent),
+});
+export type PlayLogFiling = T.Static<typeof PlayLogFiling>;
+
+/** The user's tracker filings of one game, one per platform. */
+export const PlayLog = T.Object({ filings: T.Array(PlayLogFiling) });
+export type PlayLog = T.Static<typeof PlayLog>;
+
+/** A filing's rating and note after a change. */
+export const TrackerNotesChange = T.Object({ msg: T.String(), filing: PlayLogFiling });
+export type TrackerNotesChange = T.Static<typeof TrackerNotesChange>;
+
+/** How many filings a list of one status holds. */
+export const StatusCount = T.Object({ status: T.Integer(), count: T.Integer() });
+export type StatusCount = T.Static<typeof StatusCount>;
+
+/** The size of every tracker and collection list, each status once in the table's order. */
+export const ListCounts = T.Object({
+  tracker: T.Array(StatusCount),
+  collection: T.Array(StatusCount),
+});
+export type ListCounts = T.Static<typeof ListCounts>;
+
+/** A platform as the numbers name it. */
+export const PlatformName = T.Object({ guid: T.String(), name: T.String(), abbreviation: T.String() });
+export type PlatformName = T.Static<typeof PlatformName>;
+
+/** Sums of money are whole cents, so that no sum drifts by rounding. */
+export const Numbers = T.Object({
+  tracker: T.Array(StatusCount),
+  collection: T.Array(StatusCount),
+  /** Filings per platform, most first. */
+  platforms: T.Array(
+    T.Object({ platform: PlatformName, tracked: T.Integer(), owned: T.Integer(), wished: T.Integer() }),
+  ),
+  /** Games that reached "completed", per year of that step. */
+  finished: T.Array(T.Object({ year: T.Integer(), count: T.Integer() })),
+  /** The "to play" list at the end of each month ("YYYY-MM"), up to this month. */
+  backlog: T.Array(T.Object({ month: T.String(), count: T.Integer() })),
+  /** What the owned games cost, where a price is known; a purchase without a date has year null. */
+  spent: T.Object({
+    cents: T.Integer(),
+    games: T.Integer(),
+    years: T.Array(
+      T.Object({ year: oneOf<number | null>('integer', 'null'), cents: T.Integer(), games: T.Integer() }),
+    ),
+    platforms: T.Array(T.Object({ platform: PlatformName, cents: T.Integer(), games: T.Integer() })),
+  }),
+  /** Platforms by days spent playing (the log's "playing" and "multiplayer" steps), then by games. */
+  played: T.Array(T.Object({ platform: PlatformName, games: T.Integer(), days: T.Integer() })),
+});
+export type Numbers = T.Static<typeof Numbers>;

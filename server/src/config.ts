@@ -15,6 +15,8 @@ export interface Config {
   logLevel: string;
   /** login, registerUser and checkEmail requests per minute per client address, each. */
   rateLimitMax: number;
+  /** updateTrackerNotes requests per minute per client address. */
+  noteRateLimitMax: number;
   /** Origin used in picture addresses; unset: taken from each request. */
   publicUrl: string | undefined;
 }
@@ -74,6 +76,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(rateLimitMax) || rateLimitMax < 1) {
     throw new ConfigError(`RATE_LIMIT_MAX must be a whole number of at least 1, got "${env.RATE_LIMIT_MAX}"`);
   }
+  const noteRateLimitMax = env.NOTE_RATE_LIMIT_MAX ? Number(env.NOTE_RATE_LIMIT_MAX) : 60;
+  if (!Number.isInteger(noteRateLimitMax) || noteRateLimitMax < 1) {
+    throw new ConfigError(
+      `NOTE_RATE_LIMIT_MAX must be a whole number of at least 1, got "${env.NOTE_RATE_LIMIT_MAX}"`,
+    );
+  }
   let publicUrl: string | undefined;
   if (env.PUBLIC_URL) {
     const m = /^(https?:\/\/[^/\s?#]+)\/?$/i.exec(env.PUBLIC_URL.trim());
@@ -94,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir,
     logLevel,
     rateLimitMax,
+    noteRateLimitMax,
     publicUrl,
   };
 }

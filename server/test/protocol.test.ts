@@ -19,15 +19,45 @@ test('request bodies keep the token first and the table order, leaving unset mem
       '{"token":"ABC","user":"s1","game":"g1","platform":"p1","status":3}',
     ],
     ['login', ['a@b.c', undefined], '{"token":"ABC","email":"a@b.c"}'],
+    // null is sent: it is the rating "none", not a member left out.
+    [
+      'updateTrackerNotes',
+      ['s1', 'g1', 'p1', null, ''],
+      '{"token":"ABC","user":"s1","game":"g1","platform":"p1","rating":null,"note":""}',
+    ],
   ];
   for (const [op, args, wire] of cases) {
     assert.equal(JSON.stringify(buildRequest(op, T, args)), wire, op);
   }
 });
 
-test('the table holds the 21 operations once each, with their endpoints', () => {
+test('the table holds the 21 operations first, in their order, then the later ones, each once', () => {
   const names = OPERATIONS.map((o) => o.name);
-  assert.equal(new Set(names).size, 21);
+  assert.equal(new Set(names).size, names.length);
+  assert.deepEqual(names.slice(0, 21), [
+    'getRandomGames',
+    'getGamesByKeyword',
+    'getGameByGuid',
+    'gameExist',
+    'getPlatformByGuid',
+    'checkEmail',
+    'registerUser',
+    'login',
+    'updateUser',
+    'updatePassword',
+    'updateSettings',
+    'getTrackedGames',
+    'addGameToTracker',
+    'removeTracker',
+    'updateTracker',
+    'getCollectionGames',
+    'getCollectionByGuid',
+    'addGameToWishlist',
+    'removeCollection',
+    'addGameToCollection',
+    'updateCollection',
+  ]);
+  assert.deepEqual(names.slice(21), ['getPlayLog', 'updateTrackerNotes', 'getListCounts', 'getNumbers']);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),
     'https://h/LIVE/trovalo/backend/login.php',

@@ -97,6 +97,16 @@ for (const kind of databaseKinds()) {
         ['updateCollection', { user: s, game: game('g-ff7'), platform: platform('p-ps1'), info }, true],
         ['removeCollection', { user: s, game: game('g-smb'), platform: platform('p-nes') }, false],
         ['removeCollection', { user: s, game: game('g-smb'), platform: platform('p-nes') }, true],
+        ['addGameToTracker', { user: s, game: game('g-ff7'), platform: platform('p-ps1'), status: 0 }, false],
+        ['getPlayLog', { user: s, game: 'g-ff7' }, false],
+        ['getPlayLog', { user: s, game: 'g-none' }, true],
+        ['updateTrackerNotes', { user: s, game: 'g-ff7', platform: 'p-ps1', rating: 8, note: 'Good' }, false],
+        ['updateTrackerNotes', { user: s, game: 'g-ff7', platform: 'p-ps1', rating: null, note: '' }, false],
+        ['updateTrackerNotes', { user: s, game: 'g-smb', platform: 'p-nes', rating: 3, note: '' }, true],
+        ['getListCounts', { user: s }, false],
+        ['getListCounts', { user: NOBODY }, true],
+        ['getNumbers', { user: s }, false],
+        ['getNumbers', { user: NOBODY }, true],
       ];
       const seen = new Set<OperationName>();
       for (const [op, body, msgAlone] of steps) {

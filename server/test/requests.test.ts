@@ -1,4 +1,4 @@
-// The shared request handling, over all 21 operations: what is refused with 400/401/413, what
+// The shared request handling, over every operation: what is refused with 400/401/413, what
 // is accepted, and that a refused request writes nothing.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -24,7 +24,7 @@ function validBody(op: (typeof OPERATIONS)[number], session: string, email: stri
   const body: Record<string, unknown> = { token: TOKEN };
   for (const m of op.members as readonly MemberDef[]) {
     if (m.kind === 'session') body[m.name] = session;
-    else if (m.kind === 'number') body[m.name] = m.name === 'amount' ? 3 : 0;
+    else if (m.kind === 'number') body[m.name] = m.name === 'amount' ? 3 : m.nullable ? 5 : 0;
     else if (m.kind === 'guid') body[m.name] = m.name === 'platform' ? 'p-gb' : 'g-tetris';
     else if (m.kind === 'text')
       body[m.name] = m.name === 'keyword' ? 'mario' : m.name === 'email' ? email : 'Secret123';
@@ -89,7 +89,8 @@ for (const kind of databaseKinds()) {
             const { [m.name]: _gone, ...rest } = good;
             cases.push({ op: op.name, what: `${m.name} missing`, body: rest, status: 400, mentions: m.name });
           }
-          for (const bad of WRONG[m.kind]) {
+          // null is a value of its own for a member that may be null ("none").
+          for (const bad of WRONG[m.kind].filter((v) => !(v === null && m.nullable))) {
             cases.push({
               op: op.name,
               what: `${m.name} = ${JSON.stringify(bad)}`,
@@ -135,6 +136,7 @@ for (const kind of databaseKinds()) {
         password: 128,
         name: 100,
         store: 200,
+        note: 2000,
         guid: 100,
         session: 200,
       };

@@ -83,6 +83,18 @@ interface TrackerFilingsTable {
   platform_id: number;
   status: number;
   filed_at: string;
+  /** 1 to 10, or null: none given. */
+  rating: Generated<number | null>;
+  /** '' when there is none. */
+  note: Generated<string>;
+}
+
+/** Each status a tracker filing has taken, in order of `id`. */
+interface TrackerEventsTable {
+  id: Generated<number>;
+  filing_id: number;
+  status: number;
+  at: string;
 }
 
 interface CollectionFilingsTable {
@@ -105,6 +117,7 @@ export interface Database {
   games: GamesTable;
   game_platforms: GamePlatformsTable;
   tracker_filings: TrackerFilingsTable;
+  tracker_events: TrackerEventsTable;
   collection_filings: CollectionFilingsTable;
 }
 

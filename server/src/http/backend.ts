@@ -1,15 +1,16 @@
 // The back-end operations under one base path: body parsing, the token, the schemas, the
 // handlers of each area, and errors as JSON {msg}.
 import crypto from 'node:crypto';
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { OPERATION_NAMES, replySchema, type OperationName } from '@trovalo/protocol';
 
 import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
+import { playLogHandlers } from '../operations/playlog.ts';
 import type { Body, Handlers, Services } from '../operations/context.ts';
-import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
+import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS, NOTE_OPERATIONS } from './schemas.ts';
 import { requestOrigin } from './origin.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 
@@ -114,7 +115,12 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...catalogueHandlers(services),
     ...accountHandlers(services),
     ...filingHandlers(services),
+    ...playLogHandlers(services),
   };
+
+  const limit = (op: OperationName, max: number): FastifyContextConfig => ({
+    rateLimit: { max, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => `${op} ${req.ip}` },
+  });
 
   // The reply schema makes Fastify write replies with its compiled serialiser, member by member
   // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.
@@ -127,14 +133,10 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
         schema: { body: bodySchema(op), response: { 200: replySchema(op) } },
         schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
         config: ACCOUNT_OPERATIONS.has(op)
-          ? {
-              rateLimit: {
-                max: config.rateLimitMax,
-                timeWindow: 60_000,
-                keyGenerator: (req: FastifyRequest) => `${op} ${req.ip}`,
-              },
-            }
-          : {},
+          ? limit(op, config.rateLimitMax)
+          : NOTE_OPERATIONS.has(op)
+            ? limit(op, config.noteRateLimitMax)
+            : {},
         preValidation: async (req) => {
           const body = req.body as Record<string, unknown> | undefined;
           if (typeof body !== 'object' || body === null || Array.isArray(body)) {

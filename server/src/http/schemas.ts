@@ -1,5 +1,13 @@
 // Request schemas, built from the shared operation table so that server and app agree.
-import { operation, type MemberDef, type OperationName, type RecordName } from '@trovalo/protocol';
+import {
+  NOTE_MAX_CHARS,
+  operation,
+  RATING_MAX,
+  RATING_MIN,
+  type MemberDef,
+  type OperationName,
+  type RecordName,
+} from '@trovalo/protocol';
 
 type Schema = Record<string, unknown>;
 
@@ -13,6 +21,7 @@ const MAX_TEXT: Record<string, number> = {
   password: 128,
   name: 100,
   store: 200,
+  note: NOTE_MAX_CHARS,
 };
 const MAX_GUID = 100;
 const MAX_SESSION = 200;
@@ -35,6 +44,13 @@ const picture = { type: 'string', pattern: NO_CONTROLS };
 // Numbers may come as JSON numbers or as their digits in text.
 const wholeNumber = { type: ['integer', 'string'], pattern: '^-?[0-9]{1,9}$' };
 const count = { type: ['integer', 'string'], minimum: 0, maximum: 1e9, pattern: '^[0-9]{1,9}$' };
+// A rating: a whole number in its range, its digits, or null for none.
+const rating = {
+  type: ['integer', 'string', 'null'],
+  minimum: RATING_MIN,
+  maximum: RATING_MAX,
+  pattern: `^(${Array.from({ length: RATING_MAX - RATING_MIN + 1 }, (_, i) => i + RATING_MIN).join('|')})$`,
+};
 
 const byGuid = { type: 'object', required: ['guid'], properties: { guid: nonEmpty } };
 const sortGroup = {
@@ -97,6 +113,7 @@ function memberSchema(op: OperationName, m: MemberDef): Schema {
     case 'text':
       return textOf(m.name);
     case 'number':
+      if (m.nullable) return rating;
       return m.name === 'status' ? wholeNumber : count;
     case 'session':
       return session;
@@ -126,6 +143,7 @@ export function describeMember(op: OperationName, path: string): string {
     case 'text':
       return 'text';
     case 'number':
+      if (m.nullable) return `a whole number from ${RATING_MIN} to ${RATING_MAX}, or null for none`;
       return m.name === 'status' ? 'a whole number' : 'a whole number of at least 0';
     case 'session':
       return 'the session id given at login, as text';
@@ -137,3 +155,6 @@ export function describeMember(op: OperationName, path: string): string {
 }
 
 export const ACCOUNT_OPERATIONS = new Set<OperationName>(['checkEmail', 'registerUser', 'login']);
+
+/** Writes beyond the filings themselves, limited per client address by their own setting. */
+export const NOTE_OPERATIONS = new Set<OperationName>(['updateTrackerNotes']);

@@ -51,11 +51,13 @@ interface ProfileRecord {
   newsletter?: boolean;
 }
 
-type Admitted<M> = M extends { kind: 'number' }
-  ? number | string
-  : M extends { kind: 'record'; record: infer R extends keyof AdmittedRecords }
-    ? AdmittedRecords[R]
-    : string;
+type Admitted<M> = M extends { kind: 'number'; nullable: true }
+  ? number | string | null
+  : M extends { kind: 'number' }
+    ? number | string
+    : M extends { kind: 'record'; record: infer R extends keyof AdmittedRecords }
+      ? AdmittedRecords[R]
+      : string;
 
 type FromMembers<M extends { name: string }> = {
   [K in M as K extends { default: number } ? never : K['name']]: Admitted<K>;

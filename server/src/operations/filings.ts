@@ -56,7 +56,7 @@ interface Purchase {
 type PurchaseInfo = Body<'addGameToCollection'>['info'];
 
 /** The members that name a filing: the session, and a game and a platform by record or guid. */
-interface FilingRequest {
+export interface FilingRequest {
   user: string;
   game: { guid: string } | string;
   platform: { guid: string } | string;
@@ -107,6 +107,34 @@ function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string {
     if (!ok) return `"${shown(String(price))}" is not a price: give a number of at least 0, like 19.99.`;
   }
   return { date: date ?? null, type: type ?? null, store: store ?? null, price: price ?? null };
+}
+
+function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingRequest): { msg: string } {
+  switch (t.why) {
+    case 'no-game':
+      return { msg: `There is no game with the guid "${shown(guidOf(body.game))}" in the catalogue.` };
+    case 'no-platform':
+      return {
+        msg: `There is no platform with the guid "${shown(guidOf(body.platform))}" in the catalogue.`,
+      };
+    case 'not-on-game':
+      return { msg: `${t.gameName} does not exist for ${t.platformName}.` };
+  }
+}
+
+/** The session and the catalogue's game and platform, or the reply that refuses the request. */
+export async function prepareFiling(s: Services, body: FilingRequest) {
+  const session = await resolveSession(s, body.user);
+  if (!session) return { refusal: { msg: NO_SESSION_MSG } };
+  const target = await filingTarget(s.db, guidOf(body.game), guidOf(body.platform));
+  if (!target.ok) return { refusal: targetRefusal(target, body) };
+  const key: FilingKey = {
+    accountId: session.accountId,
+    gameId: target.gameId,
+    platformId: target.platformId,
+  };
+  const subject = `${target.gameName} for ${target.platformName}`;
+  return { refusal: undefined, session, key, subject };
 }
 
 type FilingOperation =
@@ -164,33 +192,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
   const collectionList = async (session: Session, status: number, origin: string) =>
     collectionEntries(await listFilings(s.db, COLLECTION_TABLE, session.accountId, status), origin);
 
-  function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingRequest): { msg: string } {
-    switch (t.why) {
-      case 'no-game':
-        return { msg: `There is no game with the guid "${shown(guidOf(body.game))}" in the catalogue.` };
-      case 'no-platform':
-        return {
-          msg: `There is no platform with the guid "${shown(guidOf(body.platform))}" in the catalogue.`,
-        };
-      case 'not-on-game':
-        return { msg: `${t.gameName} does not exist for ${t.platformName}.` };
-    }
-  }
-
-  /** The session and the catalogue's game and platform, or the reply that refuses the request. */
-  async function prepare(body: FilingRequest) {
-    const session = await resolveSession(s, body.user);
-    if (!session) return { refusal: { msg: NO_SESSION_MSG } };
-    const target = await filingTarget(s.db, guidOf(body.game), guidOf(body.platform));
-    if (!target.ok) return { refusal: targetRefusal(target, body) };
-    const key: FilingKey = {
-      accountId: session.accountId,
-      gameId: target.gameId,
-      platformId: target.platformId,
-    };
-    const subject = `${target.gameName} for ${target.platformName}`;
-    return { refusal: undefined, session, key, subject };
-  }
+  const prepare = (body: FilingRequest) => prepareFiling(s, body);
 
   const statusIn = (v: unknown, statuses: readonly number[]) => {
     const n = toNumber(v);
@@ -289,7 +291,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       const filing = await prepare(body);
       if (filing.refusal) return filing.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
-      const oldStatus = await changeFiling(s.db, TRACKER_TABLE, filing.key, status);
+      const oldStatus = await changeFiling(s.db, TRACKER_TABLE, filing.key, status, { at: nowText() });
       if (oldStatus === undefined) return { msg: `${filing.subject} is not in your tracker.` };
       const msg =
         oldStatus === status
@@ -361,13 +363,9 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       if (filing.refusal) return filing.refusal;
       const purchase = checkPurchase(body.info, s.now());
       if (typeof purchase === 'string') return { msg: `${filing.subject} was not updated. ${purchase}` };
-      const oldStatus = await changeFiling(
-        s.db,
-        COLLECTION_TABLE,
-        filing.key,
-        OWNED,
-        JSON.stringify(purchase),
-      );
+      const oldStatus = await changeFiling(s.db, COLLECTION_TABLE, filing.key, OWNED, {
+        purchase: JSON.stringify(purchase),
+      });
       if (oldStatus === undefined)
         return { msg: `${filing.subject} is not in your collection or on your wishlist.` };
       return {

@@ -161,6 +161,28 @@ export class BackendService {
     return this.post('updateCollection', user, game, platform, info);
   }
 
+  getPlayLog(user: string, game: string): Observable<Answer<'getPlayLog'>> {
+    return this.post('getPlayLog', user, game);
+  }
+
+  updateTrackerNotes(
+    user: string,
+    game: string,
+    platform: string,
+    rating: number | null,
+    note: string,
+  ): Observable<Answer<'updateTrackerNotes'>> {
+    return this.post('updateTrackerNotes', user, game, platform, rating, note);
+  }
+
+  getListCounts(user: string): Observable<Answer<'getListCounts'>> {
+    return this.post('getListCounts', user);
+  }
+
+  getNumbers(user: string): Observable<Answer<'getNumbers'>> {
+    return this.post('getNumbers', user);
+  }
+
   /**
    * Posts one operation and emits its parsed reply once. Anything unusable is logged
    * (the reply only: request bodies carry passwords) and reported as a BackendError.

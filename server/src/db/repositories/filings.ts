@@ -65,7 +65,10 @@ function filingsQuery(db: Db, table: FilingTable, accountId: number) {
     .orderBy(byBytes('p.guid'));
 }
 
-/** Files a new one; false when the user has already filed this game on this platform. */
+/**
+ * Files a new one; false when the user has already filed this game on this platform. A tracker
+ * filing's first status goes into its log in the same transaction.
+ */
 export async function addFiling(
   db: Db,
   table: FilingTable,
@@ -82,13 +85,19 @@ export async function addFiling(
     filed_at: now,
   };
   if (table === 'collection_filings') values.purchase = purchase;
-  const rows = await db.kysely
-    .insertInto(table as 'tracker_filings')
-    .values(values as any)
-    .onConflict((oc) => oc.columns(['account_id', 'game_id', 'platform_id']).doNothing())
-    .returning('id')
-    .execute();
-  return rows.length === 1;
+  return db.kysely.transaction().execute(async (trx) => {
+    const rows = await trx
+      .insertInto(table as 'tracker_filings')
+      .values(values as any)
+      .onConflict((oc) => oc.columns(['account_id', 'game_id', 'platform_id']).doNothing())
+      .returning('id')
+      .execute();
+    if (rows.length !== 1) return false;
+    if (table === 'tracker_filings') {
+      await trx.insertInto('tracker_events').values({ filing_id: rows[0].id, status, at: now }).execute();
+    }
+    return true;
+  });
 }
 
 /** Removes it; gives the status it had, or undefined when there was none. */
@@ -105,14 +114,15 @@ export async function removeFiling(db: Db, table: FilingTable, key: FilingKey): 
 
 /**
  * Changes the status (and for the collection the purchase data) of an existing filing, in one
- * transaction with the read of its old status; undefined when there is no such filing.
+ * transaction with the read of its old status; undefined when there is no such filing. A tracker
+ * filing's new status goes into its log, at `also.at`.
  */
 export async function changeFiling(
   db: Db,
   table: FilingTable,
   key: FilingKey,
   status: number,
-  purchase?: string,
+  also: { purchase?: string; at?: string } = {},
 ): Promise<number | undefined> {
   return db.kysely.transaction().execute(async (trx) => {
     let q = trx
@@ -125,12 +135,16 @@ export async function changeFiling(
     const row = await q.executeTakeFirst();
     if (!row) return undefined;
     const set: Record<string, unknown> = { status };
-    if (purchase !== undefined) set.purchase = purchase;
+    if (also.purchase !== undefined) set.purchase = also.purchase;
     await trx
       .updateTable(table as 'tracker_filings')
       .set(set)
       .where('id', '=', row.id)
       .execute();
+    if (table === 'tracker_filings' && row.status !== status) {
+      if (also.at === undefined) throw new Error('a tracker status change needs its time');
+      await trx.insertInto('tracker_events').values({ filing_id: row.id, status, at: also.at }).execute();
+    }
     return row.status;
   });
 }
