@@ -3,9 +3,12 @@
 import * as T from '@sinclair/typebox';
 import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records.js';
 import {
+  AccountDeleted,
   CollectionChange,
   CollectionUpdate,
   CollectedGame,
+  DataFile,
+  DataImport,
   EmailCheck,
   Filings,
   GameBrief,
@@ -22,6 +25,9 @@ import {
   TrackerNotesChange,
   UnknownGameFilings,
   Refusal,
+  type ExportedCollectionFiling,
+  type ExportedTrackerFiling,
+  type FlatPreferences,
 } from './replies.js';
 
 /**
@@ -34,7 +40,7 @@ import {
  */
 export type MemberKind = 'text' | 'number' | 'session' | 'guid' | 'record';
 
-export type RecordName = 'User' | 'Game' | 'Platform' | 'PurchaseInfo' | 'GroupedSettings';
+export type RecordName = 'User' | 'Game' | 'Platform' | 'PurchaseInfo' | 'GroupedSettings' | 'ImportFile';
 
 export interface MemberDef {
   readonly name: string;
@@ -167,6 +173,15 @@ export const OPERATIONS = [
   },
   { name: 'getListCounts', members: [session], reply: ListCounts, refuses: true },
   { name: 'getNumbers', members: [session], reply: Numbers, refuses: true },
+  // The user's own data: all of it as one file, a file taken back in, and the account deleted.
+  { name: 'exportData', members: [session], reply: DataFile, refuses: true },
+  {
+    name: 'importData',
+    members: [session, rec('data', 'ImportFile')],
+    reply: DataImport,
+    refuses: true,
+  },
+  { name: 'deleteAccount', members: [session, text('password')], reply: AccountDeleted, refuses: true },
 ] as const satisfies readonly OperationDef[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];
@@ -180,6 +195,27 @@ export type Answer<N extends OperationName> = T.Static<Operation<N>['reply']>;
 export type Reply<N extends OperationName> =
   Answer<N> | (Operation<N>['refuses'] extends true ? Refusal : never);
 
+type Optional<R, K extends keyof R> = Omit<R, K> & Partial<Pick<R, K>>;
+
+/**
+ * A data file as importData takes it: an export, or one a client builds. The profile and the
+ * time of the export are not read; preferences, a rating, a note, a log and purchase data may
+ * be left out.
+ */
+export interface ImportFile {
+  format: DataFile['format'];
+  version: DataFile['version'];
+  preferences?: FlatPreferences;
+  tracker: (Optional<ExportedTrackerFiling, 'rating' | 'note' | 'events' | 'platform'> & {
+    platform: Optional<ExportedTrackerFiling['platform'], 'abbreviation'>;
+  })[];
+  collection: (Optional<
+    ExportedCollectionFiling,
+    'bought_on' | 'bought_type' | 'bought_store' | 'bought_price' | 'platform'
+  > & { platform: Optional<ExportedCollectionFiling['platform'], 'abbreviation'> })[];
+  [member: string]: unknown;
+}
+
 /** The records a client sends, by the name the table gives them. */
 export interface RequestRecords {
   User: User;
@@ -187,6 +223,7 @@ export interface RequestRecords {
   Platform: Platform;
   PurchaseInfo: PurchaseInfo;
   GroupedSettings: GroupedSettings;
+  ImportFile: ImportFile;
 }
 
 type ArgOf<M extends MemberDef> = M['kind'] extends 'number'

@@ -57,7 +57,15 @@ test('the table holds the 21 operations first, in their order, then the later on
     'addGameToCollection',
     'updateCollection',
   ]);
-  assert.deepEqual(names.slice(21), ['getPlayLog', 'updateTrackerNotes', 'getListCounts', 'getNumbers']);
+  assert.deepEqual(names.slice(21), [
+    'getPlayLog',
+    'updateTrackerNotes',
+    'getListCounts',
+    'getNumbers',
+    'exportData',
+    'importData',
+    'deleteAccount',
+  ]);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),
     'https://h/LIVE/trovalo/backend/login.php',
