@@ -16,13 +16,13 @@ export interface FiledOn {
   filed_at: string;
 }
 
-export interface ExportedTracker extends FiledOn {
+interface ExportedTracker extends FiledOn {
   rating: number | null;
   note: string;
   events: { status: number; at: string }[];
 }
 
-export interface ExportedCollection extends FiledOn {
+interface ExportedCollection extends FiledOn {
   purchase: string;
 }
 
