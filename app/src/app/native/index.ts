@@ -1,4 +1,5 @@
 export { BannerService } from './banner.service';
+export { FileShareService } from './file-share.service';
 export { PicturePickerService } from './picture-picker.service';
 export { SecureStoreService } from './secure-store.service';
 export { SplashService } from './splash.service';

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { AdMob, type AdMobPlugin } from '@capacitor-community/admob';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
@@ -39,7 +40,7 @@ export const CAMERA_PLUGIN = new InjectionToken<CameraApi>('CAMERA_PLUGIN', {
   factory: () => Camera,
 });
 
-export type FilesystemApi = Pick<FilesystemPlugin, 'readFile'>;
+export type FilesystemApi = Pick<FilesystemPlugin, 'readFile' | 'writeFile'>;
 export const FILESYSTEM_PLUGIN = new InjectionToken<FilesystemApi>('FILESYSTEM_PLUGIN', {
   providedIn: 'root',
   factory: () => Filesystem,
@@ -49,4 +50,10 @@ export type SecureStorageApi = Pick<SecureStoragePlugin, 'getItem' | 'setItem' |
 export const SECURE_STORAGE_PLUGIN = new InjectionToken<SecureStorageApi>('SECURE_STORAGE_PLUGIN', {
   providedIn: 'root',
   factory: () => SecureStorage,
+});
+
+export type ShareApi = Pick<SharePlugin, 'share'>;
+export const SHARE_PLUGIN = new InjectionToken<ShareApi>('SHARE_PLUGIN', {
+  providedIn: 'root',
+  factory: () => Share,
 });
