@@ -196,23 +196,25 @@ export type Reply<N extends OperationName> =
   Answer<N> | (Operation<N>['refuses'] extends true ? Refusal : never);
 
 type Optional<R, K extends keyof R> = Omit<R, K> & Partial<Pick<R, K>>;
+/** A filing of a data file, with some members left out and the platform's abbreviation too. */
+type Filed<R extends { platform: { abbreviation: string } }, K extends keyof R> = Omit<R, K | 'platform'> &
+  Partial<Pick<R, K>> & { platform: Optional<R['platform'], 'abbreviation'> };
 
 /**
  * A data file as importData takes it: an export, or one a client builds. The profile and the
- * time of the export are not read; preferences, a rating, a note, a log and purchase data may
- * be left out.
+ * time of the export are not read; preferences, a rating, a note, purchase data and a log may
+ * be left out (a tracker filing without a log begins one when it was filed; with an empty one
+ * it has none, as a filing made before the log was kept).
  */
 export interface ImportFile {
   format: DataFile['format'];
   version: DataFile['version'];
   preferences?: FlatPreferences;
-  tracker: (Optional<ExportedTrackerFiling, 'rating' | 'note' | 'events' | 'platform'> & {
-    platform: Optional<ExportedTrackerFiling['platform'], 'abbreviation'>;
-  })[];
-  collection: (Optional<
+  tracker: Filed<ExportedTrackerFiling, 'rating' | 'note' | 'events'>[];
+  collection: Filed<
     ExportedCollectionFiling,
-    'bought_on' | 'bought_type' | 'bought_store' | 'bought_price' | 'platform'
-  > & { platform: Optional<ExportedCollectionFiling['platform'], 'abbreviation'> })[];
+    'bought_on' | 'bought_type' | 'bought_store' | 'bought_price'
+  >[];
   [member: string]: unknown;
 }
 
