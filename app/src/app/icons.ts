@@ -10,8 +10,11 @@ import {
   chevronForward,
   close,
   closeCircle,
+  cloudUpload,
   create,
   disc,
+  documentText,
+  download,
   gameController,
   heart,
   informationCircle,
@@ -66,6 +69,9 @@ export const ICONS: Record<string, string> = {
   'information-circle': informationCircle,
   'arrow-back': arrowBack,
   'chevron-forward': chevronForward,
+  download,
+  'document-text': documentText,
+  'cloud-upload': cloudUpload,
 };
 
 export function registerIcons(): void {

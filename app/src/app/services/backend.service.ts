@@ -7,6 +7,7 @@ import {
   endpoint,
   type Answer,
   type Args,
+  type ImportFile,
   type OperationName,
 } from '@trovalo/protocol';
 
@@ -181,6 +182,18 @@ export class BackendService {
 
   getNumbers(user: string): Observable<Answer<'getNumbers'>> {
     return this.post('getNumbers', user);
+  }
+
+  exportData(user: string): Observable<Answer<'exportData'>> {
+    return this.post('exportData', user);
+  }
+
+  importData(user: string, data: ImportFile): Observable<Answer<'importData'>> {
+    return this.post('importData', user, data);
+  }
+
+  deleteAccount(user: string, password: string): Observable<Answer<'deleteAccount'>> {
+    return this.post('deleteAccount', user, password);
   }
 
   /**

@@ -22,8 +22,8 @@ import {
 import { CsvError, parseCsv, writeCsv } from '../../../shared/csv';
 
 export const CSV_MAX_ROWS = 2000;
-export const CSV_MAX_ROW_CHARS = 8192;
-export const CSV_MAX_BYTES = 4 * 1024 * 1024;
+const CSV_MAX_ROW_CHARS = 8192;
+const CSV_MAX_BYTES = 4 * 1024 * 1024;
 
 /** A file that cannot be imported; the message is for the user. */
 export class FileProblem extends Error {}

@@ -5,9 +5,10 @@ import { IonicModule } from '@ionic/angular';
 
 import { ProfilePageRoutingModule } from './profile-routing.module';
 import { ProfilePage } from './profile.page';
+import { YourDataComponent } from './your-data.component';
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule, ProfilePageRoutingModule],
-  declarations: [ProfilePage],
+  declarations: [ProfilePage, YourDataComponent],
 })
 export class ProfilePageModule {}
