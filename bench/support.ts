@@ -12,7 +12,8 @@ import pg from 'pg';
 import { buildRequest, DEV_BASE_PATH, type OperationName } from '@trovalo/protocol';
 
 import { fastifyOptions, trovalo } from '../server/src/app.ts';
-import { seededRandom, syntheticCatalogue } from '../server/src/catalogue/synthetic.ts';
+import { syntheticCatalogue } from '../server/src/catalogue/synthetic.ts';
+import { seededRandom } from '../server/src/random.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { connect, type Db } from '../server/src/db/connect.ts';
 import { loadCatalogue } from '../server/src/db/repositories/catalogue.ts';

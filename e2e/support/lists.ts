@@ -12,6 +12,14 @@ export function listTab(tab: ListTab) {
   return {
     listPage,
     cardNames: (page: Page) => listPage(page).locator('.gamer-card h2'),
+    /** The cards of either look. */
+    cards: (page: Page) => listPage(page).locator('.gamer-card, .modern-card'),
+    /** The list's status, its count, and the line beside them. */
+    title: (page: Page) => listPage(page).locator('.list-title'),
+    count: (page: Page) => listPage(page).locator('.list-count'),
+    summary: (page: Page) => listPage(page).locator('.list-summary'),
+    /** What an empty list or a fruitless search says. */
+    emptyState: (page: Page) => listPage(page).locator('.empty'),
     /** The platform chip of each card, in the list's order. */
     cardPlatforms: (page: Page) => listPage(page).locator('.gamer-card ion-chip'),
     /** Waits for the list page of the path, alone on screen. */
@@ -41,4 +49,16 @@ export async function setListOrder(
   const region = page.getByRole('region', { name: list });
   await region.getByLabel('Sort by').selectOption(sort);
   await region.getByLabel('Sort direction').selectOption(direction);
+}
+
+/** The numbers beside the items of the side menu that is open, as "label count". */
+export async function menuCounts(page: Page): Promise<string[]> {
+  const items = page.locator('ion-menu.show-menu ion-item');
+  await expect(items.locator('ion-note').first()).toBeVisible();
+  return items.evaluateAll((list) =>
+    list.map(
+      (i) =>
+        `${i.querySelector('ion-label')?.textContent} ${i.querySelector('ion-note')?.textContent ?? '-'}`,
+    ),
+  );
 }

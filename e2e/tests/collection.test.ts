@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { newAccount, own, wish } from '../support/api';
-import { listTab, setListOrder, watchListLoads } from '../support/lists';
+import { newAccount, own, savePreferences, wish } from '../support/api';
+import { listTab, menuCounts, setListOrder, watchListLoads } from '../support/lists';
 import {
   chooseInSheet,
   expectAnswerNotice,
@@ -12,7 +12,8 @@ import {
   tapTab,
 } from '../support/ui';
 
-const { at, cardNames, cardPlatforms, listPage } = listTab('collection');
+const { at, cardNames, cardPlatforms, cards, count, emptyState, listPage, summary, title } =
+  listTab('collection');
 
 test.describe('Collection page', () => {
   test('an upgrade on the Game page moves the game from the wishlist to the owned list, without a new request', async ({
@@ -26,7 +27,9 @@ test.describe('Collection page', () => {
     await at(page, 'owned');
     await expect(listPage(page).getByRole('searchbox')).toBeVisible();
     await expect(cardNames(page)).toHaveCount(0);
-    await expect(listPage(page).getByText('No games found!')).toHaveCount(0);
+    // An empty list says so, with the way to fill it.
+    await expect(emptyState(page)).toContainText('No games found!');
+    await expect(emptyState(page)).toContainText('to add it to “Owned”');
     await openMenuItem(page, 'Wishlist');
     await at(page, 'wishlist');
     await expect(cardNames(page)).toHaveText(['Super Mario World']);
@@ -113,4 +116,56 @@ test.describe('Collection page', () => {
     await expect(cardNames(page)).toHaveCount(0);
     await expect(page.getByText('Sonic the Hedgehog')).toHaveCount(0);
   });
+
+  for (const [theme, look] of [
+    [0, 'Gamer'],
+    [1, 'Modern'],
+  ] as const) {
+    test(`${look}: owned cards show the purchase as known, and the page what the games shown cost`, async ({
+      page,
+    }) => {
+      const account = await newAccount(`bought${theme}`);
+      await savePreferences(account, { theme });
+      await own(account, 'Tetris', 'Game Boy', {
+        date: '2024-05-01',
+        type: '0',
+        store: 'Corner Shop',
+        price: '20',
+      });
+      await own(account, 'Super Mario 64', 'Nintendo 64', { date: '', type: '1', store: '', price: '12.5' });
+      await own(account, 'Sonic the Hedgehog', 'Sega Genesis', { date: '', type: '', store: '', price: '' });
+      await wish(account, 'Mega Man 2', 'Nintendo Entertainment System');
+      await logIn(page, account);
+
+      await tapTab(page, 'Collection');
+      await at(page, 'owned');
+      await expect(title(page)).toHaveText('Owned');
+      await expect(count(page)).toHaveText('3 games');
+      const purchases = listPage(page).locator('.card-purchase');
+      await expect(cards(page)).toHaveCount(3);
+      await expect(purchases).toHaveText([
+        'Digital · 12.50',
+        'Bought on 1 May 2024 at Corner Shop · Physical · 20.00',
+      ]);
+      await expect(
+        cards(page).filter({ hasText: 'Sonic the Hedgehog' }).locator('.card-purchase'),
+      ).toHaveCount(0);
+      await expect(summary(page)).toHaveText('Total spent: 32.50 (2 of 3 games have a price)');
+
+      // The total is of the games the search shows.
+      await listPage(page).getByRole('searchbox').fill('tetris');
+      await expect(cards(page)).toHaveCount(1);
+      await expect(count(page)).toHaveText('1 of 3 games');
+      await expect(summary(page)).toHaveText('Total spent: 20.00');
+
+      await openMenuItem(page, 'Wishlist');
+      await at(page, 'wishlist');
+      await expect(title(page)).toHaveText('Wishlist');
+      await expect(count(page)).toHaveText('1 game');
+      await expect(listPage(page).locator('.card-purchase')).toHaveCount(0);
+      await expect(summary(page)).toHaveCount(0);
+      await tapTab(page, 'Open menu');
+      expect(await menuCounts(page)).toEqual(['Owned 3', 'Wishlist 1']);
+    });
+  }
 });

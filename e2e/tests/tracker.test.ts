@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { newAccount, track } from '../support/api';
-import { listTab, setListOrder, watchListLoads } from '../support/lists';
+import { newAccount, savePreferences, track } from '../support/api';
+import { listTab, menuCounts, setListOrder, watchListLoads } from '../support/lists';
 import {
   chooseInSheet,
   expectAnswerNotice,
@@ -12,7 +12,7 @@ import {
   tapTab,
 } from '../support/ui';
 
-const { at, cardNames, cardPlatforms, listPage } = listTab('tracker');
+const { at, cardNames, cardPlatforms, cards, count, emptyState, listPage, title } = listTab('tracker');
 
 test.describe('Tracker page', () => {
   test('a game filed on the Game page shows in its list on return, without a new request', async ({
@@ -175,5 +175,81 @@ test.describe('Tracker page', () => {
     await at(page, 'playing');
     await expect(cardNames(page)).toHaveText(['Super Mario Land']);
     await expect(page.getByText('Sonic the Hedgehog')).toHaveCount(0);
+  });
+
+  for (const [theme, look] of [
+    [0, 'Gamer'],
+    [1, 'Modern'],
+  ] as const) {
+    test(`${look}: each list names its status and size, the menu counts them all, and an empty list or search says so`, async ({
+      page,
+    }) => {
+      const account = await newAccount(`lists${theme}`);
+      await savePreferences(account, { theme });
+      await track(account, 'Tetris', 'Game Boy', 0);
+      await track(account, 'Super Mario 64', 'Nintendo 64', 0);
+      await track(account, 'Mega Man 2', 'Nintendo Entertainment System', 3);
+      await logIn(page, account);
+
+      await tapTab(page, 'Tracker');
+      await at(page, 'playing');
+      await expect(title(page)).toHaveText('Playing');
+      await expect(count(page)).toHaveText('2 games');
+      await expect(cards(page)).toHaveCount(2);
+
+      await tapTab(page, 'Open menu');
+      expect(await menuCounts(page)).toEqual([
+        'Playing 2',
+        'Multiplayer 0',
+        'To Play 0',
+        'Completed 1',
+        'On hold 0',
+        'Dropped 0',
+      ]);
+      await page.locator('ion-menu.show-menu').getByText('Completed', { exact: true }).click();
+      await at(page, 'completed');
+      await expect(title(page)).toHaveText('Completed');
+      await expect(count(page)).toHaveText('1 game');
+
+      // A search that finds nothing, and the way back to the whole list.
+      await listPage(page).getByRole('searchbox').fill('zelda');
+      await expect(emptyState(page)).toContainText('No game matches “zelda”');
+      await expect(count(page)).toHaveText('0 of 1 game');
+      await emptyState(page).getByRole('button', { name: 'Clear the search' }).click();
+      await expect(cards(page)).toHaveCount(1);
+      await expect(listPage(page).getByRole('searchbox')).toHaveValue('');
+      await expect(count(page)).toHaveText('1 game');
+      await expect(emptyState(page)).toHaveCount(0);
+
+      await openMenuItem(page, 'On hold');
+      await at(page, 'on-hold');
+      await expect(count(page)).toHaveText('0 games');
+      await expect(emptyState(page)).toContainText('No games found!');
+      await expect(emptyState(page)).toContainText('to add it to “On hold”');
+      await expect(emptyState(page).locator('img')).toHaveCount(theme === 0 ? 1 : 0);
+      await emptyState(page).getByRole('button', { name: 'Search for a game' }).click();
+      await expect(page).toHaveURL(/\/app\/search$/);
+    });
+  }
+
+  test('the menu counts follow a change made on the Game page', async ({ page }) => {
+    const account = await newAccount('menucount');
+    await track(account, 'Tetris', 'Game Boy', 2);
+    await logIn(page, account);
+    await tapTab(page, 'Tracker');
+    await at(page, 'playing');
+    await tapTab(page, 'Open menu');
+    expect((await menuCounts(page)).slice(0, 3)).toEqual(['Playing 0', 'Multiplayer 0', 'To Play 1']);
+    await page.locator('ion-menu.show-menu').getByText('To Play', { exact: true }).click();
+    await at(page, 'to-play');
+    await cardNames(page).first().click();
+    await tapPlatformTile(page, 'Game Boy');
+    await expectAnswerNotice(page, 'updateTracker', () => chooseInSheet(page, "Change to 'playing'"));
+    await page.goBack();
+    await at(page, 'to-play');
+    await tapTab(page, 'Open menu');
+    await expect
+      .poll(async () => (await menuCounts(page)).slice(0, 3))
+      .toEqual(['Playing 1', 'Multiplayer 0', 'To Play 0']);
   });
 });

@@ -225,13 +225,11 @@ for (const kind of databaseKinds()) {
       }
       assert.ok(drawn >= 20);
       const xml = await h.app.inject({ method: 'GET', url: '/media/game/x-xml/medium.svg' });
-      assert.doesNotMatch(xml.body, /<script/);
-      assert.match(xml.body, /&lt;script&gt;/);
-      assert.match(xml.body, /&quot;x&quot;/);
-      // The app writes the name over the screen, original and small pictures: they carry no title.
-      for (const size of ['screen', 'original', 'small']) {
+      // The app writes the name over or beside every size it shows: none carries it, raw or escaped.
+      for (const size of ['original', 'screen', 'medium', 'small']) {
         const plain = await h.app.inject({ method: 'GET', url: `/media/game/x-xml/${size}.svg` });
-        assert.doesNotMatch(plain.body, /<text/, size);
+        assert.doesNotMatch(plain.body, /script|alert|&quot;x/, size);
+        assert.match(plain.body, />TC<\/text>/, `${size}: the platform's short name`);
       }
       const again = await h.app.inject({
         method: 'GET',

@@ -1,18 +1,7 @@
 // A synthetic catalogue of any size in the bundled format, for scale tests and
 // benchmarks. Seeded, so one seed and size always give the same file.
 import type { CatalogueFile, CatalogueGame, CataloguePlatform } from './format.ts';
-
-/** mulberry32: small, fast and good enough for test data. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../random.ts';
 
 const PLATFORMS: [string, string, number][] = [
   ['Nova Entertainment System', 'NOVA', 1984],

@@ -17,11 +17,15 @@ export class DataService {
   dropped: TrackerEntry[] = [];
   wishlist: CollectionEntry[] = [];
   owned: CollectionEntry[] = [];
+  /** Counts every change of a list, so that what shows a filing's details knows to ask again. */
+  revision = 0;
 
   /** Statuses are matched as numbers only: "2" is no status. */
   setTracker(list: TrackerEntry[], status: unknown): void {
     const field = trackerField(status);
-    if (field) this[field] = list;
+    if (!field) return;
+    this[field] = list;
+    this.revision += 1;
   }
 
   getTracker(status: unknown): TrackerEntry[] | undefined {
@@ -31,7 +35,9 @@ export class DataService {
 
   setCollection(list: CollectionEntry[], status: unknown): void {
     const field = collectionField(status);
-    if (field) this[field] = list;
+    if (!field) return;
+    this[field] = list;
+    this.revision += 1;
   }
 
   getCollection(status: unknown): CollectionEntry[] | undefined {
@@ -43,6 +49,7 @@ export class DataService {
   clear(): void {
     for (const field of TRACKER_FIELDS) this[field] = [];
     for (const field of COLLECTION_FIELDS) this[field] = [];
+    this.revision += 1;
   }
 }
 

@@ -38,6 +38,8 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   protected whole: T[] = [];
   /** The part of `whole` that matches the search text. */
   protected matching: T[] = [];
+  /** The search text that `matching` answers. */
+  query = '';
 
   /** The tab the page lives in, as it stands in the paths: "tracker" or "collection". */
   protected abstract readonly tab: string;
@@ -47,6 +49,30 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   protected abstract stored(status: number): T[] | undefined;
   protected abstract store(list: T[], status: number): void;
   protected abstract order(): ListOrder;
+  /** The status as the side menu names it. */
+  abstract get title(): string;
+
+  /** How many games the list holds, and how many of them the search shows; empty before the first load. */
+  get countText(): string {
+    if (this.isInit) return '';
+    const all = `${this.whole.length} ${this.whole.length === 1 ? 'game' : 'games'}`;
+    return this.matching.length === this.whole.length ? all : `${this.matching.length} of ${all}`;
+  }
+
+  /** Nothing filed under this status (also while the first session check is unanswered). */
+  get isEmptyList(): boolean {
+    return this.whole.length === 0 && !this.isLoadingList;
+  }
+
+  /** Games filed, but none that the search text matches. */
+  get noMatch(): boolean {
+    return this.whole.length > 0 && this.matching.length === 0;
+  }
+
+  /** A line about what the list shows, beside its count; none by default. */
+  summary(): string {
+    return '';
+  }
 
   // A load (session check or request) is under way: entries wait for it instead of starting another.
   private loading = false;
@@ -85,6 +111,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
         } else {
           this.whole = this.stored(this.status) ?? [];
           this.matching = this.whole;
+          this.query = '';
           this.setSorted();
         }
       },
@@ -129,6 +156,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
         }
         this.whole = list;
         this.matching = this.whole;
+        this.query = '';
         this.setSorted();
         this.store(this.whole, this.status);
         this.session = session;
@@ -143,13 +171,20 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   }
 
   search(text: string | null | undefined): void {
+    this.query = text ?? '';
     this.matching = searchEntries(this.whole, text);
     this.setSorted();
   }
 
   clearSearch(): void {
+    this.query = '';
     this.matching = this.whole;
     this.setSorted();
+  }
+
+  /** The empty list's way out: the Search page, where games are found and filed. */
+  goSearch(): void {
+    void this.router.navigateByUrl('/app/search');
   }
 
   setSorted(): void {

@@ -44,7 +44,8 @@ interface Kind {
   prefs: 'updateTrackerSettings' | 'updateCollectionSettings';
   otherPrefs: 'updateTrackerSettings' | 'updateCollectionSettings';
   gamePath: string;
-  hasEmptyState: boolean;
+  /** The status of `segments`, as the page names it. */
+  title: string;
 }
 
 const kinds: [string, Kind][] = [
@@ -62,7 +63,7 @@ const kinds: [string, Kind][] = [
       prefs: 'updateTrackerSettings',
       otherPrefs: 'updateCollectionSettings',
       gamePath: '/app/tracker/game',
-      hasEmptyState: true,
+      title: 'On hold',
     },
   ],
   [
@@ -79,7 +80,7 @@ const kinds: [string, Kind][] = [
       prefs: 'updateCollectionSettings',
       otherPrefs: 'updateTrackerSettings',
       gamePath: '/app/collection/game',
-      hasEmptyState: false,
+      title: 'Wishlist',
     },
   ],
 ];
@@ -383,17 +384,52 @@ describe.each(kinds)('%s', (_, kind) => {
       expect(el().querySelector('ion-content')).toBeNull();
     });
 
-    it.each([
-      ['an empty list', [] as Entry[], ''],
-      ['a search that matches nothing', [entry('Mario')], 'zzz'],
-    ])('the Gamer variant with %s', async (_, list, text) => {
-      await loaded(list);
-      if (text) page.search(text);
+    it.each([0, 1])('theme %s: an empty list says so and leads to the Search page', async (theme) => {
+      settings.updateTheme(theme);
+      await loaded([]);
+      const empty = el().querySelector('.empty') as HTMLElement;
+      expect(empty.querySelector('.empty-text')?.textContent).toBe('No games found!');
+      expect(empty.querySelector('.empty-hint')?.textContent).toContain(`“${kind.title}”`);
+      expect(empty.querySelector('img') !== null).toBe(theme === 0);
+      expect(el().querySelector('.list-count')?.textContent).toBe('0 games');
+      (empty.querySelector('ion-button') as HTMLElement).click();
+      expect(router.navigateByUrl).toHaveBeenCalledWith('/app/search');
+    });
+
+    it.each([0, 1])(
+      'theme %s: a search that finds nothing says so, and its button shows the whole list',
+      async (theme) => {
+        settings.updateTheme(theme);
+        await loaded([entry('Mario'), entry('Zelda')]);
+        const bar = el().querySelector('ion-searchbar') as unknown as { value?: string };
+        bar.value = 'zzz';
+        page.search('zzz');
+        fixture.detectChanges();
+        expect(el().querySelector('.empty .empty-text')?.textContent).toBe('No game matches “zzz”');
+        expect(el().querySelector('.list-count')?.textContent).toBe('0 of 2 games');
+        (el().querySelector('.empty ion-button') as HTMLElement).click();
+        fixture.detectChanges();
+        expect(bar.value).toBe('');
+        expect(shownNames()).toEqual(['Mario', 'Zelda']);
+        expect(el().querySelector('.empty')).toBeNull();
+        expect(el().querySelector('.list-count')?.textContent).toBe('2 games');
+      },
+    );
+
+    it('names its status and counts its games, and the part a search shows', async () => {
       fixture.detectChanges();
-      expect(el().textContent?.includes('No games found!')).toBe(kind.hasEmptyState);
-      settings.updateTheme(1);
+      await enter();
+      expect(el().querySelector('.list-title')?.textContent).toBe(kind.title);
+      expect(el().querySelector('.list-count')).toBeNull();
+      reply([entry('Mario'), entry('Zelda'), entry('Metroid')]);
+      expect(el().querySelector('.list-count')?.textContent).toBe('3 games');
+      page.search('m');
       fixture.detectChanges();
-      expect(el().textContent).not.toContain('No games found!');
+      expect(el().querySelector('.list-count')?.textContent).toBe('2 of 3 games');
+      page.clearSearch();
+      page.search('zelda');
+      fixture.detectChanges();
+      expect(el().querySelector('.list-count')?.textContent).toBe('1 of 3 games');
     });
   });
 });

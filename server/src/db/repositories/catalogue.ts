@@ -379,17 +379,18 @@ export async function coverSubject(
   db: Db,
   kind: 'game' | 'platform',
   guid: string,
-): Promise<{ title: string; subtitle: string } | undefined> {
+): Promise<{ title: string; platform?: { name: string; abbreviation: string } } | undefined> {
   if (kind === 'platform') {
     const p = await db.kysely
       .selectFrom('platforms')
       .select(['name', 'abbreviation'])
       .where('guid', '=', guid)
       .executeTakeFirst();
-    return p && { title: p.name, subtitle: p.abbreviation };
+    return p && { title: p.name, platform: p };
   }
   const g = await gameByGuid(db, guid);
   if (!g) return undefined;
-  const names = g.platforms.map((p) => p.abbreviation || p.name);
-  return { title: g.game.name, subtitle: names.slice(0, 4).join(' · ') + (names.length > 4 ? ' …' : '') };
+  // A game's cover follows the boxes of its first platform.
+  const first = g.platforms[0];
+  return { title: g.game.name, platform: first && { name: first.name, abbreviation: first.abbreviation } };
 }

@@ -75,6 +75,11 @@ const routes: Routes = [
             loadChildren: () =>
               import('../settingsTab/preferences/preferences.module').then((m) => m.PreferencesPageModule),
           },
+          {
+            path: 'numbers',
+            loadChildren: () =>
+              import('../settingsTab/numbers/numbers.module').then((m) => m.NumbersPageModule),
+          },
           { path: 'about', loadChildren: about },
         ],
       },

@@ -5,6 +5,7 @@ import { MenuController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { AuthService } from '../../services/auth.service';
+import { BackendService } from '../../services/backend.service';
 import { SettingsService } from '../../services/settings.service';
 import { SIDE_MENUS, TabsPage, tabOfPath } from './tabs.page';
 
@@ -23,9 +24,19 @@ function make(url = '/app/search', loggedIn = false) {
   };
   const auth = {
     logged: loggedIn,
+    session: 1,
     isLogedIn() {
       return this.logged;
     },
+    getUser: () => ({ id: `user-${auth.session}` }),
+  };
+  const countReplies: Subject<unknown>[] = [];
+  const backend = {
+    getListCounts: vi.fn((_user: string) => {
+      const reply = new Subject<unknown>();
+      countReplies.push(reply);
+      return reply;
+    }),
   };
   TestBed.configureTestingModule({
     declarations: [TabsPage],
@@ -33,6 +44,7 @@ function make(url = '/app/search', loggedIn = false) {
       { provide: Router, useValue: router },
       { provide: MenuController, useValue: menu },
       { provide: AuthService, useValue: auth },
+      { provide: BackendService, useValue: backend },
     ],
     schemas: [CUSTOM_ELEMENTS_SCHEMA],
   });
@@ -48,6 +60,8 @@ function make(url = '/app/search', loggedIn = false) {
     fixture.detectChanges();
   };
   return {
+    backend,
+    countReplies,
     page: fixture.componentInstance,
     fixture,
     el,
@@ -228,5 +242,47 @@ describe('TabsPage', () => {
     const { el, menu } = make('/app/tracker/playing', true);
     (el.querySelector('ion-tab-button.menuButton') as HTMLElement).click();
     expect(menu.open).toHaveBeenCalledWith('tracker');
+  });
+
+  it('a list menu shows the size of each list, asked each time it opens, for the current login only', () => {
+    const { page, el, backend, countReplies, auth, fixture } = make('/app/tracker/playing', true);
+    const notes = (menu: number) =>
+      [...el.querySelectorAll('ion-menu')[menu].querySelectorAll('ion-item')].map((i) =>
+        [i.querySelector('ion-label')?.textContent, i.querySelector('ion-note')?.textContent ?? null].join(
+          ' ',
+        ),
+      );
+    page.menuOpening('tracker');
+    expect(backend.getListCounts).toHaveBeenCalledWith('user-1');
+    countReplies[0].next({
+      tracker: [3, 0, 12, 1, 0, 2].map((count, status) => ({ status, count })),
+      collection: [
+        { status: 0, count: 4 },
+        { status: 1, count: 7 },
+      ],
+    });
+    fixture.detectChanges();
+    expect(notes(2)).toEqual([
+      'Playing 3',
+      'Multiplayer 0',
+      'To Play 12',
+      'Completed 1',
+      'On hold 0',
+      'Dropped 2',
+    ]);
+    expect(notes(3)).toEqual(['Owned 4', 'Wishlist 7']);
+    expect(notes(4).every((n) => n.endsWith(' '))).toBe(true);
+
+    // Another login: the last one's sizes go at once, and a late reply for it is dropped.
+    page.menuOpening('collection');
+    auth.session = 2;
+    countReplies[1].next({ tracker: [{ status: 0, count: 99 }], collection: [] });
+    fixture.detectChanges();
+    expect(notes(2)[0]).toBe('Playing ');
+    page.menuOpening('settings');
+    expect(backend.getListCounts).toHaveBeenCalledTimes(2);
+    auth.logged = false;
+    page.menuOpening('tracker');
+    expect(backend.getListCounts).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,6 +6,7 @@ import { filter } from 'rxjs';
 import { COLLECTION, TRACKER } from '@trovalo/protocol';
 
 import { AuthService } from '../../services/auth.service';
+import { BackendService } from '../../services/backend.service';
 import { SettingsService, toYesNo } from '../../services/settings.service';
 
 export type TabName = 'search' | 'collection' | 'tracker' | 'settings' | 'auth';
@@ -71,6 +72,7 @@ export const SIDE_MENUS: readonly SideMenu[] = [
     items: [
       { label: 'Profile', name: 'profile', path: 'app/settings/profile' },
       { label: 'Preferences', name: 'preferences', path: 'app/settings/preferences' },
+      { label: 'Your numbers', name: 'numbers', path: 'app/settings/numbers' },
       { label: 'About', name: 'about', path: 'app/settings/about' },
     ],
   },
@@ -98,11 +100,16 @@ export class TabsPage {
   readonly settings = inject(SettingsService);
   readonly auth = inject(AuthService);
   readonly menu = inject(MenuController);
+  private readonly http = inject(BackendService);
 
   readonly menus = SIDE_MENUS;
   readonly buttons = TAB_BUTTONS;
 
   selectedPage?: TabName;
+
+  /** The size of each list by menu and item ("tracker/to-play"), as the server last told it. */
+  private counts = new Map<string, number>();
+  private countsSession?: number;
 
   constructor() {
     this.selectTabOf(this.router.url);
@@ -143,6 +150,38 @@ export class TabsPage {
 
   showMenu(): void {
     if (this.selectedPage) void this.menu.open(this.selectedPage);
+  }
+
+  /** The number beside a list's item in its menu; undefined where there is none, or none yet. */
+  countOf(menu: string, item: string): number | undefined {
+    if (this.countsSession !== this.auth.session || !this.auth.isLogedIn()) return undefined;
+    return this.counts.get(`${menu}/${item}`);
+  }
+
+  /** A list menu asks for the sizes of the lists each time it opens, so that they are never stale. */
+  menuOpening(menu: string): void {
+    if (menu !== 'tracker' && menu !== 'collection') return;
+    const user = this.auth.getUser()?.id;
+    if (!this.auth.isLogedIn() || typeof user !== 'string') return;
+    const session = this.auth.session;
+    this.http.getListCounts(user).subscribe({
+      next: (reply) => {
+        if (session !== this.auth.session || !reply || !Array.isArray(reply.tracker)) return;
+        const counts = new Map<string, number>();
+        for (const c of reply.tracker) {
+          const path = TRACKER.find((t) => t.status === c.status)?.path;
+          if (path) counts.set(`tracker/${path}`, c.count);
+        }
+        for (const c of reply.collection ?? []) {
+          const path = COLLECTION.find((x) => x.status === c.status)?.path;
+          if (path) counts.set(`collection/${path}`, c.count);
+        }
+        this.counts = counts;
+        this.countsSession = session;
+      },
+      // The menu works without its numbers.
+      error: () => undefined,
+    });
   }
 
   menuClicked(menu: string, item: string): void {

@@ -1,9 +1,11 @@
 import { Component } from '@angular/core';
+import { COLLECTION, OWNED } from '@trovalo/protocol';
 import type { Observable } from 'rxjs';
 
 import { CollectionEntry } from '../../../services/records';
 import { ListPage } from '../../../shared/list-page';
 import { COLLECTION_PATHS, ListOrder } from '../../../shared/list-view';
+import { spentLine } from '../../../shared/purchase';
 
 @Component({
   selector: 'app-collection',
@@ -15,6 +17,15 @@ export class CollectionPage extends ListPage<CollectionEntry> {
   protected readonly tab = 'collection';
   protected get paths(): Record<string, number> {
     return COLLECTION_PATHS;
+  }
+
+  get title(): string {
+    return COLLECTION.find((c) => c.status === this.status)?.menu ?? '';
+  }
+
+  /** The owned list tells what the games it shows cost. */
+  override summary(): string {
+    return this.status === OWNED ? spentLine(this.sorted) : '';
   }
 
   get ocollections(): CollectionEntry[] {

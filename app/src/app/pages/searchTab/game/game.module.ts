@@ -5,9 +5,10 @@ import { IonicModule } from '@ionic/angular';
 
 import { GamePageRoutingModule } from './game-routing.module';
 import { GamePage } from './game.page';
+import { PlayLogComponent } from './play-log.component';
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicModule, GamePageRoutingModule],
-  declarations: [GamePage],
+  declarations: [GamePage, PlayLogComponent],
 })
 export class GamePageModule {}

@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
+import { TRACKER } from '@trovalo/protocol';
 import type { Observable } from 'rxjs';
 
 import { TrackerEntry } from '../../../services/records';
 import { ListPage } from '../../../shared/list-page';
 import { ListOrder, TRACKER_PATHS } from '../../../shared/list-view';
-import { LIST_EMPTY_PNG } from '../../../shared/pictures';
 
 @Component({
   selector: 'app-tracker',
@@ -13,11 +13,13 @@ import { LIST_EMPTY_PNG } from '../../../shared/pictures';
   standalone: false,
 })
 export class TrackerPage extends ListPage<TrackerEntry> {
-  readonly emptyPicture = LIST_EMPTY_PNG;
-
   protected readonly tab = 'tracker';
   protected get paths(): Record<string, number> {
     return TRACKER_PATHS;
+  }
+
+  get title(): string {
+    return TRACKER.find((t) => t.status === this.status)?.menu ?? '';
   }
 
   get otrackers(): TrackerEntry[] {

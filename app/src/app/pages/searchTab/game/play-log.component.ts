@@ -1,0 +1,162 @@
+import { Component, DoCheck, Input, OnChanges, inject } from '@angular/core';
+import { NOTE_MAX_CHARS, RATING_MAX, RATING_MIN, type PlayLogFiling } from '@trovalo/protocol';
+
+import { AuthService } from '../../../services/auth.service';
+import { BackendError, BackendService } from '../../../services/backend.service';
+import { DataService } from '../../../services/data.service';
+import { NoticeService } from '../../../services/notice.service';
+import type { Game, GameExist } from '../../../services/records';
+import { SettingsService } from '../../../services/settings.service';
+import { historyLine } from './play-log';
+
+/** What the player is typing for one filing, before it is saved. */
+interface Draft {
+  rating: string;
+  note: string;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
+/**
+ * The Game page's play log: for each platform the game is in the tracker for, its history in
+ * one line, and the player's rating and note. Asked of the server whenever the filings change.
+ */
+@Component({
+  selector: 'app-play-log',
+  templateUrl: 'play-log.component.html',
+  styleUrls: ['play-log.component.scss'],
+  standalone: false,
+})
+export class PlayLogComponent implements OnChanges, DoCheck {
+  private readonly http = inject(BackendService);
+  private readonly auth = inject(AuthService);
+  private readonly data = inject(DataService);
+  private readonly notice = inject(NoticeService);
+  readonly settings = inject(SettingsService);
+
+  @Input() game?: Game;
+  /** The page's filings of the game: a new value means they changed. */
+  @Input() exist?: GameExist;
+
+  filings: PlayLogFiling[] = [];
+  drafts: Record<string, Draft> = {};
+  saving: Record<string, boolean> = {};
+  readonly ratings = Array.from({ length: RATING_MAX - RATING_MIN + 1 }, (_, i) => String(RATING_MIN + i));
+  readonly noteMax = NOTE_MAX_CHARS;
+  readonly historyLine = historyLine;
+
+  private seenRevision = this.data.revision;
+  // Each load's number: only the latest one's reply is shown.
+  private loads = 0;
+  private session?: number;
+
+  ngOnChanges(): void {
+    this.load();
+  }
+
+  ngDoCheck(): void {
+    // A status change on the page updates the lists, not `exist`.
+    if (this.data.revision !== this.seenRevision) {
+      this.seenRevision = this.data.revision;
+      this.load();
+    }
+  }
+
+  platformName(guid: string): string {
+    return this.game?.platforms?.find((p) => p?.guid === guid)?.name ?? guid;
+  }
+
+  look(): string {
+    return this.settings.isTheme(0) ? 'gamer' : this.settings.isTheme(1) ? 'card_modern' : '';
+  }
+
+  changed(filing: PlayLogFiling): boolean {
+    const d = this.drafts[filing.platform];
+    return (
+      !!d && (d.rating !== (filing.rating === null ? '' : String(filing.rating)) || d.note !== filing.note)
+    );
+  }
+
+  load(): void {
+    const load = ++this.loads;
+    const user = this.auth.getUser()?.id;
+    const guid = this.game?.guid;
+    if (this.session !== this.auth.session) this.show([]);
+    if (!this.exist || !guid || !this.auth.isLogedIn() || typeof user !== 'string') {
+      this.show([]);
+      return;
+    }
+    const session = this.auth.session;
+    this.http.getPlayLog(user, guid).subscribe({
+      next: (reply) => {
+        if (load !== this.loads || session !== this.auth.session) return;
+        if (!reply || !Array.isArray(reply.filings)) return;
+        this.session = session;
+        this.show(reply.filings);
+      },
+      // The log is an addition to the page: without it the page works as before.
+      error: () => undefined,
+    });
+  }
+
+  save(filing: PlayLogFiling): void {
+    const draft = this.drafts[filing.platform];
+    const user = this.auth.getUser()?.id;
+    if (!draft || !this.game || typeof user !== 'string' || this.saving[filing.platform]) return;
+    const rating = draft.rating === '' ? null : Number(draft.rating);
+    // The field takes one line; a pasted tab or line break becomes a space.
+    const note = draft.note.replace(CONTROLS, ' ');
+    const session = this.auth.session;
+    const sent = { ...draft };
+    this.saving[filing.platform] = true;
+    this.http.updateTrackerNotes(user, this.game.guid, filing.platform, rating, note).subscribe({
+      next: (reply) => {
+        this.saving[filing.platform] = false;
+        if (session !== this.auth.session) return;
+        if (typeof reply?.msg === 'string') void this.notice.presentToast(reply.msg);
+        const saved = (reply as { filing?: PlayLogFiling })?.filing;
+        if (!saved) return;
+        // What was sent is now what the server keeps (a tab made a space); later typing stays.
+        const now = this.drafts[saved.platform];
+        if (now && now.rating === sent.rating && now.note === sent.note) {
+          this.drafts[saved.platform] = {
+            rating: saved.rating === null ? '' : String(saved.rating),
+            note: saved.note,
+          };
+        }
+        this.show(this.filings.map((f) => (f.platform === saved.platform ? saved : f)));
+      },
+      error: (err: unknown) => {
+        this.saving[filing.platform] = false;
+        // A refusal the server explained (too many changes at once, say): its own words.
+        const msg = err instanceof BackendError ? messageOf(err.body) : '';
+        void (msg ? this.notice.presentToast(msg) : this.notice.failure());
+      },
+    });
+  }
+
+  /** Shows the filings; what the player has typed and not saved stays as typed. */
+  private show(filings: PlayLogFiling[]): void {
+    const drafts: Record<string, Draft> = {};
+    for (const f of filings) {
+      const old = this.drafts[f.platform];
+      const current = this.filings.find((x) => x.platform === f.platform);
+      drafts[f.platform] =
+        old && current && this.changed(current)
+          ? old
+          : { rating: f.rating === null ? '' : String(f.rating), note: f.note };
+    }
+    this.filings = filings;
+    this.drafts = drafts;
+  }
+}
+
+function messageOf(body: string | null): string {
+  try {
+    const msg = (JSON.parse(body ?? '') as { msg?: unknown })?.msg;
+    return typeof msg === 'string' ? msg : '';
+  } catch {
+    return '';
+  }
+}

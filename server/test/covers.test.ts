@@ -1,0 +1,130 @@
+// Drawn covers: laid out per platform family with the platform's short name, a motif from
+// genre words in the game's name, a palette from its guid, and never the title the app writes.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { XMLValidator } from 'fast-xml-parser';
+
+import { drawCover, familyOf, motifOf, COVER_SIZES } from '../src/media/covers.ts';
+import { databaseKinds, startServer, type Harness } from './support/harness.ts';
+
+const layout = (svg: string) => /class="layout layout-([a-z]+)"/.exec(svg)?.[1];
+const motif = (svg: string) => /class="motif motif-([a-z]+)"/.exec(svg)?.[1];
+const background = (svg: string) => /<stop offset="0" stop-color="([^"]+)"/.exec(svg)?.[1];
+
+test('each platform family has its layout, by short name or by name', () => {
+  const cases: [string, string, string][] = [
+    ['GB', 'Game Boy', 'pocket'],
+    ['GBA', 'Game Boy Advance', 'pocket'],
+    ['N64', 'Nintendo 64', 'nintendo'],
+    ['FDS', 'Famicom Disk System', 'nintendo'],
+    ['GEN', 'Sega Genesis / Mega Drive', 'sega'],
+    ['DC', 'Sega Dreamcast', 'sega'],
+    ['PS1', 'PlayStation', 'sony'],
+    ['2600', 'Atari 2600', 'atari'],
+    ['TG16', 'TurboGrafx-16 / PC Engine', 'nec'],
+    ['NGPC', 'Neo Geo Pocket Color', 'snk'],
+    ['WSC', 'WonderSwan Color', 'handheld'],
+    ['', 'Nintendo GameCube', 'nintendo'],
+    ['XYZ', 'Sega Something New', 'sega'],
+    ['CHF', 'Fairchild Channel F', 'classic'],
+    ['INTV', 'Intellivision', 'classic'],
+  ];
+  for (const [abbreviation, name, family] of cases) {
+    assert.equal(familyOf({ name, abbreviation }), family, `${abbreviation} ${name}`);
+  }
+  assert.equal(familyOf(undefined), 'classic');
+});
+
+test('genre words in the name choose the motif; a name without any gets one by its seed', () => {
+  const cases: [string, string][] = [
+    ['Super Soccer', 'sports'],
+    ['Pokémon Stadium', 'sports'],
+    ['Arnold Palmer Tournament Golf', 'sports'],
+    ['Star Fox', 'space'],
+    ['Space Invaders', 'space'],
+    ['Dragon Quest III', 'fantasy'],
+    ['The Legend of Zelda', 'fantasy'],
+    ['Tetris', 'puzzle'],
+    ['Mahjong Club', 'puzzle'],
+    ['Rally Cross', 'racing'],
+    ['Super Mario Kart', 'racing'],
+    ['Street Fighter II', 'fight'],
+    ['Adventure Island', 'water'],
+    // Short stems count only as whole words: "Warp" is no war, "Seaside" no sea.
+    ['Warp Zone', 'dots'],
+    ['Seaside', 'dots'],
+  ];
+  for (const [title, expected] of cases) assert.equal(motifOf(title, 3), expected, title);
+  const abstract = new Set([0, 1, 2, 3].map((seed) => motifOf('Mystery Cartridge', seed)));
+  assert.deepEqual([...abstract].sort(), ['dots', 'rings', 'shards', 'stripes']);
+});
+
+test('twenty games of one platform and genre still look like twenty pictures', () => {
+  const covers = Array.from({ length: 20 }, (_, i) =>
+    drawCover(
+      {
+        kind: 'game',
+        guid: `g-kart-${i}`,
+        title: `Kart Fixture ${i}`,
+        platform: { name: 'Nintendo 64', abbreviation: 'N64' },
+      },
+      'medium',
+    ),
+  );
+  assert.ok(covers.every((c) => layout(c) === 'nintendo' && motif(c) === 'racing'));
+  assert.equal(new Set(covers).size, 20);
+  assert.ok(new Set(covers.map(background)).size >= 18, 'backgrounds in colours of their own');
+  const hues = covers.map((c) => Number(/hsl\((\d+)/.exec(background(c)!)![1]));
+  assert.ok(Math.max(...hues) - Math.min(...hues) >= 25, `hues ${hues}`);
+});
+
+test('the short name is escaped, a long name cut to fit, and one subject always gives one picture', () => {
+  const subject = (name: string, abbreviation: string) => ({
+    kind: 'game' as const,
+    guid: 'g-x',
+    title: 'Any',
+    platform: { name, abbreviation },
+  });
+  for (const size of COVER_SIZES) {
+    const odd = drawCover(subject('Odd Console', '<A&"B>'), size);
+    assert.equal(XMLValidator.validate(odd), true, size);
+    assert.match(odd, />&lt;A&amp;&quot;B&gt;<\/text>/, size);
+    assert.equal(odd, drawCover(subject('Odd Console', '<A&"B>'), size), size);
+    assert.match(drawCover(subject('Super Long Console Name', ''), size), />Super L…<\/text>/, size);
+  }
+});
+
+for (const kind of databaseKinds()) {
+  describe(`drawn covers (${kind})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startServer(kind);
+    });
+    after(() => h?.close());
+
+    test("follow the boxes of the game's first platform, and of the platform itself, in every size", async () => {
+      const cases: [string, string, string, string, string][] = [
+        ['game', 'g-tetris', 'pocket', 'GB', 'puzzle'],
+        ['game', 'g-smw', 'nintendo', 'SNES', ''],
+        ['game', 'g-sonic', 'sega', 'GEN', ''],
+        ['game', 'g-ff7', 'sony', 'PS1', 'fantasy'],
+        ['game', 'g-rally-01', 'sony', 'PS1', 'racing'],
+        ['platform', 'p-gb', 'pocket', 'GB', ''],
+        ['platform', 'p-gen', 'sega', 'GEN', ''],
+      ];
+      for (const [what, guid, family, label, genre] of cases) {
+        const game = what === 'game' ? await h.call('getGameByGuid', guid) : undefined;
+        for (const size of COVER_SIZES) {
+          const res = await h.app.inject({ method: 'GET', url: `/media/${what}/${guid}/${size}.svg` });
+          const where = `${guid} ${size}`;
+          assert.equal(res.statusCode, 200, where);
+          assert.equal(XMLValidator.validate(res.body), true, where);
+          assert.equal(layout(res.body), family, where);
+          assert.match(res.body, new RegExp(`>${label}</text>`), where);
+          if (genre) assert.equal(motif(res.body), genre, where);
+          if (game) assert.ok(!res.body.includes(game.name), `${where} repeats the title`);
+        }
+      }
+    });
+  });
+}
