@@ -53,6 +53,7 @@ export default defineConfig({
       ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}),
       // Every test logs in from the same address.
       RATE_LIMIT_MAX: '100000',
+      IMPORT_RATE_LIMIT_MAX: '100000',
     },
   },
 });

@@ -3,9 +3,12 @@
 import * as T from '@sinclair/typebox';
 import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records.js';
 import {
+  AccountDeleted,
   CollectionChange,
   CollectionUpdate,
   CollectedGame,
+  DataFile,
+  DataImport,
   EmailCheck,
   Filings,
   GameBrief,
@@ -22,6 +25,9 @@ import {
   TrackerNotesChange,
   UnknownGameFilings,
   Refusal,
+  type ExportedCollectionFiling,
+  type ExportedTrackerFiling,
+  type FlatPreferences,
 } from './replies.js';
 
 /**
@@ -34,7 +40,7 @@ import {
  */
 export type MemberKind = 'text' | 'number' | 'session' | 'guid' | 'record';
 
-export type RecordName = 'User' | 'Game' | 'Platform' | 'PurchaseInfo' | 'GroupedSettings';
+export type RecordName = 'User' | 'Game' | 'Platform' | 'PurchaseInfo' | 'GroupedSettings' | 'ImportFile';
 
 export interface MemberDef {
   readonly name: string;
@@ -169,6 +175,15 @@ export const OPERATIONS = [
   { name: 'getNumbers', members: [session], reply: Numbers, refuses: true },
   // Ends the session credential it is given on the server; the same answer whether it was live or not.
   { name: 'logout', members: [session], reply: Message, refuses: false },
+  // The user's own data: all of it as one file, a file taken back in, and the account deleted.
+  { name: 'exportData', members: [session], reply: DataFile, refuses: true },
+  {
+    name: 'importData',
+    members: [session, rec('data', 'ImportFile')],
+    reply: DataImport,
+    refuses: true,
+  },
+  { name: 'deleteAccount', members: [session, text('password')], reply: AccountDeleted, refuses: true },
 ] as const satisfies readonly OperationDef[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];
@@ -182,6 +197,29 @@ export type Answer<N extends OperationName> = T.Static<Operation<N>['reply']>;
 export type Reply<N extends OperationName> =
   Answer<N> | (Operation<N>['refuses'] extends true ? Refusal : never);
 
+type Optional<R, K extends keyof R> = Omit<R, K> & Partial<Pick<R, K>>;
+/** A filing of a data file, with some members left out and the platform's abbreviation too. */
+type Filed<R extends { platform: { abbreviation: string } }, K extends keyof R> = Omit<R, K | 'platform'> &
+  Partial<Pick<R, K>> & { platform: Optional<R['platform'], 'abbreviation'> };
+
+/**
+ * A data file as importData takes it: an export, or one a client builds. The profile and the
+ * time of the export are not read; preferences, a rating, a note, purchase data and a log may
+ * be left out (a tracker filing without a log begins one when it was filed; with an empty one
+ * it has none, as a filing made before the log was kept).
+ */
+export interface ImportFile {
+  format: DataFile['format'];
+  version: DataFile['version'];
+  preferences?: FlatPreferences;
+  tracker: Filed<ExportedTrackerFiling, 'rating' | 'note' | 'events'>[];
+  collection: Filed<
+    ExportedCollectionFiling,
+    'bought_on' | 'bought_type' | 'bought_store' | 'bought_price'
+  >[];
+  [member: string]: unknown;
+}
+
 /** The records a client sends, by the name the table gives them. */
 export interface RequestRecords {
   User: User;
@@ -189,6 +227,7 @@ export interface RequestRecords {
   Platform: Platform;
   PurchaseInfo: PurchaseInfo;
   GroupedSettings: GroupedSettings;
+  ImportFile: ImportFile;
 }
 
 type ArgOf<M extends MemberDef> = M['kind'] extends 'number'

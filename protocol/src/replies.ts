@@ -2,6 +2,7 @@
 // them on its routes, so that its replies are written by the compiled serialiser in the order
 // listed here, and a reply that leaves out a member fails instead of reaching a client.
 import * as T from '@sinclair/typebox';
+import { DATA_FILE_FORMAT, DATA_FILE_VERSION } from './limits.js';
 
 // Members of more than one JSON type are lists of types, which the serialiser tells apart by
 // itself: a union (anyOf) would make it run a validator on every value.
@@ -236,3 +237,64 @@ export const Numbers = T.Object({
   played: T.Array(T.Object({ platform: PlatformName, games: T.Integer(), days: T.Integer() })),
 });
 export type Numbers = T.Static<typeof Numbers>;
+
+/** A game or platform as a data file names it: the guid, and the name for people reading the file. */
+export const FiledGame = T.Object({ guid: T.String(), name: T.String() });
+export type FiledGame = T.Static<typeof FiledGame>;
+
+/** A tracker filing in a data file, with its rating, note and log, oldest step first. */
+export const ExportedTrackerFiling = T.Object({
+  game: FiledGame,
+  platform: PlatformName,
+  status: T.Integer(),
+  filed_on: T.String(),
+  rating: oneOf<number | null>('integer', 'null'),
+  note: T.String(),
+  events: T.Array(PlayLogEvent),
+});
+export type ExportedTrackerFiling = T.Static<typeof ExportedTrackerFiling>;
+
+/** A collection filing in a data file, with its purchase data as it was given. */
+export const ExportedCollectionFiling = T.Object({
+  game: FiledGame,
+  platform: PlatformName,
+  status: T.Integer(),
+  filed_on: T.String(),
+  ...bought,
+});
+export type ExportedCollectionFiling = T.Static<typeof ExportedCollectionFiling>;
+
+/** Everything of an account but its password, as one file the user keeps and may import again. */
+export const DataFile = T.Object({
+  format: T.Literal(DATA_FILE_FORMAT),
+  version: T.Literal(DATA_FILE_VERSION),
+  exported_on: T.String(),
+  profile: T.Object({
+    name: T.String(),
+    email: T.String(),
+    picture: T.String(),
+    newsletter: T.Boolean(),
+    created_on: T.String(),
+    last_login: textOrNull,
+  }),
+  preferences: FlatPreferences,
+  tracker: T.Array(ExportedTrackerFiling),
+  collection: T.Array(ExportedCollectionFiling),
+});
+export type DataFile = T.Static<typeof DataFile>;
+
+/** What an import filed: per list the filings added and those the account already had. */
+export const DataImport = T.Object({
+  msg: T.String(),
+  tracker: T.Object({ added: T.Integer(), kept: T.Integer() }),
+  collection: T.Object({ added: T.Integer(), kept: T.Integer() }),
+  /** Filings of games or platforms this catalogue does not hold, by the names the file gives. */
+  missing: T.Array(T.Object({ game: T.String(), platform: T.String() })),
+  /** The account's preferences after the import. */
+  settings: FlatPreferences,
+});
+export type DataImport = T.Static<typeof DataImport>;
+
+/** The account is gone; a refusal ({msg} alone) leaves it as it was. */
+export const AccountDeleted = T.Object({ msg: T.String(), deleted: T.Literal(true) });
+export type AccountDeleted = T.Static<typeof AccountDeleted>;

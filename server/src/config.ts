@@ -16,10 +16,12 @@ export interface Config {
   /** Folder of the built app; served with the SPA fallback when it exists. */
   appDir: string;
   logLevel: string;
-  /** login, registerUser and checkEmail requests per minute per client address, each. */
+  /** login, registerUser, checkEmail and deleteAccount requests per minute per client address, each. */
   rateLimitMax: number;
   /** updateTrackerNotes requests per minute per client address. */
   noteRateLimitMax: number;
+  /** importData requests per minute per client address. */
+  importRateLimitMax: number;
   /** Origin used in picture addresses; unset: taken from each request. */
   publicUrl: string | undefined;
   /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
@@ -83,6 +85,17 @@ function port(value: string | undefined, name: string, dflt: number): number {
   return n;
 }
 
+/** A rate limit: requests per minute per client address. */
+function perMinute(env: NodeJS.ProcessEnv, name: string, dflt: number): number {
+  const value = env[name];
+  if (!value) return dflt;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
+  }
+  return n;
+}
+
 /** Reads and checks the settings; throws ConfigError with a readable message when one is bad. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const p = port(env.PORT, 'PORT', 8100);
@@ -115,16 +128,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new ConfigError('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');
   }
-  const rateLimitMax = env.RATE_LIMIT_MAX ? Number(env.RATE_LIMIT_MAX) : 20;
-  if (!Number.isInteger(rateLimitMax) || rateLimitMax < 1) {
-    throw new ConfigError(`RATE_LIMIT_MAX must be a whole number of at least 1, got "${env.RATE_LIMIT_MAX}"`);
-  }
-  const noteRateLimitMax = env.NOTE_RATE_LIMIT_MAX ? Number(env.NOTE_RATE_LIMIT_MAX) : 60;
-  if (!Number.isInteger(noteRateLimitMax) || noteRateLimitMax < 1) {
-    throw new ConfigError(
-      `NOTE_RATE_LIMIT_MAX must be a whole number of at least 1, got "${env.NOTE_RATE_LIMIT_MAX}"`,
-    );
-  }
+  const rateLimitMax = perMinute(env, 'RATE_LIMIT_MAX', 20);
+  const noteRateLimitMax = perMinute(env, 'NOTE_RATE_LIMIT_MAX', 60);
+  const importRateLimitMax = perMinute(env, 'IMPORT_RATE_LIMIT_MAX', 10);
   let publicUrl: string | undefined;
   if (env.PUBLIC_URL) {
     const m = /^(https?:\/\/[^/\s?#]+)\/?$/i.exec(env.PUBLIC_URL.trim());
@@ -165,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     rateLimitMax,
     noteRateLimitMax,
+    importRateLimitMax,
     publicUrl,
     pictureMaxBytes,
     pictureMaxSide,

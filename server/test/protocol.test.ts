@@ -63,6 +63,9 @@ test('the table holds the 21 operations first, in their order, then the later on
     'getListCounts',
     'getNumbers',
     'logout',
+    'exportData',
+    'importData',
+    'deleteAccount',
   ]);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),

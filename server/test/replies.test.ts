@@ -23,6 +23,13 @@ for (const kind of databaseKinds()) {
       const u = await h.newUser('replies');
       const s = u.id;
       const info = { date: '2020-02-03', type: 1, store: 'Shop', price: 19.99 };
+      const file = { format: 'trovalo-export', version: 1, tracker: [], collection: [] };
+      const filed = (g: string, p: string, status: number) => ({
+        game: { guid: g, name: g },
+        platform: { guid: p, name: p },
+        status,
+        filed_on: '2021-05-06T07:08:09.000Z',
+      });
       // Each step: an operation, its body, and whether its reply is a message alone (a refusal,
       // or an operation that answers with nothing else), so that both kinds are driven.
       const steps: [OperationName, Record<string, unknown>, boolean][] = [
@@ -107,6 +114,12 @@ for (const kind of databaseKinds()) {
         ['getListCounts', { user: NOBODY }, true],
         ['getNumbers', { user: s }, false],
         ['getNumbers', { user: NOBODY }, true],
+        ['exportData', { user: s }, false],
+        ['exportData', { user: NOBODY }, true],
+        ['importData', { user: s, data: { ...file, tracker: [filed('g-smb', 'p-nes', 3)] } }, false],
+        ['importData', { user: s, data: { ...file, tracker: [filed('g-smb', 'p-nes', 9)] } }, true],
+        ['deleteAccount', { user: s, password: 'Wrong1234' }, true],
+        ['deleteAccount', { user: s, password: u.password }, false],
         ['logout', { user: NOBODY }, true],
         ['logout', { user: s }, true],
       ];

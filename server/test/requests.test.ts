@@ -18,6 +18,28 @@ const RECORDS: Record<string, unknown> = {
     tracker: { sort: 'platform', direction: 'desc' },
     theme: 1,
   },
+  ImportFile: {
+    format: 'trovalo-export',
+    version: 1,
+    tracker: [
+      {
+        game: { guid: 'g-tetris', name: 'Tetris' },
+        platform: { guid: 'p-gb', name: 'Game Boy' },
+        status: 2,
+        filed_on: '2020-01-02T10:00:00.000Z',
+        note: 'Lines',
+      },
+    ],
+    collection: [
+      {
+        game: { guid: 'g-tetris', name: 'Tetris' },
+        platform: { guid: 'p-gb', name: 'Game Boy' },
+        status: 0,
+        filed_on: '2020-01-02T10:00:00.000Z',
+        bought_store: 'Shop',
+      },
+    ],
+  },
 };
 
 /** A well-formed body for each operation, so that only the one broken member can cause a refusal. */
@@ -163,6 +185,10 @@ for (const kind of databaseKinds()) {
             texts.push([[m.name, 'guid'], (v as { guid: string }).guid, MAX.guid]);
           } else if (m.record === 'PurchaseInfo') {
             texts.push([[m.name, 'store'], 'Shop', MAX.store]);
+          } else if (m.record === 'ImportFile') {
+            texts.push([[m.name, 'tracker', '0', 'note'], 'Lines', MAX.note]);
+            texts.push([[m.name, 'tracker', '0', 'game', 'guid'], 'g-tetris', MAX.guid]);
+            texts.push([[m.name, 'collection', '0', 'bought_store'], 'Shop', MAX.store]);
           }
         }
         for (const [at, value, max] of texts) {
@@ -315,6 +341,7 @@ for (const kind of databaseKinds()) {
         'getPlayLog',
         'getListCounts',
         'getNumbers',
+        'exportData',
       ]);
       const fresh = `foreign.${kind}@example.com`;
       for (const origin of [
@@ -383,14 +410,14 @@ describe('rate limiting', () => {
   });
   after(() => h?.close());
 
-  test('login, registerUser and checkEmail are limited per client address, across both base paths', async () => {
-    for (const op of ['login', 'checkEmail', 'registerUser']) {
-      const body =
-        op === 'login'
-          ? { token: TOKEN, email: 'x@example.com', password: 'Wrong1234' }
-          : op === 'checkEmail'
-            ? { token: TOKEN, email: 'x@example.com' }
-            : { token: TOKEN, user: { name: 'X', email: 'bad', password: 'x', picture: 'x' } };
+  test('login, registerUser, checkEmail and deleteAccount are limited per client address, across both base paths', async () => {
+    const bodies: Record<string, Record<string, unknown>> = {
+      login: { token: TOKEN, email: 'x@example.com', password: 'Wrong1234' },
+      checkEmail: { token: TOKEN, email: 'x@example.com' },
+      registerUser: { token: TOKEN, user: { name: 'X', email: 'bad', password: 'x', picture: 'x' } },
+      deleteAccount: { token: TOKEN, user: 'n'.repeat(43), password: 'Wrong1234' },
+    };
+    for (const [op, body] of Object.entries(bodies)) {
       const statuses: number[] = [];
       for (let i = 0; i < 5; i++) {
         statuses.push((await h.post(op, body, { base: i % 2 ? LIVE_BASE_PATH : DEV_BASE_PATH })).status);

@@ -10,8 +10,11 @@ import {
   chevronForward,
   close,
   closeCircle,
+  cloudUpload,
   create,
   disc,
+  documentText,
+  download,
   gameController,
   heart,
   informationCircle,
@@ -68,6 +71,9 @@ export const ICONS: Record<string, string> = {
   'arrow-back': arrowBack,
   'chevron-forward': chevronForward,
   refresh,
+  download,
+  'document-text': documentText,
+  'cloud-upload': cloudUpload,
 };
 
 export function registerIcons(): void {

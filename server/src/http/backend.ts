@@ -3,14 +3,22 @@
 import crypto from 'node:crypto';
 import type { FastifyContextConfig, FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { OPERATION_NAMES, replySchema, type OperationName } from '@trovalo/protocol';
+import { IMPORT_MAX_BYTES, OPERATION_NAMES, replySchema, type OperationName } from '@trovalo/protocol';
 
 import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
+import { dataHandlers } from '../operations/data.ts';
 import { Refusal, shown, type Body, type Handlers, type Services } from '../operations/context.ts';
-import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS, NOTE_OPERATIONS } from './schemas.ts';
+import {
+  ACCOUNT_OPERATIONS,
+  bodySchema,
+  describeMember,
+  IMPORT_OPERATIONS,
+  NO_CONTROLS,
+  NOTE_OPERATIONS,
+} from './schemas.ts';
 import { changesData, originAllowed, requestOrigin } from './origin.ts';
 import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
@@ -57,6 +65,10 @@ function explain(op: OperationName, errors: AjvError[]): string {
   if (e.keyword === 'maxLength') {
     return `The member "${path}" is too long: it may have at most ${e.params.limit} characters.`;
   }
+  if (e.keyword === 'maxItems') {
+    return `The member "${path}" has too many entries: it may have at most ${e.params.limit}.`;
+  }
+  if (e.keyword === 'const') return `The member "${path}" must be ${JSON.stringify(e.params.allowedValue)}.`;
   if (e.keyword === 'pattern' && e.params.pattern === NO_CONTROLS) {
     return `The member "${path}" must not hold control characters (such as line breaks or NUL).`;
   }
@@ -98,9 +110,8 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
     const status = err.statusCode ?? 500;
     if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply
-        .code(413)
-        .send({ msg: `The request is too large: at most ${BODY_LIMIT / 1024 / 1024} MB.` });
+      const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
+      return reply.code(413).send({ msg: `The request is too large: at most ${limit / 1024 / 1024} MB.` });
     }
     if ((err as FastifyError).code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send({ msg: 'The request body is empty: it must be one JSON object.' });
@@ -124,6 +135,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...accountHandlers(services),
     ...filingHandlers(services),
     ...playLogHandlers(services),
+    ...dataHandlers(services),
   };
 
   const limit = (op: OperationName, max: number): FastifyContextConfig => ({
@@ -137,14 +149,17 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     app.post(
       `/${op}.php`,
       {
-        bodyLimit: BODY_LIMIT,
+        // A data file of many filings is larger than any other request.
+        bodyLimit: IMPORT_OPERATIONS.has(op) ? IMPORT_MAX_BYTES : BODY_LIMIT,
         schema: { body: bodySchema(op), response: { 200: replySchema(op) } },
         schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
         config: ACCOUNT_OPERATIONS.has(op)
           ? limit(op, config.rateLimitMax)
           : NOTE_OPERATIONS.has(op)
             ? limit(op, config.noteRateLimitMax)
-            : {},
+            : IMPORT_OPERATIONS.has(op)
+              ? limit(op, config.importRateLimitMax)
+              : {},
         // Before the body is read: a refused request costs nothing more.
         onRequest: changesData(op)
           ? async (req) => {

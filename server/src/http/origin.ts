@@ -29,6 +29,7 @@ const READ_ONLY = new Set<OperationName>([
   'getPlayLog',
   'getListCounts',
   'getNumbers',
+  'exportData',
 ]);
 
 export const changesData = (op: OperationName): boolean => !READ_ONLY.has(op);

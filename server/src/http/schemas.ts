@@ -1,5 +1,9 @@
 // Request schemas, built from the shared operation table so that server and app agree.
 import {
+  DATA_FILE_FORMAT,
+  DATA_FILE_VERSION,
+  IMPORT_MAX_FILINGS,
+  IMPORT_MAX_STEPS,
   NOTE_MAX_CHARS,
   operation,
   RATING_MAX,
@@ -59,6 +63,89 @@ const sortGroup = {
   properties: { sort: text, direction: text },
 };
 
+/** A time as the server writes it (ISO 8601); its value is checked by the handler. */
+const timestamp = bounded(40, 'string', 10);
+const named = (required: string[]) => ({
+  type: 'object',
+  required,
+  properties: { guid: nonEmpty, name: bounded(500), abbreviation: bounded(MAX_OTHER) },
+});
+const purchaseText = (max: number) => ({ type: ['string', 'null'], maxLength: max, pattern: NO_CONTROLS });
+
+/** A data file: the lists, and the preferences flat as the login reply has them. */
+const IMPORT_FILE: Schema = {
+  type: 'object',
+  required: ['format', 'version', 'tracker', 'collection'],
+  properties: {
+    format: { const: DATA_FILE_FORMAT },
+    version: { const: DATA_FILE_VERSION },
+    preferences: {
+      type: 'object',
+      required: [
+        'search_platforms',
+        'tab_menu',
+        'collection_direction',
+        'collection_sort',
+        'tracker_direction',
+        'tracker_sort',
+        'theme',
+      ],
+      properties: {
+        search_platforms: text,
+        tab_menu: { type: 'boolean' },
+        collection_direction: text,
+        collection_sort: text,
+        tracker_direction: text,
+        tracker_sort: text,
+        theme: { type: 'integer' },
+      },
+    },
+    tracker: {
+      type: 'array',
+      maxItems: IMPORT_MAX_FILINGS,
+      items: {
+        type: 'object',
+        required: ['game', 'platform', 'status', 'filed_on'],
+        properties: {
+          game: named(['guid', 'name']),
+          platform: named(['guid', 'name']),
+          status: { type: 'integer' },
+          filed_on: timestamp,
+          rating: { type: ['integer', 'null'], minimum: RATING_MIN, maximum: RATING_MAX },
+          note: textOf('note'),
+          events: {
+            type: 'array',
+            maxItems: IMPORT_MAX_STEPS,
+            items: {
+              type: 'object',
+              required: ['status', 'on'],
+              properties: { status: { type: 'integer' }, on: timestamp },
+            },
+          },
+        },
+      },
+    },
+    collection: {
+      type: 'array',
+      maxItems: IMPORT_MAX_FILINGS,
+      items: {
+        type: 'object',
+        required: ['game', 'platform', 'status', 'filed_on'],
+        properties: {
+          game: named(['guid', 'name']),
+          platform: named(['guid', 'name']),
+          status: { type: 'integer' },
+          filed_on: timestamp,
+          bought_on: purchaseText(40),
+          bought_type: { type: ['integer', 'string', 'null'], maxLength: 10, pattern: NO_CONTROLS },
+          bought_store: purchaseText(MAX_TEXT.store),
+          bought_price: { type: ['number', 'string', 'null'], maxLength: 40, pattern: NO_CONTROLS },
+        },
+      },
+    },
+  },
+};
+
 const RECORDS: Record<RecordName, Schema> = {
   User: {
     type: 'object',
@@ -93,6 +180,7 @@ const RECORDS: Record<RecordName, Schema> = {
       theme: { type: ['integer', 'string'], maxLength: 10, pattern: NO_CONTROLS },
     },
   },
+  ImportFile: IMPORT_FILE,
 };
 
 // updateUser sends the session's own record: its `id` names the session, its password is not read.
@@ -154,7 +242,16 @@ export function describeMember(op: OperationName, path: string): string {
   }
 }
 
-export const ACCOUNT_OPERATIONS = new Set<OperationName>(['checkEmail', 'registerUser', 'login']);
+/** Limited per client address like the login: each of them tries a password or an address. */
+export const ACCOUNT_OPERATIONS = new Set<OperationName>([
+  'checkEmail',
+  'registerUser',
+  'login',
+  'deleteAccount',
+]);
+
+/** Writes of a whole data file, limited per client address by their own setting. */
+export const IMPORT_OPERATIONS = new Set<OperationName>(['importData']);
 
 /** Writes beyond the filings themselves, limited per client address by their own setting. */
 export const NOTE_OPERATIONS = new Set<OperationName>(['updateTrackerNotes']);

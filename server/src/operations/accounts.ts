@@ -50,7 +50,7 @@ import {
 } from './context.ts';
 
 /** The preferences of a new account, as stored (the tab bar flag as 0 or 1). */
-const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
+export const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
   ...DEFAULT_SETTINGS,
   tab_menu: DEFAULT_SETTINGS.tab_menu ? 1 : 0,
 };
@@ -80,7 +80,7 @@ function inWords(ms: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
+export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
   return {
     search_platforms: p.search_platforms,
     tab_menu: p.tab_menu === 1,
@@ -101,7 +101,7 @@ const CHOICES = {
 const quoted = (values: readonly string[]) => orList(values.map((v) => `"${v}"`));
 
 /** The grouped record as preferences, or the reason it cannot be stored. */
-function groupedToPreferences(
+export function groupedToPreferences(
   g: Body<'updateSettings'>['settings'],
 ): Omit<Preferences, 'account_id'> | string {
   if (!CHOICES.platforms.includes(g.search.platforms)) {

@@ -1,5 +1,5 @@
 // What the operation handlers share: the database, the settings, the clock and the session check.
-import type { Members, OperationName, Reply } from '@trovalo/protocol';
+import type { ImportFile, Members, OperationName, Reply } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { Counters } from '../limits/counters.ts';
@@ -43,6 +43,7 @@ interface AdmittedRecords {
     tracker: SortGroup;
     theme: number | string;
   };
+  ImportFile: ImportFile;
 }
 
 /** updateUser's record is the session's own: its `id` names the session, its password is not read. */

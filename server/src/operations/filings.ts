@@ -65,7 +65,7 @@ export interface FilingRequest {
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** Purchase data as received, or the reason it is refused. */
-function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string {
+export function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string {
   const { date, type, store, price } = info;
   if (!empty(date)) {
     const m =
@@ -405,7 +405,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
 
 const NO_PURCHASE: Purchase = { date: null, type: null, store: null, price: null };
 
-function boughtMembers(purchase: string | null): Omit<CollectedGame, 'game' | 'platform' | 'status'> {
+export function boughtMembers(purchase: string | null): Omit<CollectedGame, 'game' | 'platform' | 'status'> {
   const bought = (purchase ? JSON.parse(purchase) : NO_PURCHASE) as Purchase;
   return {
     bought_on: bought.date,

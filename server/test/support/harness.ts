@@ -109,6 +109,7 @@ export async function startServer(
     CATALOGUE_FILE: FIXTURE,
     APP_DIR: path.join(dataDir, 'no-app'),
     RATE_LIMIT_MAX: '100000',
+    IMPORT_RATE_LIMIT_MAX: '100000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });

@@ -4,6 +4,7 @@ import { AdMob, type AdMobPlugin } from '@capacitor-community/admob';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
@@ -40,7 +41,7 @@ export const CAMERA_PLUGIN = new InjectionToken<CameraApi>('CAMERA_PLUGIN', {
   factory: () => Camera,
 });
 
-export type FilesystemApi = Pick<FilesystemPlugin, 'readFile'>;
+export type FilesystemApi = Pick<FilesystemPlugin, 'readFile' | 'writeFile'>;
 export const FILESYSTEM_PLUGIN = new InjectionToken<FilesystemApi>('FILESYSTEM_PLUGIN', {
   providedIn: 'root',
   factory: () => Filesystem,
@@ -56,4 +57,10 @@ export type AppApi = Pick<AppPlugin, 'addListener'>;
 export const APP_PLUGIN = new InjectionToken<AppApi>('APP_PLUGIN', {
   providedIn: 'root',
   factory: () => App,
+});
+
+export type ShareApi = Pick<SharePlugin, 'share'>;
+export const SHARE_PLUGIN = new InjectionToken<ShareApi>('SHARE_PLUGIN', {
+  providedIn: 'root',
+  factory: () => Share,
 });

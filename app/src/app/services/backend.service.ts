@@ -7,6 +7,7 @@ import {
   endpoint,
   type Answer,
   type Args,
+  type ImportFile,
   type OperationName,
 } from '@trovalo/protocol';
 
@@ -200,6 +201,18 @@ export class BackendService {
 
   logout(user: string): Observable<Answer<'logout'>> {
     return this.post('logout', user);
+  }
+
+  exportData(user: string): Observable<Answer<'exportData'>> {
+    return this.post('exportData', user);
+  }
+
+  importData(user: string, data: ImportFile): Observable<Answer<'importData'>> {
+    return this.post('importData', user, data);
+  }
+
+  deleteAccount(user: string, password: string): Observable<Answer<'deleteAccount'>> {
+    return this.post('deleteAccount', user, password);
   }
 
   /**

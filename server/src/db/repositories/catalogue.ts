@@ -7,7 +7,7 @@ import { fold, likeEscape, searchColumns, words } from '../fold.ts';
 
 const BATCH = 500;
 
-function chunks<T>(list: readonly T[], size = BATCH): T[][] {
+export function chunks<T>(list: readonly T[], size = BATCH): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
@@ -187,6 +187,41 @@ export async function gameIdByGuid(db: Db, guid: string): Promise<number | undef
 export async function gameByGuid(db: Db, guid: string): Promise<GameWithPlatforms | undefined> {
   const id = await gameIdByGuid(db, guid);
   return id === undefined ? undefined : (await gamesByIds(db, [id])).get(id);
+}
+
+/** The ids of those guids that the catalogue holds, by guid. */
+export async function idsByGuids(
+  db: Db,
+  table: 'games' | 'platforms',
+  guids: readonly string[],
+): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const batch of chunks([...new Set(guids)])) {
+    const rows = await db.kysely
+      .selectFrom(table as 'games')
+      .select(['id', 'guid'])
+      .where('guid', 'in', batch)
+      .execute();
+    for (const r of rows) out.set(r.guid, r.id);
+  }
+  return out;
+}
+
+/** A game on a platform, as one key. */
+export const keyOf = (gameId: number, platformId: number) => `${gameId} ${platformId}`;
+
+/** Which of these games exist on which platforms, as keyOf keys. */
+export async function gamePlatformKeys(db: Db, gameIds: readonly number[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const batch of chunks([...new Set(gameIds)])) {
+    const rows = await db.kysely
+      .selectFrom('game_platforms')
+      .select(['game_id', 'platform_id'])
+      .where('game_id', 'in', batch)
+      .execute();
+    for (const r of rows) out.add(keyOf(r.game_id, r.platform_id));
+  }
+  return out;
 }
 
 export async function platformByGuid(db: Db, guid: string): Promise<PlatformRow | undefined> {

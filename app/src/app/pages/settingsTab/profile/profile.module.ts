@@ -6,9 +6,10 @@ import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 import { TextFieldDirective } from '../../../shared/text-field.directive';
 import { ProfilePageRoutingModule } from './profile-routing.module';
 import { ProfilePage } from './profile.page';
+import { YourDataComponent } from './your-data.component';
 
 @NgModule({
   imports: [CommonModule, FormsModule, IonicComponentsModule, ProfilePageRoutingModule, TextFieldDirective],
-  declarations: [ProfilePage],
+  declarations: [ProfilePage, YourDataComponent],
 })
 export class ProfilePageModule {}

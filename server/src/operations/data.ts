@@ -1,0 +1,235 @@
+// The user's own data: all of it as one file, such a file filed again, and the account deleted.
+import {
+  COLLECTION,
+  COLLECTION_STATUSES,
+  DATA_FILE_FORMAT,
+  DATA_FILE_VERSION,
+  TRACKER_STATUSES,
+  type DataFile,
+  type ImportFile,
+} from '@trovalo/protocol';
+import { accountById, preferencesOf } from '../db/repositories/accounts.ts';
+import { gamePlatformKeys, idsByGuids, keyOf } from '../db/repositories/catalogue.ts';
+import {
+  accountFilings,
+  deleteAccountData,
+  fileImport,
+  type FiledOn,
+  type NewCollectionFiling,
+  type NewTrackerFiling,
+} from '../db/repositories/data.ts';
+import type { Preferences } from '../db/types.ts';
+import { verifyPassword } from '../accounts/passwords.ts';
+import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences } from './accounts.ts';
+import { NO_SESSION_MSG, resolveSession, shown, type Handlers, type Services } from './context.ts';
+import { boughtMembers, checkPurchase } from './filings.ts';
+
+type DataOperation = 'exportData' | 'importData' | 'deleteAccount';
+
+/** A time in the file, as the server writes times; undefined when it is none or lies ahead. */
+function fileTime(text: string, now: Date): string | undefined {
+  const t = Date.parse(text);
+  if (!Number.isFinite(t) || t < Date.UTC(1970, 0, 1) || t > now.getTime() + 36 * 3600 * 1000) {
+    return undefined;
+  }
+  return new Date(t).toISOString();
+}
+
+const count = (n: number) => (n === 1 ? '1 filing' : `${n} filings`);
+
+function importMessage(
+  tracker: { added: number; kept: number },
+  collection: { added: number; kept: number },
+  missing: number,
+): string {
+  const parts = [
+    tracker.added + collection.added === 0
+      ? 'Nothing new was filed'
+      : `${count(tracker.added)} added to your tracker and ${collection.added} to your collection`,
+  ];
+  const kept = tracker.kept + collection.kept;
+  if (kept > 0)
+    parts.push(`${count(kept)} that you had already stayed as ${kept === 1 ? 'it was' : 'they were'}`);
+  if (missing > 0) {
+    parts.push(
+      `${count(missing)} of games the catalogue does not hold ${missing === 1 ? 'was' : 'were'} left out`,
+    );
+  }
+  return `${parts.join('; ')}.`;
+}
+
+type Entry = ImportFile['tracker'][number] | ImportFile['collection'][number];
+
+/** The catalogue's ids of what the file names, and the entries whose game or platform it lacks. */
+async function resolveEntries(s: Services, file: ImportFile) {
+  const entries: Entry[] = [...file.tracker, ...file.collection];
+  const games = await idsByGuids(
+    s.db,
+    'games',
+    entries.map((e) => e.game.guid),
+  );
+  const platforms = await idsByGuids(
+    s.db,
+    'platforms',
+    entries.map((e) => e.platform.guid),
+  );
+  const links = await gamePlatformKeys(s.db, [...games.values()]);
+  const missing: { game: string; platform: string }[] = [];
+  return {
+    missing,
+    /** The ids of the entry's game and platform, or undefined (and the entry listed as missing). */
+    ids(e: Entry): { gameId: number; platformId: number } | undefined {
+      const gameId = games.get(e.game.guid);
+      const platformId = platforms.get(e.platform.guid);
+      if (gameId === undefined || platformId === undefined || !links.has(keyOf(gameId, platformId))) {
+        missing.push({ game: e.game.name, platform: e.platform.name });
+        return undefined;
+      }
+      return { gameId, platformId };
+    },
+  };
+}
+
+class Refused extends Error {}
+
+export function dataHandlers(s: Services): Handlers<DataOperation> {
+  return {
+    async exportData(body) {
+      const session = await resolveSession(s, body.user);
+      const account = session && (await accountById(s.db, session.accountId));
+      if (!session || !account) return { msg: NO_SESSION_MSG };
+      const [prefs, filings] = await Promise.all([
+        preferencesOf(s.db, account.id),
+        accountFilings(s.db, account.id),
+      ]);
+      const named = (f: FiledOn) => ({
+        game: { guid: f.game_guid, name: f.game_name },
+        platform: { guid: f.platform_guid, name: f.platform_name, abbreviation: f.platform_abbreviation },
+        status: f.status,
+        filed_on: f.filed_at,
+      });
+      const file: DataFile = {
+        format: DATA_FILE_FORMAT,
+        version: DATA_FILE_VERSION,
+        exported_on: s.now().toISOString(),
+        profile: {
+          name: account.name,
+          email: account.email,
+          picture: account.picture,
+          newsletter: account.newsletter === 1,
+          created_on: account.created_on,
+          last_login: account.last_login,
+        },
+        preferences: flatSettings(prefs ?? DEFAULT_PREFERENCES),
+        tracker: filings.tracker.map((f) => ({
+          ...named(f),
+          rating: f.rating,
+          note: f.note,
+          events: f.events.map((e) => ({ status: e.status, on: e.at })),
+        })),
+        collection: filings.collection.map((f) => ({ ...named(f), ...boughtMembers(f.purchase) })),
+      };
+      return file;
+    },
+
+    async importData(body) {
+      const session = await resolveSession(s, body.user);
+      if (!session) return { msg: NO_SESSION_MSG };
+      const file = body.data;
+      const now = s.now();
+      try {
+        let preferences: Preferences | undefined;
+        if (file.preferences) {
+          const p = file.preferences;
+          const checked = groupedToPreferences({
+            search: { platforms: p.search_platforms },
+            tab: { menu: p.tab_menu },
+            collection: { sort: p.collection_sort, direction: p.collection_direction },
+            tracker: { sort: p.tracker_sort, direction: p.tracker_direction },
+            theme: p.theme,
+          });
+          if (typeof checked === 'string') throw new Refused(`In the preferences: ${checked}`);
+          preferences = { account_id: session.accountId, ...checked };
+        }
+
+        const found = await resolveEntries(s, file);
+        const where = (list: string, i: number, e: Entry) =>
+          `In the ${list}, entry ${i + 1} (${shown(e.game.name)} for ${shown(e.platform.name)})`;
+        const time = (text: string, what: string) => {
+          const t = fileTime(text, now);
+          if (t === undefined)
+            throw new Refused(`${what} has "${shown(text)}", which is no time of the past.`);
+          return t;
+        };
+
+        const tracker: NewTrackerFiling[] = [];
+        file.tracker.forEach((e, i) => {
+          const at = where('tracker', i, e);
+          const statuses = [e.status, ...(e.events ?? []).map((x) => x.status)];
+          const bad = statuses.find((x) => !(TRACKER_STATUSES as readonly number[]).includes(x));
+          if (bad !== undefined)
+            throw new Refused(`${at} has the status ${bad}, which is no tracker status.`);
+          const filedAt = time(e.filed_on, at);
+          // A filing made without its log begins its log when it was filed, as one made in the app.
+          const events = (e.events ?? [{ status: e.status, on: e.filed_on }]).map((x) => ({
+            status: x.status,
+            at: time(x.on, at),
+          }));
+          const ids = found.ids(e);
+          if (ids)
+            tracker.push({
+              ...ids,
+              status: e.status,
+              filedAt,
+              rating: e.rating ?? null,
+              note: e.note ?? '',
+              events,
+            });
+        });
+
+        const collection: NewCollectionFiling[] = [];
+        file.collection.forEach((e, i) => {
+          const at = where('collection', i, e);
+          if (!(COLLECTION_STATUSES as readonly number[]).includes(e.status)) {
+            const words = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
+            throw new Refused(`${at} has the status ${e.status}, which is no collection status (${words}).`);
+          }
+          const filedAt = time(e.filed_on, at);
+          const purchase = checkPurchase(
+            { date: e.bought_on, type: e.bought_type, store: e.bought_store, price: e.bought_price },
+            now,
+          );
+          if (typeof purchase === 'string') throw new Refused(`${at}: ${purchase}`);
+          const ids = found.ids(e);
+          if (ids) collection.push({ ...ids, status: e.status, filedAt, purchase: JSON.stringify(purchase) });
+        });
+
+        const counts = await fileImport(s.db, session.accountId, { tracker, collection, preferences });
+        const after = await preferencesOf(s.db, session.accountId);
+        return {
+          msg: importMessage(counts.tracker, counts.collection, found.missing.length),
+          ...counts,
+          missing: found.missing,
+          settings: flatSettings(after ?? DEFAULT_PREFERENCES),
+        };
+      } catch (err) {
+        if (err instanceof Refused) return { msg: `Nothing was imported. ${err.message}` };
+        throw err;
+      }
+    },
+
+    async deleteAccount(body) {
+      const session = await resolveSession(s, body.user);
+      const account = session && (await accountById(s.db, session.accountId));
+      if (!session || !account) return { msg: NO_SESSION_MSG };
+      if (!(await verifyPassword(body.password, account.password_hash))) {
+        return { msg: 'The password is wrong: your account has not been deleted.' };
+      }
+      if (!(await deleteAccountData(s.db, account.id))) return { msg: NO_SESSION_MSG };
+      return {
+        msg: `Your account ${account.email} and everything in it have been deleted. Goodbye, ${account.name}!`,
+        deleted: true as const,
+      };
+    },
+  };
+}
