@@ -7,6 +7,7 @@ import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
 import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
+import { withStartupLock } from './db/startup-lock.ts';
 import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
 import { readCatalogueFile } from './catalogue/file.ts';
 import { loggerOptions } from './logging.ts';
@@ -67,7 +68,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const db = opts.db ?? (await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
   if (!opts.db) app.addHook('onClose', () => db.close());
   app.log.info(`Data: ${db.where}`);
-  await firstStartCatalogue(app, db, config.catalogueFile);
+  await withStartupLock(db, () => firstStartCatalogue(app, db, config.catalogueFile));
 
   const services: Services = { db, config, now: opts.now ?? (() => new Date()) };
 
