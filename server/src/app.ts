@@ -23,6 +23,8 @@ export interface AppOptions {
   db?: Db;
   /** The clock; tests move it forward. */
   now?: () => Date;
+  /** True while the process drains before it stops: the proxy is told to send no more. */
+  draining?: () => boolean;
 }
 
 /** Options for Fastify() that the back end relies on: exact validation (no coercion, nothing removed). */
@@ -77,7 +79,10 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', async (_req, reply) => {
+    if (opts.draining?.()) return reply.code(503).send({ status: 'draining' });
+    return { status: 'ok' };
+  });
 
   const rateLimitStore = sharedRateStore();
   for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
