@@ -27,7 +27,11 @@ function freePort() {
   });
 }
 
-/** Starts a cluster; returns { url, stop } or null when no PostgreSQL binaries are installed. */
+/**
+ * Starts a cluster; returns { url, stop, halt, resume } or null when no PostgreSQL binaries are installed.
+ * halt() stops the database as an administrator would (fast mode: sessions are ended) and keeps its data;
+ * resume() starts it again on the same port.
+ */
 export async function startPostgres() {
   const bin = findBinDir();
   if (!bin) return null;
@@ -44,18 +48,32 @@ export async function startPostgres() {
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.error}`);
   const port = await freePort();
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  const start = as('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
-  if (start.status !== 0) {
+  const start = () => as('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const started = start();
+  if (started.status !== 0) {
     const logText = fs.existsSync(path.join(dir, 'log'))
       ? fs.readFileSync(path.join(dir, 'log'), 'utf8')
       : '';
-    throw new Error(`PostgreSQL did not start: ${start.stderr}\n${logText}`);
+    throw new Error(`PostgreSQL did not start: ${started.stderr}\n${logText}`);
   }
+  let running = true;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
       as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+    halt() {
+      if (!running) return;
+      const r = as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      if (r.status !== 0) throw new Error(`PostgreSQL did not stop: ${r.stderr}`);
+      running = false;
+    },
+    resume() {
+      if (running) return;
+      const r = start();
+      if (r.status !== 0) throw new Error(`PostgreSQL did not start again: ${r.stderr}`);
+      running = true;
     },
   };
 }

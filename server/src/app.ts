@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions } from 'fastify';
+import type { Duplex } from 'node:stream';
+import type { FastifyHttpOptions, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
@@ -13,8 +16,8 @@ import { readCatalogueFile } from './catalogue/file.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';
+import { healthRoutes } from './http/health.ts';
 import { sendError } from './http/errors.ts';
-import { sharedRateStore } from './http/rate-store.ts';
 import type { Services } from './operations/context.ts';
 
 export interface AppOptions {
@@ -27,11 +30,51 @@ export interface AppOptions {
   draining?: () => boolean;
 }
 
-/** Options for Fastify() that the back end relies on: exact validation (no coercion, nothing removed). */
-export function fastifyOptions(config: Pick<Config, 'logLevel'>, log = true): FastifyServerOptions {
+/** The live base path is served as the development one: the operations are registered once. */
+function oneBasePath(url: string): string {
+  return url.startsWith(LIVE_BASE_PATH) ? DEV_BASE_PATH + url.slice(LIVE_BASE_PATH.length) : url;
+}
+
+/** Answers on a connection whose request did not arrive in time or could not be read. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  if (socket.writable && !(socket as Socket).bytesWritten) {
+    const body = JSON.stringify({
+      msg: timedOut
+        ? 'The request did not arrive in time: it must arrive whole within the time the server gives it.'
+        : 'The request could not be read.',
+    });
+    const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * Options for Fastify() that the back end relies on: exact validation (no coercion, nothing
+ * removed), both base paths reaching the same routes, and time bounds on connections, so that a
+ * client sending slowly or not at all holds nothing for long.
+ */
+export function fastifyOptions(
+  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds'>,
+  log = true,
+): FastifyHttpOptions<Server> {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
+    rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
     bodyLimit: BODY_LIMIT,
+    // Headers and body together; Node looks at the open requests this often.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1000, requestTimeout / 2) },
+    // A connection with no traffic at all in either direction.
+    connectionTimeout: requestTimeout * 2,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    maxRequestsPerSocket: 1000,
+    clientErrorHandler: clientError,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
     ajv: {
@@ -79,15 +122,10 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
 
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
 
-  app.get('/healthz', async (_req, reply) => {
-    if (opts.draining?.()) return reply.code(503).send({ status: 'draining' });
-    return { status: 'ok' };
-  });
+  await app.register(healthRoutes, { services, draining: opts.draining });
 
-  const rateLimitStore = sharedRateStore();
-  for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
-    await app.register(backendRoutes, { prefix: base.replace(/\/$/, ''), services, rateLimitStore });
-  }
+  // Requests under the live base path arrive here too (see oneBasePath).
+  await app.register(backendRoutes, { prefix: DEV_BASE_PATH.replace(/\/$/, ''), services });
   await app.register(mediaRoutes, { services });
 
   const index = path.join(config.appDir, 'index.html');

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE } from '@trovalo/protocol';
+import { BODY_LIMIT } from './http/errors.ts';
 
 export interface Config {
   port: number;
@@ -17,6 +19,13 @@ export interface Config {
   rateLimitMax: number;
   /** Origin used in picture addresses; unset: taken from each request. */
   publicUrl: string | undefined;
+  /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
+  pictureMaxBytes: number;
+  pictureMaxSide: number;
+  /** Time a request has to arrive whole, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Time an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutSeconds: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,6 +37,20 @@ export const DEFAULT_API_TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 export const DEFAULT_CATALOGUE_FILE = path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz');
 
 export class ConfigError extends Error {}
+
+/** The largest picture file whose Base64 still fits the request body limit, with room for the rest. */
+export const PICTURE_BYTES_CEILING = ((BODY_LIMIT - 64 * 1024) / 4) * 3;
+
+/** A whole number setting from min to max, or its default when unset. */
+function whole(env: NodeJS.ProcessEnv, name: string, dflt: number, min: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return dflt;
+  const n = Number(value);
+  if (!/^\s*\d+\s*$/.test(value) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
 
 function port(value: string | undefined, name: string, dflt: number): number {
   if (value === undefined || value === '') return dflt;
@@ -83,6 +106,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
     publicUrl = m[1];
   }
+  const pictureMaxBytes = whole(env, 'PICTURE_MAX_BYTES', PICTURE_MAX_BYTES, 1024, PICTURE_BYTES_CEILING);
+  const pictureMaxSide = whole(env, 'PICTURE_MAX_SIDE', PICTURE_MAX_SIDE, 16, 65535);
+  const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
+  const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
   return {
     port: p,
     host,
@@ -95,5 +122,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     rateLimitMax,
     publicUrl,
+    pictureMaxBytes,
+    pictureMaxSide,
+    requestTimeoutSeconds,
+    keepAliveTimeoutSeconds,
   };
 }

@@ -26,7 +26,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
     serializers: {
       req: (req) => ({
         method: req.method,
-        url: String(req.url).split('?')[0],
+        url: String(req.originalUrl ?? req.url).split('?')[0],
         remoteAddress: req.ip,
       }),
     },

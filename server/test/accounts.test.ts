@@ -2,7 +2,9 @@
 // nobody can act for someone else.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { databaseKinds, game, platform, PNG, startServer, type Harness } from './support/harness.ts';
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 /** A whole 1x1 grey baseline JPEG: quantisation, frame, two one-code Huffman tables, a scan. */
 const JPEG_BYTES = Buffer.from([
@@ -19,6 +21,43 @@ const PNG_BYTES = Buffer.from(PNG.split(',')[1], 'base64');
 const dataAddress = (type: string, ...parts: (Buffer | string)[]) =>
   `data:image/${type};base64,${Buffer.concat(parts.map((p) => Buffer.from(p))).toString('base64')}`;
 const DAY = 24 * 60 * 60 * 1000;
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const frame = Buffer.alloc(8 + data.length + 4);
+  frame.writeUInt32BE(data.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32BE(zlib.crc32(body), 4 + body.length);
+  return frame;
+}
+
+/** A whole PNG file that says it is width x height, padded with a text chunk to `size` bytes. */
+function pngClaiming(width: number, height: number, size?: number): string {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const parts = [
+    PNG_BYTES.subarray(0, 8),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(4))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ];
+  const bare = Buffer.concat(parts).length;
+  if (size !== undefined) parts.splice(2, 0, pngChunk('tEXt', Buffer.alloc(size - bare - 12, 'x')));
+  const bytes = Buffer.concat(parts);
+  assert.equal(bytes.length, size ?? bare);
+  return `data:image/png;base64,${bytes.toString('base64')}`;
+}
+
+/** The 1x1 JPEG with its frame saying width x height. */
+function jpegClaiming(width: number, height: number): string {
+  const bytes = Buffer.from(JPEG_BYTES);
+  const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, sof + 5);
+  bytes.writeUInt16BE(width, sof + 7);
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
 
 const GROUPED = {
   search: { platforms: 'long' },
@@ -216,6 +255,72 @@ for (const kind of databaseKinds()) {
       );
     });
 
+    test('a name of only invisible characters is refused like an empty one; marks on letters are fine', async () => {
+      const invisible: [string, string][] = [
+        ['combining marks', '\u0301\u0308\u20dd'],
+        ['zero-width characters', '\u200b\u200c\u200d\u2060'],
+        ['format characters', '\u00ad\ufeff\u200e\u202e'],
+        ['Hangul fillers', '\u3164\u115f\uffa0'],
+        ['Braille blank and wide spaces', '\u2800\u3000\u00a0'],
+        ['variation selectors and a tag', '\ufe0f\udb40\udc41'],
+      ];
+      const u = await h.newUser('visible');
+      for (const [what, name] of invisible) {
+        const r = await register({ email: `inv.${what.replace(/\W/g, '')}.${kind}@example.com`, name });
+        assert.match(r.msg, /not created\. The name is missing/, what);
+        const upd = await h.call('updateUser', { ...u.login.user, name: ` ${name} ` });
+        assert.match(upd.msg, /not saved\. The name is missing/, what);
+      }
+      assert.equal((await h.call('login', u.email, u.password)).user.name, u.login.user.name);
+      for (const name of [
+        'Zoe\u0301',
+        '\u0928\u092e\u0938\u094d\u0924\u0947',
+        '\ud83d\udc69\u200d\ud83d\udcbb',
+        'A\u200bB',
+      ]) {
+        assert.match((await h.call('updateUser', { ...u.login.user, name })).msg, /saved/, name);
+        assert.equal((await h.call('login', u.email, u.password)).user.name, name);
+      }
+    });
+
+    test('a picture over 1 MB or 2048 pixels a side is refused with 400 and a msg naming the limit', async () => {
+      const u = await h.newUser('pictures');
+      const over: [string, string, RegExp][] = [
+        ['a PNG claiming 60000 x 60000', pngClaiming(60000, 60000), /2048 pixels/],
+        ['a PNG 2049 pixels wide', pngClaiming(2049, 1), /2048 pixels/],
+        ['a PNG 2049 pixels high', pngClaiming(1, 2049), /2048 pixels/],
+        ['a JPEG 3000 pixels wide', jpegClaiming(3000, 10), /2048 pixels/],
+        ['a JPEG that leaves its height to later', jpegClaiming(10, 0), /height/],
+        ['a PNG of 1 MB and a byte', pngClaiming(1, 1, 1024 * 1024 + 1), /1 MB/],
+      ];
+      for (const [i, [what, picture, limit]] of over.entries()) {
+        const email = `big.${i}.${kind}@example.com`;
+        const reg = await h.post('registerUser', {
+          token: TOKEN,
+          user: { name: 'Big', email, password: 'Secret123', picture, newsletter: false },
+        });
+        assert.equal(reg.status, 400, `${what}: ${JSON.stringify(reg.json)}`);
+        assert.deepEqual(Object.keys(reg.json), ['msg'], what);
+        assert.match(reg.json.msg, /^Your account was not created\. The picture/, what);
+        assert.match(reg.json.msg, limit, what);
+        assert.deepEqual(await h.call('checkEmail', email), { exist: 'false' }, what);
+        const upd = await h.post('updateUser', { token: TOKEN, user: { ...u.login.user, picture } });
+        assert.equal(upd.status, 400, what);
+        assert.match(upd.json.msg, /^Your profile was not saved\. The picture/, what);
+        assert.match(upd.json.msg, limit, what);
+      }
+      assert.equal((await h.call('login', u.email, u.password)).user.picture, PNG, 'the picture stays');
+      const fits: [string, string][] = [
+        ['a PNG of 2048 x 2048', pngClaiming(2048, 2048)],
+        ['a JPEG of 2048 x 1', jpegClaiming(2048, 1)],
+        ['a PNG of exactly 1 MB', pngClaiming(1, 1, 1024 * 1024)],
+      ];
+      for (const [what, picture] of fits) {
+        assert.match((await h.call('updateUser', { ...u.login.user, picture })).msg, /saved/, what);
+        assert.equal((await h.call('login', u.email, u.password)).user.picture, picture, what);
+      }
+    });
+
     test('a wrong password and an unknown address get the same refusal', async () => {
       const u = await h.newUser('refused');
       const wrong = await h.call('login', u.email, 'Secret124');
@@ -382,6 +487,41 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(await h.call('getCollectionGames', fresh, 1), []);
     });
 
+    test('passwords are hashed with scrypt at N=2^14, r=8, p=5; an older hash is replaced at the next good login', async () => {
+      const u = await h.newUser('rehash');
+      const hashOf = async () =>
+        (
+          await h.db.kysely
+            .selectFrom('accounts')
+            .select('password_hash')
+            .where('email', '=', u.email)
+            .executeTakeFirstOrThrow()
+        ).password_hash;
+      assert.match(await hashOf(), /^scrypt\$16384\$8\$5\$/, 'new hashes');
+      // The hash of the same password as an older server wrote it: N=2^14, r=8, p=1.
+      const salt = crypto.randomBytes(16);
+      const key = crypto.scryptSync(u.password, salt, 32, { N: 16384, r: 8, p: 1 });
+      const old = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+      await h.db.kysely
+        .updateTable('accounts')
+        .set({ password_hash: old })
+        .where('email', '=', u.email)
+        .execute();
+
+      assert.equal((await h.call('login', u.email, 'Wrong1234')).succes, 'false');
+      assert.equal(await hashOf(), old, 'a wrong password changes nothing');
+      assert.equal(
+        (await h.call('login', u.email, u.password)).succes,
+        'true',
+        'the old hash is still taken',
+      );
+      const renewed = await hashOf();
+      assert.match(renewed, /^scrypt\$16384\$8\$5\$/);
+      assert.ok((await h.call('getTrackedGames', u.id, 0)) instanceof Array, 'sessions stay');
+      assert.equal((await h.call('login', u.email, u.password)).succes, 'true', 'the new hash is taken');
+      assert.equal(await hashOf(), renewed, 'a current hash is kept');
+    });
+
     test('the raw database holds no password and no session credential', async () => {
       const u = await h.newUser('storage');
       const accounts = await h.db.kysely
@@ -398,3 +538,25 @@ for (const kind of databaseKinds()) {
     });
   });
 }
+
+describe('picture bounds set by PICTURE_MAX_BYTES and PICTURE_MAX_SIDE', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('sqlite', { PICTURE_MAX_BYTES: '2000', PICTURE_MAX_SIDE: '16' });
+  });
+  after(() => h?.close());
+
+  test('are the ones applied and named', async () => {
+    const u = await h.newUser('bounded');
+    const cases: [string, number, RegExp][] = [
+      [pngClaiming(17, 16), 400, /at most 16 pixels/],
+      [pngClaiming(16, 16, 2001), 400, /at most 2000 bytes/],
+      [pngClaiming(16, 16, 2000), 200, /saved/],
+    ];
+    for (const [picture, status, msg] of cases) {
+      const r = await h.post('updateUser', { token: TOKEN, user: { ...u.login.user, picture } });
+      assert.equal(r.status, status, r.json.msg);
+      assert.match(r.json.msg, msg);
+    }
+  });
+});

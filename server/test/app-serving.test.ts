@@ -30,6 +30,7 @@ describe('serving the built app', () => {
       ['/main-OLD.js', 200, /javascript/],
       ['/main-MISSING.js', 404, /json/],
       ['/healthz', 200, /json/],
+      ['/livez', 200, /json/],
     ];
     for (const [url, status, type] of cases) {
       const res = await h.app.inject({ method: 'GET', url });

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { buildRequest, DEV_BASE_PATH, LIVE_BASE_PATH, type OperationName } from '@trovalo/protocol';
 
 import { FIXTURE, freshPostgres, PNG, TOKEN } from './support/harness.ts';
-import { SERVER_DIR, startServerProcess, type ServerProcess } from './support/server-process.ts';
+import { SERVER_DIR, spawnServer, type ServerProcess } from './support/process.ts';
 import { findNginx, freePort, startNginx, type Nginx } from './support/nginx.ts';
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';
@@ -158,9 +158,7 @@ before(async () => {
     RATE_LIMIT_MAX: String(LOGIN_BUDGET),
   };
   // Started together on the empty database, as systemd starts them at boot.
-  servers = await Promise.all(
-    ports.map((p) => startServerProcess({ ...env, PORT: String(p) }, { built: true })),
-  );
+  servers = await Promise.all(ports.map((p) => spawnServer({ ...env, PORT: String(p) }, { built: true })));
   proxy = await startNginx({ nginx: NGINX!, servers: ports.map((p) => `127.0.0.1:${p}`), appDir });
 });
 
@@ -249,8 +247,8 @@ test('a rolling restart under load loses no request', { skip, timeout: 60_000 },
     const old = servers[i];
     const servedBefore = answered;
     old.child.kill('SIGTERM');
-    assert.equal(await old.exited, 0, old.output());
-    servers[i] = await startServerProcess({ ...env, PORT: String(ports[i]) }, { built: true });
+    assert.equal(await old.exited, 0, old.errors());
+    servers[i] = await spawnServer({ ...env, PORT: String(ports[i]) }, { built: true });
     // The next one goes only once nginx sends to this one again (it skips a refusing process for
     // its fail_timeout), as deploy/rolling-restart.sh waits.
     const logged = proxy.accessLog().length;

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
+import { PICTURE_BYTES_CEILING } from '../src/config.ts';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 const RECORDS: Record<string, unknown> = {
@@ -56,7 +57,8 @@ for (const kind of databaseKinds()) {
     let h: Harness;
     let user: { id: string; email: string };
     before(async () => {
-      h = await startServer(kind);
+      // Pictures may be allowed up to several MB: the body limit must leave room for that.
+      h = await startServer(kind, { PICTURE_MAX_BYTES: String(PICTURE_BYTES_CEILING) });
       user = await h.newUser('requests');
     });
     after(() => h?.close());
@@ -268,23 +270,24 @@ for (const kind of databaseKinds()) {
       assert.ok(await h.call('removeTracker', user.id, game('g-sonic'), platform('p-gen')));
     });
 
-    test('a body over 8 MB is refused with 413 and a msg; a picture of several MB fits', async () => {
+    test('a body over 8 MB is refused with 413 and a msg; a picture of several MB fits when allowed', async () => {
       const huge = JSON.stringify({ token: TOKEN, email: 'a'.repeat(8 * 1024 * 1024 + 10) });
       const r = await h.post('checkEmail', undefined, { raw: huge });
       assert.equal(r.status, 413);
       assert.match(r.json.msg, /too large/);
-      // 5 MB of picture: the 1x1 PNG with a large text chunk before its IEND.
+      // A picture as large as the bound may be set to: the 1x1 PNG with a large text chunk before its IEND.
       const png = Buffer.from(PNG.split(',')[1], 'base64');
       const text = Buffer.concat([
         Buffer.from('tEXt'),
         Buffer.from('Comment\0'),
-        Buffer.alloc(5 * 1024 * 1024, 'x'),
+        Buffer.alloc(PICTURE_BYTES_CEILING - png.length - 20, 'x'),
       ]);
       const chunk = Buffer.alloc(text.length + 8);
       chunk.writeUInt32BE(text.length - 4, 0);
       text.copy(chunk, 4);
       chunk.writeUInt32BE(zlib.crc32(text), text.length + 4);
       const bytes = Buffer.concat([png.subarray(0, -12), chunk, png.subarray(-12)]);
+      assert.equal(bytes.length, PICTURE_BYTES_CEILING);
       const picture = `data:image/png;base64,${bytes.toString('base64')}`;
       const reg = await h.call('registerUser', {
         name: 'Big Picture',
@@ -296,10 +299,14 @@ for (const kind of databaseKinds()) {
       assert.match(reg.msg, /created/);
     });
 
-    test('an unknown operation gets 404 with a msg', async () => {
+    test('an unknown operation gets 404 with a msg naming the address asked for', async () => {
       const r = await h.post('deleteEverything', { token: TOKEN });
       assert.equal(r.status, 404);
       assert.match(r.json.msg, /no operation/);
+      for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
+        const named = await h.post('deleteEverything', { token: TOKEN }, { base });
+        assert.equal(named.json.msg, `There is no operation at ${base}deleteEverything.php.`);
+      }
     });
   });
 }
@@ -363,6 +370,21 @@ describe('logs', () => {
       assert.ok(lines.length > 10, 'requests are logged');
       assert.match(text, /getTrackedGames\.php"/, 'paths are logged, without their query');
       for (const secret of secrets) assert.ok(!text.includes(secret), `the log holds ${secret}`);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('name the address a request was sent to, under either base path', async () => {
+    const lines: string[] = [];
+    const h = await startServer('sqlite', {}, { write: (l) => void lines.push(l) });
+    try {
+      for (const base of [LIVE_BASE_PATH, DEV_BASE_PATH]) {
+        await h.post('getRandomGames', { token: TOKEN, amount: 1 }, { base });
+        const urls = lines.map((l) => JSON.parse(l).req?.url).filter(Boolean);
+        assert.deepEqual(urls, [`${base}getRandomGames.php`], base);
+        lines.length = 0;
+      }
     } finally {
       await h.close();
     }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { buildRequest, DEV_BASE_PATH } from '@trovalo/protocol';
 
 import { databaseKinds, FIXTURE, freshPostgres, TOKEN } from './support/harness.ts';
-import { startServerProcess } from './support/server-process.ts';
+import { spawnServer } from './support/process.ts';
 
 interface Answer {
   status: number;
@@ -35,7 +35,7 @@ for (const kind of databaseKinds()) {
   test(`${kind}: SIGTERM drains the requests in flight and the open connections, then exits 0`, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-shutdown-'));
     const fresh = kind === 'postgres' ? await freshPostgres() : undefined;
-    const server = await startServerProcess({
+    const server = await spawnServer({
       PORT: '0',
       DATA_DIR: dataDir,
       CATALOGUE_FILE: FIXTURE,
@@ -82,7 +82,7 @@ for (const kind of databaseKinds()) {
 
       // Every connection has ended, so it need not wait out the drain's bound.
       const started = Date.now();
-      assert.equal(await server.exited, 0, server.output());
+      assert.equal(await server.exited, 0, server.errors());
       assert.ok(Date.now() - started < 5000, `exited after ${Date.now() - started} ms`);
     } finally {
       keepAlive.destroy();

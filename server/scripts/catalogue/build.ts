@@ -12,8 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { buildCatalogue, type PlatformsConfig } from '../../src/catalogue/mame/build.js';
-import { parseSoftwareList, type SoftwareList } from '../../src/catalogue/mame/softlist.js';
+import { buildCatalogue, type PlatformsConfig } from '../../src/catalogue/mame/build.ts';
+import { parseSoftwareList, type SoftwareList } from '../../src/catalogue/mame/softlist.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..', '..');

@@ -16,8 +16,8 @@
 // Run it again after an interruption: it goes on where it stopped.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GiantbombClient, GiantbombError } from '../../src/catalogue/giantbomb/client.js';
-import { ImportError, runImport, TextProgress } from '../../src/catalogue/giantbomb/importer.js';
+import { GiantbombClient, GiantbombError } from '../../src/catalogue/giantbomb/client.ts';
+import { ImportError, runImport, TextProgress } from '../../src/catalogue/giantbomb/importer.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..', '..');

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { syntheticCatalogue } from '../../src/catalogue/synthetic.js';
+import { syntheticCatalogue } from '../../src/catalogue/synthetic.ts';
 
 function usage(message: string): never {
   console.error(message);

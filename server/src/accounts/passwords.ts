@@ -1,9 +1,12 @@
 // Passwords are kept only as scrypt hashes, with their salt and cost parameters.
 import crypto from 'node:crypto';
 
+// One of OWASP's minimum scrypt settings. N=2^14, r=8 takes 16 MiB per hash, and p=5 runs its five
+// lanes one after the other in that memory: as costly to guess as N=2^17, r=8, p=1, but with at most
+// four hashes at once on libuv's threads a burst of logins needs 64 MiB instead of 512 MiB.
 const N = 16384;
 const R = 8;
-const P = 1;
+const P = 5;
 const KEYLEN = 32;
 
 function scrypt(
@@ -35,6 +38,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64');
   const key = await scrypt(password, salt, n, r, p, expected.length);
   return crypto.timingSafeEqual(key, expected);
+}
+
+/** True when a stored hash was made with other settings than today's: it is replaced at the next login. */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  return parts[0] !== 'scrypt' || Number(parts[1]) !== N || Number(parts[2]) !== R || Number(parts[3]) !== P;
 }
 
 // Hashed when the address is unknown, so that a refusal takes as long either way.

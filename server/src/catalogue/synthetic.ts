@@ -1,6 +1,6 @@
 // A synthetic catalogue of any size in the bundled format, for scale tests and
 // benchmarks. Seeded, so one seed and size always give the same file.
-import type { CatalogueFile, CatalogueGame, CataloguePlatform } from './format.js';
+import type { CatalogueFile, CatalogueGame, CataloguePlatform } from './format.ts';
 
 /** mulberry32: small, fast and good enough for test data. */
 export function seededRandom(seed: number): () => number {

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type TransactionSettings,
+} from 'kysely';
 
 import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
@@ -23,14 +32,136 @@ export interface ConnectOptions {
   databaseUrl?: string;
 }
 
+/** The database cannot be reached just now (stopped, restarting, or the network to it is down). */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`The database cannot be reached: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+// Socket failures, the driver's own words for a lost connection, and PostgreSQL's SQLSTATE class 08
+// (connection exception) with the shutdown and start-up states of 57P and too many connections.
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const LOST =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
+export function isConnectionLoss(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (NETWORK_CODES.has(code) || /^08|^57P0[123]$|^53300$/.test(code)) return true;
+  return typeof e.message === 'string' && LOST.test(e.message);
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw isConnectionLoss(err) ? new DatabaseUnavailableError(err) : err;
+  }
+}
+
+/** PostgreSQL's driver with every lost connection reported as a DatabaseUnavailableError. */
+class GuardedDriver implements Driver {
+  readonly #inner: Driver;
+  readonly #own = new WeakMap<DatabaseConnection, DatabaseConnection>();
+
+  constructor(inner: Driver) {
+    this.#inner = inner;
+  }
+
+  /** The driver's own connection behind the one handed out. */
+  #of(c: DatabaseConnection): DatabaseConnection {
+    return this.#own.get(c) ?? c;
+  }
+
+  init() {
+    return guarded(() => this.#inner.init());
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await guarded(() => this.#inner.acquireConnection());
+    const outer: DatabaseConnection = {
+      executeQuery: <R>(q: CompiledQuery) => guarded(() => inner.executeQuery<R>(q)),
+      streamQuery: <R>(q: CompiledQuery, chunkSize?: number) => inner.streamQuery<R>(q, chunkSize),
+    };
+    this.#own.set(outer, inner);
+    return outer;
+  }
+
+  beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+    return guarded(() => this.#inner.beginTransaction(this.#of(c), settings));
+  }
+
+  commitTransaction(c: DatabaseConnection) {
+    return guarded(() => this.#inner.commitTransaction(this.#of(c)));
+  }
+
+  rollbackTransaction(c: DatabaseConnection) {
+    return guarded(() => this.#inner.rollbackTransaction(this.#of(c)));
+  }
+
+  savepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return guarded(() => this.#inner.savepoint!(this.#of(c), name, compile));
+  }
+
+  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return guarded(() => this.#inner.rollbackToSavepoint!(this.#of(c), name, compile));
+  }
+
+  releaseSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return guarded(() => this.#inner.releaseSavepoint!(this.#of(c), name, compile));
+  }
+
+  releaseConnection(c: DatabaseConnection) {
+    return this.#inner.releaseConnection(this.#of(c));
+  }
+
+  destroy() {
+    return this.#inner.destroy();
+  }
+}
+
+class GuardedPostgresDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    return new GuardedDriver(super.createDriver());
+  }
+}
+
+function postgresPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // A database that does not answer fails the request in seconds instead of holding it.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+  });
+  const lost = (err: Error) => console.error(`PostgreSQL connection lost: ${err.message}`);
+  // An idle connection that the server drops must not end the process; the next query reconnects.
+  pool.on('error', lost);
+  // Nor may one in use: the pool listens only while a connection is idle, and a connection ended
+  // between two statements (or after its query failed) reports on the connection itself.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function connect(opts: ConnectOptions): Promise<Db> {
   let db: Db;
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // An idle connection that the server drops must not end the process; the next query reconnects.
-    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({
+      dialect: new GuardedPostgresDialect({ pool: postgresPool(opts.databaseUrl) }),
+    });
     const u = new URL(opts.databaseUrl);
     db = {
       kysely,

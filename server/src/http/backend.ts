@@ -2,13 +2,13 @@
 // handlers of each area, and errors as JSON {msg}.
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import rateLimit from '@fastify/rate-limit';
 import { OPERATION_NAMES, type OperationName } from '@trovalo/protocol';
 
 import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
-import type { Handlers, Services } from '../operations/context.ts';
+import { Refusal, type Handlers, type Services } from '../operations/context.ts';
 import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
 import { requestOrigin } from './origin.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
@@ -17,8 +17,6 @@ export { BODY_LIMIT };
 
 export interface BackendOptions {
   services: Services;
-  /** One rate-limit store for both base paths, so that each address has one budget. */
-  rateLimitStore: FastifyRateLimitStoreCtor;
 }
 
 class RequestError extends Error {
@@ -73,12 +71,11 @@ function explain(op: OperationName, errors: AjvError[]): string {
 }
 
 export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opts) => {
-  const { services, rateLimitStore } = opts;
+  const { services } = opts;
   const { config } = services;
 
   await app.register(rateLimit, {
     global: false,
-    store: rateLimitStore,
     errorResponseBuilder: (_req, ctx) =>
       new RequestError(429, `Too many attempts from your address: wait ${ctx.after} and try again.`),
   });
@@ -94,7 +91,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     }
   });
 
-  app.setErrorHandler((err: FastifyError | RequestError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
     const status = err.statusCode ?? 500;
     if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply
@@ -106,11 +103,12 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     }
     // Only our own refusals carry a message meant for the user.
     if (err instanceof RequestError) return reply.code(status).send({ msg: err.message });
+    if (err instanceof Refusal) return reply.code(status).headers(err.headers).send({ msg: err.message });
     return sendError(err, req, reply);
   });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ msg: `There is no operation at ${req.url.split('?')[0]}.` });
+    reply.code(404).send({ msg: `There is no operation at ${req.originalUrl.split('?')[0]}.` });
   });
 
   const handlers: Handlers = {

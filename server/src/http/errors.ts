@@ -1,5 +1,6 @@
 // Error replies: JSON {msg} in plain words, whatever failed.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailableError } from '../db/connect.ts';
 
 /** Fits a profile picture of several megabytes as Base64. */
 export const BODY_LIMIT = 8 * 1024 * 1024;
@@ -15,12 +16,19 @@ const STATUS_MSG: Record<number, string> = {
   429: 'Too many requests from your address: wait a moment and try again.',
 };
 const SERVER_FAULT_MSG = 'Something went wrong on the server: please try again later.';
+export const NO_DATABASE_MSG = 'The database cannot be reached just now: please try again in a moment.';
+/** Seconds a client is told to wait while the database is away. */
+const NO_DATABASE_RETRY = 5;
 
 /**
  * Every error reply outside the operations: JSON {msg} in plain words. The error itself, which
  * may hold database or file-system details, goes only to the log.
  */
 export function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof DatabaseUnavailableError) {
+    req.log.info(err.message);
+    return reply.code(503).header('retry-after', NO_DATABASE_RETRY).send({ msg: NO_DATABASE_MSG });
+  }
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
   if (status >= 500) {
     req.log.error({ err }, 'request failed');

@@ -9,15 +9,23 @@ import {
   emailTaken,
   preferencesOf,
   recordLogin,
+  replacePasswordHash,
   savePreferences,
   updatePasswordHash,
   updateProfile,
 } from '../db/repositories/accounts.ts';
 import type { Preferences } from '../db/types.ts';
-import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  passwordProblem,
+  verifyPassword,
+} from '../accounts/passwords.ts';
+import { showsNothing } from '../accounts/names.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';
-import { NO_SESSION_MSG, resolveSession, type Handlers, type Services } from './context.ts';
+import { NO_SESSION_MSG, Refusal, resolveSession, type Handlers, type Services } from './context.ts';
 
 export const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
   search_platforms: 'short',
@@ -39,7 +47,7 @@ function emailProblem(email: string): string | undefined {
 }
 
 function nameProblem(name: string): string | undefined {
-  if (!name) return 'The name is missing.';
+  if (showsNothing(name)) return 'The name is missing.';
   if ([...name].length > MAX_NAME) return `The name is too long: it may have at most ${MAX_NAME} characters.`;
   return undefined;
 }
@@ -91,6 +99,13 @@ function groupedToPreferences(g: any): Omit<Preferences, 'account_id'> | string 
 
 export function accountHandlers(s: Services): Handlers {
   const nowText = () => s.now().toISOString();
+  const limits = { maxBytes: s.config.pictureMaxBytes, maxSide: s.config.pictureMaxSide };
+  /** The picture's problem as text; one over a limit is refused with 400 at once. */
+  const pictureCheck = (picture: string, refused: string): string | undefined => {
+    const problem = pictureProblem(picture, limits);
+    if (problem?.overLimit) throw new Refusal(400, `${refused} ${problem.msg}`);
+    return problem?.msg;
+  };
 
   return {
     async checkEmail(body) {
@@ -104,7 +119,10 @@ export function accountHandlers(s: Services): Handlers {
       const name = u.name.trim();
       const email = u.email.trim();
       const problem =
-        nameProblem(name) ?? emailProblem(email) ?? passwordProblem(u.password) ?? pictureProblem(u.picture);
+        nameProblem(name) ??
+        emailProblem(email) ??
+        passwordProblem(u.password) ??
+        pictureCheck(u.picture, 'Your account was not created.');
       if (problem) return { msg: `Your account was not created. ${problem}` };
       if (await emailTaken(s.db, email)) {
         return { msg: `Your account was not created: the address ${email} already has an account.` };
@@ -131,6 +149,10 @@ export function accountHandlers(s: Services): Handlers {
         return refused;
       }
       if (!(await verifyPassword(body.password, account.password_hash))) return refused;
+      if (needsRehash(account.password_hash)) {
+        const renewed = await hashPassword(body.password);
+        await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
+      }
       const now = s.now();
       const token = newSessionToken();
       await createSession(s.db, account.id, hashSessionToken(token), now.toISOString());
@@ -159,7 +181,8 @@ export function accountHandlers(s: Services): Handlers {
       if (!session) return { msg: NO_SESSION_MSG };
       const name = u.name.trim();
       const email = u.email.trim();
-      const problem = nameProblem(name) ?? emailProblem(email) ?? pictureProblem(u.picture);
+      const problem =
+        nameProblem(name) ?? emailProblem(email) ?? pictureCheck(u.picture, 'Your profile was not saved.');
       if (problem) return { msg: `Your profile was not saved. ${problem}` };
       if (await emailTaken(s.db, email, session.accountId)) {
         return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };

@@ -20,6 +20,20 @@ export type Body = Record<string, any>;
 export type Handler = (body: Body, ctx: OpContext) => Promise<unknown>;
 export type Handlers = Partial<Record<OperationName, Handler>>;
 
+/**
+ * A refusal answered with an HTTP error status and a {msg}, where the operation's usual refusal (a
+ * 200 reply) does not fit: a limit of the server rather than a mistake in what was sent.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string | number> = {},
+  ) {
+    super(message);
+  }
+}
+
 export const NO_SESSION_MSG = 'You are not logged in, or your session has ended: please log in again.';
 
 export interface Session {

@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import type { CatalogueFile, CataloguePlatform } from '../format.js';
-import type { GiantbombClient } from './client.js';
+import type { CatalogueFile, CataloguePlatform } from '../format.ts';
+import type { GiantbombClient } from './client.ts';
 import {
   GAME_FIELDS,
   mapGame,
@@ -20,7 +20,7 @@ import {
   type GbGame,
   type GbPlatform,
   type MergeCounts,
-} from './records.js';
+} from './records.ts';
 
 const GIANTBOMB_CREDIT = 'Game data from Giantbomb (https://www.giantbomb.com/).';
 export const STATE_FILE = 'giantbomb-import.state.json';

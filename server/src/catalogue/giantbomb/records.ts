@@ -1,5 +1,5 @@
 // Giantbomb list records and their mapping onto the catalogue format.
-import type { CatalogueFile, CatalogueGame, CatalogueLogos, CataloguePlatform } from '../format.js';
+import type { CatalogueFile, CatalogueGame, CatalogueLogos, CataloguePlatform } from '../format.ts';
 
 export interface GbImage {
   [size: string]: string | null | undefined;

@@ -4,10 +4,10 @@
 // parent and its clones ("cloneof"); such a family is one release of the game on
 // the list's platform. Releases are then grouped across platforms by normalised
 // title, keeping apart games that only share a title (see clusterReleases).
-import type { CatalogueFile, CatalogueGame, CataloguePlatform } from '../format.js';
-import { firstRelease, parseListYear, type DatedEntry } from './dates.js';
-import { gameGuid, platformGuid } from '../guid.js';
-import type { SoftwareEntry, SoftwareList } from './softlist.js';
+import type { CatalogueFile, CatalogueGame, CataloguePlatform } from '../format.ts';
+import { firstRelease, parseListYear, type DatedEntry } from './dates.ts';
+import { gameGuid, platformGuid } from '../guid.ts';
+import type { SoftwareEntry, SoftwareList } from './softlist.ts';
 import {
   cleanPublisher,
   displayTitle,
@@ -24,7 +24,7 @@ import {
   type ExclusionReason,
   type ListPolicy,
   type UnofficialReason,
-} from './titles.js';
+} from './titles.ts';
 
 export interface PlatformSpec {
   slug: string;

@@ -109,6 +109,16 @@ export async function updatePasswordHash(
   });
 }
 
+/** Replaces a hash by one of the same password made with today's settings, unless it changed meanwhile. */
+export async function replacePasswordHash(db: Db, id: number, was: string, hash: string): Promise<void> {
+  await db.kysely
+    .updateTable('accounts')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', was)
+    .execute();
+}
+
 export async function recordLogin(db: Db, id: number, now: string): Promise<void> {
   await db.kysely.updateTable('accounts').set({ last_login: now }).where('id', '=', id).execute();
 }

@@ -1,0 +1,57 @@
+// Liveness and readiness: /livez answers while the process runs, /healthz only while the database
+// answers too. The database is asked at most once a second, however often the probes come.
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import type { Services } from '../operations/context.ts';
+import { NO_DATABASE_MSG } from './errors.ts';
+
+const FRESH_MS = 1000;
+/** A database slower than this to say "1" counts as unreachable. */
+const ASK_TIMEOUT_MS = 2000;
+
+export interface HealthOptions {
+  services: Services;
+  /** True while the process drains before it stops: not ready, so a proxy sends no more. */
+  draining?: () => boolean;
+}
+
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { services, draining }) => {
+  const { db, now } = services;
+  let last: { at: number; ready: boolean } | undefined;
+  let asking: Promise<boolean> | undefined;
+
+  const ask = async (): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ASK_TIMEOUT_MS);
+    });
+    const answer = sql`select 1`.execute(db.kysely).then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([answer, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const ready = async (): Promise<boolean> => {
+    const t = now().getTime();
+    if (last && t - last.at < FRESH_MS) return last.ready;
+    asking ??= ask().then((r) => {
+      last = { at: now().getTime(), ready: r };
+      asking = undefined;
+      return r;
+    });
+    return asking;
+  };
+
+  app.get('/livez', async () => ({ status: 'ok' }));
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (draining?.()) return reply.code(503).send({ msg: 'This server process is shutting down.' });
+    if (await ready()) return { status: 'ok' };
+    return reply.code(503).send({ msg: NO_DATABASE_MSG });
+  });
+};

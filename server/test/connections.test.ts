@@ -1,0 +1,98 @@
+// Connections that hold the server: a body that never finishes, headers that never end, a
+// keep-alive connection left idle. Time bounds are set low here; the defaults are checked apart.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { DEV_BASE_PATH } from '@trovalo/protocol';
+
+import { fastifyOptions } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { startServer, TOKEN, type Harness } from './support/harness.ts';
+
+interface Ended {
+  /** Milliseconds from the first byte sent to the connection's end. */
+  after: number;
+  /** What the server wrote back. */
+  reply: string;
+}
+
+/** Opens a connection, writes the parts with the given pauses, and waits for the server to end it. */
+function holdOpen(port: number, parts: [string, number][], giveUpMs: number): Promise<Ended | 'still open'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let reply = '';
+    let started = 0;
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('still open');
+    }, giveUpMs);
+    socket.on('data', (d) => (reply += d));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ after: Date.now() - started, reply });
+    });
+    socket.on('connect', async () => {
+      started = Date.now();
+      for (const [text, pause] of parts) {
+        if (socket.destroyed) return;
+        socket.write(text);
+        await new Promise((r) => setTimeout(r, pause));
+      }
+    });
+  });
+}
+
+const body = JSON.stringify({ token: TOKEN, email: 'slow@example.com', password: 'Secret123' });
+const headers = (length: number) =>
+  `POST ${DEV_BASE_PATH}login.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\n` +
+  `Content-Length: ${length}\r\n\r\n`;
+
+describe('connections', () => {
+  let h: Harness;
+  let port: number;
+  before(async () => {
+    h = await startServer('sqlite', { REQUEST_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => h?.close());
+
+  test('a request must arrive whole within the request timeout: the server ends it with 408 and a msg', async () => {
+    const cases: [string, [string, number][]][] = [
+      ['headers and one byte of the body', [[headers(body.length) + body[0], 10_000]]],
+      // Steady trickles do not reset the clock.
+      ['the body a byte at a time', [...body].map((c, i) => [i ? c : headers(body.length) + c, 200])],
+      [
+        'headers that never end',
+        [[`POST ${DEV_BASE_PATH}login.php HTTP/1.1\r\nHost: localhost\r\n`, 10_000]],
+      ],
+    ];
+    const ended = await Promise.all(cases.map(([, parts]) => holdOpen(port, parts, 6000)));
+    for (const [i, [what]] of cases.entries()) {
+      const e = ended[i];
+      assert.notEqual(e, 'still open', `${what}: the connection stayed open`);
+      if (e === 'still open') continue;
+      assert.ok(e.after >= 1900 && e.after < 4500, `${what}: ended after ${e.after} ms`);
+      if (e.reply) {
+        assert.match(e.reply, /^HTTP\/1\.1 408 /, what);
+        assert.match(e.reply, /"msg":"The request did not arrive in time/, what);
+      }
+    }
+  });
+
+  test('an idle keep-alive connection is closed after the keep-alive timeout; a whole request is answered', async () => {
+    const e = await holdOpen(port, [[headers(body.length) + body, 10_000]], 6000);
+    assert.notEqual(e, 'still open', 'the idle connection stayed open');
+    if (e === 'still open') return;
+    assert.match(e.reply, /^HTTP\/1\.1 200 /);
+    assert.match(e.reply, /keep-alive/i);
+    assert.ok(e.after < 3000, `closed after ${e.after} ms`);
+  });
+
+  test('by default a request has 30 s and an idle connection 10 s', () => {
+    const options = fastifyOptions(loadConfig({}), false);
+    assert.equal(options.requestTimeout, 30_000);
+    assert.equal(options.keepAliveTimeout, 10_000);
+  });
+});
