@@ -1,4 +1,5 @@
-// `npm test`: type checks, lint, app unit tests, server tests on SQLite and PostgreSQL, browser tests.
+// `npm test`: type checks, lint, format, unused code, app unit tests, server tests on SQLite and
+// PostgreSQL, browser tests.
 // Ends with one line "N passed, N failed" summing every suite.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -85,6 +86,8 @@ async function main() {
   await check('type check', 'npm', ['run', 'typecheck']);
   await check('lint', 'npx', ['eslint', '.']);
   await check('format', 'npx', ['prettier', '--check', '.']);
+  // Exports, files and dependencies that nothing uses (knip.json names the entry points).
+  await check('unused code', 'npx', ['knip', '--no-progress']);
 
   await suite('app unit tests', 'npx', ['ng', 'test', '--watch=false'], vitest, {
     cwd: path.join(ROOT, 'app'),

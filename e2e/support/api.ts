@@ -2,7 +2,7 @@
 import { buildRequest, type OperationName } from '@trovalo/protocol';
 import { BACKEND } from './env';
 
-export const API_TOKEN = process.env.API_TOKEN || '7D3F1A9C5E2B8406F1D7A3C9E5B20';
+const API_TOKEN = process.env.API_TOKEN || '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 
 /** Posts one operation with positional arguments and returns the parsed reply. */
 export async function call<T = any>(op: OperationName, ...args: unknown[]): Promise<T> {

@@ -1,4 +1,5 @@
 export * from './records.js';
+export * from './replies.js';
 export * from './operations.js';
 export * from './statuses.js';
 export * from './limits.js';

@@ -1,5 +1,24 @@
 // The back end's operations: one table that both the app's client and the server's
-// request schemas are built from, so the two sides cannot disagree on a name or an order.
+// request and reply schemas are built from, so the two sides cannot disagree on a name or an order.
+import * as T from '@sinclair/typebox';
+import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records.js';
+import {
+  CollectionChange,
+  CollectionUpdate,
+  CollectedGame,
+  EmailCheck,
+  Filings,
+  GameBrief,
+  GameFull,
+  Login,
+  Message,
+  PlatformFull,
+  TrackedGame,
+  TrackerChange,
+  TrackerMove,
+  UnknownGameFilings,
+  Refusal,
+} from './replies.js';
 
 /**
  * How a request member is carried:
@@ -25,42 +44,160 @@ export interface OperationSpec {
   readonly name: string;
   /** Members after `token`, in wire order. */
   readonly members: readonly MemberSpec[];
+  /** What it answers when it goes through. */
+  readonly reply: T.TSchema;
+  /** It may answer a Refusal ({msg} alone) instead, e.g. without a valid session. */
+  readonly refuses: boolean;
 }
 
-const text = (name: string): MemberSpec => ({ name, kind: 'text' });
-const num = (name: string, dflt?: number): MemberSpec =>
-  dflt === undefined ? { name, kind: 'number' } : { name, kind: 'number', default: dflt };
-const session: MemberSpec = { name: 'user', kind: 'session' };
-const guid = (name: string): MemberSpec => ({ name, kind: 'guid' });
-const rec = (name: string, record: RecordName): MemberSpec => ({ name, kind: 'record', record });
+// Each helper keeps the member's name as a literal type, so that request types can be built
+// from the table.
+const text = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
+function num<N extends string>(name: N): { readonly name: N; readonly kind: 'number' };
+function num<N extends string>(
+  name: N,
+  dflt: number,
+): { readonly name: N; readonly kind: 'number'; readonly default: number };
+function num(name: string, dflt?: number): MemberSpec {
+  return dflt === undefined ? { name, kind: 'number' } : { name, kind: 'number', default: dflt };
+}
+const session = { name: 'user', kind: 'session' } as const;
+const guid = <N extends string>(name: N) => ({ name, kind: 'guid' }) as const;
+const rec = <N extends string, R extends RecordName>(name: N, record: R) =>
+  ({ name, kind: 'record', record }) as const;
 const game = rec('game', 'Game');
 const platform = rec('platform', 'Platform');
 
 export const OPERATIONS = [
-  { name: 'getRandomGames', members: [num('amount')] },
-  { name: 'getGamesByKeyword', members: [text('keyword'), num('amount', 10), num('offset', 0)] },
-  { name: 'getGameByGuid', members: [guid('guid')] },
-  { name: 'gameExist', members: [session, guid('guid')] },
-  { name: 'getPlatformByGuid', members: [guid('guid')] },
-  { name: 'checkEmail', members: [text('email')] },
-  { name: 'registerUser', members: [rec('user', 'User')] },
-  { name: 'login', members: [text('email'), text('password')] },
-  { name: 'updateUser', members: [rec('user', 'User')] },
-  { name: 'updatePassword', members: [session, text('password')] },
-  { name: 'updateSettings', members: [session, rec('settings', 'GroupedSettings')] },
-  { name: 'getTrackedGames', members: [session, num('status')] },
-  { name: 'addGameToTracker', members: [session, game, platform, num('status')] },
-  { name: 'removeTracker', members: [session, game, platform] },
-  { name: 'updateTracker', members: [session, guid('game'), guid('platform'), num('status')] },
-  { name: 'getCollectionGames', members: [session, num('status')] },
-  { name: 'getCollectionByGuid', members: [session, guid('guid')] },
-  { name: 'addGameToWishlist', members: [session, game, platform] },
-  { name: 'removeCollection', members: [session, game, platform] },
-  { name: 'addGameToCollection', members: [session, game, platform, rec('info', 'PurchaseInfo')] },
-  { name: 'updateCollection', members: [session, game, platform, rec('info', 'PurchaseInfo')] },
+  { name: 'getRandomGames', members: [num('amount')], reply: T.Array(GameBrief), refuses: false },
+  {
+    name: 'getGamesByKeyword',
+    members: [text('keyword'), num('amount', 10), num('offset', 0)],
+    reply: T.Array(GameBrief),
+    refuses: false,
+  },
+  { name: 'getGameByGuid', members: [guid('guid')], reply: GameFull, refuses: true },
+  {
+    name: 'gameExist',
+    members: [session, guid('guid')],
+    reply: T.Union([Filings, UnknownGameFilings]),
+    refuses: true,
+  },
+  { name: 'getPlatformByGuid', members: [guid('guid')], reply: PlatformFull, refuses: true },
+  { name: 'checkEmail', members: [text('email')], reply: EmailCheck, refuses: false },
+  { name: 'registerUser', members: [rec('user', 'User')], reply: Message, refuses: false },
+  { name: 'login', members: [text('email'), text('password')], reply: Login, refuses: false },
+  { name: 'updateUser', members: [rec('user', 'User')], reply: Message, refuses: false },
+  { name: 'updatePassword', members: [session, text('password')], reply: Message, refuses: false },
+  {
+    name: 'updateSettings',
+    members: [session, rec('settings', 'GroupedSettings')],
+    reply: Message,
+    refuses: false,
+  },
+  {
+    name: 'getTrackedGames',
+    members: [session, num('status')],
+    reply: T.Array(TrackedGame),
+    refuses: true,
+  },
+  {
+    name: 'addGameToTracker',
+    members: [session, game, platform, num('status')],
+    reply: TrackerChange,
+    refuses: true,
+  },
+  { name: 'removeTracker', members: [session, game, platform], reply: TrackerChange, refuses: true },
+  {
+    name: 'updateTracker',
+    members: [session, guid('game'), guid('platform'), num('status')],
+    reply: TrackerMove,
+    refuses: true,
+  },
+  {
+    name: 'getCollectionGames',
+    members: [session, num('status')],
+    reply: T.Array(CollectedGame),
+    refuses: true,
+  },
+  {
+    name: 'getCollectionByGuid',
+    members: [session, guid('guid')],
+    reply: T.Array(CollectedGame),
+    refuses: true,
+  },
+  {
+    name: 'addGameToWishlist',
+    members: [session, game, platform],
+    reply: CollectionChange,
+    refuses: true,
+  },
+  {
+    name: 'removeCollection',
+    members: [session, game, platform],
+    reply: CollectionChange,
+    refuses: true,
+  },
+  {
+    name: 'addGameToCollection',
+    members: [session, game, platform, rec('info', 'PurchaseInfo')],
+    reply: CollectionChange,
+    refuses: true,
+  },
+  {
+    name: 'updateCollection',
+    members: [session, game, platform, rec('info', 'PurchaseInfo')],
+    reply: CollectionUpdate,
+    refuses: true,
+  },
 ] as const satisfies readonly OperationSpec[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];
+
+type Operation<N extends OperationName> = Extract<(typeof OPERATIONS)[number], { name: N }>;
+
+/** What an operation answers when it goes through. */
+export type Answer<N extends OperationName> = T.Static<Operation<N>['reply']>;
+
+/** Everything an operation may answer with status 200: its answer, or a refusal where it refuses. */
+export type Reply<N extends OperationName> =
+  Answer<N> | (Operation<N>['refuses'] extends true ? Refusal : never);
+
+/** The records a client sends, by the name the table gives them. */
+export interface RequestRecords {
+  User: User;
+  Game: Game;
+  Platform: Platform;
+  PurchaseInfo: PurchaseInfo;
+  GroupedSettings: GroupedSettings;
+}
+
+type ArgOf<M extends MemberSpec> = M['kind'] extends 'number'
+  ? number
+  : M['kind'] extends 'record'
+    ? RequestRecords[NonNullable<M['record']>]
+    : string;
+
+type ArgsOf<Ms extends readonly MemberSpec[]> = Ms extends readonly [
+  infer M extends MemberSpec,
+  ...infer Rest extends readonly MemberSpec[],
+]
+  ? M extends { default: number }
+    ? [ArgOf<M>?, ...ArgsOf<Rest>]
+    : [ArgOf<M>, ...ArgsOf<Rest>]
+  : [];
+
+/** A client's arguments of an operation, positional as the table lists its members. */
+export type Args<N extends OperationName> = ArgsOf<Operation<N>['members']>;
+
+/** The members of an operation's request, each with its name and kind. */
+export type Members<N extends OperationName> = Operation<N>['members'][number];
+
+/** The schema of everything an operation may answer with status 200. */
+export function replySchema(name: OperationName): T.TSchema {
+  const op = operation(name);
+  return op.refuses ? T.Union([Refusal, op.reply]) : op.reply;
+}
 
 export const OPERATION_NAMES: readonly OperationName[] = OPERATIONS.map((op) => op.name);
 

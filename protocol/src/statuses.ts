@@ -79,14 +79,16 @@ export type TrackerField = (typeof TRACKER)[number]['field'];
 export interface CollectionStatusDef {
   readonly status: number;
   readonly menu: string;
+  /** In the server's messages. */
+  readonly word: string;
   /** Route segment under app/collection/, and DataService field. */
   readonly path: string;
   readonly field: string;
 }
 
 export const COLLECTION = [
-  { status: 0, menu: 'Owned', path: 'owned', field: 'owned' },
-  { status: 1, menu: 'Wishlist', path: 'wishlist', field: 'wishlist' },
+  { status: 0, menu: 'Owned', word: 'owned', path: 'owned', field: 'owned' },
+  { status: 1, menu: 'Wishlist', word: 'wishlist', path: 'wishlist', field: 'wishlist' },
 ] as const satisfies readonly CollectionStatusDef[];
 
 export type CollectionField = (typeof COLLECTION)[number]['field'];

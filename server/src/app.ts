@@ -19,6 +19,7 @@ import { mediaRoutes } from './http/media.ts';
 import { healthRoutes } from './http/health.ts';
 import { sendError } from './http/errors.ts';
 import type { Services } from './operations/context.ts';
+import { memoryCounters } from './limits/counters.ts';
 
 export interface AppOptions {
   config: Config;
@@ -59,13 +60,15 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
  * client sending slowly or not at all holds nothing for long.
  */
 export function fastifyOptions(
-  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds'>,
+  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds' | 'trustProxy'>,
   log = true,
 ): FastifyHttpOptions<Server> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
     rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
+    // Only the listed proxies are believed about the client (its address in limits and logs).
+    trustProxy: config.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     // Headers and body together; Node looks at the open requests this often.
     requestTimeout,
@@ -115,7 +118,8 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   app.log.info(`Data: ${db.where}`);
   await withStartupLock(db, () => firstStartCatalogue(app, db, config.catalogueFile));
 
-  const services: Services = { db, config, now: opts.now ?? (() => new Date()) };
+  const now = opts.now ?? (() => new Date());
+  const services: Services = { db, config, now, counters: memoryCounters(() => now().getTime()) };
 
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);

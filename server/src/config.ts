@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE } from '@trovalo/protocol';
@@ -22,6 +23,14 @@ export interface Config {
   /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
   pictureMaxBytes: number;
   pictureMaxSide: number;
+  /** Failed logins allowed per account in each window, whatever addresses they come from. */
+  loginFailuresMax: number;
+  loginFailuresWindowMinutes: number;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the server: from them the client address
+   * (and protocol and host) is taken from the X-Forwarded-* headers. Unset: no such header is believed.
+   */
+  trustProxy: string[] | undefined;
   /** Time a request has to arrive whole, headers and body. */
   requestTimeoutSeconds: number;
   /** Time an idle kept-alive connection stays open between requests. */
@@ -29,14 +38,23 @@ export interface Config {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const SERVER_ROOT = path.resolve(here, '..');
-export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+const SERVER_ROOT = path.resolve(here, '..');
+const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 
 // The app's built-in token (app/src/environments); a deployment sets its own.
-export const DEFAULT_API_TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
-export const DEFAULT_CATALOGUE_FILE = path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz');
+const DEFAULT_API_TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
+const DEFAULT_CATALOGUE_FILE = path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz');
 
 export class ConfigError extends Error {}
+
+/** An IPv4 or IPv6 address, or a CIDR range of either. */
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, more] = text.split('/');
+  const version = net.isIP(address);
+  if (!version || more !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
 
 /** The largest picture file whose Base64 still fits the request body limit, with room for the rest. */
 export const PICTURE_BYTES_CEILING = ((BODY_LIMIT - 64 * 1024) / 4) * 3;
@@ -108,6 +126,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const pictureMaxBytes = whole(env, 'PICTURE_MAX_BYTES', PICTURE_MAX_BYTES, 1024, PICTURE_BYTES_CEILING);
   const pictureMaxSide = whole(env, 'PICTURE_MAX_SIDE', PICTURE_MAX_SIDE, 16, 65535);
+  const loginFailuresMax = whole(env, 'LOGIN_FAILURES_MAX', 10, 1, 1_000_000);
+  const loginFailuresWindowMinutes = whole(env, 'LOGIN_FAILURES_WINDOW_MINUTES', 15, 1, 24 * 60);
+  let trustProxy: string[] | undefined;
+  if (env.TRUST_PROXY?.trim()) {
+    trustProxy = env.TRUST_PROXY.split(',')
+      .map((t) => t.trim())
+      .filter(Boolean);
+    const bad = trustProxy.find((t) => !isAddressOrRange(t));
+    if (bad !== undefined) {
+      throw new ConfigError(
+        `TRUST_PROXY must list the proxies' addresses or CIDR ranges, like 10.0.0.1,192.168.0.0/16; "${bad}" is neither`,
+      );
+    }
+  }
   const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
   const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
   return {
@@ -124,6 +156,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     pictureMaxBytes,
     pictureMaxSide,
+    loginFailuresMax,
+    loginFailuresWindowMinutes,
+    trustProxy,
     requestTimeoutSeconds,
     keepAliveTimeoutSeconds,
   };

@@ -2,7 +2,7 @@
 // passwords, pictures or session credentials are redacted, and query strings are left out.
 import type { FastifyServerOptions } from 'fastify';
 
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["x-api-token"]',

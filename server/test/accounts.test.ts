@@ -321,6 +321,45 @@ for (const kind of databaseKinds()) {
       }
     });
 
+    test('failed logins of one account are limited across client addresses; its owner logs in after the wait', async () => {
+      const u = await h.newUser('guessed');
+      const other = await h.newUser('bystander');
+      const login = (email: string, password: string, from: number) =>
+        h.post(
+          'login',
+          { token: TOKEN, email, password },
+          { remoteAddress: `10.9.${from >> 8}.${from & 255}` },
+        );
+      for (const who of [u.email, `nobody.guessed.${kind}@example.com`]) {
+        for (let i = 0; i < 10; i++) {
+          const r = await login(who, `Guess${i}xyz`, i);
+          assert.deepEqual([r.status, r.json.succes], [200, 'false'], `guess ${i} at ${who}`);
+        }
+        for (const password of ['Guess10xyz', u.password]) {
+          const r = await login(who, password, 100);
+          assert.equal(r.status, 429, `the budget of ${who} is spent`);
+          assert.deepEqual(Object.keys(r.json), ['msg']);
+          assert.match(r.json.msg, /Too many failed logins for this account: try again in 15 minutes\./);
+          assert.ok(Number(r.headers['retry-after']) > 14 * 60, 'Retry-After in seconds');
+        }
+      }
+      assert.equal(
+        (await login(other.email, other.password, 200)).json.succes,
+        'true',
+        'other accounts log in',
+      );
+      h.advance(13 * 60 * 1000);
+      assert.match((await login(u.email, u.password, 300)).json.msg, /try again in 2 minutes\./);
+      h.advance(2 * 60 * 1000 + 1000);
+      const back = await login(u.email, u.password, 301);
+      assert.deepEqual([back.status, back.json.succes], [200, 'true'], 'the owner after the wait');
+      // A good login clears what went before it.
+      for (let i = 0; i < 9; i++) await login(u.email, 'Wrong1234', 400 + i);
+      assert.equal((await login(u.email, u.password, 500)).json.succes, 'true');
+      for (let i = 0; i < 9; i++) await login(u.email, 'Wrong1234', 600 + i);
+      assert.equal((await login(u.email, u.password, 700)).json.succes, 'true');
+    });
+
     test('a wrong password and an unknown address get the same refusal', async () => {
       const u = await h.newUser('refused');
       const wrong = await h.call('login', u.email, 'Secret124');

@@ -37,7 +37,8 @@ function holdOpen(port: number, parts: [string, number][], giveUpMs: number): Pr
       for (const [text, pause] of parts) {
         if (socket.destroyed) return;
         socket.write(text);
-        await new Promise((r) => setTimeout(r, pause));
+        // Unreferenced: a pause left over once the server has ended the connection holds nothing up.
+        await new Promise((r) => setTimeout(r, pause).unref());
       }
     });
   });
@@ -74,10 +75,8 @@ describe('connections', () => {
       assert.notEqual(e, 'still open', `${what}: the connection stayed open`);
       if (e === 'still open') continue;
       assert.ok(e.after >= 1900 && e.after < 4500, `${what}: ended after ${e.after} ms`);
-      if (e.reply) {
-        assert.match(e.reply, /^HTTP\/1\.1 408 /, what);
-        assert.match(e.reply, /"msg":"The request did not arrive in time/, what);
-      }
+      assert.match(e.reply, /^HTTP\/1\.1 408 /, what);
+      assert.match(e.reply, /\r\n\r\n\{"msg":"The request did not arrive in time/, what);
     }
   });
 

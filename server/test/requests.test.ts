@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
-import { PICTURE_BYTES_CEILING } from '../src/config.ts';
+import { loadConfig, PICTURE_BYTES_CEILING } from '../src/config.ts';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 const RECORDS: Record<string, unknown> = {
@@ -299,6 +299,66 @@ for (const kind of databaseKinds()) {
       assert.match(reg.msg, /created/);
     });
 
+    test('a foreign page cannot change data or log in: 403 with a msg and nothing written; reads and requests without Origin go on', async () => {
+      const READS = new Set([
+        'getRandomGames',
+        'getGamesByKeyword',
+        'getGameByGuid',
+        'gameExist',
+        'getPlatformByGuid',
+        'checkEmail',
+        'getTrackedGames',
+        'getCollectionGames',
+        'getCollectionByGuid',
+      ]);
+      const fresh = `foreign.${kind}@example.com`;
+      for (const origin of [
+        'https://evil.example',
+        'null',
+        'http://localhost:9999',
+        'http://localhost:8100.evil.example',
+      ]) {
+        for (const op of OPERATIONS) {
+          const body = validBody(op, user.id, op.name === 'registerUser' ? fresh : user.email);
+          const r = await h.post(op.name, body, { headers: { origin } });
+          const label = `${op.name} from ${origin} -> ${r.status} ${JSON.stringify(r.json).slice(0, 100)}`;
+          if (READS.has(op.name)) {
+            assert.equal(r.status, 200, label);
+          } else {
+            assert.equal(r.status, 403, label);
+            assert.deepEqual(Object.keys(r.json), ['msg'], label);
+            assert.equal(r.json.msg, `Requests from ${origin} may not change anything here.`, label);
+          }
+        }
+      }
+      assert.deepEqual(await h.call('checkEmail', fresh), { exist: 'false' }, 'no account was made');
+      for (const status of [0, 1, 2, 3, 4, 5])
+        assert.deepEqual(await h.call('getTrackedGames', user.id, status), [], 'nothing was tracked');
+      for (const status of [0, 1]) assert.deepEqual(await h.call('getCollectionGames', user.id, status), []);
+      const again = await h.call('login', user.email, 'Secret123');
+      assert.equal(again.settings.theme, 0, 'settings unchanged');
+      assert.match(again.user.name, /^requests \d+$/, 'profile unchanged');
+
+      // The app's own origins: the server's, the configured ones, and the request's own host.
+      const allowed: [string, Record<string, string>][] = [
+        ['http://localhost:8100', {}],
+        ['http://127.0.0.1:8100', {}],
+        ['capacitor://localhost', {}],
+        ['https://localhost', {}],
+        ['http://trovalo.example.org', { host: 'trovalo.example.org' }],
+        ['https://trovalo.example.org', { host: 'trovalo.example.org' }],
+        ['', {}],
+      ];
+      for (const [origin, headers] of allowed) {
+        const r = await h.post(
+          'login',
+          { token: TOKEN, email: user.email, password: 'Secret123' },
+          { headers: { ...headers, ...(origin ? { origin } : {}) } },
+        );
+        assert.deepEqual([r.status, r.json.succes], [200, 'true'], origin || 'no Origin');
+      }
+    });
+
     test('an unknown operation gets 404 with a msg naming the address asked for', async () => {
       const r = await h.post('deleteEverything', { token: TOKEN });
       assert.equal(r.status, 404);
@@ -340,6 +400,94 @@ describe('rate limiting', () => {
       assert.equal((await h.post('getRandomGames', { token: TOKEN, amount: 1 })).status, 200);
     }
   });
+});
+
+describe('client addresses behind a proxy (TRUST_PROXY)', () => {
+  const check = (h: Harness, remoteAddress: string, forwardedFor?: string) =>
+    h.post(
+      'checkEmail',
+      { token: TOKEN, email: 'x@example.com' },
+      { remoteAddress, ...(forwardedFor ? { headers: { 'x-forwarded-for': forwardedFor } } : {}) },
+    );
+  const statuses = async (h: Harness, remoteAddress: string, forwardedFor: (i: number) => string) => {
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) seen.push((await check(h, remoteAddress, forwardedFor(i))).status);
+    return seen;
+  };
+
+  test('unset: no forwarded address is believed', async () => {
+    const h = await startServer('sqlite', { RATE_LIMIT_MAX: '3' });
+    try {
+      assert.deepEqual(await statuses(h, '10.0.0.1', (i) => `203.0.113.${i}`), [200, 200, 200, 429]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('set: the client is the forwarded address when the request comes from a listed proxy, in limits and logs', async () => {
+    const lines: string[] = [];
+    const h = await startServer(
+      'sqlite',
+      { RATE_LIMIT_MAX: '3', TRUST_PROXY: '10.0.0.1, 192.168.0.0/16', LOG_LEVEL: 'info' },
+      { write: (l) => void lines.push(l) },
+    );
+    try {
+      // Each forwarded client has its own budget, through either proxy.
+      assert.deepEqual(await statuses(h, '10.0.0.1', (i) => `203.0.113.${i}`), [200, 200, 200, 200]);
+      assert.deepEqual(await statuses(h, '192.168.7.9', (i) => `198.51.100.${i}`), [200, 200, 200, 200]);
+      assert.deepEqual(await statuses(h, '10.0.0.1', () => '203.0.113.50'), [200, 200, 200, 429]);
+      // The nearest untrusted address is the client: what it claims before that is not believed.
+      assert.deepEqual(
+        await statuses(h, '10.0.0.1', (i) => `203.0.113.${i}, 198.18.0.1`),
+        [200, 200, 200, 429],
+      );
+      // A client that is not a listed proxy is itself, whatever it forwards.
+      assert.deepEqual(await statuses(h, '10.0.0.2', (i) => `203.0.113.${100 + i}`), [200, 200, 200, 429]);
+      const logged = lines.map((l) => JSON.parse(l)).filter((l) => l.req?.remoteAddress);
+      assert.ok(
+        logged.some((l) => l.req.remoteAddress === '203.0.113.50'),
+        'the log names the client',
+      );
+      assert.ok(!logged.some((l) => l.req.remoteAddress === '192.168.7.9'), 'not the proxy');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a TRUST_PROXY that is no list of addresses stops the server with a message', () => {
+    for (const bad of ['true', 'everyone', '10.0.0.300', '10.0.0.0/33', '*']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY/, bad);
+    }
+    assert.deepEqual(loadConfig({ TRUST_PROXY: ' 10.0.0.1 ,::1, fd00::/8 ' }).trustProxy, [
+      '10.0.0.1',
+      '::1',
+      'fd00::/8',
+    ]);
+    assert.equal(loadConfig({}).trustProxy, undefined);
+  });
+});
+
+test("PUBLIC_URL and CORS_ORIGINS are the origins allowed to change data, with the request's own", async () => {
+  const h = await startServer('sqlite', {
+    PUBLIC_URL: 'https://trovalo.example.org',
+    CORS_ORIGINS: 'https://app.example.net',
+  });
+  try {
+    const login = (origin: string) =>
+      h.post(
+        'login',
+        { token: TOKEN, email: 'x@example.com', password: 'Wrong1234' },
+        { headers: { origin } },
+      );
+    for (const origin of ['https://trovalo.example.org', 'https://app.example.net', 'http://localhost:80']) {
+      assert.equal((await login(origin)).status, 200, origin);
+    }
+    for (const origin of ['http://localhost:81', 'capacitor://localhost', 'https://example.org']) {
+      assert.equal((await login(origin)).status, 403, origin);
+    }
+  } finally {
+    await h.close();
+  }
 });
 
 describe('logs', () => {

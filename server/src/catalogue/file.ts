@@ -1,7 +1,7 @@
 // Reading and checking a catalogue file before anything of it reaches the database.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import type { CatalogueFile, CatalogueGame, CataloguePlatform } from './format.ts';
+import type { CatalogueFile } from './format.ts';
 
 export class CatalogueError extends Error {}
 
@@ -71,4 +71,4 @@ export function checkCatalogue(data: unknown, file = 'the catalogue'): Catalogue
   return data as unknown as CatalogueFile;
 }
 
-export type { CatalogueFile, CatalogueGame, CataloguePlatform };
+export type { CatalogueFile };

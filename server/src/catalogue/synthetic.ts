@@ -3,7 +3,7 @@
 import type { CatalogueFile, CatalogueGame, CataloguePlatform } from './format.ts';
 
 /** mulberry32: small, fast and good enough for test data. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

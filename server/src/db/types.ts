@@ -1,8 +1,8 @@
 // Tables as Kysely sees them. Timestamps are ISO 8601 texts (UTC), flags are 0/1 integers,
 // so that SQLite and PostgreSQL hand back the same values.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
-export interface AccountsTable {
+interface AccountsTable {
   id: Generated<number>;
   name: string;
   /** As the user typed it (trimmed). */
@@ -17,7 +17,7 @@ export interface AccountsTable {
   last_login: string | null;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the credential handed out at login; the credential itself is never stored. */
   token_hash: string;
   account_id: number;
@@ -25,7 +25,7 @@ export interface SessionsTable {
   last_used_at: string;
 }
 
-export interface PreferencesTable {
+interface PreferencesTable {
   account_id: number;
   search_platforms: string;
   tab_menu: number;
@@ -36,7 +36,7 @@ export interface PreferencesTable {
   theme: number;
 }
 
-export interface PlatformsTable {
+interface PlatformsTable {
   /** Dense, assigned by the loader (1..n). */
   id: number;
   guid: string;
@@ -49,7 +49,7 @@ export interface PlatformsTable {
   logos: string | null;
 }
 
-export interface GamesTable {
+interface GamesTable {
   /** Dense, assigned by the loader (1..n): random draws pick numbers in that range. */
   id: number;
   guid: string;
@@ -69,14 +69,14 @@ export interface GamesTable {
   search_text: string;
 }
 
-export interface GamePlatformsTable {
+interface GamePlatformsTable {
   game_id: number;
   platform_id: number;
   /** Display order within the game. */
   position: number;
 }
 
-export interface TrackerFilingsTable {
+interface TrackerFilingsTable {
   id: Generated<number>;
   account_id: number;
   game_id: number;
@@ -85,7 +85,7 @@ export interface TrackerFilingsTable {
   filed_at: string;
 }
 
-export interface CollectionFilingsTable {
+interface CollectionFilingsTable {
   id: Generated<number>;
   account_id: number;
   game_id: number;
@@ -111,5 +111,4 @@ export interface Database {
 export type Account = Selectable<AccountsTable>;
 export type PlatformRow = Selectable<PlatformsTable>;
 export type GameRow = Selectable<GamesTable>;
-export type NewGame = Insertable<GamesTable>;
 export type Preferences = Selectable<PreferencesTable>;

@@ -3,14 +3,15 @@
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { OPERATION_NAMES, type OperationName } from '@trovalo/protocol';
+import { OPERATION_NAMES, replySchema, type OperationName } from '@trovalo/protocol';
 
 import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
-import { Refusal, type Handlers, type Services } from '../operations/context.ts';
+import { Refusal, shown, type Body, type Handlers, type Services } from '../operations/context.ts';
 import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './schemas.ts';
-import { requestOrigin } from './origin.ts';
+import { changesData, originAllowed, requestOrigin } from './origin.ts';
+import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 
 export { BODY_LIMIT };
@@ -37,7 +38,7 @@ function sameText(a: string, b: string): boolean {
 interface AjvError {
   keyword: string;
   instancePath: string;
-  params: Record<string, any>;
+  params: Record<string, unknown>;
 }
 
 /** The first schema error of a body, in plain English. */
@@ -61,7 +62,7 @@ function explain(op: OperationName, errors: AjvError[]): string {
   if (expected) return `The member "${path}" must be ${expected}.`;
   if (e.keyword === 'type') {
     const types = ([] as string[])
-      .concat(e.params.type)
+      .concat(e.params.type as string | string[])
       .map((t) =>
         t === 'integer' ? 'a whole number' : t === 'string' ? 'text' : t === 'object' ? 'an object' : t,
       );
@@ -76,6 +77,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
 
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(services.counters),
     errorResponseBuilder: (_req, ctx) =>
       new RequestError(429, `Too many attempts from your address: wait ${ctx.after} and try again.`),
   });
@@ -117,14 +119,15 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...filingHandlers(services),
   };
 
-  for (const op of OPERATION_NAMES) {
+  // The reply schema makes Fastify write replies with its compiled serialiser, member by member
+  // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.
+  const route = <N extends OperationName>(op: N) => {
     const handler = handlers[op];
-    if (!handler) throw new Error(`no handler for ${op}`);
     app.post(
       `/${op}.php`,
       {
         bodyLimit: BODY_LIMIT,
-        schema: { body: bodySchema(op) },
+        schema: { body: bodySchema(op), response: { 200: replySchema(op) } },
         schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
         config: ACCOUNT_OPERATIONS.has(op)
           ? {
@@ -135,6 +138,17 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
               },
             }
           : {},
+        // Before the body is read: a refused request costs nothing more.
+        onRequest: changesData(op)
+          ? async (req) => {
+              if (!originAllowed(req, config)) {
+                throw new RequestError(
+                  403,
+                  `Requests from ${shown(String(req.headers.origin))} may not change anything here.`,
+                );
+              }
+            }
+          : [],
         preValidation: async (req) => {
           const body = req.body as Record<string, unknown> | undefined;
           if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -146,10 +160,12 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
         },
       },
       async (req, reply) => {
-        const result = await handler(req.body as Record<string, any>, { origin: requestOrigin(req, config) });
+        // The body has passed the operation's schema.
+        const result = await handler(req.body as Body<N>, { origin: requestOrigin(req, config) });
         reply.header('cache-control', 'no-store');
         return result;
       },
     );
-  }
+  };
+  for (const op of OPERATION_NAMES) route(op);
 };

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { OperationName } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -11,4 +12,42 @@ export function requestOrigin(req: FastifyRequest, config: Config): string {
   if (!host || !HOST.test(host)) return `http://localhost:${config.port}`;
   const protocol = req.protocol === 'https' ? 'https' : 'http';
   return `${protocol}://${host}`;
+}
+
+// Operations that only read. Every other one changes data or hands out a session (login), and a page
+// of another site must not make a browser run it: CORS hides the reply, but a simple POST still runs.
+const READ_ONLY = new Set<OperationName>([
+  'getRandomGames',
+  'getGamesByKeyword',
+  'getGameByGuid',
+  'gameExist',
+  'getPlatformByGuid',
+  'checkEmail',
+  'getTrackedGames',
+  'getCollectionGames',
+  'getCollectionByGuid',
+]);
+
+export const changesData = (op: OperationName): boolean => !READ_ONLY.has(op);
+
+/**
+ * Whether a request's Origin may change data: none at all (the phone's native layer, tools), the
+ * configured CORS origins, the server's own and PUBLIC_URL's, or the origin of the request's own host.
+ */
+export function originAllowed(req: FastifyRequest, config: Config): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const asked = origin.toLowerCase();
+  const own = [
+    ...config.corsOrigins,
+    `http://localhost:${config.port}`,
+    `http://127.0.0.1:${config.port}`,
+    ...(config.publicUrl ? [config.publicUrl] : []),
+  ];
+  if (own.some((o) => o.toLowerCase() === asked)) return true;
+  // The page's own host, over either protocol: behind a proxy that ends TLS the server itself may
+  // not know which one the browser used.
+  const host = req.host;
+  const m = /^https?:\/\/(.+)$/.exec(asked);
+  return !!m && !!host && HOST.test(host) && m[1] === host.toLowerCase();
 }

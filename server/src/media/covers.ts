@@ -23,7 +23,7 @@ export function isCoverSize(s: string): s is CoverSize {
 // eslint-disable-next-line no-control-regex
 const XML_FORBIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 
-export function xmlEscape(text: string): string {
+function xmlEscape(text: string): string {
   return (
     text
       .replace(
@@ -36,7 +36,7 @@ export function xmlEscape(text: string): string {
 }
 
 /** Breaks a title into at most `maxLines` lines of about `width` characters. */
-export function wrap(text: string, width: number, maxLines: number): string[] {
+function wrap(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.trim().split(/\s+/)) {

@@ -1,11 +1,20 @@
 // Account operations: address check, registration, login, profile, password, preferences.
-import type { FlatSettings } from '@trovalo/protocol';
+import {
+  choiceValues,
+  DEFAULT_SETTINGS,
+  DIRECTION_CHOICES,
+  PLATFORM_NAME_CHOICES,
+  SORT_CHOICES,
+  THEMES,
+  type FlatPreferences,
+} from '@trovalo/protocol';
 import {
   accountByEmail,
   accountById,
   createAccount,
   createSession,
   deleteSessionsUnusedSince,
+  emailKey,
   emailTaken,
   preferencesOf,
   recordLogin,
@@ -25,16 +34,20 @@ import {
 import { showsNothing } from '../accounts/names.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';
-import { NO_SESSION_MSG, Refusal, resolveSession, type Handlers, type Services } from './context.ts';
+import {
+  NO_SESSION_MSG,
+  orList,
+  Refusal,
+  resolveSession,
+  type Body,
+  type Handlers,
+  type Services,
+} from './context.ts';
 
-export const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
-  search_platforms: 'short',
-  tab_menu: 1,
-  collection_direction: 'asc',
-  collection_sort: 'game',
-  tracker_direction: 'asc',
-  tracker_sort: 'game',
-  theme: 0,
+/** The preferences of a new account, as stored (the tab bar flag as 0 or 1). */
+const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
+  ...DEFAULT_SETTINGS,
+  tab_menu: DEFAULT_SETTINGS.tab_menu ? 1 : 0,
 };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -52,7 +65,17 @@ function nameProblem(name: string): string | undefined {
   return undefined;
 }
 
-export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatSettings {
+/** A wait in whole minutes, or seconds when under one. */
+function inWords(ms: number): string {
+  if (ms < 60_000) {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  }
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
   return {
     search_platforms: p.search_platforms,
     tab_menu: p.tab_menu === 1,
@@ -65,26 +88,30 @@ export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatSettings {
 }
 
 const CHOICES = {
-  platforms: ['none', 'short', 'long'],
-  sort: ['game', 'platform'],
-  direction: ['asc', 'desc'],
+  platforms: choiceValues<string>(PLATFORM_NAME_CHOICES),
+  sort: choiceValues<string>(SORT_CHOICES),
+  direction: choiceValues<string>(DIRECTION_CHOICES),
+  theme: choiceValues<number>(THEMES),
 };
+const quoted = (values: readonly string[]) => orList(values.map((v) => `"${v}"`));
 
 /** The grouped record as preferences, or the reason it cannot be stored. */
-function groupedToPreferences(g: any): Omit<Preferences, 'account_id'> | string {
+function groupedToPreferences(
+  g: Body<'updateSettings'>['settings'],
+): Omit<Preferences, 'account_id'> | string {
   if (!CHOICES.platforms.includes(g.search.platforms)) {
-    return 'The platform names setting must be "none", "short" or "long".';
+    return `The platform names setting must be ${quoted(CHOICES.platforms)}.`;
   }
   for (const list of ['collection', 'tracker'] as const) {
-    if (!CHOICES.sort.includes(g[list].sort)) return `The ${list} sort must be "game" or "platform".`;
+    if (!CHOICES.sort.includes(g[list].sort)) return `The ${list} sort must be ${quoted(CHOICES.sort)}.`;
     if (!CHOICES.direction.includes(g[list].direction))
-      return `The ${list} sort direction must be "asc" or "desc".`;
+      return `The ${list} sort direction must be ${quoted(CHOICES.direction)}.`;
   }
   const menu = g.tab.menu;
-  if (![true, false, 0, 1].includes(menu)) return 'The tab bar setting must be true or false.';
+  if (![true, false, 0, 1].includes(menu as never)) return 'The tab bar setting must be true or false.';
   const theme = Number(g.theme);
-  if (!['0', '1'].includes(String(g.theme).trim()) || (theme !== 0 && theme !== 1)) {
-    return 'The theme must be 0 (Gamer) or 1 (Modern).';
+  if (!CHOICES.theme.map(String).includes(String(g.theme).trim()) || !CHOICES.theme.includes(theme)) {
+    return `The theme must be ${orList(THEMES.map((t) => `${t.value} (${t.label})`))}.`;
   }
   return {
     search_platforms: g.search.platforms,
@@ -97,7 +124,10 @@ function groupedToPreferences(g: any): Omit<Preferences, 'account_id'> | string 
   };
 }
 
-export function accountHandlers(s: Services): Handlers {
+type AccountOperation =
+  'checkEmail' | 'registerUser' | 'login' | 'updateUser' | 'updatePassword' | 'updateSettings';
+
+export function accountHandlers(s: Services): Handlers<AccountOperation> {
   const nowText = () => s.now().toISOString();
   const limits = { maxBytes: s.config.pictureMaxBytes, maxSide: s.config.pictureMaxSide };
   /** The picture's problem as text; one over a limit is refused with 400 at once. */
@@ -142,13 +172,25 @@ export function accountHandlers(s: Services): Handlers {
     },
 
     async login(body) {
-      const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' };
+      const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' } as const;
+      // Every attempt counts until one succeeds, so that guesses sent at once cannot overrun the
+      // budget; addresses without an account have one too, and answer alike.
+      const budget = `failed logins ${emailKey(String(body.email))}`;
+      const tried = await s.counters.hit(budget, s.config.loginFailuresWindowMinutes * 60_000);
+      if (tried.count > s.config.loginFailuresMax) {
+        throw new Refusal(
+          429,
+          `Too many failed logins for this account: try again in ${inWords(tried.resetInMs)}.`,
+          { 'retry-after': Math.ceil(tried.resetInMs / 1000) },
+        );
+      }
       const account = await accountByEmail(s.db, String(body.email));
       if (!account) {
         await burnPasswordCheck(body.password);
         return refused;
       }
       if (!(await verifyPassword(body.password, account.password_hash))) return refused;
+      await s.counters.reset(budget);
       if (needsRehash(account.password_hash)) {
         const renewed = await hashPassword(body.password);
         await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
@@ -160,7 +202,7 @@ export function accountHandlers(s: Services): Handlers {
       await deleteSessionsUnusedSince(s.db, new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
       const prefs = (await preferencesOf(s.db, account.id)) ?? DEFAULT_PREFERENCES;
       return {
-        succes: 'true',
+        succes: 'true' as const,
         msg: `Welcome back, ${account.name}!`,
         user: {
           id: token,

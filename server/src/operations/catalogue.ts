@@ -9,10 +9,12 @@ import {
 import { shown, toNumber, type Handlers, type Services } from './context.ts';
 import { gameBrief, gameFull, platformFull } from './present.ts';
 
-export const MAX_RANDOM = 50;
-export const MAX_PAGE = 100;
+const MAX_RANDOM = 50;
+const MAX_PAGE = 100;
 
-export function catalogueHandlers(s: Services): Handlers {
+type CatalogueOperation = 'getRandomGames' | 'getGamesByKeyword' | 'getGameByGuid' | 'getPlatformByGuid';
+
+export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
   const inOrder = async (ids: number[], origin: string) => {
     const games = await gamesByIds(s.db, ids);
     return ids.flatMap((id) => {

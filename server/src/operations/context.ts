@@ -1,7 +1,8 @@
 // What the operation handlers share: the database, the settings, the clock and the session check.
-import type { OperationName } from '@trovalo/protocol';
+import type { Members, OperationName, Reply } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
+import type { Counters } from '../limits/counters.ts';
 import { sessionByHash, touchSession } from '../db/repositories/accounts.ts';
 import { hashSessionToken, SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../accounts/sessions.ts';
 
@@ -9,16 +10,69 @@ export interface Services {
   db: Db;
   config: Config;
   now: () => Date;
+  /** Rate limits and login budgets. */
+  counters: Counters;
 }
 
-export interface OpContext {
+interface OpContext {
   /** Origin for absolute picture addresses, e.g. "https://trovalo.example.org". */
   origin: string;
 }
 
-export type Body = Record<string, any>;
-export type Handler = (body: Body, ctx: OpContext) => Promise<unknown>;
-export type Handlers = Partial<Record<OperationName, Handler>>;
+interface SortGroup {
+  sort: string;
+  direction: string;
+}
+
+/** The records of a request as the request schemas (http/schemas.ts) admit them. */
+interface AdmittedRecords {
+  User: { name: string; email: string; password: string; picture: string; newsletter?: boolean };
+  /** Only the guid is read: the catalogue's own record is used. */
+  Game: { guid: string };
+  Platform: { guid: string };
+  PurchaseInfo: {
+    date?: string | null;
+    type?: number | string | null;
+    store?: string | null;
+    price?: number | string | null;
+  };
+  GroupedSettings: {
+    search: { platforms: string };
+    tab: { menu: unknown };
+    collection: SortGroup;
+    tracker: SortGroup;
+    theme: number | string;
+  };
+}
+
+/** updateUser's record is the session's own: its `id` names the session, its password is not read. */
+interface ProfileRecord {
+  id: string;
+  name: string;
+  email: string;
+  picture: string;
+  newsletter?: boolean;
+}
+
+type Admitted<M> = M extends { kind: 'number' }
+  ? number | string
+  : M extends { kind: 'record'; record: infer R extends keyof AdmittedRecords }
+    ? AdmittedRecords[R]
+    : string;
+
+type FromMembers<M extends { name: string }> = {
+  [K in M as K extends { default: number } ? never : K['name']]: Admitted<K>;
+} & {
+  [K in M as K extends { default: number } ? K['name'] : never]?: Admitted<K>;
+};
+
+/** An operation's request body, once its schema has passed it. */
+export type Body<N extends OperationName> = { token: string } & (N extends 'updateUser'
+  ? { user: ProfileRecord }
+  : FromMembers<Members<N>>);
+
+type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N>>;
+export type Handlers<N extends OperationName = OperationName> = { [K in N]: Handler<K> };
 
 /**
  * A refusal answered with an HTTP error status and a {msg}, where the operation's usual refusal (a
@@ -56,6 +110,11 @@ export async function resolveSession(s: Services, token: unknown): Promise<Sessi
 
 /** Numbers may arrive as numeric text. */
 export const toNumber = (v: unknown): number => (typeof v === 'string' ? Number(v.trim()) : (v as number));
+
+/** Words of a message: "a, b or c". */
+export function orList(words: readonly string[]): string {
+  return words.length < 2 ? words.join('') : `${words.slice(0, -1).join(', ')} or ${words[words.length - 1]}`;
+}
 
 /** A client's text inside a message, cut to a readable length. */
 export function shown(text: string): string {

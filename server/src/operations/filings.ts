@@ -18,7 +18,19 @@ import {
   type ListedFiling,
 } from '../db/repositories/filings.ts';
 import {
+  COLLECTION,
+  COLLECTION_STATUSES,
+  OWNED,
+  STORAGE_MEDIA,
+  TRACKER,
+  TRACKER_STATUSES,
+  WISHED,
+  type CollectedGame,
+  type TrackedGame,
+} from '@trovalo/protocol';
+import {
   NO_SESSION_MSG,
+  orList,
   resolveSession,
   shown,
   toNumber,
@@ -29,23 +41,31 @@ import {
 } from './context.ts';
 import { gameBrief, platformBrief } from './present.ts';
 
-export const TRACKER_WORDS = ['playing', 'multiplayer', 'to play', 'completed', 'on hold', 'dropped'];
-const TRACKER = 'tracker_filings';
-const COLLECTION = 'collection_filings';
-const OWNED = 0;
-const WISHED = 1;
+const TRACKER_WORDS = new Map<number, string>(TRACKER.map((t) => [t.status, t.word]));
+const TRACKER_BOOK = 'tracker_filings';
+const COLLECTION_BOOK = 'collection_filings';
 
+/** Purchase data as received and stored. */
 interface Purchase {
-  date: unknown;
-  type: unknown;
-  store: unknown;
-  price: unknown;
+  date: string | null;
+  type: number | string | null;
+  store: string | null;
+  price: number | string | null;
+}
+
+type PurchaseInfo = Body<'addGameToCollection'>['info'];
+
+/** The members that name a filing: the session, and a game and a platform by record or guid. */
+interface FilingRequest {
+  user: string;
+  game: { guid: string } | string;
+  platform: { guid: string } | string;
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** Purchase data as received, or the reason it is refused. */
-export function checkPurchase(info: Record<string, unknown>, now: Date): Purchase | string {
+function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string {
   const { date, type, store, price } = info;
   if (!empty(date)) {
     const m =
@@ -73,8 +93,8 @@ export function checkPurchase(info: Record<string, unknown>, now: Date): Purchas
       return `${m[0].slice(0, 10)} cannot be the date of purchase.`;
     }
   }
-  if (!empty(type) && ![0, 1, 2, '0', '1', '2'].includes(type as never)) {
-    return 'The storage media must be 0 (Physical), 1 (Digital) or 2 (Subscription).';
+  if (!empty(type) && !STORAGE_MEDIA.some((_, i) => type === i || type === String(i))) {
+    return `The storage media must be ${orList(STORAGE_MEDIA.map((m, i) => `${i} (${m})`))}.`;
   }
   if (!empty(store) && [...String(store)].length > 200) {
     return 'The store name is too long: it may have at most 200 characters.';
@@ -86,14 +106,27 @@ export function checkPurchase(info: Record<string, unknown>, now: Date): Purchas
         : /^\d{1,9}(\.\d+)?$/.test(String(price).trim());
     if (!ok) return `"${shown(String(price))}" is not a price: give a number of at least 0, like 19.99.`;
   }
-  const given = (v: unknown) => (v === undefined ? null : v);
-  return { date: given(date), type: given(type), store: given(store), price: given(price) };
+  return { date: date ?? null, type: type ?? null, store: store ?? null, price: price ?? null };
 }
 
-export function filingHandlers(s: Services): Handlers {
+type FilingOperation =
+  | 'gameExist'
+  | 'getTrackedGames'
+  | 'addGameToTracker'
+  | 'removeTracker'
+  | 'updateTracker'
+  | 'getCollectionGames'
+  | 'getCollectionByGuid'
+  | 'addGameToWishlist'
+  | 'removeCollection'
+  | 'addGameToCollection'
+  | 'updateCollection';
+
+export function filingHandlers(s: Services): Handlers<FilingOperation> {
   const nowText = () => s.now().toISOString();
 
-  async function entries(session: Session, book: Book, rows: ListedFiling[], origin: string) {
+  /** Each filing with the catalogue's game and platform; filings whose game has gone are left out. */
+  async function withRecords(rows: ListedFiling[], origin: string) {
     const games = await gamesByIds(
       s.db,
       rows.map((r) => r.game_id),
@@ -106,20 +139,32 @@ export function filingHandlers(s: Services): Handlers {
       const g = games.get(r.game_id);
       const p = platforms.get(r.platform_id);
       if (!g || !p) return [];
-      const entry: Record<string, unknown> = {
-        game: gameBrief(origin, g),
-        platform: platformBrief(origin, p),
-        status: r.status,
-      };
-      if (book === COLLECTION) Object.assign(entry, boughtMembers(r.purchase));
-      return [entry];
+      return [{ filing: r, game: gameBrief(origin, g), platform: platformBrief(origin, p) }];
     });
   }
 
-  const list = async (session: Session, book: Book, status: number, origin: string) =>
-    entries(session, book, await listFilings(s.db, book, session.accountId, status), origin);
+  const trackerEntries = async (rows: ListedFiling[], origin: string) =>
+    (await withRecords(rows, origin)).map(({ filing, game, platform }): TrackedGame => ({
+      game,
+      platform,
+      status: filing.status,
+    }));
 
-  function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: Body): { msg: string } {
+  const collectionEntries = async (rows: ListedFiling[], origin: string) =>
+    (await withRecords(rows, origin)).map(({ filing, game, platform }): CollectedGame => ({
+      game,
+      platform,
+      status: filing.status,
+      ...boughtMembers(filing.purchase),
+    }));
+
+  const trackerList = async (session: Session, status: number, origin: string) =>
+    trackerEntries(await listFilings(s.db, TRACKER_BOOK, session.accountId, status), origin);
+
+  const collectionList = async (session: Session, status: number, origin: string) =>
+    collectionEntries(await listFilings(s.db, COLLECTION_BOOK, session.accountId, status), origin);
+
+  function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingRequest): { msg: string } {
     switch (t.why) {
       case 'no-game':
         return { msg: `There is no game with the guid "${shown(guidOf(body.game))}" in the catalogue.` };
@@ -133,7 +178,7 @@ export function filingHandlers(s: Services): Handlers {
   }
 
   /** The session and the catalogue's game and platform, or the reply that refuses the request. */
-  async function prepare(body: Body) {
+  async function prepare(body: FilingRequest) {
     const session = await resolveSession(s, body.user);
     if (!session) return { refusal: { msg: NO_SESSION_MSG } };
     const target = await filingTarget(s.db, guidOf(body.game), guidOf(body.platform));
@@ -147,13 +192,17 @@ export function filingHandlers(s: Services): Handlers {
     return { refusal: undefined, session, key, what };
   }
 
-  const statusIn = (v: unknown, max: number) => {
+  const statusIn = (v: unknown, statuses: readonly number[]) => {
     const n = toNumber(v);
-    return Number.isInteger(n) && n >= 0 && n <= max ? n : undefined;
+    return Number.isInteger(n) && statuses.includes(n) ? n : undefined;
   };
-  const badTrackerStatus = (v: unknown) => ({ msg: `${shown(String(v))} is not a tracker status (0 to 5).` });
+  const trackerRange = `${TRACKER_STATUSES[0]} to ${TRACKER_STATUSES[TRACKER_STATUSES.length - 1]}`;
+  const badTrackerStatus = (v: unknown) => ({
+    msg: `${shown(String(v))} is not a tracker status (${trackerRange}).`,
+  });
+  const collectionWords = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
   const badCollectionStatus = (v: unknown) => ({
-    msg: `${shown(String(v))} is not a collection status (0 owned, 1 wishlist).`,
+    msg: `${shown(String(v))} is not a collection status (${collectionWords}).`,
   });
 
   const currentStatus = async (book: Book, key: FilingKey) =>
@@ -174,8 +223,8 @@ export function filingHandlers(s: Services): Handlers {
           collections: [],
         };
       }
-      const tracked = await filingsOfGame(s.db, TRACKER, session.accountId, gameId);
-      const collected = await filingsOfGame(s.db, COLLECTION, session.accountId, gameId);
+      const tracked = await filingsOfGame(s.db, TRACKER_BOOK, session.accountId, gameId);
+      const collected = await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId);
       const guids = await platformsByIds(
         s.db,
         [...tracked, ...collected].map((f) => f.platform_id),
@@ -195,30 +244,30 @@ export function filingHandlers(s: Services): Handlers {
     async getTrackedGames(body, { origin }) {
       const session = await resolveSession(s, body.user);
       if (!session) return { msg: NO_SESSION_MSG };
-      const status = statusIn(body.status, 5);
+      const status = statusIn(body.status, TRACKER_STATUSES);
       if (status === undefined) return badTrackerStatus(body.status);
-      return list(session, TRACKER, status, origin);
+      return trackerList(session, status, origin);
     },
 
     async addGameToTracker(body, { origin }) {
-      const status = statusIn(body.status, 5);
+      const status = statusIn(body.status, TRACKER_STATUSES);
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
-      const added = await addFiling(s.db, TRACKER, p.key, status, null, nowText());
+      const added = await addFiling(s.db, TRACKER_BOOK, p.key, status, null, nowText());
       if (added) {
         return {
-          msg: `${p.what} added to your tracker as "${TRACKER_WORDS[status]}".`,
-          trackers: await list(p.session, TRACKER, status, origin),
+          msg: `${p.what} added to your tracker as "${TRACKER_WORDS.get(status)}".`,
+          trackers: await trackerList(p.session, status, origin),
           status,
         };
       }
       // The app replaces the list that `status` names: give the one the game is really in.
-      const had = await currentStatus(TRACKER, p.key);
+      const had = await currentStatus(TRACKER_BOOK, p.key);
       const where = had?.status ?? status;
       return {
-        msg: `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS[had.status]}"` : ''}.`,
-        trackers: await list(p.session, TRACKER, where, origin),
+        msg: `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS.get(had.status)}"` : ''}.`,
+        trackers: await trackerList(p.session, where, origin),
         status: where,
       };
     },
@@ -226,39 +275,39 @@ export function filingHandlers(s: Services): Handlers {
     async removeTracker(body, { origin }) {
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
-      const was = await removeFiling(s.db, TRACKER, p.key);
+      const was = await removeFiling(s.db, TRACKER_BOOK, p.key);
       if (was === undefined) return { msg: `${p.what} is not in your tracker.` };
       return {
         msg: `${p.what} removed from your tracker.`,
-        trackers: await list(p.session, TRACKER, was, origin),
+        trackers: await trackerList(p.session, was, origin),
         status: was,
       };
     },
 
     async updateTracker(body, { origin }) {
-      const status = statusIn(body.status, 5);
+      const status = statusIn(body.status, TRACKER_STATUSES);
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
-      const was = await changeFiling(s.db, TRACKER, p.key, status);
+      const was = await changeFiling(s.db, TRACKER_BOOK, p.key, status);
       if (was === undefined) return { msg: `${p.what} is not in your tracker.` };
       const msg =
         was === status
-          ? `${p.what} stays in your tracker as "${TRACKER_WORDS[status]}".`
-          : `${p.what} moved from "${TRACKER_WORDS[was]}" to "${TRACKER_WORDS[status]}".`;
+          ? `${p.what} stays in your tracker as "${TRACKER_WORDS.get(status)}".`
+          : `${p.what} moved from "${TRACKER_WORDS.get(was)}" to "${TRACKER_WORDS.get(status)}".`;
       return {
         msg,
-        old: { trackers: await list(p.session, TRACKER, was, origin), status: was },
-        new: { trackers: await list(p.session, TRACKER, status, origin), status },
+        old: { trackers: await trackerList(p.session, was, origin), status: was },
+        new: { trackers: await trackerList(p.session, status, origin), status },
       };
     },
 
     async getCollectionGames(body, { origin }) {
       const session = await resolveSession(s, body.user);
       if (!session) return { msg: NO_SESSION_MSG };
-      const status = statusIn(body.status, 1);
+      const status = statusIn(body.status, COLLECTION_STATUSES);
       if (status === undefined) return badCollectionStatus(body.status);
-      return list(session, COLLECTION, status, origin);
+      return collectionList(session, status, origin);
     },
 
     async getCollectionByGuid(body, { origin }) {
@@ -267,21 +316,23 @@ export function filingHandlers(s: Services): Handlers {
       const gameId = await gameIdByGuid(s.db, body.guid);
       if (gameId === undefined)
         return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
-      return entries(
-        session,
-        COLLECTION,
-        await filingsOfGame(s.db, COLLECTION, session.accountId, gameId),
-        origin,
-      );
+      return collectionEntries(await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId), origin);
     },
 
     async addGameToWishlist(body, { origin }) {
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
-      const added = await addFiling(s.db, COLLECTION, p.key, WISHED, JSON.stringify(NO_PURCHASE), nowText());
+      const added = await addFiling(
+        s.db,
+        COLLECTION_BOOK,
+        p.key,
+        WISHED,
+        JSON.stringify(NO_PURCHASE),
+        nowText(),
+      );
       let msg = `${p.what} added to your wishlist.`;
       if (!added) msg = await alreadyCollected(p.what, p.key);
-      return { msg, collections: await list(p.session, COLLECTION, WISHED, origin), status: WISHED };
+      return { msg, collections: await collectionList(p.session, WISHED, origin), status: WISHED };
     },
 
     async addGameToCollection(body, { origin }) {
@@ -289,10 +340,10 @@ export function filingHandlers(s: Services): Handlers {
       if (p.refusal) return p.refusal;
       const purchase = checkPurchase(body.info, s.now());
       if (typeof purchase === 'string') return { msg: `${p.what} was not added. ${purchase}` };
-      const added = await addFiling(s.db, COLLECTION, p.key, OWNED, JSON.stringify(purchase), nowText());
+      const added = await addFiling(s.db, COLLECTION_BOOK, p.key, OWNED, JSON.stringify(purchase), nowText());
       let msg = `${p.what} added to your collection.`;
       if (!added) msg = await alreadyCollected(p.what, p.key);
-      return { msg, collections: await list(p.session, COLLECTION, OWNED, origin), status: OWNED };
+      return { msg, collections: await collectionList(p.session, OWNED, origin), status: OWNED };
     },
 
     async updateCollection(body, { origin }) {
@@ -300,36 +351,36 @@ export function filingHandlers(s: Services): Handlers {
       if (p.refusal) return p.refusal;
       const purchase = checkPurchase(body.info, s.now());
       if (typeof purchase === 'string') return { msg: `${p.what} was not updated. ${purchase}` };
-      const was = await changeFiling(s.db, COLLECTION, p.key, OWNED, JSON.stringify(purchase));
+      const was = await changeFiling(s.db, COLLECTION_BOOK, p.key, OWNED, JSON.stringify(purchase));
       if (was === undefined) return { msg: `${p.what} is not in your collection or on your wishlist.` };
       return {
         msg:
           was === WISHED
             ? `${p.what} moved from your wishlist to your collection.`
             : `The purchase information of ${p.what} has been updated.`,
-        collections: await list(p.session, COLLECTION, OWNED, origin),
-        ocollections: await list(p.session, COLLECTION, WISHED, origin),
+        collections: await collectionList(p.session, OWNED, origin),
+        ocollections: await collectionList(p.session, WISHED, origin),
       };
     },
 
     async removeCollection(body, { origin }) {
       const p = await prepare(body);
       if (p.refusal) return p.refusal;
-      const was = await removeFiling(s.db, COLLECTION, p.key);
+      const was = await removeFiling(s.db, COLLECTION_BOOK, p.key);
       if (was === undefined) return { msg: `${p.what} is not in your collection or on your wishlist.` };
       return {
         msg:
           was === WISHED
             ? `${p.what} removed from your wishlist.`
             : `${p.what} removed from your collection.`,
-        collections: await list(p.session, COLLECTION, was, origin),
+        collections: await collectionList(p.session, was, origin),
         status: was,
       };
     },
   };
 
   async function alreadyCollected(what: string, key: FilingKey): Promise<string> {
-    const had = await currentStatus(COLLECTION, key);
+    const had = await currentStatus(COLLECTION_BOOK, key);
     return had?.status === WISHED
       ? `${what} is already on your wishlist.`
       : `${what} is already in your collection.`;
@@ -338,7 +389,7 @@ export function filingHandlers(s: Services): Handlers {
 
 const NO_PURCHASE: Purchase = { date: null, type: null, store: null, price: null };
 
-function boughtMembers(purchase: string | null) {
+function boughtMembers(purchase: string | null): Omit<CollectedGame, 'game' | 'platform' | 'status'> {
   const p = (purchase ? JSON.parse(purchase) : NO_PURCHASE) as Purchase;
   return { bought_on: p.date, bought_type: p.type, bought_store: p.store, bought_price: p.price };
 }

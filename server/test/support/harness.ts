@@ -47,7 +47,14 @@ export interface Harness {
   post(
     op: string,
     body: unknown,
-    opts?: { base?: string; contentType?: string; raw?: string },
+    opts?: {
+      base?: string;
+      contentType?: string;
+      raw?: string;
+      /** The client's address as the server's socket sees it. */
+      remoteAddress?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<Reply>;
   /** Posts an operation with positional arguments through the shared request builder. */
   call(op: OperationName, ...args: unknown[]): Promise<any>;
@@ -117,8 +124,12 @@ export async function startServer(
     const res = await app.inject({
       method: 'POST',
       url: `${opts.base ?? DEV_BASE_PATH}${op}.php`,
-      headers: opts.contentType === '' ? {} : { 'content-type': opts.contentType ?? 'text/plain' },
+      headers: {
+        ...(opts.contentType === '' ? {} : { 'content-type': opts.contentType ?? 'text/plain' }),
+        ...opts.headers,
+      },
       payload: opts.raw ?? JSON.stringify(body),
+      ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
     });
     let json: unknown;
     try {

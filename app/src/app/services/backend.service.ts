@@ -1,25 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Observable, Subscriber, of, throwError } from 'rxjs';
-import { LIVE_BASE_PATH, buildRequest, endpoint, type OperationName } from '@trovalo/protocol';
+import {
+  LIVE_BASE_PATH,
+  buildRequest,
+  endpoint,
+  type Answer,
+  type Args,
+  type OperationName,
+} from '@trovalo/protocol';
 
 import { environment } from '../../environments/environment';
-import type {
-  CheckEmailReply,
-  CollectionEntry,
-  CollectionReply,
-  Game,
-  GameExist,
-  GroupedSettings,
-  LoginReply,
-  MessageReply,
-  Platform,
-  PurchaseInfo,
-  TrackerEntry,
-  TrackerReply,
-  UpdateTrackerReply,
-  User,
-} from './records';
+import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records';
 
 /** The one failure every operation reports: no reply, a status other than 200, or a body that is not JSON. */
 export class BackendError extends Error {
@@ -61,59 +53,68 @@ export class BackendService {
     return of(true);
   }
 
-  getRandomGames(amount: number): Observable<Game[]> {
+  getRandomGames(amount: number): Observable<Answer<'getRandomGames'>> {
     return this.post('getRandomGames', amount);
   }
 
-  getGamesByKeyword(keyword: string, amount?: number, offset?: number): Observable<Game[]> {
+  getGamesByKeyword(
+    keyword: string,
+    amount?: number,
+    offset?: number,
+  ): Observable<Answer<'getGamesByKeyword'>> {
     return this.post('getGamesByKeyword', keyword, amount, offset);
   }
 
-  getGameByGuid(guid: string): Observable<Game> {
+  getGameByGuid(guid: string): Observable<Answer<'getGameByGuid'>> {
     return this.post('getGameByGuid', guid);
   }
 
-  gameExist(user: string, guid: string): Observable<GameExist> {
+  gameExist(user: string, guid: string): Observable<Answer<'gameExist'>> {
     return this.post('gameExist', user, guid);
   }
 
-  getPlatformByGuid(guid: string): Observable<Platform> {
+  getPlatformByGuid(guid: string): Observable<Answer<'getPlatformByGuid'>> {
     return this.post('getPlatformByGuid', guid);
   }
 
-  checkEmail(email: string): Observable<CheckEmailReply> {
+  checkEmail(email: string): Observable<Answer<'checkEmail'>> {
     return this.post('checkEmail', email);
   }
 
-  registerUser(user: User): Observable<MessageReply> {
+  registerUser(user: User): Observable<Answer<'registerUser'>> {
     return this.post('registerUser', user);
   }
 
-  login(email: string, password: string): Observable<LoginReply> {
+  login(email: string, password: string): Observable<Answer<'login'>> {
     return this.post('login', email, password);
   }
 
-  updateUser(user: User): Observable<MessageReply> {
+  updateUser(user: User): Observable<Answer<'updateUser'>> {
     return this.post('updateUser', user);
   }
 
-  updatePassword(user: string, password: string): Observable<MessageReply> {
+  updatePassword(user: string, password: string): Observable<Answer<'updatePassword'>> {
     return this.post('updatePassword', user, password);
   }
 
-  updateSettings(user: string, settings: GroupedSettings): Observable<MessageReply> {
+  updateSettings(user: string, settings: GroupedSettings): Observable<Answer<'updateSettings'>> {
     return this.post('updateSettings', user, settings);
   }
 
-  getTrackedGames(user: string, status: number): Observable<TrackerEntry[]> {
+  getTrackedGames(user: string, status: number): Observable<Answer<'getTrackedGames'>> {
     return this.post('getTrackedGames', user, status);
   }
 
-  addGameToTracker(user: string, game: Game, platform: Platform, status: number): Observable<TrackerReply> {
+  addGameToTracker(
+    user: string,
+    game: Game,
+    platform: Platform,
+    status: number,
+  ): Observable<Answer<'addGameToTracker'>> {
     return this.post('addGameToTracker', user, game, platform, status);
   }
 
-  removeTracker(user: string, game: Game, platform: Platform): Observable<TrackerReply> {
+  removeTracker(user: string, game: Game, platform: Platform): Observable<Answer<'removeTracker'>> {
     return this.post('removeTracker', user, game, platform);
   }
 
@@ -122,23 +123,23 @@ export class BackendService {
     game: string,
     platform: string,
     status: number,
-  ): Observable<UpdateTrackerReply> {
+  ): Observable<Answer<'updateTracker'>> {
     return this.post('updateTracker', user, game, platform, status);
   }
 
-  getCollectionGames(user: string, status: number): Observable<CollectionEntry[]> {
+  getCollectionGames(user: string, status: number): Observable<Answer<'getCollectionGames'>> {
     return this.post('getCollectionGames', user, status);
   }
 
-  getCollectionByGuid(user: string, guid: string): Observable<any> {
+  getCollectionByGuid(user: string, guid: string): Observable<Answer<'getCollectionByGuid'>> {
     return this.post('getCollectionByGuid', user, guid);
   }
 
-  addGameToWishlist(user: string, game: Game, platform: Platform): Observable<CollectionReply> {
+  addGameToWishlist(user: string, game: Game, platform: Platform): Observable<Answer<'addGameToWishlist'>> {
     return this.post('addGameToWishlist', user, game, platform);
   }
 
-  removeCollection(user: string, game: Game, platform: Platform): Observable<CollectionReply> {
+  removeCollection(user: string, game: Game, platform: Platform): Observable<Answer<'removeCollection'>> {
     return this.post('removeCollection', user, game, platform);
   }
 
@@ -147,7 +148,7 @@ export class BackendService {
     game: Game,
     platform: Platform,
     info: PurchaseInfo,
-  ): Observable<CollectionReply> {
+  ): Observable<Answer<'addGameToCollection'>> {
     return this.post('addGameToCollection', user, game, platform, info);
   }
 
@@ -156,15 +157,18 @@ export class BackendService {
     game: Game,
     platform: Platform,
     info: PurchaseInfo,
-  ): Observable<CollectionReply> {
+  ): Observable<Answer<'updateCollection'>> {
     return this.post('updateCollection', user, game, platform, info);
   }
 
   /**
    * Posts one operation and emits its parsed reply once. Anything unusable is logged
    * (the reply only: request bodies carry passwords) and reported as a BackendError.
+   * The reply is typed as the operation's answer; a refusal ({msg} alone) comes the same way,
+   * and callers tell it by its shape.
    */
-  private post<T>(name: OperationName, ...args: unknown[]): Observable<T> {
+  private post<N extends OperationName>(name: N, ...args: Args<N>): Observable<Answer<N>> {
+    type T = Answer<N>;
     return new Observable<T>((subscriber) => {
       let body: string;
       try {

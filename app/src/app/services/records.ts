@@ -1,14 +1,14 @@
 // The records the back end exchanges with the app; one definition shared with the server.
+import type { Answer, CollectionChange, CollectionUpdate, FlatSettings, User } from '@trovalo/protocol';
+
 export type {
   User,
   FlatSettings,
   SearchSettings,
   TabSettings,
-  SortSettings,
   CollectionSettings,
   TrackerSettings,
   GroupedSettings,
-  Logos,
   Platform,
   Game,
   CollectionFiling,
@@ -17,43 +17,23 @@ export type {
   CollectionEntry,
   PurchaseInfo,
 } from '@trovalo/protocol';
-export { TRACKER_STATUSES, COLLECTION_STATUSES } from '@trovalo/protocol';
 
-/** Reply of `login`. `succes` is "true" only on acceptance (any other value is a refusal). */
+/**
+ * A login reply as the app reads it: any member may be missing or odd, and is checked where it
+ * is read. What a server sends is the protocol's Answer<'login'>; `succes` is "true" only on
+ * acceptance (any other value is a refusal).
+ */
 export interface LoginReply {
   succes?: unknown;
   msg?: string;
-  user?: import('@trovalo/protocol').User;
-  settings?: Partial<import('@trovalo/protocol').FlatSettings> | null;
-}
-
-/** Replies that only carry a message for the user. */
-export interface MessageReply {
-  msg: string;
-  [member: string]: unknown;
-}
-
-export interface CheckEmailReply {
-  exist: unknown;
+  user?: User;
+  settings?: Partial<FlatSettings> | null;
 }
 
 /** Reply of addGameToTracker and removeTracker. */
-export interface TrackerReply {
-  msg: string;
-  trackers: import('@trovalo/protocol').TrackerEntry[];
-  status: number | string;
-}
+export type TrackerReply = Answer<'addGameToTracker'>;
 
-export interface UpdateTrackerReply {
-  msg: string;
-  old: { trackers: import('@trovalo/protocol').TrackerEntry[]; status: number | string };
-  new: { trackers: import('@trovalo/protocol').TrackerEntry[]; status: number | string };
-}
+export type UpdateTrackerReply = Answer<'updateTracker'>;
 
 /** Reply of addGameToWishlist, addGameToCollection, removeCollection and updateCollection. */
-export interface CollectionReply {
-  msg: string;
-  collections: import('@trovalo/protocol').CollectionEntry[];
-  status?: number | string;
-  ocollections?: import('@trovalo/protocol').CollectionEntry[];
-}
+export type CollectionReply = { msg: string } & Partial<CollectionChange & CollectionUpdate>;

@@ -8,7 +8,7 @@ export interface Clock {
   sleep(ms: number): Promise<void>;
 }
 
-export const realClock: Clock = {
+const realClock: Clock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -35,7 +35,7 @@ export class GiantbombError extends Error {
 }
 
 /** status_code values of the API. */
-export const STATUS = {
+const STATUS = {
   OK: 1,
   INVALID_KEY: 100,
   NOT_FOUND: 101,

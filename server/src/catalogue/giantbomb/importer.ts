@@ -45,7 +45,7 @@ interface ImportState {
   resources: Record<Resource, ResourceState>;
 }
 
-export interface Progress {
+interface Progress {
   update(resource: string, done: number, total: number): void;
   finish(): void;
 }

@@ -1,11 +1,11 @@
 // Giantbomb list records and their mapping onto the catalogue format.
 import type { CatalogueFile, CatalogueGame, CatalogueLogos, CataloguePlatform } from '../format.ts';
 
-export interface GbImage {
+interface GbImage {
   [size: string]: string | null | undefined;
 }
 
-export interface GbPlatformRef {
+interface GbPlatformRef {
   id: number;
   name?: string;
   abbreviation?: string;
@@ -37,7 +37,7 @@ export interface GbPlatform {
 }
 
 /** Giantbomb's type prefixes of guids: games 3030, platforms 3045. */
-export const GAME_TYPE = '3030';
+const GAME_TYPE = '3030';
 export const PLATFORM_TYPE = '3045';
 
 export const GAME_FIELDS =
@@ -45,7 +45,7 @@ export const GAME_FIELDS =
 export const PLATFORM_FIELDS = 'id,guid,name,abbreviation,deck,description,release_date,image';
 
 /** Picture addresses by size; the tag list and empty sizes are dropped. */
-export function mapLogos(image: GbImage | null | undefined): CatalogueLogos | undefined {
+function mapLogos(image: GbImage | null | undefined): CatalogueLogos | undefined {
   if (!image || typeof image !== 'object') return undefined;
   const logos: CatalogueLogos = {};
   for (const [size, url] of Object.entries(image)) {
@@ -55,7 +55,7 @@ export function mapLogos(image: GbImage | null | undefined): CatalogueLogos | un
 }
 
 /** "1991-08-23 00:00:00" → "1991-08-23"; a bare year stays "YYYY". */
-export function mapDate(date: string | null | undefined, year?: number | null): string | null {
+function mapDate(date: string | null | undefined, year?: number | null): string | null {
   const m = /^(\d{4}-\d{2}-\d{2})/.exec(date ?? '');
   if (m) return m[1];
   if (typeof year === 'number' && Number.isInteger(year) && year > 1900) return String(year);

@@ -61,7 +61,7 @@ interface Member {
 }
 
 /** One game's family in one list: a release on one platform. */
-export interface Release {
+interface Release {
   list: string;
   platform: string;
   platformOrder: number;
@@ -77,7 +77,7 @@ export interface Release {
   fringe: boolean;
 }
 
-export interface BuildStats {
+interface BuildStats {
   entries: number;
   excluded: Record<ExclusionReason | UnofficialReason | 'doubtful', number>;
   releases: number;
@@ -141,7 +141,7 @@ function pickNamed(members: Member[]): Member {
 }
 
 /** The families of one list that hold at least one released game. */
-export function listReleases(
+function listReleases(
   list: SoftwareList,
   listName: string,
   platform: PlatformSpec,
@@ -274,7 +274,7 @@ function canJoin(a: Cluster, b: Cluster): boolean {
  * publishers, are two games, and an undated cart by an unknown maker joins nothing. One platform never carries one title twice from one
  * list unless the publisher agrees: NES "Tetris" by Nintendo and by Tengen stay two.
  */
-export function clusterReleases(releases: Release[]): Release[][] {
+function clusterReleases(releases: Release[]): Release[][] {
   // "Baseball" on two consoles by two makers is two games whatever the years.
   const generic = releases.length > 0 && GENERIC_TITLES.has(releases[0].key);
   const sorted = [...releases].sort(
@@ -358,7 +358,7 @@ function spokenDate(date: string): string {
   return m ? `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}` : date.slice(0, 4);
 }
 
-export function platformTexts(p: PlatformSpec, gameCount: number): { deck: string; description: string } {
+function platformTexts(p: PlatformSpec, gameCount: number): { deck: string; description: string } {
   const year = p.release_date.slice(0, 4);
   const where = p.first_market ? ` in ${p.first_market}` : '';
   const kind = p.kind.charAt(0).toUpperCase() + p.kind.slice(1);
@@ -379,7 +379,7 @@ interface GameFacts {
   platforms: { name: string; year: number | null }[];
 }
 
-export function gameTexts(g: GameFacts): { deck: string; description: string } {
+function gameTexts(g: GameFacts): { deck: string; description: string } {
   const year = g.date?.slice(0, 4) ?? null;
   const names = g.platforms.map((p) => p.name);
   const shown = names.length > 3 ? [...names.slice(0, 2), `${names.length - 2} other platforms`] : names;

@@ -17,7 +17,7 @@ export function parseListYear(text: string | null | undefined): ListYear | null 
 }
 
 /** Full dates ("YYYY-MM-DD") in a release info text, calendar-checked. */
-export function parseReleaseDates(text: string | null | undefined): string[] {
+function parseReleaseDates(text: string | null | undefined): string[] {
   const out: string[] = [];
   for (const m of (text ?? '').matchAll(/(?<!\d)(\d{4})(\d{2})(\d{2})(?!\d)/g)) {
     const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -164,7 +164,7 @@ const OTHER_REGIONS = new Set([
   'can',
   'den',
 ]);
-export const NO_REGION_RANK = 5;
+const NO_REGION_RANK = 5;
 
 const REGION_NAME: Record<string, string> = {
   usa: 'usa',

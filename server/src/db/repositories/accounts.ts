@@ -6,7 +6,7 @@ import type { Account, Preferences } from '../types.ts';
 export const emailKey = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
 
 /** Unique-constraint violations, as each driver reports them. */
-export function isUniqueViolation(err: unknown): boolean {
+function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string };
   return (
     e?.code === '23505' ||
@@ -154,10 +154,6 @@ export async function touchSession(db: Db, tokenHash: string, now: string): Prom
     .set({ last_used_at: now })
     .where('token_hash', '=', tokenHash)
     .execute();
-}
-
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 export async function deleteSessionsUnusedSince(db: Db, cutoff: string): Promise<void> {

@@ -140,7 +140,7 @@ export async function countGames(db: Db): Promise<number> {
   return Number(r.n);
 }
 
-export type GameData = Omit<GameRow, 'name_fold' | 'name_words' | 'search_text'>;
+type GameData = Omit<GameRow, 'name_fold' | 'name_words' | 'search_text'>;
 export interface GameWithPlatforms {
   game: GameData;
   platforms: PlatformRow[];
@@ -337,11 +337,6 @@ export async function platformsByIds(db: Db, ids: readonly number[]): Promise<Ma
     }
   }
   return out;
-}
-
-export async function guidsOfPlatforms(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
-  const rows = await platformsByIds(db, ids);
-  return new Map([...rows].map(([id, p]) => [id, p.guid]));
 }
 
 /** What a drawn cover shows: the title, and the platforms of a game or the abbreviation of a platform. */

@@ -1,0 +1,115 @@
+// Every operation's replies, answers and refusals alike, checked against its reply schema in the
+// protocol: a handler that leaves out, renames or retypes a member fails here.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Ajv } from 'ajv';
+import { OPERATION_NAMES, replySchema, type OperationName } from '@trovalo/protocol';
+import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
+
+const ajv = new Ajv({ allErrors: true, allowUnionTypes: true, strict: true });
+const validators = new Map(OPERATION_NAMES.map((op) => [op, ajv.compile(replySchema(op))]));
+
+const NOBODY = 'n'.repeat(43);
+
+for (const kind of databaseKinds()) {
+  describe(`replies (${kind})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startServer(kind);
+    });
+    after(() => h?.close());
+
+    test('every operation answers and refuses as its reply schema says', async () => {
+      const u = await h.newUser('replies');
+      const s = u.id;
+      const info = { date: '2020-02-03', type: 1, store: 'Shop', price: 19.99 };
+      // Each step: an operation, its body, and whether its reply is a message alone (a refusal,
+      // or an operation that answers with nothing else), so that both kinds are driven.
+      const steps: [OperationName, Record<string, unknown>, boolean][] = [
+        ['getRandomGames', { amount: 5 }, false],
+        ['getGamesByKeyword', { keyword: 'mario', amount: 3, offset: 1 }, false],
+        ['getGameByGuid', { guid: 'g-tetris' }, false],
+        ['getGameByGuid', { guid: 'g-none' }, true],
+        ['getPlatformByGuid', { guid: 'p-nes' }, false],
+        ['getPlatformByGuid', { guid: 'p-bare' }, false],
+        ['getPlatformByGuid', { guid: 'p-none' }, true],
+        ['checkEmail', { email: u.email }, false],
+        [
+          'registerUser',
+          { user: { name: 'R', email: 'r@example.com', password: 'Secret123', picture: PNG } },
+          true,
+        ],
+        ['login', { email: u.email, password: 'Wrong1234' }, false],
+        ['login', { email: u.email, password: u.password }, false],
+        ['updateUser', { user: { ...u.login.user, name: 'Renamed' } }, true],
+        ['updatePassword', { user: s, password: u.password }, true],
+        [
+          'updateSettings',
+          {
+            user: s,
+            settings: {
+              search: { platforms: 'long' },
+              tab: { menu: false },
+              collection: { sort: 'platform', direction: 'desc' },
+              tracker: { sort: 'game', direction: 'asc' },
+              theme: 1,
+            },
+          },
+          true,
+        ],
+        ['getTrackedGames', { user: NOBODY, status: 0 }, true],
+        [
+          'addGameToTracker',
+          { user: s, game: game('g-tetris'), platform: platform('p-gb'), status: 0 },
+          false,
+        ],
+        [
+          'addGameToTracker',
+          { user: s, game: game('g-tetris'), platform: platform('p-gb'), status: 2 },
+          false,
+        ],
+        ['addGameToTracker', { user: s, game: game('g-smw'), platform: platform('p-nes'), status: 0 }, true],
+        ['getTrackedGames', { user: s, status: 0 }, false],
+        ['updateTracker', { user: s, game: 'g-tetris', platform: 'p-gb', status: 3 }, false],
+        ['updateTracker', { user: s, game: 'g-smb', platform: 'p-nes', status: 3 }, true],
+        ['removeTracker', { user: s, game: game('g-tetris'), platform: platform('p-gb') }, false],
+        ['removeTracker', { user: s, game: game('g-tetris'), platform: platform('p-gb') }, true],
+        ['addGameToWishlist', { user: s, game: game('g-tetris'), platform: platform('p-nes') }, false],
+        ['addGameToCollection', { user: s, game: game('g-tetris'), platform: platform('p-gb'), info }, false],
+        [
+          'addGameToCollection',
+          { user: s, game: game('g-smb'), platform: platform('p-nes'), info: {} },
+          false,
+        ],
+        [
+          'addGameToCollection',
+          { user: s, game: game('g-ff7'), platform: platform('p-ps1'), info: { type: 7 } },
+          true,
+        ],
+        ['getCollectionGames', { user: s, status: 0 }, false],
+        ['getCollectionGames', { user: s, status: 5 }, true],
+        ['getCollectionByGuid', { user: s, guid: 'g-tetris' }, false],
+        ['getCollectionByGuid', { user: s, guid: 'g-none' }, true],
+        ['gameExist', { user: s, guid: 'g-tetris' }, false],
+        ['gameExist', { user: s, guid: 'g-none' }, false],
+        ['gameExist', { user: NOBODY, guid: 'g-tetris' }, true],
+        ['updateCollection', { user: s, game: game('g-tetris'), platform: platform('p-nes'), info }, false],
+        ['updateCollection', { user: s, game: game('g-ff7'), platform: platform('p-ps1'), info }, true],
+        ['removeCollection', { user: s, game: game('g-smb'), platform: platform('p-nes') }, false],
+        ['removeCollection', { user: s, game: game('g-smb'), platform: platform('p-nes') }, true],
+      ];
+      const seen = new Set<OperationName>();
+      for (const [op, body, msgAlone] of steps) {
+        const r = await h.post(op, { token: TOKEN, ...body });
+        const what = `${op} ${JSON.stringify(body).slice(0, 80)}`;
+        assert.equal(r.status, 200, `${what}: ${JSON.stringify(r.json)}`);
+        const valid = validators.get(op)!;
+        assert.ok(valid(r.json), `${what}: ${ajv.errorsText(valid.errors)}\n${JSON.stringify(r.json)}`);
+        const onlyMsg = !Array.isArray(r.json) && Object.keys(r.json ?? {}).join() === 'msg';
+        assert.equal(onlyMsg, msgAlone, what);
+        seen.add(op);
+      }
+      assert.deepEqual([...seen].sort(), [...OPERATION_NAMES].sort(), 'every operation is driven');
+    });
+  });
+}
