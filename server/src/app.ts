@@ -20,6 +20,7 @@ import { healthRoutes } from './http/health.ts';
 import { sendError } from './http/errors.ts';
 import type { Services } from './operations/context.ts';
 import { memoryCounters } from './limits/counters.ts';
+import { sharedCounters } from './limits/shared-counters.ts';
 
 export interface AppOptions {
   config: Config;
@@ -119,7 +120,10 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   await withStartupLock(db, () => firstStartCatalogue(app, db, config.catalogueFile));
 
   const now = opts.now ?? (() => new Date());
-  const services: Services = { db, config, now, counters: memoryCounters(() => now().getTime()) };
+  const clock = () => now().getTime();
+  // On PostgreSQL every process counts in the one database, so N processes share each budget.
+  const counters = db.dialect === 'postgres' ? sharedCounters(db, clock) : memoryCounters(clock);
+  const services: Services = { db, config, now, counters };
 
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);
