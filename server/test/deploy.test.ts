@@ -18,6 +18,7 @@ import { findNginx, freePort, startNginx, type Nginx } from './support/nginx.ts'
 const CI = process.env.CI === 'true' || process.env.CI === '1';
 const NGINX = findNginx();
 const LOGIN_BUDGET = 8;
+const ACCOUNT_BUDGET = 5;
 const skip = !process.env.TEST_DATABASE_URL
   ? 'no TEST_DATABASE_URL'
   : !NGINX && !CI
@@ -156,6 +157,7 @@ before(async () => {
     APP_DIR: appDir,
     TRUST_PROXY: '127.0.0.1',
     RATE_LIMIT_MAX: String(LOGIN_BUDGET),
+    LOGIN_FAILURES_MAX: String(ACCOUNT_BUDGET),
   };
   // Started together on the empty database, as systemd starts them at boot.
   servers = await Promise.all(ports.map((p) => spawnServer({ ...env, PORT: String(p) }, { built: true })));
@@ -214,6 +216,40 @@ test('a session made on one process works on every other', { skip }, async () =>
   );
   assert.equal(upstreams.size, PROCESSES, [...upstreams].join(' '));
 });
+
+test(
+  'one login budget per client address and one per account, whichever process answers',
+  { skip },
+  async () => {
+    const from = '127.0.0.2';
+    const statuses: number[] = [];
+    for (let i = 0; i < LOGIN_BUDGET * PROCESSES; i += 1) {
+      // A client naming another address of its own is not believed: nginx sets the header.
+      const r = await call(proxy.url, 'login', [`nobody.${i}@example.com`, 'Wrong1234'], from, {
+        'x-forwarded-for': `10.9.8.${i}`,
+      });
+      statuses.push(r.status);
+    }
+    assert.deepEqual(statuses, [
+      ...Array(LOGIN_BUDGET).fill(200),
+      ...Array(LOGIN_BUDGET * (PROCESSES - 1)).fill(429),
+    ]);
+    // Another address has a budget of its own.
+    const other = await call(proxy.url, 'login', ['nobody@example.com', 'Wrong1234'], '127.0.0.5');
+    assert.equal(other.status, 200, other.body);
+
+    // Guesses at one account from many addresses share the account's budget.
+    const guessed: number[] = [];
+    for (let i = 0; i < ACCOUNT_BUDGET * PROCESSES; i += 1) {
+      const r = await call(proxy.url, 'login', ['guessed@example.com', `Guess${i}xyz`], `127.0.1.${i + 1}`);
+      guessed.push(r.status);
+    }
+    assert.deepEqual(guessed, [
+      ...Array(ACCOUNT_BUDGET).fill(200),
+      ...Array(ACCOUNT_BUDGET * (PROCESSES - 1)).fill(429),
+    ]);
+  },
+);
 
 test('a rolling restart under load loses no request', { skip, timeout: 60_000 }, async () => {
   const from = '127.0.0.4';
