@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** How long the requests in flight get before their connections are cut. */
-export const DRAIN_MS = 10_000;
+const DRAIN_MS = 10_000;
 
 export interface Shutdown {
   /** True from the signal on: /healthz answers 503, every reply closes its connection. */

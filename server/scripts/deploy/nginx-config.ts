@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { REPO_ROOT } from '../../src/config.ts';
 
-export const TEMPLATE = path.join(REPO_ROOT, 'deploy', 'nginx', 'trovalo.conf.template');
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const TEMPLATE = path.join(REPO_ROOT, 'deploy', 'nginx', 'trovalo.conf.template');
 
 export interface SiteOptions {
   /** The processes, as host:port. */
