@@ -26,6 +26,8 @@ export function freePort(): Promise<number> {
 
 export interface Nginx {
   url: string;
+  /** The master process; its workers are its children. */
+  pid: number;
   /** The access log: one line per request, "client request status upstream". */
   accessLog(): string[];
   /** nginx's own complaints (upstream failures among them). */
@@ -118,6 +120,7 @@ http {
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     accessLog: () => {
       const file = path.join(dir, 'access.log');
       return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
