@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { call, newAccount, type TestAccount } from '../support/api';
 import { answered, filing, listAt, logInHere, shown, watchListLoads } from '../support/lists';

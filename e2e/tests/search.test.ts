@@ -1,5 +1,6 @@
 // Catalogue pages: the Search page, the Game page with its filing actions, the Platform page.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectOnlyHandlersRefused, test } from '../support/fixtures';
 
 import { call, newAccount, type TestAccount } from '../support/api';
 import { loginInUi } from '../support/ui';
@@ -214,7 +215,7 @@ test.describe('Game and Platform pages without a session', () => {
     }
   });
 
-  test('a description is shown without its link, script or handler', async ({ page }) => {
+  test('a description is shown without its link, script or handler', async ({ page, cspViolations }) => {
     const guid = await guidOf('The Legend of Zelda: A Link to the Past');
     await page.goto(`/app/search/game/${guid}`);
     await page.locator('app-game').getByText('Click hear to read more...').click();
@@ -224,6 +225,7 @@ test.describe('Game and Platform pages without a session', () => {
     await expect(html.locator('script')).toHaveCount(0);
     await expect(html.locator('[onerror]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expectOnlyHandlersRefused(cspViolations);
   });
 });
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { call, newAccount, type TestAccount } from '../support/api';
 import { loginInUi } from '../support/ui';
@@ -114,6 +115,32 @@ test.describe('Profile page', () => {
     // The remembered credentials went with the logout: a restart opens no session either.
     await page.goto('/app/settings/profile');
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
+  });
+
+  test('"Log out" ends the session on the server too, and logs out even when the server cannot be reached', async ({
+    page,
+  }) => {
+    const account = await newAccount('logout');
+    const sessionOf = async (run: () => Promise<void>) => {
+      const reply = page.waitForResponse(/\/login\.php$/);
+      await run();
+      return (await (await reply).json()).user.id as string;
+    };
+    const first = await sessionOf(() => loginInUi(page, account.email, account.password));
+    const sent = page.waitForRequest(/\/logout\.php$/);
+    await profile(page).getByRole('button', { name: 'Log out' }).click();
+    expect(JSON.parse((await sent).postData() ?? '{}').user).toBe(first);
+    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    await expect.poll(async () => (await call('getTrackedGames', first, 0)).msg).toMatch(/log in again/);
+
+    const second = await sessionOf(() => loginInUi(page, account.email, account.password));
+    await page.route(/\/logout\.php$/, (route) => route.abort('internetdisconnected'));
+    await profile(page).getByRole('button', { name: 'Log out' }).click();
+    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    await page.goto('/app/settings/profile');
+    await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    // That credential lives on until it expires, since the server never heard of the logout.
+    expect(Array.isArray(await call('getTrackedGames', second, 0))).toBe(true);
   });
 });
 

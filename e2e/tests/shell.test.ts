@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectOnlyHandlersRefused, test } from '../support/fixtures';
 
 import { call, newAccount, type TestAccount } from '../support/api';
 import { loginInUi } from '../support/ui';
@@ -240,10 +241,15 @@ test('a login without "REMEMBER ME" is forgotten at a restart', async ({ context
   await expect(barLabels(restarted)).toHaveText(['Open menu', 'Search', 'Authentication']);
 });
 
-test('a description with a link and a script shows plain words and runs nothing', async ({ page }) => {
+test('a description with a link and a script shows plain words and runs nothing', async ({
+  page,
+  cspViolations,
+}) => {
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // The policy's reports are watched apart (below).
+    if (m.type() === 'error' && !/Content Security Policy|CSP violation/.test(m.text()))
+      errors.push(m.text());
   });
   await page.goto('/app/search/game/g-zelda');
   await page.getByText('Click hear to read more...').click();
@@ -257,4 +263,5 @@ test('a description with a link and a script shows plain words and runs nothing'
   await expect(page.locator('ion-modal')).toHaveCount(0);
   // Opening the dialog is quiet: Ionic complains of components with a field of its own names.
   expect(errors).toEqual([]);
+  expectOnlyHandlersRefused(cspViolations);
 });

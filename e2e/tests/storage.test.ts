@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 
 import { TINY_PNG, call } from '../support/api';
 import { loginInUi } from '../support/ui';

@@ -150,6 +150,8 @@ export const OPERATIONS = [
     reply: CollectionUpdate,
     refuses: true,
   },
+  // Ends the session credential it is given on the server; the same answer whether it was live or not.
+  { name: 'logout', members: [session], reply: Message, refuses: false },
 ] as const satisfies readonly OperationSpec[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];

@@ -17,6 +17,7 @@ import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';
 import { healthRoutes } from './http/health.ts';
+import { securityHeaders } from './http/security.ts';
 import { sendError } from './http/errors.ts';
 import type { Services } from './operations/context.ts';
 import { memoryCounters } from './limits/counters.ts';
@@ -128,6 +129,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);
 
+  await securityHeaders(app, config);
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
 
   await app.register(healthRoutes, { services, draining: opts.draining });

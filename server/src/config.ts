@@ -23,6 +23,8 @@ export interface Config {
   /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
   pictureMaxBytes: number;
   pictureMaxSide: number;
+  /** A session ends this long after its login, however much it is used. */
+  sessionMaxAgeDays: number;
   /** Failed logins allowed per account in each window, whatever addresses they come from. */
   loginFailuresMax: number;
   loginFailuresWindowMinutes: number;
@@ -126,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const pictureMaxBytes = whole(env, 'PICTURE_MAX_BYTES', PICTURE_MAX_BYTES, 1024, PICTURE_BYTES_CEILING);
   const pictureMaxSide = whole(env, 'PICTURE_MAX_SIDE', PICTURE_MAX_SIDE, 16, 65535);
+  const sessionMaxAgeDays = whole(env, 'SESSION_MAX_AGE_DAYS', 180, 1, 3650);
   const loginFailuresMax = whole(env, 'LOGIN_FAILURES_MAX', 10, 1, 1_000_000);
   const loginFailuresWindowMinutes = whole(env, 'LOGIN_FAILURES_WINDOW_MINUTES', 15, 1, 24 * 60);
   let trustProxy: string[] | undefined;
@@ -156,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     pictureMaxBytes,
     pictureMaxSide,
+    sessionMaxAgeDays,
     loginFailuresMax,
     loginFailuresWindowMinutes,
     trustProxy,

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
+import { hashSessionToken } from '../src/accounts/sessions.ts';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 /** A whole 1x1 grey baseline JPEG: quantisation, frame, two one-code Huffman tables, a scan. */
@@ -559,6 +560,46 @@ for (const kind of databaseKinds()) {
       assert.ok((await h.call('getTrackedGames', u.id, 0)) instanceof Array, 'sessions stay');
       assert.equal((await h.call('login', u.email, u.password)).succes, 'true', 'the new hash is taken');
       assert.equal(await hashOf(), renewed, 'a current hash is kept');
+    });
+
+    test('logout ends that session credential on the server, and only that one', async () => {
+      const u = await h.newUser('leaving');
+      const other = (await h.call('login', u.email, u.password)).user.id;
+      await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-gb'), 0);
+      assert.deepEqual(await h.call('logout', u.id), { msg: 'You are logged out.' });
+      for (const [op, args] of [
+        ['getTrackedGames', [u.id, 0]],
+        ['updatePassword', [u.id, 'Taken0ver1']],
+        ['updateUser', [{ ...u.login.user, name: 'Mallory' }]],
+      ] as const) {
+        assert.match((await h.call(op, ...args)).msg, /log in again/, op);
+      }
+      assert.equal((await h.call('getTrackedGames', other, 0)).length, 1, 'the other session goes on');
+      // Again, or with a credential that never was: the same answer, nothing else ended.
+      assert.deepEqual(await h.call('logout', u.id), { msg: 'You are logged out.' });
+      assert.deepEqual(await h.call('logout', 'x'.repeat(43)), { msg: 'You are logged out.' });
+      assert.equal((await h.call('getTrackedGames', other, 0)).length, 1);
+      assert.equal((await h.call('login', u.email, u.password)).user.name, u.login.user.name);
+      const missing = await h.post('logout', { token: TOKEN });
+      assert.deepEqual([missing.status, missing.json], [400, { msg: 'The member "user" is missing.' }]);
+    });
+
+    test('a session in use ends 180 days after its login all the same', async () => {
+      const u = await h.newUser('lasting');
+      for (let day = 25; day <= 175; day += 25) {
+        h.advance(25 * DAY);
+        assert.ok(Array.isArray(await h.call('getTrackedGames', u.id, 0)), `day ${day}`);
+      }
+      h.advance(5 * DAY + 1000);
+      assert.match((await h.call('getTrackedGames', u.id, 0)).msg, /log in again/);
+      const fresh = await h.call('login', u.email, u.password);
+      assert.ok(Array.isArray(await h.call('getTrackedGames', fresh.user.id, 0)), 'a new login starts anew');
+      const old = await h.db.kysely
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', '=', hashSessionToken(u.id))
+        .execute();
+      assert.deepEqual(old, [], 'the ended session is cleared away at the next login');
     });
 
     test('the raw database holds no password and no session credential', async () => {

@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type Harness } from './support/harness.ts';
+import { startServer, TOKEN, type Harness } from './support/harness.ts';
 
 // Serving the built app needs no database dialect of its own: SQLite is enough here.
 describe('serving the built app', () => {
@@ -74,5 +74,50 @@ describe('serving the built app', () => {
     const res = await h.app.inject({ method: 'GET', url: '/TRVL/backend/login.php' });
     assert.equal(res.statusCode, 404);
     assert.equal(typeof res.json().msg, 'string');
+  });
+
+  test('pages, files and replies carry the security headers; drawn covers keep their stricter policy', async () => {
+    const directives = (csp: unknown) =>
+      new Map(
+        String(csp)
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .filter((d) => d[0])
+          .map(([name, ...values]) => [name, values.join(' ')]),
+      );
+    const cases: [string, string, RegExp][] = [
+      ['GET', '/app/search', /html/],
+      ['GET', '/main-OLD.js', /javascript/],
+      ['POST', '/TRVL/backend/getRandomGames.php', /json/],
+      ['POST', '/TRVL/backend/login.php', /json/],
+      ['GET', '/nothing-here.js', /json/],
+      ['GET', '/healthz', /json/],
+    ];
+    for (const [method, url, type] of cases) {
+      const res = await h.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        payload: method === 'POST' ? JSON.stringify({ token: TOKEN, amount: 1 }) : undefined,
+      });
+      assert.match(String(res.headers['content-type']), type, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      const csp = directives(res.headers['content-security-policy']);
+      assert.equal(csp.get('frame-ancestors'), "'none'", url);
+      assert.equal(csp.get('object-src') ?? csp.get('default-src'), "'none'", url);
+      if (String(res.headers['content-type']).startsWith('text/html')) {
+        // The app's own scripts only: nothing inline, nothing evaluated, nothing from elsewhere.
+        assert.equal(csp.get('script-src'), "'self'", url);
+        assert.equal(csp.get('default-src'), "'self'", url);
+        assert.equal(csp.has('upgrade-insecure-requests'), false, 'the app is also served over plain HTTP');
+      }
+    }
+    const cover = await h.app.inject({ method: 'GET', url: '/media/game/g-smw/small.svg' });
+    assert.equal(cover.statusCode, 200);
+    assert.equal(cover.headers['content-security-policy'], "default-src 'none'; style-src 'unsafe-inline'");
+    assert.equal(cover.headers['x-content-type-options'], 'nosniff');
+    // The phone app shows the covers from its own origin.
+    assert.equal(cover.headers['cross-origin-resource-policy'], 'cross-origin');
   });
 });

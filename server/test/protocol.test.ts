@@ -25,9 +25,10 @@ test('request bodies keep the token first and the table order, leaving unset mem
   }
 });
 
-test('the table holds the 21 operations once each, with their endpoints', () => {
+test('the table holds the 22 operations once each, with their endpoints', () => {
   const names = OPERATIONS.map((o) => o.name);
-  assert.equal(new Set(names).size, 21);
+  assert.equal(names.length, 22);
+  assert.equal(new Set(names).size, 22);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),
     'https://h/LIVE/trovalo/backend/login.php',

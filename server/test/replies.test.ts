@@ -97,6 +97,8 @@ for (const kind of databaseKinds()) {
         ['updateCollection', { user: s, game: game('g-ff7'), platform: platform('p-ps1'), info }, true],
         ['removeCollection', { user: s, game: game('g-smb'), platform: platform('p-nes') }, false],
         ['removeCollection', { user: s, game: game('g-smb'), platform: platform('p-nes') }, true],
+        ['logout', { user: NOBODY }, true],
+        ['logout', { user: s }, true],
       ];
       const seen = new Set<OperationName>();
       for (const [op, body, msgAlone] of steps) {

@@ -1,4 +1,4 @@
-// The shared request handling, over all 21 operations: what is refused with 400/401/413, what
+// The shared request handling, over all operations: what is refused with 400/401/413, what
 // is accepted, and that a refused request writes nothing.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';

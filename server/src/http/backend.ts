@@ -13,6 +13,7 @@ import { ACCOUNT_OPERATIONS, bodySchema, describeMember, NO_CONTROLS } from './s
 import { changesData, originAllowed, requestOrigin } from './origin.ts';
 import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
+import { DATA_POLICY } from './security.ts';
 
 export { BODY_LIMIT };
 
@@ -107,6 +108,10 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     if (err instanceof RequestError) return reply.code(status).send({ msg: err.message });
     if (err instanceof Refusal) return reply.code(status).headers(err.headers).send({ msg: err.message });
     return sendError(err, req, reply);
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('content-security-policy', DATA_POLICY);
   });
 
   app.setNotFoundHandler((req, reply) => {

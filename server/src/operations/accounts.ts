@@ -13,7 +13,8 @@ import {
   accountById,
   createAccount,
   createSession,
-  deleteSessionsUnusedSince,
+  deleteEndedSessions,
+  deleteSession,
   emailKey,
   emailTaken,
   preferencesOf,
@@ -35,6 +36,7 @@ import { showsNothing } from '../accounts/names.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';
 import {
+  DAY_MS,
   NO_SESSION_MSG,
   orList,
   Refusal,
@@ -125,7 +127,7 @@ function groupedToPreferences(
 }
 
 type AccountOperation =
-  'checkEmail' | 'registerUser' | 'login' | 'updateUser' | 'updatePassword' | 'updateSettings';
+  'checkEmail' | 'registerUser' | 'login' | 'logout' | 'updateUser' | 'updatePassword' | 'updateSettings';
 
 export function accountHandlers(s: Services): Handlers<AccountOperation> {
   const nowText = () => s.now().toISOString();
@@ -199,7 +201,11 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
       const token = newSessionToken();
       await createSession(s.db, account.id, hashSessionToken(token), now.toISOString());
       await recordLogin(s.db, account.id, now.toISOString());
-      await deleteSessionsUnusedSince(s.db, new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
+      await deleteEndedSessions(
+        s.db,
+        new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
+        new Date(now.getTime() - s.config.sessionMaxAgeDays * DAY_MS).toISOString(),
+      );
       const prefs = (await preferencesOf(s.db, account.id)) ?? DEFAULT_PREFERENCES;
       return {
         succes: 'true' as const,
@@ -215,6 +221,12 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
         },
         settings: flatSettings(prefs),
       };
+    },
+
+    async logout(body) {
+      // No check of the credential first: one that is unknown or has ended simply matches nothing.
+      if (typeof body.user === 'string') await deleteSession(s.db, hashSessionToken(body.user));
+      return { msg: 'You are logged out.' };
     },
 
     async updateUser(body) {

@@ -88,6 +88,8 @@ export class Refusal extends Error {
   }
 }
 
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const NO_SESSION_MSG = 'You are not logged in, or your session has ended: please log in again.';
 
 export interface Session {
@@ -104,6 +106,7 @@ export async function resolveSession(s: Services, token: unknown): Promise<Sessi
   const now = s.now().getTime();
   const last = Date.parse(row.last_used_at);
   if (!(now - last < SESSION_IDLE_MS)) return undefined;
+  if (!(now - Date.parse(row.created_at) < s.config.sessionMaxAgeDays * DAY_MS)) return undefined;
   if (now - last > SESSION_TOUCH_MS) await touchSession(s.db, tokenHash, new Date(now).toISOString());
   return { accountId: row.account_id, tokenHash };
 }

@@ -161,6 +161,10 @@ export class BackendService {
     return this.post('updateCollection', user, game, platform, info);
   }
 
+  logout(user: string): Observable<Answer<'logout'>> {
+    return this.post('logout', user);
+  }
+
   /**
    * Posts one operation and emits its parsed reply once. Anything unusable is logged
    * (the reply only: request bodies carry passwords) and reported as a BackendError.

@@ -140,10 +140,10 @@ export async function createSession(
 export async function sessionByHash(
   db: Db,
   tokenHash: string,
-): Promise<{ account_id: number; last_used_at: string } | undefined> {
+): Promise<{ account_id: number; created_at: string; last_used_at: string } | undefined> {
   return db.kysely
     .selectFrom('sessions')
-    .select(['account_id', 'last_used_at'])
+    .select(['account_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
@@ -156,8 +156,16 @@ export async function touchSession(db: Db, tokenHash: string, now: string): Prom
     .execute();
 }
 
-export async function deleteSessionsUnusedSince(db: Db, cutoff: string): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('last_used_at', '<', cutoff).execute();
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.kysely.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Clears away sessions that have ended: unused since one time, or begun before another. */
+export async function deleteEndedSessions(db: Db, unusedSince: string, begunBefore: string): Promise<void> {
+  await db.kysely
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<', unusedSince), eb('created_at', '<', begunBefore)]))
+    .execute();
 }
 
 // Preferences

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Observable, Subject, throwError } from 'rxjs';
 
 import { BackendError } from '../../../services/backend.service';
 import type { User } from '../../../services/records';
@@ -17,6 +17,7 @@ function account(): User {
 }
 
 function setUp(user: User | null = account()) {
+  const calls: string[] = [];
   const checks = new Map<string, Subject<any>>();
   const saves: Subject<any>[] = [];
   const passwords = new Subject<any>();
@@ -32,8 +33,11 @@ function setUp(user: User | null = account()) {
       return s;
     }),
     updatePassword: vi.fn((_id: string, _password: string) => passwords),
+    logout: vi.fn((id: string): Observable<any> => {
+      calls.push(`logout ${id}`);
+      return new Subject<any>();
+    }),
   };
-  const calls: string[] = [];
   const auth = {
     session: 1,
     user: user ?? undefined,
@@ -239,9 +243,23 @@ describe('ProfilePage password', () => {
 });
 
 describe('ProfilePage logout', () => {
-  it('clears the store, ends the session, then opens the Login page', async () => {
-    const { page, calls } = setUp();
+  it('asks the server to end the session, then clears the store, ends the session and opens the Login page', async () => {
+    const { page, calls, auth } = setUp();
+    // The server's answer never comes here: the logout does not wait for it.
     await page.logout();
+    expect(calls).toEqual([
+      `logout ${auth.user!.id}`,
+      'clearStorage',
+      'setAuthStatus false',
+      'navigate /app/auth/login',
+    ]);
+  });
+
+  it('finishes all the same when the server cannot be reached', async () => {
+    const { page, calls, http } = setUp();
+    http.logout.mockImplementation(() => throwError(() => new Error('offline')));
+    await page.logout();
+    expect(http.logout).toHaveBeenCalledExactlyOnceWith('s1');
     expect(calls).toEqual(['clearStorage', 'setAuthStatus false', 'navigate /app/auth/login']);
   });
 });

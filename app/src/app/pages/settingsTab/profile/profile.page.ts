@@ -159,6 +159,10 @@ export class ProfilePage extends PicturePage {
   }
 
   async logout(): Promise<void> {
+    // The server ends the session credential too; the logout here neither waits for it nor
+    // depends on it (the client logs a failure).
+    const session = this.auth.getUser()?.id;
+    if (session) this.http.logout(session).subscribe({ error: () => undefined });
     try {
       await this.auth.clearStorage();
     } catch (err) {

@@ -1,0 +1,39 @@
+// Security headers on everything the server sends: the app's pages run under a Content Security
+// Policy of their own scripts only, no page may frame them, types are not sniffed and no referrer
+// leaves. The back end's JSON and the drawn covers set stricter policies of their own.
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Config } from '../config.ts';
+
+/** For replies that are data, never a document: nothing may load from them or frame them. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      // Every directive is listed here; none of helmet's (upgrade-insecure-requests would break
+      // the app served over plain HTTP, as on a local network).
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Angular and Ionic's components put their styles in <style> elements as they render.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Profile pictures are data addresses; catalogue pictures may come from any HTTPS host.
+        imgSrc: ["'self'", 'data:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(config.publicUrl ? [config.publicUrl] : [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: { maxAge: 365 * 24 * 3600, includeSubDomains: false },
+    // The phone app shows the drawn covers from an origin of its own.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}
