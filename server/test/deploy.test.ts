@@ -184,6 +184,11 @@ test('the app comes from disk, its pages and the back end from the processes', {
   const page = await request(proxy.url, { path: '/game/some-guid' });
   assert.equal(page.status, 200);
   assert.match(page.body, /<title>Trovalo<\/title>/);
+  for (const p of ['/', '/index.html']) {
+    const doc = await request(proxy.url, { path: p });
+    assert.equal(doc.status, 200, p);
+    assert.match(String(doc.headers['content-security-policy']), /script-src 'self'/, p);
+  }
   assert.equal((await request(proxy.url, { path: '/healthz' })).status, 200);
   const games = await request(proxy.url, {
     method: 'POST',
