@@ -2,8 +2,9 @@
 // throwaway cluster with the bundled catalogue), loaded by wrk. Prints requests per second and the
 // 99th percentile of four read operations, each as a ratio to one process, and as the ceiling
 // measured in the same run: nginx itself answering a small file from disk.
-// BENCH_SECONDS (8) per measurement, BENCH_CONNECTIONS (64) open at once.
-// Run it on a quiet machine; `taskset -c 0-7 npm run bench:scale` measures on 8 cores of a larger one.
+// BENCH_SECONDS (8) per measurement, BENCH_CONNECTIONS (64) open at once, the best of BENCH_ROUNDS (2).
+// Run it on a quiet machine; `taskset -c 0-7 npm run bench:scale` measures on 8 cores of a larger one,
+// and BENCH_DB_CPUS=8-14 then moves PostgreSQL to cores of its own, as on a database machine.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +21,10 @@ import { PNG, TOKEN } from '../server/test/support/harness.ts';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const PROCESS_COUNTS = [1, 2, 4];
 const CORES = os.availableParallelism();
+const DB_CPUS = process.env.BENCH_DB_CPUS;
 const USERS = 64;
 const TRACKED_PER_USER = 20;
 const KEYWORDS = [
@@ -56,6 +59,8 @@ interface Proc {
   pid: number;
   ppid: number;
   ticks: number;
+  /** Of its children that have ended: PostgreSQL's backends come and go with the pools. */
+  endedChildTicks: number;
   cmdline: string;
 }
 
@@ -71,6 +76,7 @@ function processes(): Proc[] {
         pid: Number(name),
         ppid: Number(f[1]),
         ticks: Number(f[11]) + Number(f[12]),
+        endedChildTicks: Number(f[13]) + Number(f[14]),
         cmdline: fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '),
       });
     } catch {
@@ -80,16 +86,26 @@ function processes(): Proc[] {
   return out;
 }
 
+/** The cluster's postmaster and its children. */
+function postgresTree(all: Proc[], port: number): Proc[] {
+  const postmaster = all.find((p) => p.cmdline.includes(`-p ${port} `) && p.cmdline.includes('postgres'));
+  return postmaster ? all.filter((p) => p.pid === postmaster.pid || p.ppid === postmaster.pid) : [];
+}
+
+/** The cluster's CPU ticks so far: its processes, and those of its backends that have ended. */
+function postgresTicks(all: Proc[], port: number): number {
+  const tree = postgresTree(all, port);
+  const postmaster = tree.find((p) => !tree.some((q) => q.pid === p.ppid));
+  return tree.reduce((n, p) => n + p.ticks, 0) + (postmaster?.endedChildTicks ?? 0);
+}
+
 /** CPU ticks used so far by each part: the server processes, the cluster, nginx's workers. */
 function cpuTicks(parts: { servers: number[]; postgresPort: number; nginx: number }): Record<Part, number> {
   const all = processes();
-  const postmaster = all.find(
-    (p) => p.cmdline.includes(`-p ${parts.postgresPort} `) && p.cmdline.includes('postgres'),
-  );
   const sum = (ps: Proc[]) => ps.reduce((n, p) => n + p.ticks, 0);
   return {
     server: sum(all.filter((p) => parts.servers.includes(p.pid))),
-    postgres: sum(all.filter((p) => p.pid === postmaster?.pid || p.ppid === postmaster?.pid)),
+    postgres: postgresTicks(all, parts.postgresPort),
     nginx: sum(all.filter((p) => p.pid === parts.nginx || p.ppid === parts.nginx)),
   };
 }
@@ -203,6 +219,14 @@ async function main() {
     console.error('bench:scale needs PostgreSQL: apt-get install postgresql');
     process.exit(2);
   }
+  const postgresPort = Number(new URL(cluster.url).port);
+  if (DB_CPUS) {
+    // The backends started later are forked from the postmaster and keep its cores.
+    for (const p of postgresTree(processes(), postgresPort)) {
+      const r = spawnSync('taskset', ['-a', '-p', '-c', DB_CPUS, String(p.pid)], { encoding: 'utf8' });
+      if (r.status !== 0) throw new Error(`taskset failed: ${r.stderr}`);
+    }
+  }
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-bench-'));
   fs.chmodSync(work, 0o755);
   const appDir = path.join(work, 'app');
@@ -219,7 +243,7 @@ async function main() {
     LOG_LEVEL: 'warn',
   };
   const servers: ServerProcess[] = [];
-  let proxy: Nginx | undefined;
+  const proxies = new Map<number, Nginx>();
   try {
     servers.push(
       await spawnServer({ ...env, PORT: String(await freePort()) }, { built: true, timeoutMs: 120_000 }),
@@ -271,47 +295,64 @@ async function main() {
     await admin.query('CHECKPOINT');
     await admin.end();
 
-    const results = new Map<string, Map<number, Cell>>();
-    let ceiling: Cell | undefined;
+    // All processes up at once, and one nginx for each process count: the counts are measured in
+    // turn, operation by operation, so that a change in the machine's load meanwhile touches them
+    // alike. Each cell is the best of ROUNDS.
+    while (servers.length < Math.max(...PROCESS_COUNTS)) {
+      servers.push(
+        await spawnServer({ ...env, PORT: String(await freePort()) }, { built: true, timeoutMs: 60_000 }),
+      );
+    }
     for (const count of PROCESS_COUNTS) {
-      while (servers.length < count) {
-        servers.push(
-          await spawnServer({ ...env, PORT: String(await freePort()) }, { built: true, timeoutMs: 60_000 }),
-        );
-      }
-      await proxy?.stop();
-      proxy = await startNginx({
-        nginx: nginx!,
-        servers: servers.map((s) => `127.0.0.1:${s.port}`),
-        appDir,
-        workers: 2,
-      });
-      ceiling ??= await runWrk(`${proxy.url}/ping.txt`, null);
-      console.log(`${count} process${count > 1 ? 'es' : ''}: warming up...`);
+      proxies.set(
+        count,
+        await startNginx({
+          nginx: nginx!,
+          servers: servers.slice(0, count).map((s) => `127.0.0.1:${s.port}`),
+          appDir,
+          workers: 2,
+        }),
+      );
+    }
+    const ceiling = await runWrk(`${proxies.get(1)!.url}/ping.txt`, null);
+    console.log('warming up...');
+    for (const proxy of proxies.values())
       for (const [, script] of scripts) await runWrk(proxy.url, script, 1);
-      const parts = {
-        servers: servers.map((s) => s.child.pid!),
-        postgresPort: Number(new URL(cluster.url).port),
-        nginx: proxy.pid,
-      };
+
+    const results = new Map<string, Map<number, Cell>>();
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      console.log(`round ${round} of ${ROUNDS}`);
       for (const [name, script] of scripts) {
-        const before = cpuTicks(parts);
-        const cell = await runWrk(proxy.url, script);
-        const used = cpuTicks(parts);
-        const requests = cell.rps * SECONDS;
-        cell.cpu = {
-          server: ((used.server - before.server) * TICK_US) / requests,
-          postgres: ((used.postgres - before.postgres) * TICK_US) / requests,
-          nginx: ((used.nginx - before.nginx) * TICK_US) / requests,
-        };
-        if (!results.has(name)) results.set(name, new Map());
-        results.get(name)!.set(count, cell);
-        console.log(`  ${name}: ${Math.round(cell.rps)} req/s, p99 ${cell.p99ms.toFixed(1)} ms`);
+        for (const count of PROCESS_COUNTS) {
+          const proxy = proxies.get(count)!;
+          const parts = {
+            servers: servers.slice(0, count).map((s) => s.child.pid!),
+            postgresPort,
+            nginx: proxy.pid,
+          };
+          const before = cpuTicks(parts);
+          const cell = await runWrk(proxy.url, script);
+          const used = cpuTicks(parts);
+          const requests = cell.rps * SECONDS;
+          cell.cpu = {
+            server: ((used.server - before.server) * TICK_US) / requests,
+            postgres: ((used.postgres - before.postgres) * TICK_US) / requests,
+            nginx: ((used.nginx - before.nginx) * TICK_US) / requests,
+          };
+          console.log(
+            `  ${name}, ${count} process(es): ${Math.round(cell.rps)} req/s, p99 ${cell.p99ms.toFixed(1)} ms`,
+          );
+          if (!results.has(name)) results.set(name, new Map());
+          const best = results.get(name)!.get(count);
+          if (!best || cell.rps > best.rps)
+            results.get(name)!.set(count, { ...cell, errors: cell.errors + (best?.errors ?? 0) });
+          else best.errors += cell.errors;
+        }
       }
     }
     printTable(results, ceiling!);
   } finally {
-    await proxy?.stop();
+    for (const proxy of proxies.values()) await proxy.stop();
     for (const s of servers) await s.stop();
     cluster.stop();
     fs.rmSync(work, { recursive: true, force: true });
@@ -321,8 +362,8 @@ async function main() {
 function printTable(results: Map<string, Map<number, Cell>>, ceiling: Cell) {
   const pad = (s: string, n: number) => s.padStart(n);
   console.log(
-    `\n${CORES} cores; ${CONNECTIONS} connections, ${SECONDS} s per measurement; nginx with 2 workers; ` +
-      `one PostgreSQL ${'(pool of 10 per process)'}.`,
+    `\n${CORES} cores; ${CONNECTIONS} connections, the best of ${ROUNDS} measurements of ${SECONDS} s; nginx with 2 workers; ` +
+      `one PostgreSQL (pool of 10 per process)${DB_CPUS ? ` on cores ${DB_CPUS} of its own` : ' on the same cores'}.`,
   );
   console.log(
     `Ceiling, measured in this run: nginx answering a small file itself, ${Math.round(ceiling.rps)} req/s ` +
