@@ -32,7 +32,7 @@ export type MemberKind = 'text' | 'number' | 'session' | 'guid' | 'record';
 
 export type RecordName = 'User' | 'Game' | 'Platform' | 'PurchaseInfo' | 'GroupedSettings';
 
-export interface MemberSpec {
+export interface MemberDef {
   readonly name: string;
   readonly kind: MemberKind;
   readonly record?: RecordName;
@@ -40,10 +40,10 @@ export interface MemberSpec {
   readonly default?: number;
 }
 
-export interface OperationSpec {
+export interface OperationDef {
   readonly name: string;
   /** Members after `token`, in wire order. */
-  readonly members: readonly MemberSpec[];
+  readonly members: readonly MemberDef[];
   /** What it answers when it goes through. */
   readonly reply: T.TSchema;
   /** It may answer a Refusal ({msg} alone) instead, e.g. without a valid session. */
@@ -58,7 +58,7 @@ function num<N extends string>(
   name: N,
   dflt: number,
 ): { readonly name: N; readonly kind: 'number'; readonly default: number };
-function num(name: string, dflt?: number): MemberSpec {
+function num(name: string, dflt?: number): MemberDef {
   return dflt === undefined ? { name, kind: 'number' } : { name, kind: 'number', default: dflt };
 }
 const session = { name: 'user', kind: 'session' } as const;
@@ -152,7 +152,7 @@ export const OPERATIONS = [
   },
   // Ends the session credential it is given on the server; the same answer whether it was live or not.
   { name: 'logout', members: [session], reply: Message, refuses: false },
-] as const satisfies readonly OperationSpec[];
+] as const satisfies readonly OperationDef[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];
 
@@ -174,15 +174,15 @@ export interface RequestRecords {
   GroupedSettings: GroupedSettings;
 }
 
-type ArgOf<M extends MemberSpec> = M['kind'] extends 'number'
+type ArgOf<M extends MemberDef> = M['kind'] extends 'number'
   ? number
   : M['kind'] extends 'record'
     ? RequestRecords[NonNullable<M['record']>]
     : string;
 
-type ArgsOf<Ms extends readonly MemberSpec[]> = Ms extends readonly [
-  infer M extends MemberSpec,
-  ...infer Rest extends readonly MemberSpec[],
+type ArgsOf<Ms extends readonly MemberDef[]> = Ms extends readonly [
+  infer M extends MemberDef,
+  ...infer Rest extends readonly MemberDef[],
 ]
   ? M extends { default: number }
     ? [ArgOf<M>?, ...ArgsOf<Rest>]
@@ -203,7 +203,7 @@ export function replySchema(name: OperationName): T.TSchema {
 
 export const OPERATION_NAMES: readonly OperationName[] = OPERATIONS.map((op) => op.name);
 
-export function operation(name: OperationName): OperationSpec {
+export function operation(name: OperationName): OperationDef {
   const op = OPERATIONS.find((o) => o.name === name);
   if (!op) throw new Error(`unknown operation ${name}`);
   return op;

@@ -79,6 +79,21 @@ for (const kind of databaseKinds()) {
       assert.equal((await p.a.hit(key, WINDOW)).count, 1);
     });
 
+    test('an event taken back leaves the window one lower; an ended window is not touched', async () => {
+      const key = 'failed logins taken@example.com';
+      await p.a.hit(key, WINDOW);
+      await p.a.hit(key, WINDOW);
+      await p.b.takeBack(key);
+      assert.equal((await p.a.hit(key, WINDOW)).count, 2);
+      await p.b.takeBack(key);
+      await p.b.takeBack(key);
+      await p.b.takeBack(key);
+      assert.equal((await p.a.hit(key, WINDOW)).count, 1, 'never below nothing');
+      p.advance(WINDOW);
+      await p.b.takeBack(key);
+      assert.deepEqual(await p.a.hit(key, WINDOW), { count: 1, resetInMs: WINDOW });
+    });
+
     test('ended windows are swept from the database', { skip: kind === 'sqlite' && 'memory' }, async () => {
       await p.a.hit('short one', 1000);
       await p.a.hit('long one', 10 * 60_000);

@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberSpec } from '@trovalo/protocol';
+import { OPERATIONS, LIVE_BASE_PATH, DEV_BASE_PATH, type MemberDef } from '@trovalo/protocol';
 import { loadConfig, PICTURE_BYTES_CEILING } from '../src/config.ts';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
@@ -23,7 +23,7 @@ const RECORDS: Record<string, unknown> = {
 /** A well-formed body for each operation, so that only the one broken member can cause a refusal. */
 function validBody(op: (typeof OPERATIONS)[number], session: string, email: string): Record<string, unknown> {
   const body: Record<string, unknown> = { token: TOKEN };
-  for (const m of op.members as readonly MemberSpec[]) {
+  for (const m of op.members as readonly MemberDef[]) {
     if (m.kind === 'session') body[m.name] = session;
     else if (m.kind === 'number') body[m.name] = m.name === 'amount' ? 3 : 0;
     else if (m.kind === 'guid') body[m.name] = m.name === 'platform' ? 'p-gb' : 'g-tetris';
@@ -86,7 +86,7 @@ for (const kind of databaseKinds()) {
           status: 401,
         });
         cases.push({ op: op.name, what: 'token of another type', body: { ...good, token: 12 }, status: 401 });
-        for (const m of op.members as readonly MemberSpec[]) {
+        for (const m of op.members as readonly MemberDef[]) {
           if (m.default === undefined) {
             const { [m.name]: _gone, ...rest } = good;
             cases.push({ op: op.name, what: `${m.name} missing`, body: rest, status: 400, mentions: m.name });
@@ -145,7 +145,7 @@ for (const kind of databaseKinds()) {
         const good = validBody(op, user.id, user.email);
         // [member path, its valid value, longest length] of every text in the body.
         const texts: [string[], string, number][] = [];
-        for (const m of op.members as readonly MemberSpec[]) {
+        for (const m of op.members as readonly MemberDef[]) {
           const v = good[m.name];
           if (m.kind === 'text') texts.push([[m.name], v as string, MAX[m.name]]);
           else if (m.kind === 'guid') texts.push([[m.name], v as string, MAX.guid]);

@@ -11,9 +11,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { buildCatalogue, type PlatformsConfig } from '../../src/catalogue/mame/build.ts';
 import { parseSoftwareList, type SoftwareList } from '../../src/catalogue/mame/softlist.ts';
+import { readArguments } from './command-line.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..', '..');
@@ -21,39 +23,25 @@ const INSTALLED_HASH_DIR = '/usr/share/games/mame/hash';
 const HASH_IN_PACKAGE = 'usr/share/games/mame/hash';
 const REQUIRED_LICENSE = 'CC0-1.0';
 
-function usage(message?: string): never {
-  if (message) console.error(message);
-  console.error('usage: tsx scripts/catalogue/build.ts [--hash-dir DIR] [--out FILE] [--platforms FILE]');
-  process.exit(2);
-}
+const USAGE = 'tsx scripts/catalogue/build.ts [--hash-dir DIR] [--out FILE] [--platforms FILE]';
 
-function parseArgs(argv: string[]) {
-  const opts = {
-    hashDir: undefined as string | undefined,
-    out: path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz'),
-    platforms: path.join(here, 'platforms.json'),
+function options() {
+  const { values } = readArguments(USAGE, () =>
+    parseArgs({
+      args: process.argv.slice(2),
+      options: {
+        'hash-dir': { type: 'string' },
+        out: { type: 'string' },
+        platforms: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }),
+  );
+  return {
+    hashDir: values['hash-dir'] === undefined ? undefined : path.resolve(values['hash-dir']),
+    out: path.resolve(values.out ?? path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz')),
+    platforms: path.resolve(values.platforms ?? path.join(here, 'platforms.json')),
   };
-  for (let i = 0; i < argv.length; i++) {
-    const value = () => argv[++i] ?? usage(`${argv[i - 1]} needs a value`);
-    switch (argv[i]) {
-      case '--hash-dir':
-        opts.hashDir = path.resolve(value());
-        break;
-      case '--out':
-        opts.out = path.resolve(value());
-        break;
-      case '--platforms':
-        opts.platforms = path.resolve(value());
-        break;
-      case '-h':
-      case '--help':
-        usage();
-        break;
-      default:
-        usage(`unknown argument ${argv[i]}`);
-    }
-  }
-  return opts;
 }
 
 /** The version of the mame-data package a hash folder belongs to, for the source note. */
@@ -89,7 +77,7 @@ function fetchHashDir(): { dir: string; cleanup: () => void } {
 }
 
 function main() {
-  const opts = parseArgs(process.argv.slice(2));
+  const opts = options();
   let config: PlatformsConfig;
   try {
     config = JSON.parse(fs.readFileSync(opts.platforms, 'utf8')) as PlatformsConfig;

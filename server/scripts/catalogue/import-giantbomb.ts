@@ -16,69 +16,55 @@
 // Run it again after an interruption: it goes on where it stopped.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { GiantbombClient, GiantbombError } from '../../src/catalogue/giantbomb/client.ts';
 import { ImportError, runImport, TextProgress } from '../../src/catalogue/giantbomb/importer.ts';
+import { readArguments, usageError } from './command-line.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..', '..');
 const DEFAULT_URL = 'https://www.giantbomb.com/api/';
 const DEFAULT_CONTACT = 'support@trovalo.app';
 
-function usage(message?: string): never {
-  if (message) console.error(message);
-  console.error(
-    'usage: tsx scripts/catalogue/import-giantbomb.ts [--out-dir DIR] [--output FILE] [--merge FILE] [--limit N] [--restart]',
-  );
-  process.exit(2);
-}
+const USAGE =
+  'tsx scripts/catalogue/import-giantbomb.ts [--out-dir DIR] [--output FILE] [--merge FILE] [--limit N] [--restart]';
 
-function parseArgs(argv: string[]) {
-  const opts = {
-    outDir: path.join(SERVER_ROOT, 'catalogue', 'giantbomb'),
-    output: undefined as string | undefined,
-    merge: undefined as string | undefined,
-    limit: null as number | null,
-    restart: false,
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const value = () => argv[++i] ?? usage(`${argv[i - 1]} needs a value`);
-    switch (argv[i]) {
-      case '--out-dir':
-        opts.outDir = path.resolve(value());
-        break;
-      case '--output':
-        opts.output = path.resolve(value());
-        break;
-      case '--merge':
-        opts.merge = path.resolve(value());
-        break;
-      case '--limit': {
-        const n = Number(value());
-        if (!Number.isInteger(n) || n < 1) usage('--limit needs a whole number >= 1');
-        opts.limit = n;
-        break;
-      }
-      case '--restart':
-        opts.restart = true;
-        break;
-      case '-h':
-      case '--help':
-        usage();
-        break;
-      default:
-        usage(`unknown argument ${argv[i]}`);
-    }
+function options() {
+  const { values } = readArguments(USAGE, () =>
+    parseArgs({
+      args: process.argv.slice(2),
+      options: {
+        'out-dir': { type: 'string' },
+        output: { type: 'string' },
+        merge: { type: 'string' },
+        limit: { type: 'string' },
+        restart: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }),
+  );
+  let limit: number | null = null;
+  if (values.limit !== undefined) {
+    limit = Number(values.limit);
+    if (!Number.isInteger(limit) || limit < 1) usageError(USAGE, '--limit needs a whole number >= 1');
   }
-  return opts;
+  const resolved = (file: string | undefined) => (file === undefined ? undefined : path.resolve(file));
+  return {
+    outDir: path.resolve(values['out-dir'] ?? path.join(SERVER_ROOT, 'catalogue', 'giantbomb')),
+    output: resolved(values.output),
+    merge: resolved(values.merge),
+    limit,
+    restart: values.restart,
+  };
 }
 
 const minutes = (ms: number) =>
   ms < 60_000 ? `${Math.round(ms / 1000)} s` : `${(ms / 60_000).toFixed(1)} min`;
 
 async function main() {
-  const opts = parseArgs(process.argv.slice(2));
+  const opts = options();
   const apiKey = process.env.GIANTBOMB_API_KEY ?? '';
-  if (!apiKey) usage('GIANTBOMB_API_KEY is not set');
+  if (!apiKey) usageError(USAGE, 'GIANTBOMB_API_KEY is not set');
   const baseUrl = process.env.GIANTBOMB_API_URL || DEFAULT_URL;
   const contact = process.env.GIANTBOMB_CONTACT || DEFAULT_CONTACT;
   const client = new GiantbombClient({

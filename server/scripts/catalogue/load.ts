@@ -1,16 +1,24 @@
 // npm run catalogue:load -w server -- <file>: adds or updates the games and platforms of a
 // catalogue file (JSON, or gzipped JSON when the name ends in .gz) in the configured database.
+import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../../src/config.ts';
 import { connect } from '../../src/db/connect.ts';
 import { CatalogueError, readCatalogueFile } from '../../src/catalogue/file.ts';
 import { loadCatalogue } from '../../src/db/repositories/catalogue.ts';
+import { readArguments, usageError } from './command-line.ts';
+
+const USAGE = 'npm run catalogue:load -w server -- <catalogue.json or catalogue.json.gz>';
 
 async function main(): Promise<number> {
-  const file = process.argv[2];
-  if (!file) {
-    console.error('Usage: npm run catalogue:load -w server -- <catalogue.json or catalogue.json.gz>');
-    return 2;
-  }
+  const { positionals } = readArguments(USAGE, () =>
+    parseArgs({
+      args: process.argv.slice(2),
+      options: { help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+    }),
+  );
+  if (positionals.length !== 1) usageError(USAGE, 'expected one catalogue file');
+  const file = positionals[0];
   const config = loadConfig();
   const catalogue = readCatalogueFile(file);
   const db = await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });

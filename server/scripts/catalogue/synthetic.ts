@@ -5,27 +5,27 @@
 // OUTPUT ending in .gz is gzipped. One N and seed always give the same file.
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { syntheticCatalogue } from '../../src/catalogue/synthetic.ts';
+import { readArguments, usageError } from './command-line.ts';
 
-function usage(message: string): never {
-  console.error(message);
-  console.error('usage: tsx scripts/catalogue/synthetic.ts N OUTPUT [--seed S]');
-  process.exit(2);
-}
+const USAGE = 'tsx scripts/catalogue/synthetic.ts N OUTPUT [--seed S]';
 
-const args = process.argv.slice(2);
-let seed = 1;
-const seedAt = args.indexOf('--seed');
-if (seedAt >= 0) {
-  seed = Number(args[seedAt + 1]);
-  if (!Number.isInteger(seed)) usage('--seed needs a whole number');
-  args.splice(seedAt, 2);
-}
-if (args.length !== 2) usage('expected N and OUTPUT');
-const count = Number(args[0]);
-if (!Number.isInteger(count) || count < 0) usage(`N must be a whole number >= 0, not "${args[0]}"`);
-const out = path.resolve(args[1]);
+const { values, positionals } = readArguments(USAGE, () =>
+  parseArgs({
+    args: process.argv.slice(2),
+    options: { seed: { type: 'string', default: '1' }, help: { type: 'boolean', short: 'h' } },
+    allowPositionals: true,
+  }),
+);
+const seed = Number(values.seed);
+if (!Number.isInteger(seed)) usageError(USAGE, '--seed needs a whole number');
+if (positionals.length !== 2) usageError(USAGE, 'expected N and OUTPUT');
+const count = Number(positionals[0]);
+if (!Number.isInteger(count) || count < 0)
+  usageError(USAGE, `N must be a whole number >= 0, not "${positionals[0]}"`);
+const out = path.resolve(positionals[1]);
 
 const catalogue = syntheticCatalogue(count, seed);
 const json = JSON.stringify(catalogue);

@@ -1,5 +1,5 @@
 // Request schemas, built from the shared operation table so that server and app agree.
-import { OPERATIONS, type MemberSpec, type OperationName, type RecordName } from '@trovalo/protocol';
+import { operation, type MemberDef, type OperationName, type RecordName } from '@trovalo/protocol';
 
 type Schema = Record<string, unknown>;
 
@@ -92,7 +92,7 @@ const UPDATE_USER: Schema = {
   },
 };
 
-function memberSchema(op: OperationName, m: MemberSpec): Schema {
+function memberSchema(op: OperationName, m: MemberDef): Schema {
   switch (m.kind) {
     case 'text':
       return textOf(m.name);
@@ -108,10 +108,9 @@ function memberSchema(op: OperationName, m: MemberSpec): Schema {
 }
 
 export function bodySchema(op: OperationName): Schema {
-  const spec = OPERATIONS.find((o) => o.name === op)!;
   const properties: Record<string, Schema> = { token: text };
   const required = ['token'];
-  for (const m of spec.members as readonly MemberSpec[]) {
+  for (const m of operation(op).members) {
     properties[m.name] = memberSchema(op, m);
     if (m.default === undefined) required.push(m.name);
   }
@@ -120,8 +119,7 @@ export function bodySchema(op: OperationName): Schema {
 
 /** What each member is, in words, for the 400 messages. */
 export function describeMember(op: OperationName, path: string): string {
-  const spec = OPERATIONS.find((o) => o.name === op)!;
-  const m = (spec.members as readonly MemberSpec[]).find((x) => x.name === path);
+  const m = operation(op).members.find((x) => x.name === path);
   if (path === 'token') return 'the API token as text';
   if (!m || path.includes('.')) return '';
   switch (m.kind) {

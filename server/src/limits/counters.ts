@@ -3,7 +3,7 @@
 // the counts can move to a store that several processes share.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-export interface Count {
+interface Count {
   /** Events in the key's current window. */
   count: number;
   /** Milliseconds until that window ends (0 when there is none). */
@@ -13,6 +13,8 @@ export interface Count {
 export interface Counters {
   /** Counts one event; a key without a current window starts one of windowMs. */
   hit(key: string, windowMs: number): Promise<Count>;
+  /** Takes one event back from the key's current window (one counted that did not happen after all). */
+  takeBack(key: string): Promise<void>;
   /** Forgets the key's window. */
   reset(key: string): Promise<void>;
 }
@@ -40,6 +42,10 @@ export function memoryCounters(now: () => number = Date.now): Counters {
       }
       w.count += 1;
       return { count: w.count, resetInMs: w.endsAt - t };
+    },
+    async takeBack(key) {
+      const w = windows.get(key);
+      if (w && w.endsAt > now() && w.count > 0) w.count -= 1;
     },
     async reset(key) {
       windows.delete(key);

@@ -31,6 +31,15 @@ export function sharedCounters(db: Db, now: () => number = Date.now): Counters {
         RETURNING count, ends_at`.execute(db.kysely);
       return { count: rows[0].count, resetInMs: Math.max(0, Number(rows[0].ends_at) - t) };
     },
+    async takeBack(key) {
+      await db.kysely
+        .updateTable('limit_windows')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', key)
+        .where('ends_at', '>', now())
+        .where('count', '>', 0)
+        .execute();
+    },
     async reset(key) {
       await db.kysely.deleteFrom('limit_windows').where('key', '=', key).execute();
     },

@@ -186,7 +186,14 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
           { 'retry-after': Math.ceil(tried.resetInMs / 1000) },
         );
       }
-      const account = await accountByEmail(s.db, String(body.email));
+      let account;
+      try {
+        account = await accountByEmail(s.db, String(body.email));
+      } catch (err) {
+        // An attempt the server could not answer (its database away) guessed nothing.
+        await s.counters.takeBack(budget);
+        throw err;
+      }
       if (!account) {
         await burnPasswordCheck(body.password);
         return refused;

@@ -13,7 +13,7 @@ import {
   filingsOfGame,
   listFilings,
   removeFiling,
-  type Book,
+  type FilingTable,
   type FilingKey,
   type ListedFiling,
 } from '../db/repositories/filings.ts';
@@ -42,8 +42,8 @@ import {
 import { gameBrief, platformBrief } from './present.ts';
 
 const TRACKER_WORDS = new Map<number, string>(TRACKER.map((t) => [t.status, t.word]));
-const TRACKER_BOOK = 'tracker_filings';
-const COLLECTION_BOOK = 'collection_filings';
+const TRACKER_TABLE = 'tracker_filings';
+const COLLECTION_TABLE = 'collection_filings';
 
 /** Purchase data as received and stored. */
 interface Purchase {
@@ -136,10 +136,10 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       rows.map((r) => r.platform_id),
     );
     return rows.flatMap((r) => {
-      const g = games.get(r.game_id);
-      const p = platforms.get(r.platform_id);
-      if (!g || !p) return [];
-      return [{ filing: r, game: gameBrief(origin, g), platform: platformBrief(origin, p) }];
+      const game = games.get(r.game_id);
+      const platform = platforms.get(r.platform_id);
+      if (!game || !platform) return [];
+      return [{ filing: r, game: gameBrief(origin, game), platform: platformBrief(origin, platform) }];
     });
   }
 
@@ -159,10 +159,10 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     }));
 
   const trackerList = async (session: Session, status: number, origin: string) =>
-    trackerEntries(await listFilings(s.db, TRACKER_BOOK, session.accountId, status), origin);
+    trackerEntries(await listFilings(s.db, TRACKER_TABLE, session.accountId, status), origin);
 
   const collectionList = async (session: Session, status: number, origin: string) =>
-    collectionEntries(await listFilings(s.db, COLLECTION_BOOK, session.accountId, status), origin);
+    collectionEntries(await listFilings(s.db, COLLECTION_TABLE, session.accountId, status), origin);
 
   function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingRequest): { msg: string } {
     switch (t.why) {
@@ -188,8 +188,8 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       gameId: target.gameId,
       platformId: target.platformId,
     };
-    const what = `${target.gameName} for ${target.platformName}`;
-    return { refusal: undefined, session, key, what };
+    const subject = `${target.gameName} for ${target.platformName}`;
+    return { refusal: undefined, session, key, subject };
   }
 
   const statusIn = (v: unknown, statuses: readonly number[]) => {
@@ -205,8 +205,8 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     msg: `${shown(String(v))} is not a collection status (${collectionWords}).`,
   });
 
-  const currentStatus = async (book: Book, key: FilingKey) =>
-    (await filingsOfGame(s.db, book, key.accountId, key.gameId)).find(
+  const currentFiling = async (table: FilingTable, key: FilingKey) =>
+    (await filingsOfGame(s.db, table, key.accountId, key.gameId)).find(
       (f) => f.platform_id === key.platformId,
     );
 
@@ -223,8 +223,8 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
           collections: [],
         };
       }
-      const tracked = await filingsOfGame(s.db, TRACKER_BOOK, session.accountId, gameId);
-      const collected = await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId);
+      const tracked = await filingsOfGame(s.db, TRACKER_TABLE, session.accountId, gameId);
+      const collected = await filingsOfGame(s.db, COLLECTION_TABLE, session.accountId, gameId);
       const guids = await platformsByIds(
         s.db,
         [...tracked, ...collected].map((f) => f.platform_id),
@@ -251,54 +251,54 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
 
     async addGameToTracker(body, { origin }) {
       const status = statusIn(body.status, TRACKER_STATUSES);
-      const p = await prepare(body);
-      if (p.refusal) return p.refusal;
+      const filing = await prepare(body);
+      if (filing.refusal) return filing.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
-      const added = await addFiling(s.db, TRACKER_BOOK, p.key, status, null, nowText());
+      const added = await addFiling(s.db, TRACKER_TABLE, filing.key, status, null, nowText());
       if (added) {
         return {
-          msg: `${p.what} added to your tracker as "${TRACKER_WORDS.get(status)}".`,
-          trackers: await trackerList(p.session, status, origin),
+          msg: `${filing.subject} added to your tracker as "${TRACKER_WORDS.get(status)}".`,
+          trackers: await trackerList(filing.session, status, origin),
           status,
         };
       }
       // The app replaces the list that `status` names: give the one the game is really in.
-      const had = await currentStatus(TRACKER_BOOK, p.key);
-      const where = had?.status ?? status;
+      const existing = await currentFiling(TRACKER_TABLE, filing.key);
+      const listed = existing?.status ?? status;
       return {
-        msg: `${p.what} is already in your tracker${had ? ` as "${TRACKER_WORDS.get(had.status)}"` : ''}.`,
-        trackers: await trackerList(p.session, where, origin),
-        status: where,
+        msg: `${filing.subject} is already in your tracker${existing ? ` as "${TRACKER_WORDS.get(existing.status)}"` : ''}.`,
+        trackers: await trackerList(filing.session, listed, origin),
+        status: listed,
       };
     },
 
     async removeTracker(body, { origin }) {
-      const p = await prepare(body);
-      if (p.refusal) return p.refusal;
-      const was = await removeFiling(s.db, TRACKER_BOOK, p.key);
-      if (was === undefined) return { msg: `${p.what} is not in your tracker.` };
+      const filing = await prepare(body);
+      if (filing.refusal) return filing.refusal;
+      const oldStatus = await removeFiling(s.db, TRACKER_TABLE, filing.key);
+      if (oldStatus === undefined) return { msg: `${filing.subject} is not in your tracker.` };
       return {
-        msg: `${p.what} removed from your tracker.`,
-        trackers: await trackerList(p.session, was, origin),
-        status: was,
+        msg: `${filing.subject} removed from your tracker.`,
+        trackers: await trackerList(filing.session, oldStatus, origin),
+        status: oldStatus,
       };
     },
 
     async updateTracker(body, { origin }) {
       const status = statusIn(body.status, TRACKER_STATUSES);
-      const p = await prepare(body);
-      if (p.refusal) return p.refusal;
+      const filing = await prepare(body);
+      if (filing.refusal) return filing.refusal;
       if (status === undefined) return badTrackerStatus(body.status);
-      const was = await changeFiling(s.db, TRACKER_BOOK, p.key, status);
-      if (was === undefined) return { msg: `${p.what} is not in your tracker.` };
+      const oldStatus = await changeFiling(s.db, TRACKER_TABLE, filing.key, status);
+      if (oldStatus === undefined) return { msg: `${filing.subject} is not in your tracker.` };
       const msg =
-        was === status
-          ? `${p.what} stays in your tracker as "${TRACKER_WORDS.get(status)}".`
-          : `${p.what} moved from "${TRACKER_WORDS.get(was)}" to "${TRACKER_WORDS.get(status)}".`;
+        oldStatus === status
+          ? `${filing.subject} stays in your tracker as "${TRACKER_WORDS.get(status)}".`
+          : `${filing.subject} moved from "${TRACKER_WORDS.get(oldStatus)}" to "${TRACKER_WORDS.get(status)}".`;
       return {
         msg,
-        old: { trackers: await trackerList(p.session, was, origin), status: was },
-        new: { trackers: await trackerList(p.session, status, origin), status },
+        old: { trackers: await trackerList(filing.session, oldStatus, origin), status: oldStatus },
+        new: { trackers: await trackerList(filing.session, status, origin), status },
       };
     },
 
@@ -316,82 +316,105 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       const gameId = await gameIdByGuid(s.db, body.guid);
       if (gameId === undefined)
         return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
-      return collectionEntries(await filingsOfGame(s.db, COLLECTION_BOOK, session.accountId, gameId), origin);
+      return collectionEntries(
+        await filingsOfGame(s.db, COLLECTION_TABLE, session.accountId, gameId),
+        origin,
+      );
     },
 
     async addGameToWishlist(body, { origin }) {
-      const p = await prepare(body);
-      if (p.refusal) return p.refusal;
+      const filing = await prepare(body);
+      if (filing.refusal) return filing.refusal;
       const added = await addFiling(
         s.db,
-        COLLECTION_BOOK,
-        p.key,
+        COLLECTION_TABLE,
+        filing.key,
         WISHED,
         JSON.stringify(NO_PURCHASE),
         nowText(),
       );
-      let msg = `${p.what} added to your wishlist.`;
-      if (!added) msg = await alreadyCollected(p.what, p.key);
-      return { msg, collections: await collectionList(p.session, WISHED, origin), status: WISHED };
+      let msg = `${filing.subject} added to your wishlist.`;
+      if (!added) msg = await alreadyCollected(filing.subject, filing.key);
+      return { msg, collections: await collectionList(filing.session, WISHED, origin), status: WISHED };
     },
 
     async addGameToCollection(body, { origin }) {
-      const p = await prepare(body);
-      if (p.refusal) return p.refusal;
+      const filing = await prepare(body);
+      if (filing.refusal) return filing.refusal;
       const purchase = checkPurchase(body.info, s.now());
-      if (typeof purchase === 'string') return { msg: `${p.what} was not added. ${purchase}` };
-      const added = await addFiling(s.db, COLLECTION_BOOK, p.key, OWNED, JSON.stringify(purchase), nowText());
-      let msg = `${p.what} added to your collection.`;
-      if (!added) msg = await alreadyCollected(p.what, p.key);
-      return { msg, collections: await collectionList(p.session, OWNED, origin), status: OWNED };
+      if (typeof purchase === 'string') return { msg: `${filing.subject} was not added. ${purchase}` };
+      const added = await addFiling(
+        s.db,
+        COLLECTION_TABLE,
+        filing.key,
+        OWNED,
+        JSON.stringify(purchase),
+        nowText(),
+      );
+      let msg = `${filing.subject} added to your collection.`;
+      if (!added) msg = await alreadyCollected(filing.subject, filing.key);
+      return { msg, collections: await collectionList(filing.session, OWNED, origin), status: OWNED };
     },
 
     async updateCollection(body, { origin }) {
-      const p = await prepare(body);
-      if (p.refusal) return p.refusal;
+      const filing = await prepare(body);
+      if (filing.refusal) return filing.refusal;
       const purchase = checkPurchase(body.info, s.now());
-      if (typeof purchase === 'string') return { msg: `${p.what} was not updated. ${purchase}` };
-      const was = await changeFiling(s.db, COLLECTION_BOOK, p.key, OWNED, JSON.stringify(purchase));
-      if (was === undefined) return { msg: `${p.what} is not in your collection or on your wishlist.` };
+      if (typeof purchase === 'string') return { msg: `${filing.subject} was not updated. ${purchase}` };
+      const oldStatus = await changeFiling(
+        s.db,
+        COLLECTION_TABLE,
+        filing.key,
+        OWNED,
+        JSON.stringify(purchase),
+      );
+      if (oldStatus === undefined)
+        return { msg: `${filing.subject} is not in your collection or on your wishlist.` };
       return {
         msg:
-          was === WISHED
-            ? `${p.what} moved from your wishlist to your collection.`
-            : `The purchase information of ${p.what} has been updated.`,
-        collections: await collectionList(p.session, OWNED, origin),
-        ocollections: await collectionList(p.session, WISHED, origin),
+          oldStatus === WISHED
+            ? `${filing.subject} moved from your wishlist to your collection.`
+            : `The purchase information of ${filing.subject} has been updated.`,
+        collections: await collectionList(filing.session, OWNED, origin),
+        ocollections: await collectionList(filing.session, WISHED, origin),
       };
     },
 
     async removeCollection(body, { origin }) {
-      const p = await prepare(body);
-      if (p.refusal) return p.refusal;
-      const was = await removeFiling(s.db, COLLECTION_BOOK, p.key);
-      if (was === undefined) return { msg: `${p.what} is not in your collection or on your wishlist.` };
+      const filing = await prepare(body);
+      if (filing.refusal) return filing.refusal;
+      const oldStatus = await removeFiling(s.db, COLLECTION_TABLE, filing.key);
+      if (oldStatus === undefined)
+        return { msg: `${filing.subject} is not in your collection or on your wishlist.` };
       return {
         msg:
-          was === WISHED
-            ? `${p.what} removed from your wishlist.`
-            : `${p.what} removed from your collection.`,
-        collections: await collectionList(p.session, was, origin),
-        status: was,
+          oldStatus === WISHED
+            ? `${filing.subject} removed from your wishlist.`
+            : `${filing.subject} removed from your collection.`,
+        collections: await collectionList(filing.session, oldStatus, origin),
+        status: oldStatus,
       };
     },
   };
 
-  async function alreadyCollected(what: string, key: FilingKey): Promise<string> {
-    const had = await currentStatus(COLLECTION_BOOK, key);
-    return had?.status === WISHED
-      ? `${what} is already on your wishlist.`
-      : `${what} is already in your collection.`;
+  async function alreadyCollected(subject: string, key: FilingKey): Promise<string> {
+    const existing = await currentFiling(COLLECTION_TABLE, key);
+    return existing?.status === WISHED
+      ? `${subject} is already on your wishlist.`
+      : `${subject} is already in your collection.`;
   }
 }
 
 const NO_PURCHASE: Purchase = { date: null, type: null, store: null, price: null };
 
 function boughtMembers(purchase: string | null): Omit<CollectedGame, 'game' | 'platform' | 'status'> {
-  const p = (purchase ? JSON.parse(purchase) : NO_PURCHASE) as Purchase;
-  return { bought_on: p.date, bought_type: p.type, bought_store: p.store, bought_price: p.price };
+  const bought = (purchase ? JSON.parse(purchase) : NO_PURCHASE) as Purchase;
+  return {
+    bought_on: bought.date,
+    bought_type: bought.type,
+    bought_store: bought.store,
+    bought_price: bought.price,
+  };
 }
 
 /** `game` and `platform` are whole records in most operations and guids in updateTracker. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { buildCatalogue, CatalogueBuildError, type PlatformSpec } from '../../src/catalogue/mame/build.ts';
+import { buildCatalogue, CatalogueBuildError, type PlatformDef } from '../../src/catalogue/mame/build.ts';
 import {
   parseSoftwareList,
   SoftwareListError,
@@ -13,7 +13,7 @@ import type { CatalogueFile, CatalogueGame } from '../../src/catalogue/format.ts
 
 const HASH = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'hash');
 
-const spec = (slug: string, release_date: string, lists: string[]): PlatformSpec => ({
+const platformDef = (slug: string, release_date: string, lists: string[]): PlatformDef => ({
   slug,
   name: `Platform ${slug}`,
   abbreviation: slug.toUpperCase(),
@@ -25,12 +25,12 @@ const spec = (slug: string, release_date: string, lists: string[]): PlatformSpec
 });
 
 const PLATFORMS = [
-  spec('2600', '1977-09-11', ['a2600']),
-  spec('nes', '1983-07-15', ['nes']),
-  spec('gb', '1989-04-21', ['gameboy']),
-  spec('snes', '1990-11-21', ['snes']),
-  spec('ps1', '1994-12-03', ['psx']),
-  spec('gba', '2001-03-21', ['gba']),
+  platformDef('2600', '1977-09-11', ['a2600']),
+  platformDef('nes', '1983-07-15', ['nes']),
+  platformDef('gb', '1989-04-21', ['gameboy']),
+  platformDef('snes', '1990-11-21', ['snes']),
+  platformDef('ps1', '1994-12-03', ['psx']),
+  platformDef('gba', '2001-03-21', ['gba']),
 ];
 
 function readLists(order: 'forward' | 'reverse' = 'forward'): Map<string, SoftwareList> {
@@ -156,7 +156,7 @@ describe('building from software lists', () => {
 
   it('refuses a missing list and broken XML with a clear error', () => {
     assert.throws(
-      () => buildCatalogue({ platforms: [spec('x', '2000', ['nosuchlist'])] }, readLists()),
+      () => buildCatalogue({ platforms: [platformDef('x', '2000', ['nosuchlist'])] }, readLists()),
       (e: unknown) => e instanceof CatalogueBuildError && /nosuchlist/.test(e.message),
     );
     assert.throws(() => parseSoftwareList('<softwarelist><software name="a">', 'bad.xml'), SoftwareListError);

@@ -26,7 +26,7 @@ import {
   type UnofficialReason,
 } from './titles.ts';
 
-export interface PlatformSpec {
+export interface PlatformDef {
   slug: string;
   name: string;
   abbreviation: string;
@@ -45,7 +45,7 @@ export interface PlatformSpec {
 }
 
 export interface PlatformsConfig {
-  platforms: PlatformSpec[];
+  platforms: PlatformDef[];
 }
 
 /** One legitimate entry of a family, with what its description says. */
@@ -144,7 +144,7 @@ function pickNamed(members: Member[]): Member {
 function listReleases(
   list: SoftwareList,
   listName: string,
-  platform: PlatformSpec,
+  platform: PlatformDef,
   platformOrder: number,
   excluded: BuildStats['excluded'],
 ): Release[] {
@@ -358,7 +358,7 @@ function spokenDate(date: string): string {
   return m ? `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}` : date.slice(0, 4);
 }
 
-function platformTexts(p: PlatformSpec, gameCount: number): { deck: string; description: string } {
+function platformTexts(p: PlatformDef, gameCount: number): { deck: string; description: string } {
   const year = p.release_date.slice(0, 4);
   const where = p.first_market ? ` in ${p.first_market}` : '';
   const kind = p.kind.charAt(0).toUpperCase() + p.kind.slice(1);
@@ -439,19 +439,19 @@ export function buildCatalogue(
     notes: 0,
     doubtful: 0,
   };
-  const platformsBySlug = new Map<string, { spec: PlatformSpec; order: number }>();
+  const platformsBySlug = new Map<string, { def: PlatformDef; order: number }>();
   const releases: Release[] = [];
   let entries = 0;
-  config.platforms.forEach((spec, order) => {
-    if (platformsBySlug.has(spec.slug))
-      throw new CatalogueBuildError(`platform "${spec.slug}" is listed twice`);
-    platformsBySlug.set(spec.slug, { spec, order });
-    for (const listName of spec.lists) {
+  config.platforms.forEach((def, order) => {
+    if (platformsBySlug.has(def.slug))
+      throw new CatalogueBuildError(`platform "${def.slug}" is listed twice`);
+    platformsBySlug.set(def.slug, { def, order });
+    for (const listName of def.lists) {
       const list = lists.get(listName);
       if (!list)
-        throw new CatalogueBuildError(`software list "${listName}" (platform ${spec.slug}) was not found`);
+        throw new CatalogueBuildError(`software list "${listName}" (platform ${def.slug}) was not found`);
       entries += list.entries.length;
-      releases.push(...listReleases(list, listName, spec, order, excluded));
+      releases.push(...listReleases(list, listName, def, order, excluded));
     }
   });
 
@@ -512,7 +512,7 @@ export function buildCatalogue(
         publisher,
         date: first?.date ?? null,
         platforms: slugs.map((s) => ({
-          name: platformsBySlug.get(s)!.spec.name,
+          name: platformsBySlug.get(s)!.def.name,
           year: platformYears.get(s) ?? null,
         })),
       };
@@ -532,15 +532,15 @@ export function buildCatalogue(
   }
   games.sort((a, b) => a.name.localeCompare(b.name, 'en') || a.guid.localeCompare(b.guid));
 
-  const platforms: CataloguePlatform[] = config.platforms.map((spec) => {
-    const texts = platformTexts(spec, gamesPerPlatform.get(spec.slug) ?? 0);
+  const platforms: CataloguePlatform[] = config.platforms.map((def) => {
+    const texts = platformTexts(def, gamesPerPlatform.get(def.slug) ?? 0);
     return {
-      guid: platformGuid(spec.slug),
-      name: spec.name,
-      abbreviation: spec.abbreviation,
+      guid: platformGuid(def.slug),
+      name: def.name,
+      abbreviation: def.abbreviation,
       deck: texts.deck,
       description: texts.description,
-      release_date: spec.release_date,
+      release_date: def.release_date,
     };
   });
 

@@ -3,7 +3,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../connect.ts';
 
-export type Book = 'tracker_filings' | 'collection_filings';
+/** The table of one of the two kinds of filings. */
+export type FilingTable = 'tracker_filings' | 'collection_filings';
 
 export interface FilingKey {
   accountId: number;
@@ -21,37 +22,41 @@ export interface ListedFiling {
 /** The whole list of one status, ordered by game name, platform name and guids. */
 export async function listFilings(
   db: Db,
-  book: Book,
+  table: FilingTable,
   accountId: number,
   status: number,
 ): Promise<ListedFiling[]> {
-  return (await filingsQuery(db, book, accountId).where('f.status', '=', status).execute()) as ListedFiling[];
+  return (await filingsQuery(db, table, accountId)
+    .where('f.status', '=', status)
+    .execute()) as ListedFiling[];
 }
 
 /** The user's filings of one game, on every platform. */
 export async function filingsOfGame(
   db: Db,
-  book: Book,
+  table: FilingTable,
   accountId: number,
   gameId: number,
 ): Promise<ListedFiling[]> {
-  return (await filingsQuery(db, book, accountId)
+  return (await filingsQuery(db, table, accountId)
     .where('f.game_id', '=', gameId)
     .execute()) as ListedFiling[];
 }
 
-function filingsQuery(db: Db, book: Book, accountId: number) {
+function filingsQuery(db: Db, table: FilingTable, accountId: number) {
   // Byte order on both databases (SQLite's default), as the search sorts: not PostgreSQL's locale.
   const byBytes = (col: string) => (db.dialect === 'postgres' ? sql.raw(`${col} COLLATE "C"`) : sql.raw(col));
   // The two tables share their columns but for `purchase`; Kysely cannot type a table chosen at run time.
   const k = db.kysely as unknown as Kysely<any>;
   return k
-    .selectFrom(`${book} as f`)
+    .selectFrom(`${table} as f`)
     .innerJoin('games as g', 'g.id', 'f.game_id')
     .innerJoin('platforms as p', 'p.id', 'f.platform_id')
     .select(['f.game_id', 'f.platform_id', 'f.status'])
     .select(
-      book === 'collection_filings' ? sql<string>`f.purchase`.as('purchase') : sql<null>`NULL`.as('purchase'),
+      table === 'collection_filings'
+        ? sql<string>`f.purchase`.as('purchase')
+        : sql<null>`NULL`.as('purchase'),
     )
     .where('f.account_id', '=', accountId)
     .orderBy(byBytes('g.name_fold'))
@@ -63,7 +68,7 @@ function filingsQuery(db: Db, book: Book, accountId: number) {
 /** Files a new one; false when the user has already filed this game on this platform. */
 export async function addFiling(
   db: Db,
-  book: Book,
+  table: FilingTable,
   key: FilingKey,
   status: number,
   purchase: string | null,
@@ -76,9 +81,9 @@ export async function addFiling(
     status,
     filed_at: now,
   };
-  if (book === 'collection_filings') values.purchase = purchase;
+  if (table === 'collection_filings') values.purchase = purchase;
   const rows = await db.kysely
-    .insertInto(book as 'tracker_filings')
+    .insertInto(table as 'tracker_filings')
     .values(values as any)
     .onConflict((oc) => oc.columns(['account_id', 'game_id', 'platform_id']).doNothing())
     .returning('id')
@@ -87,9 +92,9 @@ export async function addFiling(
 }
 
 /** Removes it; gives the status it had, or undefined when there was none. */
-export async function removeFiling(db: Db, book: Book, key: FilingKey): Promise<number | undefined> {
+export async function removeFiling(db: Db, table: FilingTable, key: FilingKey): Promise<number | undefined> {
   const rows = await db.kysely
-    .deleteFrom(book as 'tracker_filings')
+    .deleteFrom(table as 'tracker_filings')
     .where('account_id', '=', key.accountId)
     .where('game_id', '=', key.gameId)
     .where('platform_id', '=', key.platformId)
@@ -104,14 +109,14 @@ export async function removeFiling(db: Db, book: Book, key: FilingKey): Promise<
  */
 export async function changeFiling(
   db: Db,
-  book: Book,
+  table: FilingTable,
   key: FilingKey,
   status: number,
   purchase?: string,
 ): Promise<number | undefined> {
   return db.kysely.transaction().execute(async (trx) => {
     let q = trx
-      .selectFrom(book as 'tracker_filings')
+      .selectFrom(table as 'tracker_filings')
       .select(['id', 'status'])
       .where('account_id', '=', key.accountId)
       .where('game_id', '=', key.gameId)
@@ -122,7 +127,7 @@ export async function changeFiling(
     const set: Record<string, unknown> = { status };
     if (purchase !== undefined) set.purchase = purchase;
     await trx
-      .updateTable(book as 'tracker_filings')
+      .updateTable(table as 'tracker_filings')
       .set(set)
       .where('id', '=', row.id)
       .execute();
