@@ -114,6 +114,11 @@ async function main() {
       console.log('\n!!!!! PostgreSQL not found: the server tests run on SQLite only. !!!!!\n');
     }
   }
+  // The deployment test (server/test/deploy.test.ts) puts nginx in front of three server processes.
+  const nginx = which('nginx') || (fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+  if (!nginx && !CI) {
+    console.log('\n!!!!! nginx not found: the deployment test is skipped (apt-get install nginx). !!!!!\n');
+  }
   try {
     await suite(
       'server tests (SQLite' + (pgUrl ? ' and PostgreSQL)' : ')'),

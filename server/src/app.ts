@@ -9,6 +9,7 @@ import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
 import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
+import { withStartupLock } from './db/startup-lock.ts';
 import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
 import { readCatalogueFile } from './catalogue/file.ts';
 import { loggerOptions } from './logging.ts';
@@ -20,6 +21,7 @@ import { sendError } from './http/errors.ts';
 import { serveApp } from './static.ts';
 import type { Services } from './operations/context.ts';
 import { memoryCounters } from './limits/counters.ts';
+import { sharedCounters } from './limits/shared-counters.ts';
 
 export interface AppOptions {
   config: Config;
@@ -27,6 +29,8 @@ export interface AppOptions {
   db?: Db;
   /** The clock; tests move it forward. */
   now?: () => Date;
+  /** True while the process drains before it stops: the proxy is told to send no more. */
+  draining?: () => boolean;
 }
 
 /** The live base path is served as the development one: the operations are registered once. */
@@ -114,10 +118,13 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const db = opts.db ?? (await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
   if (!opts.db) app.addHook('onClose', () => db.close());
   app.log.info(`Data: ${db.where}`);
-  await firstStartCatalogue(app, db, config.catalogueFile);
+  await withStartupLock(db, () => firstStartCatalogue(app, db, config.catalogueFile));
 
   const now = opts.now ?? (() => new Date());
-  const services: Services = { db, config, now, counters: memoryCounters(() => now().getTime()) };
+  const clock = () => now().getTime();
+  // On PostgreSQL every process counts in the one database, so N processes share each budget.
+  const counters = db.dialect === 'postgres' ? sharedCounters(db, clock) : memoryCounters(clock);
+  const services: Services = { db, config, now, counters };
 
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);
@@ -126,7 +133,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
   const haveApp = await serveApp(app, config.appDir);
 
-  await app.register(healthRoutes, { services });
+  await app.register(healthRoutes, { services, draining: opts.draining });
 
   // Requests under the live base path arrive here too (see oneBasePath).
   await app.register(backendRoutes, { prefix: DEV_BASE_PATH.replace(/\/$/, ''), services });

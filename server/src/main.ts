@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { ConfigError, loadConfig } from './config.ts';
 import { fastifyOptions, trovalo } from './app.ts';
+import { gracefulShutdown } from './shutdown.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -14,14 +15,21 @@ async function main(): Promise<void> {
     throw err;
   }
   const app = Fastify(fastifyOptions(config));
-  await app.register(trovalo, { config });
-  const stop = async (signal: string) => {
-    app.log.info(`${signal}: shutting down`);
-    await app.close();
-    process.exit(0);
+  const shutdown = gracefulShutdown(app);
+  await app.register(trovalo, { config, draining: shutdown.draining });
+  // SIGTERM (systemd, a rolling restart) drains; Ctrl-C stops without waiting for idle clients.
+  // A repeated signal changes nothing: the drain is bounded anyway.
+  const stop = (signal: NodeJS.Signals) => {
+    void shutdown.run(signal, { quick: signal === 'SIGINT' }).then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error(err, 'shutdown failed');
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number }).port;

@@ -15,6 +15,7 @@ import {
 
 import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
+import { withStartupLock } from './startup-lock.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -180,7 +181,7 @@ export async function connect(opts: ConnectOptions): Promise<Db> {
     db = { kysely, dialect: 'sqlite', where: `SQLite in ${file}`, close: () => kysely.destroy() };
   }
   try {
-    await migrateToLatest(db.kysely, db.dialect);
+    await withStartupLock(db, () => migrateToLatest(db.kysely, db.dialect));
   } catch (err) {
     await db.close();
     throw err;

@@ -109,6 +109,14 @@ interface CollectionFilingsTable {
   filed_at: string;
 }
 
+/** PostgreSQL only: the counts of limits/shared-counters.ts. */
+interface LimitWindowsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since 1970; bigint, which the driver hands back as text. */
+  ends_at: string | number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -119,6 +127,7 @@ export interface Database {
   tracker_filings: TrackerFilingsTable;
   tracker_events: TrackerEventsTable;
   collection_filings: CollectionFilingsTable;
+  limit_windows: LimitWindowsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

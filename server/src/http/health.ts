@@ -9,7 +9,13 @@ const FRESH_MS = 1000;
 /** A database slower than this to say "1" counts as unreachable. */
 const ASK_TIMEOUT_MS = 2000;
 
-export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export interface HealthOptions {
+  services: Services;
+  /** True while the process drains before it stops: not ready, so a proxy sends no more. */
+  draining?: () => boolean;
+}
+
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { services, draining }) => {
   const { db, now } = services;
   let last: { at: number; ready: boolean } | undefined;
   let asking: Promise<boolean> | undefined;
@@ -44,6 +50,7 @@ export const healthRoutes: FastifyPluginAsync<{ services: Services }> = async (a
   app.get('/livez', async () => ({ status: 'ok' }));
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
+    if (draining?.()) return reply.code(503).send({ msg: 'This server process is shutting down.' });
     if (await ready()) return { status: 'ok' };
     return reply.code(503).send({ msg: NO_DATABASE_MSG });
   });

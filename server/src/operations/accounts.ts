@@ -1,4 +1,5 @@
 // Account operations: address check, registration, login, profile, password, preferences.
+import crypto from 'node:crypto';
 import {
   ACCOUNT_CREATED_MSG,
   choiceValues,
@@ -79,6 +80,13 @@ function inWords(ms: number): string {
   const minutes = Math.ceil(ms / 60_000);
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
+
+/**
+ * The key of an address's failed-login budget. A hash, so that the counters (a table on PostgreSQL)
+ * never hold an address, not even one whose account was deleted or never existed.
+ */
+export const loginBudgetKey = (email: string) =>
+  `failed logins ${crypto.createHash('sha256').update(emailKey(email)).digest('base64url')}`;
 
 export function flatSettings(p: Omit<Preferences, 'account_id'>): FlatPreferences {
   return {
@@ -180,7 +188,7 @@ export function accountHandlers(s: Services): Handlers<AccountOperation> {
       const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' } as const;
       // Every attempt counts until one succeeds, so that guesses sent at once cannot overrun the
       // budget; addresses without an account have one too, and answer alike.
-      const budget = `failed logins ${emailKey(String(body.email))}`;
+      const budget = loginBudgetKey(String(body.email));
       const tried = await s.counters.hit(budget, s.config.loginFailuresWindowMinutes * 60_000);
       if (tried.count > s.config.loginFailuresMax) {
         throw new Refusal(

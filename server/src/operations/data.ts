@@ -20,7 +20,7 @@ import {
 } from '../db/repositories/data.ts';
 import type { Preferences } from '../db/types.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
-import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences } from './accounts.ts';
+import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences, loginBudgetKey } from './accounts.ts';
 import { NO_SESSION_MSG, resolveSession, shown, type Handlers, type Services } from './context.ts';
 import { boughtMembers, checkPurchase } from './filings.ts';
 
@@ -226,6 +226,8 @@ export function dataHandlers(s: Services): Handlers<DataOperation> {
         return { msg: 'The password is wrong: your account has not been deleted.' };
       }
       if (!(await deleteAccountData(s.db, account.id))) return { msg: NO_SESSION_MSG };
+      // The failed-login count is kept under the address: nothing of the account may stay behind.
+      await s.counters.reset(loginBudgetKey(account.email));
       return {
         msg: `Your account ${account.email} and everything in it have been deleted. Goodbye, ${account.name}!`,
         deleted: true as const,

@@ -99,7 +99,8 @@ export async function startServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-test-'));
   let drop = async () => {};
   let databaseUrl: string | undefined;
-  if (kind === 'postgres') {
+  // A DATABASE_URL given is an existing database, shared with another server (not dropped here).
+  if (kind === 'postgres' && !env.DATABASE_URL) {
     const fresh = await freshPostgres();
     databaseUrl = fresh.url;
     drop = fresh.drop;

@@ -6,10 +6,11 @@ import { DEV_BASE_PATH } from '@trovalo/protocol';
 
 import { FIXTURE, PNG, TOKEN } from './harness.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ServerProcess {
   url: string;
+  port: number;
   child: ChildProcess;
   /** Resolves with the exit code (or signal name) once the process has ended. */
   exited: Promise<number | string>;
@@ -18,9 +19,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts src/main.ts on a free port with the given settings; resolves once it listens. */
-export async function spawnServer(env: Record<string, string>, timeoutMs = 20_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
+/**
+ * Starts src/main.ts on a free port with the given settings, or with `built` the compiled
+ * dist/main.js as production runs it; resolves once it listens.
+ */
+export async function spawnServer(
+  env: Record<string, string>,
+  { timeoutMs = 20_000, built = false } = {},
+): Promise<ServerProcess> {
+  const args = built
+    ? [path.join(SERVER_DIR, 'dist', 'main.js')]
+    : ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
@@ -30,6 +40,7 @@ export async function spawnServer(env: Record<string, string>, timeoutMs = 20_00
       CATALOGUE_FILE: FIXTURE,
       RATE_LIMIT_MAX: '100000',
       ...env,
+      ...(built ? { NODE_ENV: 'production' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,6 +67,7 @@ export async function spawnServer(env: Record<string, string>, timeoutMs = 20_00
   });
   return {
     url,
+    port: Number(new URL(url).port),
     child,
     exited,
     errors: () => stderr,

@@ -1,0 +1,79 @@
+// npm run nginx-config -w server -- --ports 8101,8102,8103 [--host 127.0.0.1] [--listen 80]
+//   [--server-name trovalo.example.org] [--app-dir /srv/trovalo/app/dist]
+// Writes the nginx site for N server processes to stdout, made from deploy/nginx/trovalo.conf.template.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const TEMPLATE = path.join(REPO_ROOT, 'deploy', 'nginx', 'trovalo.conf.template');
+
+export interface SiteOptions {
+  /** The processes, as host:port. */
+  servers: string[];
+  /** What nginx listens on: a port, or address:port. */
+  listen: string;
+  serverName: string;
+  /** The built app (app/dist). */
+  appDir: string;
+}
+
+export function nginxSite(opts: SiteOptions): string {
+  if (opts.servers.length === 0) throw new Error('at least one server process is needed');
+  const fill: Record<string, string> = {
+    UPSTREAM_SERVERS: opts.servers.map((s) => `    server ${s} max_fails=1 fail_timeout=2s;`).join('\n'),
+    LISTEN: opts.listen,
+    SERVER_NAME: opts.serverName,
+    APP_DIR: path.resolve(opts.appDir),
+  };
+  for (const [key, value] of Object.entries(fill)) {
+    // nginx reads these as words: a space or a semicolon inside one would change the file's meaning.
+    if (key !== 'UPSTREAM_SERVERS' && /[\s;{}"'#]/.test(value)) {
+      throw new Error(`${key.toLowerCase()} must not hold spaces, quotes or any of ; { } #: "${value}"`);
+    }
+  }
+  return fs.readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z_]+)\}\}/g, (m, key: string) => {
+    if (!(key in fill)) throw new Error(`the template names an unknown value ${m}`);
+    return fill[key];
+  });
+}
+
+function parseArgs(argv: string[]): SiteOptions {
+  const args = new Map<string, string>();
+  for (let i = 0; i < argv.length; i += 2) {
+    const name = argv[i];
+    if (!name.startsWith('--') || argv[i + 1] === undefined) throw new Error(`unexpected argument ${name}`);
+    args.set(name.slice(2), argv[i + 1]);
+  }
+  const host = args.get('host') ?? '127.0.0.1';
+  const ports = (args.get('ports') ?? '').split(',').filter(Boolean);
+  for (const p of ports) {
+    if (!/^\d{1,5}$/.test(p) || Number(p) > 65535) throw new Error(`not a port: ${p}`);
+  }
+  const servers = [
+    ...ports.map((p) => `${host}:${p}`),
+    ...(args.get('servers') ?? '').split(',').filter(Boolean),
+  ];
+  return {
+    servers,
+    listen: args.get('listen') ?? '80',
+    serverName: args.get('server-name') ?? '_',
+    appDir: args.get('app-dir') ?? path.join(REPO_ROOT, 'app', 'dist'),
+  };
+}
+
+if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
+  try {
+    process.stdout.write(nginxSite(parseArgs(process.argv.slice(2))));
+  } catch (err) {
+    console.error(`nginx-config: ${(err as Error).message}`);
+    console.error(
+      fs
+        .readFileSync(fileURLToPath(import.meta.url), 'utf8')
+        .split('\n')
+        .slice(0, 2)
+        .join('\n'),
+    );
+    process.exit(2);
+  }
+}

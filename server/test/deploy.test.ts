@@ -1,0 +1,319 @@
+// The deployment of deploy/: PostgreSQL, three processes of the built server, nginx in front, all on
+// loopback. Everything below goes through nginx, from client addresses of its own (127.0.0.x), as
+// distinct clients would.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { buildRequest, DEV_BASE_PATH, LIVE_BASE_PATH, type OperationName } from '@trovalo/protocol';
+
+import { FIXTURE, freshPostgres, PNG, TOKEN } from './support/harness.ts';
+import { SERVER_DIR, spawnServer, type ServerProcess } from './support/process.ts';
+import { findNginx, freePort, startNginx, type Nginx } from './support/nginx.ts';
+
+const CI = process.env.CI === 'true' || process.env.CI === '1';
+const NGINX = findNginx();
+const LOGIN_BUDGET = 8;
+const ACCOUNT_BUDGET = 5;
+const skip = !process.env.TEST_DATABASE_URL
+  ? 'no TEST_DATABASE_URL'
+  : !NGINX && !CI
+    ? 'nginx is not installed'
+    : false;
+
+interface Answer {
+  status: number;
+  json: any;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** Clients, each with its own loopback address and kept-alive connections. */
+const agents = new Map<string, http.Agent>();
+function agentFor(address: string): http.Agent {
+  let a = agents.get(address);
+  if (!a) {
+    a = new http.Agent({ keepAlive: true, localAddress: address, maxSockets: 64 });
+    agents.set(address, a);
+  }
+  return a;
+}
+
+function request(
+  url: string,
+  {
+    method = 'GET',
+    path: p = '/',
+    body,
+    from = '127.0.0.1',
+    headers = {},
+  }: {
+    method?: string;
+    path?: string;
+    body?: string;
+    from?: string;
+    headers?: Record<string, string>;
+  },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}${p}`,
+      {
+        method,
+        agent: agentFor(from),
+        headers: body === undefined ? headers : { 'content-type': 'text/plain', ...headers },
+        timeout: 15_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode!, json, headers: res.headers, body: text });
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer in 15 s')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const call = (
+  url: string,
+  op: OperationName,
+  args: unknown[],
+  from?: string,
+  headers?: Record<string, string>,
+) =>
+  request(url, {
+    method: 'POST',
+    path: `${DEV_BASE_PATH}${op}.php`,
+    body: JSON.stringify(buildRequest(op, TOKEN, args)),
+    from,
+    headers,
+  });
+
+async function newAccount(url: string, from: string, email: string): Promise<string> {
+  const password = 'Secret123';
+  const reg = await call(
+    url,
+    'registerUser',
+    [{ name: 'Deployed', email, password, picture: PNG, newsletter: false }],
+    from,
+  );
+  assert.equal(reg.status, 200, reg.body);
+  const login = await call(url, 'login', [email, password], from);
+  assert.equal(login.json?.succes, 'true', login.body);
+  return login.json.user.id;
+}
+
+function buildServer(): void {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const r = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
+    cwd: SERVER_DIR,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`the server does not build:\n${r.stdout}${r.stderr}`);
+}
+
+const PROCESSES = 3;
+let proxy: Nginx;
+let servers: ServerProcess[] = [];
+let ports: number[] = [];
+let env: Record<string, string>;
+let dropDatabase = async () => {};
+let dataDir = '';
+
+before(async () => {
+  if (skip) return;
+  assert.ok(NGINX, "nginx is needed in CI: .ci/run installs Debian's nginx package");
+  buildServer();
+  const fresh = await freshPostgres();
+  dropDatabase = fresh.drop;
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-deploy-'));
+  // nginx's workers run as nobody when the tests run as root.
+  fs.chmodSync(dataDir, 0o755);
+  // A small app build: nginx serves its files from disk.
+  const appDir = path.join(dataDir, 'app');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Trovalo</title>');
+  fs.writeFileSync(path.join(appDir, 'main-ABCD1234.js'), 'console.log("app");');
+  ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
+  env = {
+    DATABASE_URL: fresh.url,
+    DATA_DIR: dataDir,
+    CATALOGUE_FILE: FIXTURE,
+    APP_DIR: appDir,
+    TRUST_PROXY: '127.0.0.1',
+    RATE_LIMIT_MAX: String(LOGIN_BUDGET),
+    LOGIN_FAILURES_MAX: String(ACCOUNT_BUDGET),
+  };
+  // Started together on the empty database, as systemd starts them at boot.
+  servers = await Promise.all(ports.map((p) => spawnServer({ ...env, PORT: String(p) }, { built: true })));
+  proxy = await startNginx({ nginx: NGINX!, servers: ports.map((p) => `127.0.0.1:${p}`), appDir });
+});
+
+after(async () => {
+  for (const a of agents.values()) a.destroy();
+  await proxy?.stop();
+  for (const s of servers) {
+    s.child.kill('SIGKILL');
+    await s.exited;
+  }
+  await dropDatabase();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('the app comes from disk, its pages and the back end from the processes', { skip }, async () => {
+  const script = await request(proxy.url, { path: '/main-ABCD1234.js' });
+  assert.equal(script.status, 200);
+  assert.equal(script.body, 'console.log("app");');
+  assert.match(String(script.headers['cache-control']), /immutable/);
+  // An app page: no such file, so the server answers with index.html.
+  const page = await request(proxy.url, { path: '/game/some-guid' });
+  assert.equal(page.status, 200);
+  assert.match(page.body, /<title>Trovalo<\/title>/);
+  for (const p of ['/', '/index.html']) {
+    const doc = await request(proxy.url, { path: p });
+    assert.equal(doc.status, 200, p);
+    assert.match(String(doc.headers['content-security-policy']), /script-src 'self'/, p);
+  }
+  assert.equal((await request(proxy.url, { path: '/healthz' })).status, 200);
+  const games = await request(proxy.url, {
+    method: 'POST',
+    path: `${LIVE_BASE_PATH}getRandomGames.php`,
+    body: JSON.stringify(buildRequest('getRandomGames', TOKEN, [2])),
+  });
+  assert.equal(games.status, 200, games.body);
+  // Picture addresses name the host the client asked for, port included.
+  assert.ok(games.json[0].logos.small_url.startsWith(`${proxy.url}/media/`), games.json[0].logos.small_url);
+  const picture = await request(proxy.url, { path: new URL(games.json[0].logos.small_url).pathname });
+  assert.equal(picture.status, 200);
+  assert.match(String(picture.headers['content-type']), /svg/);
+});
+
+test('a session made on one process works on every other', { skip }, async () => {
+  const from = '127.0.0.3';
+  const before = proxy.accessLog().length;
+  const session = await newAccount(proxy.url, from, 'everywhere@example.com');
+  for (let i = 0; i < 3 * PROCESSES; i += 1) {
+    const r = await call(proxy.url, 'getTrackedGames', [session, 0], from);
+    assert.equal(r.status, 200, r.body);
+    assert.ok(Array.isArray(r.json), r.body);
+  }
+  const upstreams = new Set(
+    proxy
+      .accessLog()
+      .slice(before)
+      .filter((l) => l.includes('getTrackedGames'))
+      .map((l) => l.split(' ').at(-1)),
+  );
+  assert.equal(upstreams.size, PROCESSES, [...upstreams].join(' '));
+});
+
+test(
+  'one login budget per client address and one per account, whichever process answers',
+  { skip },
+  async () => {
+    const from = '127.0.0.2';
+    const statuses: number[] = [];
+    for (let i = 0; i < LOGIN_BUDGET * PROCESSES; i += 1) {
+      // A client naming another address of its own is not believed: nginx sets the header.
+      const r = await call(proxy.url, 'login', [`nobody.${i}@example.com`, 'Wrong1234'], from, {
+        'x-forwarded-for': `10.9.8.${i}`,
+      });
+      statuses.push(r.status);
+    }
+    assert.deepEqual(statuses, [
+      ...Array(LOGIN_BUDGET).fill(200),
+      ...Array(LOGIN_BUDGET * (PROCESSES - 1)).fill(429),
+    ]);
+    // Another address has a budget of its own.
+    const other = await call(proxy.url, 'login', ['nobody@example.com', 'Wrong1234'], '127.0.0.5');
+    assert.equal(other.status, 200, other.body);
+
+    // Guesses at one account from many addresses share the account's budget.
+    const guessed: number[] = [];
+    for (let i = 0; i < ACCOUNT_BUDGET * PROCESSES; i += 1) {
+      const r = await call(proxy.url, 'login', ['guessed@example.com', `Guess${i}xyz`], `127.0.1.${i + 1}`);
+      guessed.push(r.status);
+    }
+    assert.deepEqual(guessed, [
+      ...Array(ACCOUNT_BUDGET).fill(200),
+      ...Array(ACCOUNT_BUDGET * (PROCESSES - 1)).fill(429),
+    ]);
+  },
+);
+
+test('a rolling restart under load loses no request', { skip, timeout: 60_000 }, async () => {
+  const from = '127.0.0.4';
+  const session = await newAccount(proxy.url, from, 'rolling@example.com');
+  const guid = (await call(proxy.url, 'getRandomGames', [1], from)).json[0].guid;
+  const ops: [OperationName, unknown[]][] = [
+    ['getGamesByKeyword', ['a', 10, 0]],
+    ['getRandomGames', [5]],
+    ['gameExist', [session, guid]],
+    ['getTrackedGames', [session, 0]],
+  ];
+  const failures: string[] = [];
+  let answered = 0;
+  let running = true;
+  const worker = async (w: number) => {
+    for (let i = w; running; i += 1) {
+      const [op, args] = ops[i % ops.length];
+      try {
+        const r = await call(proxy.url, op, args, from);
+        if (r.status === 200) answered += 1;
+        else failures.push(`${op}: ${r.status} ${r.body.slice(0, 200)}`);
+      } catch (err) {
+        failures.push(`${op}: ${(err as Error).message}`);
+      }
+    }
+  };
+  const load = Array.from({ length: 16 }, (_, w) => worker(w));
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  await sleep(500);
+  for (let i = 0; i < servers.length; i += 1) {
+    const old = servers[i];
+    const servedBefore = answered;
+    old.child.kill('SIGTERM');
+    assert.equal(await old.exited, 0, old.errors());
+    servers[i] = await spawnServer({ ...env, PORT: String(ports[i]) }, { built: true });
+    // The next one goes only once nginx sends to this one again (it skips a refusing process for
+    // its fail_timeout), as deploy/rolling-restart.sh waits.
+    const logged = proxy.accessLog().length;
+    const deadline = Date.now() + 10_000;
+    while (
+      !proxy
+        .accessLog()
+        .slice(logged)
+        .some((l) => l.endsWith(`127.0.0.1:${ports[i]}`))
+    ) {
+      assert.ok(Date.now() < deadline, `nginx sent nothing to :${ports[i]} after its restart`);
+      await sleep(100);
+    }
+    assert.ok(answered > servedBefore, 'requests were answered meanwhile');
+  }
+  running = false;
+  await Promise.all(load);
+  assert.deepEqual(failures, [], proxy.errorLog());
+  assert.ok(answered > 200, `only ${answered} requests answered`);
+  // The restarted processes take their share again.
+  const recent = proxy.accessLog().slice(-100);
+  for (const p of ports)
+    assert.ok(
+      recent.some((l) => l.endsWith(`127.0.0.1:${p}`)),
+      `no request reached :${p}`,
+    );
+});
