@@ -1,8 +1,59 @@
-import { Component } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
+import { SettingsService } from '../services/settings.service';
 import { FieldsModule } from './fields.module';
+
+// A stand-in for an Ionic control: it notes the mode it finds as it joins the page, which is
+// when Ionic reads it.
+class ModeProbe extends HTMLElement {
+  seen: string | null | undefined;
+  connectedCallback(): void {
+    this.seen = this.getAttribute('mode');
+  }
+}
+customElements.define('mode-probe', ModeProbe);
+
+@Component({
+  template: `@if (shown) {
+    <mode-probe appThemeMode></mode-probe>
+  }`,
+  imports: [FieldsModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+class ThemedHostComponent {
+  shown = true;
+}
+
+describe('ThemeModeDirective', () => {
+  function make(theme: number) {
+    const settings = TestBed.inject(SettingsService);
+    settings.setSettings({ theme });
+    const fixture = TestBed.createComponent(ThemedHostComponent);
+    fixture.detectChanges();
+    const probe = () => fixture.nativeElement.querySelector('mode-probe') as ModeProbe;
+    return { fixture, settings, probe };
+  }
+
+  it.each([
+    [0, 'ios'],
+    [1, null],
+  ])('under theme %i a control joins the page with mode %j', (theme, mode) => {
+    const { probe } = make(theme);
+    expect(probe().seen).toBe(mode);
+  });
+
+  it('a control made after a change of theme follows the new theme', () => {
+    const { fixture, settings, probe } = make(1);
+    fixture.componentInstance.shown = false;
+    fixture.detectChanges();
+    settings.updateTheme(0);
+    fixture.componentInstance.shown = true;
+    fixture.detectChanges();
+    expect(probe().seen).toBe('ios');
+  });
+});
 
 @Component({
   template: `
