@@ -2,17 +2,10 @@
 // into plain RGBA pixels, so that two screenshots can be compared pixel by pixel.
 import { inflateSync } from 'node:zlib';
 
-const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+import { paeth, SIGNATURE } from './png-chunk.mjs';
+
 // Channels per colour type: grey, RGB, grey and alpha, RGBA.
 const CHANNELS = { 0: 1, 2: 3, 4: 2, 6: 4 };
-
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
 
 /** `{ width, height, data }`, data holding 4 bytes (RGBA) a pixel, row by row. */
 export function readPng(buf) {

@@ -7,7 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-import { chunk } from '../png-chunk.mjs';
+import { chunk, paeth } from '../png-chunk.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ASSETS = join(ROOT, 'app', 'src', 'assets');
@@ -207,14 +207,6 @@ function textWidth(text, size, weight = 'bold') {
   const box = new Resvg(svg, { font: RESVG_FONT }).getBBox();
   if (!box) throw new Error(`cannot measure text "${text}"`);
   return box.width;
-}
-
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 // Rows filtered with the per-row filter that gives the smallest sum of

@@ -22,7 +22,7 @@ import { chromium, devices } from '@playwright/test';
 import { buildRequest } from '@trovalo/protocol';
 
 import { ROOT, buildProtocol, ensureAppBuilt, which } from '../lib.mjs';
-import { chunk } from '../png-chunk.mjs';
+import { chunk, SIGNATURE } from '../png-chunk.mjs';
 import { readPng } from '../png-read.mjs';
 
 const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
@@ -472,7 +472,7 @@ function writePng(file, { width, height, data }) {
   fs.writeFileSync(
     file,
     Buffer.concat([
-      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      SIGNATURE,
       chunk('IHDR', ihdr),
       chunk('IDAT', deflateSync(rows)),
       chunk('IEND', Buffer.alloc(0)),
