@@ -239,9 +239,9 @@ async function shootPage(page, quiet, dir, name, tag) {
 const shown = (page, tag) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 
 async function search(page, keyword) {
-  const input = shown(page, 'app-search').locator('ion-searchbar input');
-  await input.fill(keyword);
-  await page.waitForResponse((r) => r.url().endsWith('/getGamesByKeyword.php'));
+  const reply = page.waitForResponse((r) => r.url().endsWith('/getGamesByKeyword.php'));
+  await shown(page, 'app-search').locator('ion-searchbar input').fill(keyword);
+  await reply;
 }
 
 async function openMenu(page) {
