@@ -11,7 +11,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-import { chunk } from '../png-chunk.mjs';
+import { chunk, paeth } from '../png-chunk.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ASSETS = join(ROOT, 'app', 'src', 'assets');
@@ -53,10 +53,7 @@ const RESVG_FONT = {
 const C = {
   gamerDark: '#14070a',
   gamerDeep: '#2a0709',
-  gamerField: '#4a0b11',
   red: '#e3202b',
-  redBright: '#ff4a4f',
-  redDark: '#8c0812',
   navy: '#0a1030',
   violet: '#2a1456',
   ink: '#1b2240',
@@ -216,14 +213,6 @@ function textWidth(text, size, weight = 'bold') {
   const box = new Resvg(svg, { font: RESVG_FONT }).getBBox();
   if (!box) throw new Error(`cannot measure text "${text}"`);
   return box.width;
-}
-
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 // Rows filtered with the per-row filter that gives the smallest sum of
@@ -401,241 +390,6 @@ function modernBackdrop(w, h) {
       ghost +
       `<rect width="${w}" height="${h}" fill="url(#bgV)"/>`,
   };
-}
-
-// A made-up game cover: sky, sun and two ridges of hills.
-function coverArt(id, x, y, w, h, seed) {
-  const rand = rng(seed * 7919 + 13);
-  const hue = Math.floor(rand() * 360);
-  const sky1 = `hsl(${hue},70%,${25 + Math.floor(rand() * 20)}%)`;
-  const sky2 = `hsl(${(hue + 40) % 360},80%,${55 + Math.floor(rand() * 15)}%)`;
-  const hill1 = `hsl(${(hue + 180) % 360},45%,22%)`;
-  const hill2 = `hsl(${(hue + 200) % 360},50%,12%)`;
-  const ridge = (base, amp, n) => {
-    let d = `M${x} ${y + h}`;
-    for (let i = 0; i <= n; i++) {
-      d += `L${f1(x + (w * i) / n)} ${f1(y + h * base - rand() * h * amp)}`;
-    }
-    return d + `L${x + w} ${y + h}Z`;
-  };
-  const defs =
-    `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="${sky1}"/><stop offset="1" stop-color="${sky2}"/></linearGradient>`;
-  const body =
-    `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="url(#${id})"/>` +
-    `<circle cx="${f1(x + w * (0.2 + rand() * 0.6))}" cy="${f1(y + h * (0.25 + rand() * 0.2))}" r="${f1(Math.min(w, h) * 0.14)}" fill="#fff6d8" fill-opacity="0.85"/>` +
-    `<path d="${ridge(0.72, 0.3, 6)}" fill="${hill1}"/>` +
-    `<path d="${ridge(0.92, 0.22, 9)}" fill="${hill2}"/>`;
-  return { defs, body };
-}
-
-// ---------------------------------------------------------------------------
-// Little line icons for the mock tab bar and search field (24 x 24 box).
-
-function icon(name, x, y, size, colour) {
-  const k = size / 24;
-  const st = `fill="none" stroke="${colour}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"`;
-  let g = '';
-  if (name === 'search') {
-    g = `<circle cx="10.5" cy="10.5" r="6.5" ${st}/><path d="M15.5 15.5L21 21" ${st}/>`;
-  } else if (name === 'close') {
-    g = `<path d="M6 6L18 18M18 6L6 18" ${st}/>`;
-  } else if (name === 'stats') {
-    g =
-      `<rect x="3" y="12" width="4" height="9" rx="1" fill="${colour}"/>` +
-      `<rect x="10" y="4" width="4" height="17" rx="1" fill="${colour}"/>` +
-      `<rect x="17" y="8" width="4" height="13" rx="1" fill="${colour}"/>`;
-  } else if (name === 'settings') {
-    const teeth = [];
-    for (let i = 0; i < 8; i++) {
-      const a = (Math.PI * 2 * i) / 8;
-      teeth.push(
-        `<rect x="10.2" y="1.5" width="3.6" height="5" rx="1" fill="${colour}" transform="rotate(${(a * 180) / Math.PI} 12 12)"/>`,
-      );
-    }
-    g =
-      teeth.join('') + `<circle cx="12" cy="12" r="6.6" fill="none" stroke="${colour}" stroke-width="3.2"/>`;
-  } else if (name === 'controller') {
-    return (
-      `<g transform="translate(${x} ${y})"><g transform="scale(${k})"><g transform="translate(0 1) scale(0.09375)">` +
-      `<path d="${PAD_BODY}" transform="translate(0 -27)" fill="${colour}"/></g></g></g>`
-    );
-  }
-  return `<g transform="translate(${x} ${y}) scale(${k})">${g}</g>`;
-}
-
-// ---------------------------------------------------------------------------
-// Theme previews: a drawn mock of the Search page in each theme.
-
-const MOCK_GAMES = [
-  ['Neon Drift', ['PC', 'PS4']],
-  ['Castle Quest', ['Switch']],
-  ['Star Pilot', ['PC', 'Xbox One']],
-  ['Deep Dive', ['PS4']],
-  ['Pixel Knights', ['Switch', 'PC']],
-  ['Iron Rally', ['Xbox One']],
-  ['Moon Garden', ['PC']],
-  ['Sky Forge', ['PS4', 'PC']],
-  ['Shadow Run', ['Switch']],
-];
-
-function chips(labels, x, y, size, colour, align = 'start') {
-  // Chip widths from the measured label widths, so rows can be centred.
-  const pad = size * 0.7;
-  const hgt = size * 1.7;
-  const widths = labels.map((l) => textWidth(l, size, 'normal') + pad * 2);
-  const gap = size * 0.5;
-  const total = widths.reduce((a, b) => a + b, 0) + gap * (labels.length - 1);
-  let cx = align === 'middle' ? x - total / 2 : x;
-  let out = '';
-  labels.forEach((l, i) => {
-    out +=
-      `<rect x="${f1(cx)}" y="${f1(y)}" width="${f1(widths[i])}" height="${f1(hgt)}" rx="${f1(hgt / 2)}" fill="none" stroke="${colour}" stroke-width="${f1(size * 0.1)}"/>` +
-      `<text x="${f1(cx + widths[i] / 2)}" y="${f1(y + hgt * 0.68)}" font-family="${FONT}" font-size="${size}" fill="${colour}" text-anchor="middle">${esc(l)}</text>`;
-    cx += widths[i] + gap;
-  });
-  return { svg: out, width: total };
-}
-
-function themePreview(theme, w, h) {
-  const landscape = w > h;
-  const gamer = theme === 0;
-  const u = Math.min(w, h) / 720; // one unit of the mock layout
-  let defs = '';
-  let body = '';
-  const add = (part) => {
-    defs += part.defs;
-    body += part.body;
-  };
-
-  if (gamer) {
-    defs +=
-      `<radialGradient id="pvBg" cx="0.5" cy="0" r="1.1"><stop offset="0" stop-color="#2a080c"/>` +
-      `<stop offset="0.6" stop-color="#0d0608"/><stop offset="1" stop-color="#060304"/></radialGradient>` +
-      `<filter id="pvGlow" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="${f1(8 * u)}"/></filter>` +
-      `<filter id="pvSoft" x="-10%" y="-10%" width="120%" height="120%"><feGaussianBlur stdDeviation="${f1(5 * u)}"/></filter>`;
-    body += `<rect width="${w}" height="${h}" fill="url(#pvBg)"/>`;
-  } else {
-    add(modernBackdrop(w, h));
-  }
-
-  // Theme name, large, at the top.
-  const titleSize = f1(86 * u);
-  const titleY = f1(120 * u);
-  const name = gamer ? 'Gamer' : 'Modern';
-  if (gamer) {
-    body +=
-      `<text x="${w / 2}" y="${titleY}" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" text-anchor="middle" fill="${C.red}" filter="url(#pvGlow)">${name}</text>` +
-      `<text x="${w / 2}" y="${titleY}" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" text-anchor="middle" fill="${C.redBright}" stroke="#ffd0d2" stroke-width="${f1(1.2 * u)}">${name}</text>`;
-  } else {
-    body += `<text x="${w / 2}" y="${titleY}" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" text-anchor="middle" fill="#ffffff" letter-spacing="${f1(4 * u)}">${name}</text>`;
-  }
-
-  // Search field.
-  const margin = 30 * u;
-  const fx = margin;
-  const fy = 160 * u;
-  const fw = w - margin * 2;
-  const fh = 64 * u;
-  if (gamer) {
-    body +=
-      `<rect x="${f1(fx)}" y="${f1(fy)}" width="${f1(fw)}" height="${f1(fh)}" rx="${f1(14 * u)}" fill="${C.red}" opacity="0.55" filter="url(#pvSoft)"/>` +
-      `<rect x="${f1(fx)}" y="${f1(fy)}" width="${f1(fw)}" height="${f1(fh)}" rx="${f1(14 * u)}" fill="${C.gamerField}" stroke="${C.red}" stroke-width="${f1(2 * u)}"/>`;
-  } else {
-    body += `<rect x="${f1(fx)}" y="${f1(fy)}" width="${f1(fw)}" height="${f1(fh)}" rx="${f1(8 * u)}" fill="#000000" fill-opacity="0.4" stroke="#ffffff" stroke-opacity="0.35" stroke-width="${f1(1.5 * u)}"/>`;
-  }
-  const fieldInk = gamer ? '#f1c9cb' : '#e4e8f5';
-  body +=
-    icon('search', f1(fx + 18 * u), f1(fy + fh / 2 - 14 * u), f1(28 * u), fieldInk) +
-    `<text x="${f1(fx + 62 * u)}" y="${f1(fy + fh / 2 + 10 * u)}" font-family="${FONT}" font-size="${f1(27 * u)}" fill="${fieldInk}" fill-opacity="0.75">SEARCH</text>` +
-    icon('close', f1(fx + fw - 46 * u), f1(fy + fh / 2 - 13 * u), f1(26 * u), fieldInk);
-
-  // Cards, down to just above the tab bar.
-  const barH = 96 * u;
-  const top = fy + fh + 26 * u;
-  const bottom = h - barH;
-  const gap = 20 * u;
-  if (gamer) {
-    const cols = landscape ? 3 : 1;
-    const cw = (w - margin * 2 - gap * (cols - 1)) / cols;
-    const ch = landscape ? 190 * u : 200 * u;
-    const rows = Math.ceil((bottom - top + 40 * u) / (ch + gap));
-    let n = 0;
-    for (let r = 0; r < rows; r++) {
-      for (let c = 0; c < cols; c++, n++) {
-        const [title, plats] = MOCK_GAMES[n % MOCK_GAMES.length];
-        const x = margin + c * (cw + gap);
-        const y = top + r * (ch + gap);
-        const clip = `pvC${n}`;
-        const art = coverArt(`pvA${n}`, f1(x), f1(y), f1(cw), f1(ch), n + 1);
-        defs +=
-          art.defs +
-          `<clipPath id="${clip}"><rect x="${f1(x)}" y="${f1(y)}" width="${f1(cw)}" height="${f1(ch)}" rx="${f1(12 * u)}"/></clipPath>`;
-        const cxm = x + cw / 2;
-        const chipRow = chips(plats, 0, 0, f1(17 * u), '#ffffff');
-        const lead = textWidth('>', f1(22 * u), 'bold') + 9 * u;
-        const lineW = lead + chipRow.width;
-        const lineX = cxm - lineW / 2;
-        const row = chips(plats, lineX + lead, y + ch * 0.58, f1(17 * u), '#ffffff');
-        body +=
-          `<rect x="${f1(x)}" y="${f1(y)}" width="${f1(cw)}" height="${f1(ch)}" rx="${f1(12 * u)}" fill="${C.red}" opacity="0.6" filter="url(#pvSoft)"/>` +
-          `<g clip-path="url(#${clip})">${art.body}<rect x="${f1(x)}" y="${f1(y)}" width="${f1(cw)}" height="${f1(ch)}" fill="#000" fill-opacity="0.6"/></g>` +
-          `<rect x="${f1(x)}" y="${f1(y)}" width="${f1(cw)}" height="${f1(ch)}" rx="${f1(12 * u)}" fill="none" stroke="${C.redDark}" stroke-width="${f1(3 * u)}"/>` +
-          `<text x="${f1(cxm)}" y="${f1(y + ch * 0.44)}" font-family="${FONT}" font-weight="bold" font-size="${f1(30 * u)}" text-anchor="middle" fill="#ffffff">${esc(title)}</text>` +
-          `<text x="${f1(lineX)}" y="${f1(y + ch * 0.58 + 21 * u)}" font-family="${FONT}" font-weight="bold" font-size="${f1(22 * u)}" fill="#ffffff">&gt;</text>` +
-          row.svg;
-      }
-    }
-  } else {
-    const cw = w - margin * 2;
-    const ch = 170 * u;
-    const rows = Math.ceil((bottom - top + 40 * u) / (ch + gap));
-    for (let n = 0; n < rows; n++) {
-      const [title, plats] = MOCK_GAMES[(n + 2) % MOCK_GAMES.length];
-      const x = margin;
-      const y = top + n * (ch + gap);
-      const pic = 150 * u;
-      const px = x + 10 * u;
-      const py = y + (ch - pic) / 2;
-      const art = coverArt(`pvA${n}`, f1(px), f1(py), f1(pic), f1(pic), n + 20);
-      const clip = `pvC${n}`;
-      defs +=
-        art.defs +
-        `<clipPath id="${clip}"><rect x="${f1(px)}" y="${f1(py)}" width="${f1(pic)}" height="${f1(pic)}" rx="${f1(6 * u)}"/></clipPath>`;
-      const tx = landscape ? x + cw / 3 : px + pic + 26 * u;
-      body +=
-        `<rect x="${f1(x)}" y="${f1(y)}" width="${f1(cw)}" height="${f1(ch)}" rx="${f1(10 * u)}" fill="#000000" fill-opacity="0.42" stroke="#ffffff" stroke-opacity="0.12"/>` +
-        `<g clip-path="url(#${clip})">${art.body}</g>` +
-        `<text x="${f1(tx)}" y="${f1(y + ch * 0.42)}" font-family="${FONT}" font-weight="bold" font-size="${f1(30 * u)}" fill="#ffffff">${esc(title)}</text>` +
-        chips(plats, tx, y + ch * 0.56, f1(17 * u), '#e8ebf7').svg;
-    }
-  }
-
-  // Tab bar with four buttons, Search selected.
-  const tabs = [
-    ['search', 'Search'],
-    ['controller', 'Collection'],
-    ['stats', 'Tracker'],
-    ['settings', 'Settings'],
-  ];
-  body += `<rect x="0" y="${f1(h - barH)}" width="${w}" height="${f1(barH)}" fill="${gamer ? '#0a0203' : '#05071a'}" fill-opacity="0.9"/>`;
-  body += `<rect x="0" y="${f1(h - barH)}" width="${w}" height="${f1(1.5 * u)}" fill="${gamer ? C.redDark : '#ffffff'}" fill-opacity="${gamer ? 1 : 0.2}"/>`;
-  const slot = Math.min(w / 4, 190 * u);
-  const startX = w / 2 - slot * 2;
-  tabs.forEach(([ic, label], i) => {
-    const selected = i === 0;
-    const colour = gamer ? (selected ? C.redBright : '#ffffff') : selected ? '#ffffff' : '#9ea4b4';
-    const cx = startX + slot * (i + 0.5);
-    const is = 36 * u;
-    if (gamer && selected) {
-      body += `<g filter="url(#pvGlow)" opacity="0.9">${icon(ic, f1(cx - is / 2), f1(h - barH + 12 * u), f1(is), C.red)}</g>`;
-    }
-    body +=
-      icon(ic, f1(cx - is / 2), f1(h - barH + 12 * u), f1(is), colour) +
-      `<text x="${f1(cx)}" y="${f1(h - 20 * u)}" font-family="${FONT}" font-size="${f1(19 * u)}" text-anchor="middle" fill="${colour}"${selected ? ' font-weight="bold"' : ''}>${label}</text>`;
-  });
-
-  return svgDoc(w, h, body, defs);
 }
 
 // ---------------------------------------------------------------------------
@@ -893,14 +647,6 @@ function hashedName(base, { bytes, ext }) {
 // Files in the app's assets.
 pngFile(join(ASSETS, 'BG1_LS.png'), backgroundSvg(1920, 1080), 1920, 1080, { maxBytes: 400_000 });
 pngFile(join(ASSETS, 'BG1_PT.png'), backgroundSvg(1080, 1920), 1080, 1920, { maxBytes: 400_000 });
-// The theme previews are real screenshots (scripts/art/theme-previews.mjs); drawn mock-ups
-// stand in only when asked for, e.g. before the app can run.
-if (process.argv.includes('--mock-previews')) {
-  pngFile(join(ASSETS, 'THM_0_LS.PNG'), themePreview(0, 1280, 720), 1280, 720);
-  pngFile(join(ASSETS, 'THM_0_PT.PNG'), themePreview(0, 720, 1280), 720, 1280);
-  pngFile(join(ASSETS, 'THM_1_LS.PNG'), themePreview(1, 1280, 720), 1280, 720);
-  pngFile(join(ASSETS, 'THM_1_PT.PNG'), themePreview(1, 720, 1280), 720, 1280);
-}
 pngFile(join(ASSETS, 'icon', 'favicon.png'), iconSvg(192, { rounded: true }), 192, 192, { alpha: true });
 
 // Sources for the native icon and splash screen.

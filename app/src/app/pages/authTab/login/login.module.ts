@@ -4,11 +4,19 @@ import { FormsModule } from '@angular/forms';
 import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 
 import { TextFieldDirective } from '../../../shared/text-field.directive';
+import { FieldsModule } from '../../../shared/fields.module';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicComponentsModule, LoginPageRoutingModule, TextFieldDirective],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicComponentsModule,
+    FieldsModule,
+    LoginPageRoutingModule,
+    TextFieldDirective,
+  ],
   declarations: [LoginPage],
 })
 export class LoginPageModule {}

@@ -4,12 +4,20 @@ import { FormsModule } from '@angular/forms';
 import { IonicComponentsModule } from '../../../shared/ionic-components.module';
 
 import { TextFieldDirective } from '../../../shared/text-field.directive';
+import { FieldsModule } from '../../../shared/fields.module';
 import { ProfilePageRoutingModule } from './profile-routing.module';
 import { ProfilePage } from './profile.page';
 import { YourDataComponent } from './your-data.component';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicComponentsModule, ProfilePageRoutingModule, TextFieldDirective],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicComponentsModule,
+    FieldsModule,
+    ProfilePageRoutingModule,
+    TextFieldDirective,
+  ],
   declarations: [ProfilePage, YourDataComponent],
 })
 export class ProfilePageModule {}
