@@ -27,6 +27,14 @@ async function searchFor(page: Page, keyword: string) {
   await page.locator('app-search ion-searchbar input').fill(keyword);
 }
 
+/** The keyword search's reply, as the server gave it, changed before the page reads it. */
+async function rewriteKeywordReply(page: Page, change: (games: any[]) => any[]) {
+  await page.route('**/getGamesByKeyword.php', async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: change(await reply.json()) });
+  });
+}
+
 async function logInNewAccount(page: Page, theme?: 0 | 1): Promise<TestAccount> {
   const account = await newAccount('catalogue');
   if (theme !== undefined) await savePreferences(account, { platforms: 'long', theme });
@@ -121,6 +129,37 @@ test.describe('Search page', () => {
     await expect(platformTiles(page).first()).toBeVisible();
     expect((await platformTiles(page).first().boundingBox())!.height).toBeGreaterThanOrEqual(300);
   });
+});
+
+test.describe('Games that can be told apart', () => {
+  for (const [theme, name] of [
+    [0, 'Gamer'],
+    [1, 'Modern'],
+  ] as const) {
+    test(`the ${name} cards show the release year, and the publisher where two share a name`, async ({
+      page,
+    }) => {
+      await logInNewAccount(page, theme);
+      await page.goto('/app/search');
+      const facts = page.locator(theme === 0 ? 'app-search .facts' : 'app-search .facts_modern');
+      // The theme's own cards, random games first: the page is drawn in that theme.
+      await expect(
+        page.locator(theme === 0 ? 'app-search .card.gamer' : 'app-search .card_modern').first(),
+      ).toBeVisible();
+      await searchFor(page, 'Rally');
+      await expect(cards(page)).toHaveCount(5);
+      await expect(facts).toHaveText(['1991', '1992', '1993', '1994', '1995']);
+
+      // Two games of one name on the page: each says who published it.
+      await rewriteKeywordReply(page, (games) => [
+        games[0],
+        { ...games[0], guid: `${games[0].guid}-other`, publisher: 'Other House' },
+      ]);
+      await searchFor(page, 'Tetris');
+      await expect(cards(page)).toHaveCount(2);
+      await expect(facts).toHaveText(['1989 · Nintendo', '1989 · Other House']);
+    });
+  }
 });
 
 test.describe('Game and Platform pages without a session', () => {

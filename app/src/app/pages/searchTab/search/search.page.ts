@@ -10,6 +10,7 @@ import { SettingsService } from '../../../services/settings.service';
 import { backgroundFor } from '../../../shared/background';
 import { NO_GAMES_PNG, SEARCH_LOADER_SVG } from '../../../shared/pictures';
 import { contentBackground, veiled } from '../common/view';
+import { gameFacts } from './game-facts';
 
 /** First keyword page, further keyword pages, random fills. */
 const FIRST_PAGE = 12;
@@ -168,6 +169,11 @@ export class SearchPage implements OnInit {
   /** "short", "long", or anything else for none; read at every rendering. */
   platformNames(): string {
     return this.settings.getSearchSettings().platforms;
+  }
+
+  /** The release year, with the publisher where another game on the page has the same name. */
+  facts(game: Game): string {
+    return gameFacts(game, this.games);
   }
 
   hasPlatforms(game: Game): boolean {
