@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
 import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
 import { readCatalogueFile } from './db/catalogue-file.ts';
+import { warmSearchIndex } from './db/search-index.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './routes/backend.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -68,6 +69,8 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   if (!opts.db) app.addHook('onClose', () => db.close());
   app.log.info(`Data: ${db.where}`);
   await firstStartCatalogue(app, db, config.catalogueFile);
+  // Built in the background: the first search waits for it rather than the start.
+  warmSearchIndex(db).catch((err) => app.log.error(`The search index could not be built: ${err.message}`));
 
   const services: Services = { db, config, now: opts.now ?? (() => new Date()) };
 

@@ -37,8 +37,3 @@ export function searchColumns(name: string, aliases: readonly string[]) {
     search_text: [nameFold, ...aliases.map(fold)].join('\n'),
   };
 }
-
-/** LIKE pattern text with the wildcards and the escape character escaped (escape is "\"). */
-export function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}

@@ -61,11 +61,11 @@ export interface GamesTable {
   description: string | null;
   publisher: string | null;
   logos: string | null;
-  /** Folded name (case and accents removed): exact and prefix ranking. */
+  /** Folded name (case and accents removed): the order of tracker and collection lists. */
   name_fold: string;
-  /** Folded name with punctuation turned into blanks, blank-prefixed: word-start ranking. */
+  /** Folded name with punctuation turned into blanks. Still filled; keyword search has its own index. */
   name_words: string;
-  /** Folded name and aliases, one per line: what keyword search matches. */
+  /** Folded name and aliases, one per line. Still filled; keyword search has its own index. */
   search_text: string;
 }
 
@@ -97,6 +97,12 @@ export interface CollectionFilingsTable {
   filed_at: string;
 }
 
+/** One row (id 1): how many times a catalogue has been loaded, so that servers see a new one. */
+export interface CatalogueStateTable {
+  id: number;
+  generation: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -106,6 +112,7 @@ export interface Database {
   game_platforms: GamePlatformsTable;
   tracker_filings: TrackerFilingsTable;
   collection_filings: CollectionFilingsTable;
+  catalogue_state: CatalogueStateTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -1,11 +1,13 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from '../connect.ts';
 import { initial } from './0001-initial.ts';
+import { searchIndex } from './0002-search-index.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-initial': initial(dialect),
+    '0002-search-index': searchIndex(dialect),
   };
 }
 
