@@ -85,9 +85,10 @@ const STAR_FOX = [
   'sf-adventures',
   'sf-whole',
   'sf-prefix',
-  'sf-alias-starts',
+  // Any other match through alternative titles: one rank, shorter names first.
   'sf-alias-whole',
   'sf-spread',
+  'sf-alias-starts',
 ];
 
 for (const kind of databaseKinds()) {
@@ -187,7 +188,7 @@ for (const kind of databaseKinds()) {
       ]),
     );
 
-    test('ranking: equal, equal once converted, an equal alias, starts, whole words, prefixes, aliases, spread', async () => {
+    test('ranking: equal, equal once converted, an equal alias, starts, whole words, prefixes, then alternative titles', async () => {
       assert.deepEqual(await search('star fox'), STAR_FOX);
       assert.deepEqual(await search('Star-Fox!'), STAR_FOX, 'punctuation changes nothing');
     });

@@ -5,7 +5,7 @@
 // Games are numbered by their order within a rank (shorter name, earlier release, the name's
 // words, the guid), so every set of games is already in that order and the final order,
 // rank then that number, is total.
-import { editDistance } from './edits.ts';
+import { WordTrie } from './edits.ts';
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
 import { canonical, otherNumeral, SMALL_WORDS, wordsOf } from './text.ts';
 
@@ -167,38 +167,59 @@ export class IndexBuilder {
     titleStart[n] = t;
     wordStart[t] = w;
 
-    // For each word, the games that have it (each once, in order), CJK words also under their ends.
+    // For each word, the games whose name has it, and those that have it only in an alternative
+    // title; each game once, in order. CJK words are also filed under each of their ends.
     const V = vocab.length;
-    const lastGame = new Int32Array(V).fill(-1);
-    const count = new Int32Array(V + 1);
-    const visit = (fn: (word: number, place: number) => void) => {
-      for (let place = 0; place < n; place++) {
-        for (let x = wordStart[titleStart[place]]; x < wordStart[titleStart[place + 1]]; x++) {
-          const word = wordIds[x];
-          fn(word, place);
-          const ends = cjk[word] ? suffixes.get(word) : undefined;
-          if (ends) for (const e of ends) fn(e, place);
-        }
+    const inName = new Int32Array(V).fill(-1);
+    const eachWord = (t: number, fn: (word: number) => void) => {
+      for (let x = wordStart[t]; x < wordStart[t + 1]; x++) {
+        const word = wordIds[x];
+        fn(word);
+        const ends = cjk[word] ? suffixes.get(word) : undefined;
+        if (ends) for (const e of ends) fn(e);
       }
     };
-    visit((word, place) => {
-      if (lastGame[word] !== place) {
-        lastGame[word] = place;
-        count[word + 1]++;
-      }
-    });
-    for (let v = 0; v < V; v++) count[v + 1] += count[v];
-    const postStart = count.slice();
-    const postings = new Int32Array(count[V]);
-    lastGame.fill(-1);
-    visit((word, place) => {
-      if (lastGame[word] !== place) {
-        lastGame[word] = place;
-        postings[count[word]++] = place;
-      }
-    });
+    const file = (aliases: boolean): [Int32Array, Int32Array] => {
+      const seen = new Int32Array(V).fill(-1);
+      const count = new Int32Array(V + 1);
+      const visit = (fn: (word: number, place: number) => void) => {
+        for (let place = 0; place < n; place++) {
+          const name = titleStart[place];
+          if (aliases) eachWord(name, (word) => (inName[word] = place));
+          const from = aliases ? name + 1 : name;
+          const to = aliases ? titleStart[place + 1] : name + 1;
+          for (let t = from; t < to; t++) {
+            eachWord(t, (word) => {
+              if ((aliases && inName[word] === place) || seen[word] === place) return;
+              seen[word] = place;
+              fn(word, place);
+            });
+          }
+        }
+      };
+      visit((word) => count[word + 1]++);
+      for (let v = 0; v < V; v++) count[v + 1] += count[v];
+      const start = count.slice();
+      const games = new Int32Array(count[V]);
+      seen.fill(-1);
+      visit((word, place) => (games[count[word]++] = place));
+      return [start, games];
+    };
+    const [nameStart, nameGames] = file(false);
+    const [aliasStart, aliasGames] = file(true);
 
-    return new SearchIndex({ vocab, cjk, gameId, titleStart, wordStart, wordIds, postStart, postings });
+    return new SearchIndex({
+      vocab,
+      cjk,
+      gameId,
+      titleStart,
+      wordStart,
+      wordIds,
+      nameStart,
+      nameGames,
+      aliasStart,
+      aliasGames,
+    });
   }
 }
 
@@ -209,8 +230,12 @@ interface IndexData {
   titleStart: Int32Array;
   wordStart: Int32Array;
   wordIds: Int32Array;
-  postStart: Int32Array;
-  postings: Int32Array;
+  /** For each word id, the games whose name has it: nameGames[nameStart[id] .. nameStart[id + 1]). */
+  nameStart: Int32Array;
+  nameGames: Int32Array;
+  /** The games that have it only in an alternative title. */
+  aliasStart: Int32Array;
+  aliasGames: Int32Array;
 }
 
 // How well a keyword word matches a word of a title; lower is better.
@@ -223,8 +248,8 @@ const NONE = 1 << 20;
 /** Match costs pack the worst kind and the number of edits: kind * EDITS + edits. */
 const EDITS = 64;
 
-// Ranks, best first. A name ranks before an alternative title with the same kind of match,
-// except that an alternative title equal to the keyword ranks just after an equal name.
+// Ranks, best first. A name ranks before an alternative title, except that an alternative
+// title equal to the keyword ranks just after an equal name.
 const RANK = {
   nameEqual: 0,
   nameEqualConverted: 1,
@@ -235,17 +260,18 @@ const RANK = {
   nameWhole: 6,
   nameWholeConverted: 7,
   namePrefix: 8,
-  aliasStarts: 9,
-  aliasStartsConverted: 10,
-  aliasWhole: 11,
-  aliasWholeConverted: 12,
-  aliasPrefix: 13,
-  /** Every word is found, but not all in one title. */
-  spread: 14,
-  spreadPrefix: 15,
-  /** Needed typo corrections: 16 + 3 * (edits - 1), +1 through an alternative title, +2 spread. */
-  typo: 16,
+  /** Any other match through alternative titles, the words in one or spread over several and the name. */
+  alias: 9,
+  /** Needed typo corrections: 10 + 2 * (edits - 1) through the name, one more otherwise. */
+  typo: 10,
 } as const;
+
+/** Whether a rank comes from the name alone. */
+function isNameRank(r: number): boolean {
+  return r >= RANK.typo
+    ? (r - RANK.typo) % 2 === 0
+    : r !== RANK.aliasEqual && r !== RANK.aliasEqualConverted && r !== RANK.alias;
+}
 
 interface Slot {
   text: string;
@@ -269,8 +295,9 @@ interface Slot {
   joined: number;
   joinedLo: number;
   joinedHi: number;
-  /** Words one or two edits away, with their distance: only once nothing matched without. */
+  /** Words one or two edits away (ids, and ranges of ids for the last word): only once nothing matched without. */
   typos: Map<number, number> | null;
+  typoRanges: number[];
 }
 
 /** What one search needs while it ranks games. */
@@ -297,16 +324,6 @@ function hashOn(h: number, text: string): number {
 }
 const HASH_START = 0x811c9dc5 | 0;
 
-function charMask(c: number): number {
-  return 1 << (c % 31);
-}
-
-function popcount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
-}
-
 export class SearchIndex {
   private readonly vocab: string[];
   private readonly canon: string[];
@@ -316,17 +333,15 @@ export class SearchIndex {
   private readonly titleStart: Int32Array;
   private readonly wordStart: Int32Array;
   private readonly wordIds: Int32Array;
-  private readonly postStart: Int32Array;
-  private readonly postings: Int32Array;
+  private readonly nameStart: Int32Array;
+  private readonly nameGames: Int32Array;
+  private readonly aliasStart: Int32Array;
+  private readonly aliasGames: Int32Array;
+  /** The words a typo may stand for: all but CJK ones, which sort after every other. */
+  private readonly spelling: WordTrie;
   /** Titles sorted by the hash of their words run together, as written and canonical. */
   private readonly byText: Int32Array;
   private readonly byCanon: Int32Array;
-  /** Words a typo may stand for (letters, not CJK), by length; masks of the letters of each start. */
-  private readonly spellable: Int32Array;
-  private readonly spellableFrom: Int32Array;
-  private readonly maskStart: Int32Array;
-  private readonly masks: Int32Array;
-
   constructor(d: IndexData) {
     this.vocab = d.vocab;
     this.cjk = d.cjk;
@@ -334,10 +349,13 @@ export class SearchIndex {
     this.titleStart = d.titleStart;
     this.wordStart = d.wordStart;
     this.wordIds = d.wordIds;
-    this.postStart = d.postStart;
-    this.postings = d.postings;
+    this.nameStart = d.nameStart;
+    this.nameGames = d.nameGames;
+    this.aliasStart = d.aliasStart;
+    this.aliasGames = d.aliasGames;
     this.canon = d.vocab.map(canonical);
     this.small = Uint8Array.from(d.vocab, (v) => (SMALL_WORDS.has(v) ? 1 : 0));
+    this.spelling = new WordTrie(d.vocab, d.cjk.indexOf(1) < 0 ? d.vocab.length : d.cjk.indexOf(1));
 
     const titles = this.wordStart.length - 1;
     const sortedBy = (hash: (t: number) => number) => {
@@ -349,28 +367,6 @@ export class SearchIndex {
     };
     this.byText = sortedBy((t) => this.titleHash(t, false));
     this.byCanon = sortedBy((t) => this.titleHash(t, true));
-
-    const spellable = d.vocab
-      .map((v, id) => ({ v, id }))
-      .filter(({ v, id }) => !d.cjk[id] && /\p{L}/u.test(v))
-      .sort((a, b) => a.v.length - b.v.length || a.id - b.id);
-    this.spellable = Int32Array.from(spellable, (s) => s.id);
-    const longest = spellable.length ? spellable[spellable.length - 1].v.length : 0;
-    this.spellableFrom = new Int32Array(longest + 2);
-    let at = 0;
-    for (let len = 0; len <= longest + 1; len++) {
-      while (at < spellable.length && spellable[at].v.length < len) at++;
-      this.spellableFrom[len] = at;
-    }
-    this.maskStart = new Int32Array(spellable.length + 1);
-    for (let i = 0; i < spellable.length; i++)
-      this.maskStart[i + 1] = this.maskStart[i] + spellable[i].v.length;
-    this.masks = new Int32Array(this.maskStart[spellable.length]);
-    for (let i = 0; i < spellable.length; i++) {
-      let m = 0;
-      const v = spellable[i].v;
-      for (let c = 0; c < v.length; c++) this.masks[this.maskStart[i] + c] = m |= charMask(v.charCodeAt(c));
-    }
   }
 
   get size(): number {
@@ -400,8 +396,12 @@ export class SearchIndex {
     };
     const need = offset + amount;
     let found = this.rank(q, need, false);
-    if (found.length === 0 && slots.some((s) => this.allowTypos(s))) {
-      for (const s of slots) if (this.allowTypos(s)) s.typos = this.typosOf(s);
+    // Then one edit in words of 4 letters or more, then two in those of 8 or more.
+    for (const edits of [1, 2]) {
+      if (found.length > 0) break;
+      const fixable = slots.filter((s) => !s.cjk && !s.optional && letters(s.text) >= (edits === 1 ? 4 : 8));
+      if (fixable.length === 0) break;
+      for (const s of fixable) this.setTypos(s, edits);
       found = this.rank(q, need, true);
     }
     return found.slice(offset, need).map((place) => this.gameId[place]);
@@ -446,6 +446,7 @@ export class SearchIndex {
       joinedLo: 0,
       joinedHi: 0,
       typos: null,
+      typoRanges: [],
     };
     if (cjk) {
       [s.lo, s.hi] = this.range(text);
@@ -482,106 +483,126 @@ export class SearchIndex {
     if (next.last) [s.joinedLo, s.joinedHi] = this.range(text);
   }
 
-  private allowTypos(s: Slot): boolean {
-    return !s.cjk && !s.optional && letters(s.text) >= 4;
+  private setTypos(s: Slot, edits: number): void {
+    const near = this.spelling.near(s.text, edits, s.last);
+    s.typos = near.words;
+    s.typoRanges = near.ranges;
   }
 
-  private typosOf(s: Slot): Map<number, number> {
-    const max = letters(s.text) >= 8 ? 2 : 1;
-    const out = new Map<number, number>();
-    const from = this.spellableFrom;
-    const m = s.text.length;
-    let typed = 0;
-    for (let c = 0; c < m; c++) typed |= charMask(s.text.charCodeAt(c));
-    const lo = from[Math.max(0, Math.min(m - max, from.length - 1))];
-    const hi = s.last ? this.spellable.length : from[Math.min(m + max + 1, from.length - 1)];
-    for (let i = lo; i < hi; i++) {
-      // Each edit brings in at most one letter the other word lacks: most words fail this at once.
-      const len = this.maskStart[i + 1] - this.maskStart[i];
-      const mask = this.masks[this.maskStart[i] + Math.min(len, m + max) - 1];
-      if (popcount(typed & ~mask) > max) continue;
-      if (!s.last && popcount(mask & ~typed) > max) continue;
-      const id = this.spellable[i];
-      const d = editDistance(s.text, this.vocab[id], max, s.last);
-      if (d > 0 && d <= max) out.set(id, d);
-    }
-    return out;
+  /** The games with the word in their name, and with `aliases` also those with it only in an alternative title. */
+  private gamesWith(id: number, aliases: boolean, into: Int32Array[]): void {
+    if (id < 0) return;
+    const named = this.nameGames.subarray(this.nameStart[id], this.nameStart[id + 1]);
+    if (named.length > 0) into.push(named);
+    if (!aliases) return;
+    const other = this.aliasGames.subarray(this.aliasStart[id], this.aliasStart[id + 1]);
+    if (other.length > 0) into.push(other);
   }
 
-  private posting(id: number): Int32Array {
-    return id < 0 ? EMPTY : this.postings.subarray(this.postStart[id], this.postStart[id + 1]);
+  /** How many games gamesWith() gives for the word ids [lo, hi). */
+  private countWith(lo: number, hi: number, aliases: boolean): number {
+    if (lo >= hi) return 0;
+    const named = this.nameStart[hi] - this.nameStart[lo];
+    return aliases ? named + this.aliasStart[hi] - this.aliasStart[lo] : named;
   }
 
   /** The games of one keyword word, any way it may match, including run together with a neighbour. */
-  private listsOf(s: Slot, prev: Slot | undefined): Int32Array[] {
-    const lists = [this.posting(s.exact), this.posting(s.numeral), this.posting(s.variant)];
-    for (let id = s.lo; id < s.hi; id++) lists.push(this.posting(id));
-    for (let x = 0; x < s.splitA.length; x++) lists.push(this.splitGames(s, x));
-    if (s.typos) for (const id of s.typos.keys()) lists.push(this.posting(id));
+  private listsOf(s: Slot, prev: Slot | undefined, aliases: boolean): Int32Array[] {
+    const lists: Int32Array[] = [];
+    this.gamesWith(s.exact, aliases, lists);
+    this.gamesWith(s.numeral, aliases, lists);
+    this.gamesWith(s.variant, aliases, lists);
+    for (let id = s.lo; id < s.hi; id++) this.gamesWith(id, aliases, lists);
+    for (let x = 0; x < s.splitA.length; x++) lists.push(this.splitGames(s, x, aliases));
+    if (s.typos) for (const id of s.typos.keys()) this.gamesWith(id, aliases, lists);
+    for (let r = 0; r < s.typoRanges.length; r += 3) {
+      for (let id = s.typoRanges[r]; id < s.typoRanges[r + 1]; id++) this.gamesWith(id, aliases, lists);
+    }
     for (const j of prev ? [s, prev] : [s]) {
-      lists.push(this.posting(j.joined));
-      for (let id = j.joinedLo; id < j.joinedHi; id++) lists.push(this.posting(id));
+      this.gamesWith(j.joined, aliases, lists);
+      for (let id = j.joinedLo; id < j.joinedHi; id++) this.gamesWith(id, aliases, lists);
     }
     return lists.filter((l) => l.length > 0);
   }
 
   /** Games with the first part of a split word followed by the second, read from the rarer part. */
-  private splitGames(s: Slot, x: number): Int32Array {
+  private splitGames(s: Slot, x: number, aliases: boolean): Int32Array {
     const a = s.splitA[x];
     const b = s.splitB[x];
     const lo = s.splitLo[x];
     const hi = s.splitHi[x];
-    const isSecond = (w: number) => w === b || (w >= lo && w < hi);
     const secondIds = b >= 0 && !(b >= lo && b < hi) ? [b] : [];
     for (let id = lo; id < hi; id++) secondIds.push(id);
-    const secondSize = secondIds.reduce((n, id) => n + this.postStart[id + 1] - this.postStart[id], 0);
-    const pairs = (list: Int32Array) => {
-      const out = new Int32Array(list.length);
-      let n = 0;
-      for (let g = 0; g < list.length; g++) {
-        const place = list[g];
-        const to = this.wordStart[this.titleStart[place + 1]];
-        for (let j = this.wordStart[this.titleStart[place]]; j + 1 < to; j++) {
-          if (this.wordIds[j] === a && isSecond(this.wordIds[j + 1])) {
-            out[n++] = place;
-            break;
-          }
-        }
-      }
-      return out.subarray(0, n);
-    };
-    const first = this.posting(a);
-    if (first.length <= secondSize) return pairs(first);
+    const firstLists: Int32Array[] = [];
+    this.gamesWith(a, aliases, firstLists);
+    const first = union(firstLists, this.size);
+    const secondSize = secondIds.reduce((n, id) => n + this.countWith(id, id + 1, aliases), 0);
+    if (first.length <= secondSize) return this.pairs(first, a, b, lo, hi, aliases);
     return union(
-      secondIds.map((id) => pairs(this.posting(id))),
+      secondIds.map((id) => {
+        const lists: Int32Array[] = [];
+        this.gamesWith(id, aliases, lists);
+        return this.pairs(union(lists, this.size), a, b, lo, hi, aliases);
+      }),
       this.size,
     );
   }
 
+  /** The games of the list with the word `a` followed by `b` or a word of [lo, hi) in one title. */
+  private pairs(
+    list: Int32Array,
+    a: number,
+    b: number,
+    lo: number,
+    hi: number,
+    aliases: boolean,
+  ): Int32Array {
+    const out = new Int32Array(list.length);
+    let n = 0;
+    for (let g = 0; g < list.length; g++) {
+      const place = list[g];
+      const first = this.titleStart[place];
+      const last = aliases ? this.titleStart[place + 1] : first + 1;
+      found: for (let t = first; t < last; t++) {
+        for (let j = this.wordStart[t]; j + 1 < this.wordStart[t + 1]; j++) {
+          const next = this.wordIds[j + 1];
+          if (this.wordIds[j] === a && (next === b || (next >= lo && next < hi))) {
+            out[n++] = place;
+            break found;
+          }
+        }
+      }
+    }
+    return out.subarray(0, n);
+  }
+
   /**
    * Games that may match, in index order: those of the rarest keyword word, intersected with the
-   * next rarest while that is cheap. rank() checks every word of each candidate anyway, so a word
-   * that many games have is only checked, and a large list is read lazily, as far as ranking needs.
+   * next rarest while that is cheap; with `aliases` false, only games whose name has the words.
+   * score() checks every word of each candidate anyway, so a word that many games have is only
+   * checked, and a large list is merged lazily, as far as ranking reads it.
    */
-  private candidates(slots: Slot[]): Int32Array | Merge {
-    const sizeOf = (lo: number, hi: number) => this.postStart[hi] - this.postStart[lo];
-    const one = (id: number) => (id < 0 ? 0 : sizeOf(id, id + 1));
+  private candidates(slots: Slot[], aliases: boolean): Int32Array | Merge {
+    const one = (id: number) => (id < 0 ? 0 : this.countWith(id, id + 1, aliases));
     const options = slots.flatMap((s, i) => {
       if (s.optional) return [];
       const prev = i > 0 ? slots[i - 1] : undefined;
-      let estimate = one(s.exact) + one(s.numeral) + one(s.variant) + sizeOf(s.lo, s.hi);
+      let estimate = one(s.exact) + one(s.numeral) + one(s.variant) + this.countWith(s.lo, s.hi, aliases);
       for (const a of s.splitA) estimate += one(a);
       if (s.typos) for (const id of s.typos.keys()) estimate += one(id);
-      for (const j of prev ? [s, prev] : [s]) estimate += one(j.joined) + sizeOf(j.joinedLo, j.joinedHi);
+      for (let r = 0; r < s.typoRanges.length; r += 3)
+        estimate += this.countWith(s.typoRanges[r], s.typoRanges[r + 1], aliases);
+      for (const j of prev ? [s, prev] : [s])
+        estimate += one(j.joined) + this.countWith(j.joinedLo, j.joinedHi, aliases);
       return [{ s, prev, estimate }];
     });
     options.sort((a, b) => a.estimate - b.estimate);
     const rarest = options[0];
-    if (rarest.estimate > LAZY_FROM) return new Merge(this.listsOf(rarest.s, rarest.prev));
+    if (rarest.estimate > LAZY_FROM) return new Merge(this.listsOf(rarest.s, rarest.prev, aliases));
     let games: GameSet = null;
     for (const { s, prev, estimate } of options) {
       if (games !== null && estimate > games.length * 32) break;
-      games = intersect(games, union(this.listsOf(s, prev), this.size));
+      games = intersect(games, union(this.listsOf(s, prev, aliases), this.size));
       if (games!.length === 0) break;
     }
     return games ?? EMPTY;
@@ -594,36 +615,45 @@ export class SearchIndex {
       const bucket = (buckets[rank] ??= []);
       if (bucket.length < need) bucket.push(place);
     };
-    // Games with a title equal to the keyword, all of them, found by hash: what remains ranks
-    // no better than a name that starts with the keyword.
+    // Games with a title equal to the keyword, all of them, found by hash: whatever else there is
+    // ranks no better than a name that starts with the keyword.
     const equal = new Set<number>();
-    let settled = 0;
     if (!typos) {
       for (const place of this.equalTitles(q)) {
         const r = this.score(q, place);
         if (r > RANK.aliasEqualConverted) continue;
         equal.add(place);
         add(r, place);
-        settled++;
       }
     }
-    const best = typos ? RANK.typo : RANK.nameStarts;
-    let atBest = 0;
-    const consider = (place: number): boolean => {
-      if (equal.has(place)) return false;
-      const r = this.score(q, place);
-      if (r >= NONE) return false;
-      add(r, place);
-      // Games come in index order, so `need` games of the best rank left end the search.
-      return r === best && ++atBest + settled >= need;
-    };
-    const games = this.candidates(q.slots);
-    if (games instanceof Merge) {
-      for (let place = games.next(); place >= 0; place = games.next()) if (consider(place)) break;
-    } else {
-      for (let g = 0; g < games.length; g++) if (consider(games[g])) break;
+    // First the games whose name has the words, then those that have them only otherwise. Games
+    // come in index order, so once `need` games rank no worse than the best rank a phase can
+    // give, the rest of it cannot enter the page.
+    let found = equal.size;
+    let names = true;
+    for (const best of typos ? [RANK.typo, RANK.typo + 1] : [RANK.nameStarts, RANK.alias]) {
+      let atBest = 0;
+      for (let r = 0; r <= best; r++) atBest += buckets[r]?.length ?? 0;
+      if (atBest >= need) break;
+      const games = this.candidates(q.slots, !names);
+      const consider = (place: number): boolean => {
+        if (equal.has(place)) return false;
+        const r = this.score(q, place);
+        // The second phase sees the first one's games again.
+        if (r >= NONE || (!names && isNameRank(r))) return false;
+        add(r, place);
+        found++;
+        return r <= best && ++atBest >= need;
+      };
+      if (games instanceof Merge) {
+        for (let place = games.next(); place >= 0; place = games.next()) if (consider(place)) break;
+      } else {
+        for (let g = 0; g < games.length; g++) if (consider(games[g])) break;
+      }
+      names = false;
     }
     const out: number[] = [];
+    if (found === 0) return out;
     for (const bucket of buckets) {
       if (!bucket) continue;
       for (const place of bucket) {
@@ -701,29 +731,31 @@ export class SearchIndex {
       if (c >= NONE) continue;
       const kind = (c / EDITS) | 0;
       let r: number;
-      if (kind === TYPO) r = RANK.typo + 3 * ((c % EDITS) - 1) + (alias ? 1 : 0);
+      if (kind === TYPO) r = RANK.typo + 2 * ((c % EDITS) - 1) + (alias ? 1 : 0);
       else {
         const shape = this.compare(from, to, q);
-        if (shape === SAME) r = alias ? RANK.aliasEqual : RANK.nameEqual;
-        else if (shape === SAME_CONVERTED) r = alias ? RANK.aliasEqualConverted : RANK.nameEqualConverted;
-        else if (shape === STARTS) r = alias ? RANK.aliasStarts : RANK.nameStarts;
-        else if (shape === STARTS_CONVERTED) r = alias ? RANK.aliasStartsConverted : RANK.nameStartsConverted;
-        else if (kind === WHOLE) r = alias ? RANK.aliasWhole : RANK.nameWhole;
-        else if (kind === CONVERTED) r = alias ? RANK.aliasWholeConverted : RANK.nameWholeConverted;
-        else r = alias ? RANK.aliasPrefix : RANK.namePrefix;
+        if (alias) {
+          r =
+            shape === SAME
+              ? RANK.aliasEqual
+              : shape === SAME_CONVERTED
+                ? RANK.aliasEqualConverted
+                : RANK.alias;
+        } else if (shape === SAME) r = RANK.nameEqual;
+        else if (shape === SAME_CONVERTED) r = RANK.nameEqualConverted;
+        else if (shape === STARTS) r = RANK.nameStarts;
+        else if (shape === STARTS_CONVERTED) r = RANK.nameStartsConverted;
+        else if (kind === WHOLE) r = RANK.nameWhole;
+        else if (kind === CONVERTED) r = RANK.nameWholeConverted;
+        else r = RANK.namePrefix;
       }
       if (r < rank) rank = r;
     }
-    if (rank > RANK.spread) {
+    if (rank > RANK.alias) {
       const c = cover(anyCost, anyJoin, k);
       if (c < NONE) {
         const kind = (c / EDITS) | 0;
-        const r =
-          kind === TYPO
-            ? RANK.typo + 3 * ((c % EDITS) - 1) + 2
-            : kind === PREFIX
-              ? RANK.spreadPrefix
-              : RANK.spread;
+        const r = kind === TYPO ? RANK.typo + 2 * ((c % EDITS) - 1) + 1 : RANK.alias;
         if (r < rank) rank = r;
       }
     }
@@ -748,6 +780,10 @@ export class SearchIndex {
         else if (s.typos !== null) {
           const d = s.typos.get(w);
           if (d !== undefined) c = TYPO * EDITS + d;
+          const r = s.typoRanges;
+          for (let x = 0; x < r.length; x += 3) {
+            if (w >= r[x] && w < r[x + 1] && TYPO * EDITS + r[x + 2] < c) c = TYPO * EDITS + r[x + 2];
+          }
         }
         if (c > WHOLE && j + 1 < to) {
           const next = wordIds[j + 1];
