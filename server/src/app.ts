@@ -9,7 +9,7 @@ import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
 import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
 import { readCatalogueFile } from './db/catalogue-file.ts';
-import { warmSearchIndex } from './db/search-index.ts';
+import { warmSearchIndex } from './db/catalogue-memory.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './routes/backend.ts';
 import { mediaRoutes } from './routes/media.ts';

@@ -3,7 +3,7 @@ import type { Db } from '../connect.ts';
 import type { GameRow, PlatformRow } from '../types.ts';
 import { CatalogueError, type CatalogueFile } from '../catalogue-file.ts';
 import { searchColumns } from '../fold.ts';
-import { catalogueLoaded, searchIndexOf } from '../search-index.ts';
+import { catalogueLoaded, keptGames, searchIndexOf } from '../catalogue-memory.ts';
 
 const BATCH = 500;
 
@@ -166,7 +166,11 @@ const GAME_COLUMNS = [
 ] as const;
 
 /** Games with their platforms in the catalogue's order, keyed by id. */
-export async function gamesByIds(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
+export function gamesByIds(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
+  return keptGames(db, ids, (missing) => readGames(db, missing));
+}
+
+async function readGames(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
   const out = new Map<number, GameWithPlatforms>();
   const unique = [...new Set(ids)];
   for (const batch of chunks(unique)) {
