@@ -102,7 +102,7 @@ for (const kind of databaseKinds()) {
       for (const [keyword, expected] of cases) assert.deepEqual(await search(keyword), expected, keyword);
     });
 
-    test('ranking: exact name, then starts with, then whole words, then an alias; shorter names first', async () => {
+    test('ranking: exact name, then starts with, then whole words, then an alias; shorter names first, then the first loaded', async () => {
       assert.deepEqual(await search('star'), [
         'x-star',
         'x-starfox',
@@ -111,7 +111,8 @@ for (const kind of databaseKinds()) {
         'x-mega-star',
         'x-kirby',
       ]);
-      assert.deepEqual(await search('twin'), ['x-twin-a', 'x-twin-b']);
+      // The same name and date: the game that joined the catalogue first.
+      assert.deepEqual(await search('twin'), ['x-twin-b', 'x-twin-a']);
     });
 
     test('paging by amount and offset neither repeats nor skips a game', async () => {

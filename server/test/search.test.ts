@@ -200,13 +200,13 @@ for (const kind of databaseKinds()) {
           ...CATALOGUE,
           games: [
             game('t-alias', 'Samus Story', '1990', ['Metroid Story']),
-            game('t-two', 'Metroix', '1980'),
+            game('t-two', 'Metrad', '1980'),
             game('t-name', 'Metroid', '1995'),
             game('t-spread', 'Samus', '1985', ['Metroid']),
           ],
         });
         const got = (await h2.call('getGamesByKeyword', 'metrod', 10, 0)) as { guid: string }[];
-        // "metrod" is one edit from "metroid" and from "metroix": the names first, shorter first.
+        // "metrod" is one edit from "metroid" and from "metrad": the names first, shorter first.
         assert.deepEqual(
           got.map((g) => g.guid),
           ['t-two', 't-name', 't-spread', 't-alias'],

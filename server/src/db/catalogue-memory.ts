@@ -75,7 +75,7 @@ async function build(db: Db): Promise<{ index: SearchIndex; generation: number }
   for (;;) {
     const rows = await db.kysely
       .selectFrom('games')
-      .select(['id', 'guid', 'name', 'aliases', 'original_release_date'])
+      .select(['id', 'name', 'aliases', 'original_release_date'])
       .where('id', '>', after)
       .orderBy('id')
       .limit(BATCH)
@@ -84,7 +84,6 @@ async function build(db: Db): Promise<{ index: SearchIndex; generation: number }
     for (const r of rows) {
       builder.add({
         id: r.id,
-        guid: r.guid,
         name: r.name,
         aliases: JSON.parse(r.aliases) as string[],
         original_release_date: r.original_release_date,

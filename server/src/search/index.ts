@@ -3,34 +3,62 @@
 // of each of its titles. The same code serves SQLite and PostgreSQL, so both match and rank alike.
 //
 // Games are numbered by their order within a rank (shorter name, earlier release, the name's
-// words, the guid), so every set of games is already in that order and the final order,
+// words, the database id: the order they joined the catalogue), so every set of games is already in that order and the final order,
 // rank then that number, is total.
-import { WordTrie } from './edits.ts';
+import { Deletions, WordTrie } from './edits.ts';
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
 import { canonical, otherNumeral, SMALL_WORDS, wordsOf } from './text.ts';
 
 export interface IndexedGame {
   id: number;
-  guid: string;
   name: string;
   aliases: readonly string[];
   original_release_date: string | null;
 }
 
-/** A growable Int32Array. */
+/**
+ * A growable list of integers in fixed chunks: growing leaves no discarded copies behind, which
+ * at a million games would be a hundred megabytes for the collector to find.
+ */
 class Ints {
-  buf = new Int32Array(1024);
+  private static readonly CHUNK = 1 << 16;
+  private readonly chunks: Int32Array[] = [];
+  private last = new Int32Array(0);
+  private at = 0;
   n = 0;
+
   push(x: number): void {
-    if (this.n === this.buf.length) {
-      const bigger = new Int32Array(this.buf.length * 2);
-      bigger.set(this.buf);
-      this.buf = bigger;
+    if (this.at === this.last.length) {
+      this.last = new Int32Array(Ints.CHUNK);
+      this.chunks.push(this.last);
+      this.at = 0;
     }
-    this.buf[this.n++] = x;
+    this.last[this.at++] = x;
+    this.n++;
   }
-  done(): Int32Array {
-    return this.buf.slice(0, this.n);
+
+  get(i: number): number {
+    return this.chunks[i >>> 16][i & (Ints.CHUNK - 1)];
+  }
+
+  map(fn: (x: number) => number): void {
+    for (const c of this.chunks) for (let i = 0; i < c.length; i++) c[i] = fn(c[i]);
+  }
+
+  /** The integers in one array; the list is empty afterwards. */
+  take(): Int32Array {
+    const out = new Int32Array(this.n);
+    let at = 0;
+    for (const c of this.chunks) {
+      const part = Math.min(c.length, this.n - at);
+      out.set(part === c.length ? c : c.subarray(0, part), at);
+      at += part;
+    }
+    this.chunks.length = 0;
+    this.last = new Int32Array(0);
+    this.at = 0;
+    this.n = 0;
+    return out;
   }
 }
 
@@ -55,8 +83,6 @@ export class IndexBuilder {
   /** Every CJK word is also filed under each of its ends, so that a part of it is found by prefix. */
   private readonly suffixes = new Map<number, number[]>();
   private readonly ids = new Ints();
-  /** Only until finish(): the last word on the order of games with the same name and date. */
-  private guids: string[] = [];
   private readonly nameLength = new Ints();
   private readonly dates = new Ints();
   private readonly titlesOf = new Ints();
@@ -82,7 +108,6 @@ export class IndexBuilder {
 
   add(game: IndexedGame): void {
     this.ids.push(game.id);
-    this.guids.push(game.guid);
     this.nameLength.push(codePoints(game.name));
     this.dates.push(dateKey(game.original_release_date));
     let titles = 0;
@@ -118,20 +143,20 @@ export class IndexBuilder {
       );
 
     const n = this.ids.n;
-    const ids = this.ids.buf;
-    const words = this.words.done();
-    for (let i = 0; i < words.length; i++) words[i] = remap[words[i]];
-    const titleCount = this.titlesOf.buf;
-    const wordCount = this.wordsOfTitle.buf;
+    const ids = this.ids.take();
+    // Read in place: a copy would double the largest array for a moment.
+    const words = this.words;
+    words.map((w) => remap[w]);
     const firstTitle = new Int32Array(n + 1);
-    for (let g = 0; g < n; g++) firstTitle[g + 1] = firstTitle[g] + titleCount[g];
+    for (let g = 0; g < n; g++) firstTitle[g + 1] = firstTitle[g] + this.titlesOf.get(g);
+    this.titlesOf.take();
     const titles = firstTitle[n];
     const firstWord = new Int32Array(titles + 1);
-    for (let t = 0; t < titles; t++) firstWord[t + 1] = firstWord[t] + wordCount[t];
+    for (let t = 0; t < titles; t++) firstWord[t + 1] = firstWord[t] + this.wordsOfTitle.get(t);
+    this.wordsOfTitle.take();
 
-    const length = this.nameLength.buf;
-    const date = this.dates.buf;
-    const guids = this.guids;
+    const length = this.nameLength.take();
+    const date = this.dates.take();
     const order = new Int32Array(n);
     for (let g = 0; g < n; g++) order[g] = g;
     order.sort((a, b) => {
@@ -143,16 +168,19 @@ export class IndexBuilder {
       let j = firstWord[tb];
       const ei = firstWord[ta + 1];
       const ej = firstWord[tb + 1];
-      for (; i < ei && j < ej; i++, j++) if (words[i] !== words[j]) return words[i] - words[j];
+      for (; i < ei && j < ej; i++, j++) {
+        const wi = words.get(i);
+        const wj = words.get(j);
+        if (wi !== wj) return wi - wj;
+      }
       if (ei - i !== ej - j) return ei - i - (ej - j);
-      return guids[a] < guids[b] ? -1 : guids[a] > guids[b] ? 1 : 0;
+      return ids[a] - ids[b];
     });
-    this.guids = [];
 
     const gameId = new Int32Array(n);
     const titleStart = new Int32Array(n + 1);
     const wordStart = new Int32Array(titles + 1);
-    const wordIds = new Int32Array(words.length);
+    const wordIds = new Int32Array(words.n);
     let t = 0;
     let w = 0;
     for (let place = 0; place < n; place++) {
@@ -161,49 +189,56 @@ export class IndexBuilder {
       titleStart[place] = t;
       for (let k = firstTitle[g]; k < firstTitle[g + 1]; k++) {
         wordStart[t++] = w;
-        for (let x = firstWord[k]; x < firstWord[k + 1]; x++) wordIds[w++] = words[x];
+        for (let x = firstWord[k]; x < firstWord[k + 1]; x++) wordIds[w++] = words.get(x);
       }
     }
     titleStart[n] = t;
     wordStart[t] = w;
+    words.take();
 
     // For each word, the games whose name has it, and those that have it only in an alternative
-    // title; each game once, in order. CJK words are also filed under each of their ends.
+    // title; each game once, in order. CJK words are also filed under each of their ends. Two
+    // passes over the games: count, then fill. Plain loops: this runs for every word of a million games.
     const V = vocab.length;
     const inName = new Int32Array(V).fill(-1);
-    const eachWord = (t: number, fn: (word: number) => void) => {
-      for (let x = wordStart[t]; x < wordStart[t + 1]; x++) {
-        const word = wordIds[x];
-        fn(word);
-        const ends = cjk[word] ? suffixes.get(word) : undefined;
-        if (ends) for (const e of ends) fn(e);
-      }
-    };
+    const seen = new Int32Array(V);
     const file = (aliases: boolean): [Int32Array, Int32Array] => {
-      const seen = new Int32Array(V).fill(-1);
       const count = new Int32Array(V + 1);
-      const visit = (fn: (word: number, place: number) => void) => {
+      let games: Int32Array | null = null;
+      let start = count;
+      for (let pass = 0; pass < 2; pass++) {
+        seen.fill(-1);
         for (let place = 0; place < n; place++) {
           const name = titleStart[place];
-          if (aliases) eachWord(name, (word) => (inName[word] = place));
-          const from = aliases ? name + 1 : name;
-          const to = aliases ? titleStart[place + 1] : name + 1;
-          for (let t = from; t < to; t++) {
-            eachWord(t, (word) => {
-              if ((aliases && inName[word] === place) || seen[word] === place) return;
-              seen[word] = place;
-              fn(word, place);
-            });
+          if (aliases) {
+            for (let x = wordStart[name]; x < wordStart[name + 1]; x++) {
+              const word = wordIds[x];
+              inName[word] = place;
+              const ends = cjk[word] ? suffixes.get(word) : undefined;
+              if (ends) for (let e = 0; e < ends.length; e++) inName[ends[e]] = place;
+            }
+          }
+          const from = wordStart[aliases ? name + 1 : name];
+          const to = wordStart[aliases ? titleStart[place + 1] : name + 1];
+          for (let x = from; x < to; x++) {
+            const word = wordIds[x];
+            const ends = cjk[word] ? suffixes.get(word) : undefined;
+            for (let e = -1; e < (ends ? ends.length : 0); e++) {
+              const w = e < 0 ? word : ends![e];
+              if ((aliases && inName[w] === place) || seen[w] === place) continue;
+              seen[w] = place;
+              if (games === null) count[w + 1]++;
+              else games[count[w]++] = place;
+            }
           }
         }
-      };
-      visit((word) => count[word + 1]++);
-      for (let v = 0; v < V; v++) count[v + 1] += count[v];
-      const start = count.slice();
-      const games = new Int32Array(count[V]);
-      seen.fill(-1);
-      visit((word, place) => (games[count[word]++] = place));
-      return [start, games];
+        if (games === null) {
+          for (let v = 0; v < V; v++) count[v + 1] += count[v];
+          games = new Int32Array(count[V]);
+          start = count.slice();
+        }
+      }
+      return [start, games!];
     };
     const [nameStart, nameGames] = file(false);
     const [aliasStart, aliasGames] = file(true);
@@ -315,6 +350,47 @@ interface Query {
 const LETTER = /\p{L}/gu;
 /** Candidate lists longer than this are merged as ranking reads them, not built whole. */
 const LAZY_FROM = 20_000;
+/** Candidates read from such a merge before the other words' games are marked. */
+const FILTER_AFTER = 4_000;
+
+interface Candidates {
+  games: Int32Array | Merge;
+  /** The games of each keyword word that `games` were not intersected with, listed on demand. */
+  unchecked: (() => Int32Array[])[];
+}
+/** Titles up to this many are sorted by hash as packed numbers. */
+const TITLE_PACK = 2 ** 21;
+
+/** Titles in the order of a hash of their words run together, for finding those equal to a keyword. */
+interface HashedTitles {
+  hash: Int32Array;
+  title: Int32Array;
+}
+
+function sortByHash(titles: Int32Array, hashes: Int32Array): HashedTitles {
+  const n = titles.length;
+  const out: HashedTitles = { hash: new Int32Array(n), title: new Int32Array(n) };
+  if (n <= TITLE_PACK && titles.every((t) => t < TITLE_PACK)) {
+    // Sorted natively as numbers, hash and title packed into one (exact below 2^53), rather
+    // than through a comparison function, which would copy a million entries around.
+    const keys = new Float64Array(n);
+    for (let i = 0; i < n; i++) keys[i] = (hashes[i] + 2 ** 31) * TITLE_PACK + titles[i];
+    keys.sort();
+    for (let i = 0; i < n; i++) {
+      out.title[i] = keys[i] % TITLE_PACK;
+      out.hash[i] = Math.floor(keys[i] / TITLE_PACK) - 2 ** 31;
+    }
+  } else {
+    const order = Int32Array.from({ length: n }, (_, i) => i).sort(
+      (a, b) => hashes[a] - hashes[b] || titles[a] - titles[b],
+    );
+    for (let i = 0; i < n; i++) {
+      out.title[i] = titles[order[i]];
+      out.hash[i] = hashes[order[i]];
+    }
+  }
+  return out;
+}
 const letters = (text: string) => text.match(LETTER)?.length ?? 0;
 
 /** FNV-1a over UTF-16 units, carried across calls so that pieces hash like their concatenation. */
@@ -337,11 +413,13 @@ export class SearchIndex {
   private readonly nameGames: Int32Array;
   private readonly aliasStart: Int32Array;
   private readonly aliasGames: Int32Array;
-  /** The words a typo may stand for: all but CJK ones, which sort after every other. */
-  private readonly spelling: WordTrie;
+  /** The words a typo may stand for (all but CJK ones, which sort after every other): whole, and started. */
+  private readonly spelling: Deletions;
+  private readonly started: WordTrie;
   /** Titles sorted by the hash of their words run together, as written and canonical. */
-  private readonly byText: Int32Array;
-  private readonly byCanon: Int32Array;
+  private readonly byText: HashedTitles;
+  /** Only the titles whose canonical form differs: the others are found in byText. */
+  private readonly byCanon: HashedTitles;
   constructor(d: IndexData) {
     this.vocab = d.vocab;
     this.cjk = d.cjk;
@@ -355,18 +433,31 @@ export class SearchIndex {
     this.aliasGames = d.aliasGames;
     this.canon = d.vocab.map(canonical);
     this.small = Uint8Array.from(d.vocab, (v) => (SMALL_WORDS.has(v) ? 1 : 0));
-    this.spelling = new WordTrie(d.vocab, d.cjk.indexOf(1) < 0 ? d.vocab.length : d.cjk.indexOf(1));
+    const spelt = d.cjk.indexOf(1) < 0 ? d.vocab.length : d.cjk.indexOf(1);
+    this.spelling = new Deletions(d.vocab, spelt);
+    this.started = new WordTrie(d.vocab, spelt);
 
     const titles = this.wordStart.length - 1;
-    const sortedBy = (hash: (t: number) => number) => {
+    const hashes = (canon: boolean) => {
       const h = new Int32Array(titles);
-      for (let t = 0; t < titles; t++) h[t] = hash(t);
-      const order = new Int32Array(titles);
-      for (let t = 0; t < titles; t++) order[t] = t;
-      return order.sort((a, b) => h[a] - h[b] || a - b);
+      for (let t = 0; t < titles; t++) h[t] = this.titleHash(t, canon);
+      return h;
     };
-    this.byText = sortedBy((t) => this.titleHash(t, false));
-    this.byCanon = sortedBy((t) => this.titleHash(t, true));
+    const text = hashes(false);
+    const canon = hashes(true);
+    let differ = 0;
+    for (let t = 0; t < titles; t++) if (canon[t] !== text[t]) differ++;
+    const some = new Int32Array(differ);
+    const someHash = new Int32Array(differ);
+    for (let t = 0, i = 0; t < titles; t++) {
+      if (canon[t] === text[t]) continue;
+      some[i] = t;
+      someHash[i++] = canon[t];
+    }
+    const all = new Int32Array(titles);
+    for (let t = 0; t < titles; t++) all[t] = t;
+    this.byText = sortByHash(all, text);
+    this.byCanon = sortByHash(some, someHash);
   }
 
   get size(): number {
@@ -396,12 +487,19 @@ export class SearchIndex {
     };
     const need = offset + amount;
     let found = this.rank(q, need, false);
-    // Then one edit in words of 4 letters or more, then two in those of 8 or more.
-    for (const edits of [1, 2]) {
+    // Then one edit in words of 4 letters or more, first whole, then the last word as the start
+    // of a longer one; then two edits in whole words of 8 letters or more.
+    for (const [edits, started] of [
+      [1, false],
+      [1, true],
+      [2, false],
+    ] as const) {
       if (found.length > 0) break;
       const fixable = slots.filter((s) => !s.cjk && !s.optional && letters(s.text) >= (edits === 1 ? 4 : 8));
-      if (fixable.length === 0) break;
-      for (const s of fixable) this.setTypos(s, edits);
+      if (started && !fixable.includes(slots[k - 1])) continue;
+      if (fixable.length === 0) continue;
+      if (started) this.setTypos(slots[k - 1], edits, true);
+      else for (const s of fixable) this.setTypos(s, edits, false);
       found = this.rank(q, need, true);
     }
     return found.slice(offset, need).map((place) => this.gameId[place]);
@@ -458,11 +556,15 @@ export class SearchIndex {
     if (letters(text) >= 3) s.variant = this.find(text.endsWith('s') ? text.slice(0, -1) : text + 's');
     if (last) [s.lo, s.hi] = this.range(text);
     for (let k = 1; k < text.length; k++) {
+      const first = text.slice(0, k);
+      const at = this.lower(first);
+      // No word starts with it, so none starts with anything longer either.
+      if (at === this.vocab.length || !this.vocab[at].startsWith(first)) break;
       // "xmen" is "x men" and "rtype" is "r type", but "man" is no "m an": a one-letter part
       // needs three letters beside it.
       const shortest = Math.min(k, text.length - k);
       if (shortest < 2 && text.length - shortest < 3) continue;
-      const a = this.find(text.slice(0, k));
+      const a = this.vocab[at] === first ? at : -1;
       if (a < 0) continue;
       const rest = text.slice(k);
       const b = this.find(rest);
@@ -483,10 +585,15 @@ export class SearchIndex {
     if (next.last) [s.joinedLo, s.joinedHi] = this.range(text);
   }
 
-  private setTypos(s: Slot, edits: number): void {
-    const near = this.spelling.near(s.text, edits, s.last);
-    s.typos = near.words;
-    s.typoRanges = near.ranges;
+  private setTypos(s: Slot, edits: number, started: boolean): void {
+    if (started) {
+      const near = this.started.near(s.text, edits, true);
+      s.typos = near.words;
+      s.typoRanges = near.ranges;
+    } else {
+      s.typos = this.spelling.near(s.text, edits);
+      s.typoRanges = [];
+    }
   }
 
   /** The games with the word in their name, and with `aliases` also those with it only in an alternative title. */
@@ -582,7 +689,7 @@ export class SearchIndex {
    * score() checks every word of each candidate anyway, so a word that many games have is only
    * checked, and a large list is merged lazily, as far as ranking reads it.
    */
-  private candidates(slots: Slot[], aliases: boolean): Int32Array | Merge {
+  private candidates(slots: Slot[], aliases: boolean): Candidates {
     const one = (id: number) => (id < 0 ? 0 : this.countWith(id, id + 1, aliases));
     const options = slots.flatMap((s, i) => {
       if (s.optional) return [];
@@ -598,14 +705,29 @@ export class SearchIndex {
     });
     options.sort((a, b) => a.estimate - b.estimate);
     const rarest = options[0];
-    if (rarest.estimate > LAZY_FROM) return new Merge(this.listsOf(rarest.s, rarest.prev, aliases));
+    if (rarest.estimate > LAZY_FROM) {
+      return {
+        games: new Merge(this.listsOf(rarest.s, rarest.prev, aliases)),
+        unchecked: options.slice(1).map((o) => () => this.listsOf(o.s, o.prev, aliases)),
+      };
+    }
     let games: GameSet = null;
     for (const { s, prev, estimate } of options) {
       if (games !== null && estimate > games.length * 32) break;
       games = intersect(games, union(this.listsOf(s, prev, aliases), this.size));
       if (games!.length === 0) break;
     }
-    return games ?? EMPTY;
+    return { games: games ?? EMPTY, unchecked: [] };
+  }
+
+  /** For each game, how many of the sets (each given as lists) in a row it is in. */
+  private filterOf(sets: (() => Int32Array[])[]): Uint8Array {
+    const keep = new Uint8Array(this.size);
+    sets.forEach((set, i) => {
+      for (const list of set())
+        for (let g = 0; g < list.length; g++) if (keep[list[g]] === i) keep[list[g]] = i + 1;
+    });
+    return keep;
   }
 
   /** The places of the first `need` matching games, best first. */
@@ -635,9 +757,15 @@ export class SearchIndex {
       let atBest = 0;
       for (let r = 0; r <= best; r++) atBest += buckets[r]?.length ?? 0;
       if (atBest >= need) break;
-      const games = this.candidates(q.slots, !names);
+      const { games, unchecked } = this.candidates(q.slots, !names);
+      // A long lazy merge of common words: after a while the other words' games are marked
+      // once, so that the rest of the merge skips games without them unscored.
+      let looked = 0;
+      let keep: Uint8Array | null = null;
       const consider = (place: number): boolean => {
         if (equal.has(place)) return false;
+        if (keep === null && unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(unchecked);
+        if (keep !== null && keep[place] !== unchecked.length) return false;
         const r = this.score(q, place);
         // The second phase sees the first one's games again.
         if (r >= NONE || (!names && isNameRank(r))) return false;
@@ -681,21 +809,20 @@ export class SearchIndex {
   /** Games with a title whose hash is that of the keyword (as written, or canonical). */
   private equalTitles(q: Query): Set<number> {
     const out = new Set<number>();
-    for (const [sorted, text, canon] of [
-      [this.byText, q.keyword, false],
-      [this.byCanon, q.keywordCanon, true],
-    ] as const) {
+    const look = (t: HashedTitles, text: string) => {
       const h = hashOn(HASH_START, text);
       let lo = 0;
-      let hi = sorted.length;
+      let hi = t.hash.length;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (this.titleHash(sorted[mid], canon) < h) lo = mid + 1;
+        if (t.hash[mid] < h) lo = mid + 1;
         else hi = mid;
       }
-      for (; lo < sorted.length && this.titleHash(sorted[lo], canon) === h; lo++)
-        out.add(this.gameOfTitle(sorted[lo]));
-    }
+      for (; lo < t.hash.length && t.hash[lo] === h; lo++) out.add(this.gameOfTitle(t.title[lo]));
+    };
+    look(this.byText, q.keyword);
+    look(this.byText, q.keywordCanon);
+    look(this.byCanon, q.keywordCanon);
     return out;
   }
 
