@@ -6,7 +6,8 @@
 import type { Db } from './connect.ts';
 import type { PlatformRow } from './types.ts';
 import type { GameWithPlatforms } from './repositories/catalogue.ts';
-import { IndexBuilder, type SearchIndex } from '../search/index.ts';
+import { IndexBuilder } from '../search/build.ts';
+import type { SearchIndex } from '../search/index.ts';
 
 const CHECK_EVERY_MS = 1000;
 const BATCH = 5000;
