@@ -55,6 +55,7 @@ const CATALOGUE: CatalogueFile = {
     game('m-xmen', 'X-Men', '1993'),
     game('m-tetris2', 'Tetris 2', '1993'),
     game('m-maria', "Maria's Quest", '1995'),
+    game('m-warriors', 'Shadow Warriors', '1989'),
     // One of each rank for "star fox", and two that only look like it.
     game('sf-equal-late', 'Star Fox', '2000'),
     game('sf-equal', 'Star Fox', '1993-02-21'),
@@ -108,7 +109,7 @@ for (const kind of databaseKinds()) {
     };
 
     test(
-      'punctuation, spacing, apostrophes and "&" as people ignore them',
+      'punctuation, spacing, apostrophes, a final "s" and "&" as people ignore them',
       table([
         ['super mario bros 3', ['m-smb3']],
         ['SUPER MARIO BROS.', ['m-smb', 'm-smb3']],
@@ -123,6 +124,7 @@ for (const kind of databaseKinds()) {
         ['stalker', ['m-stalker']],
         ['kirbys adventure', ['m-kirby']],
         ["kirby's", ['m-kirby']],
+        ['warrior shadow', ['m-warriors']],
         ['mario and luigi', ['m-mario-luigi']],
         ['mario & luigi', ['m-mario-luigi']],
         ['POKÉMON RED', ['m-pokemon']],
