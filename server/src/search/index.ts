@@ -58,6 +58,12 @@ const RANK = {
   typo: 10,
 } as const;
 
+/** Keeps a game of a rank, if fewer than `need` of that rank are kept. */
+function file(buckets: number[][], rank: number, place: number, need: number): void {
+  const bucket = (buckets[rank] ??= []);
+  if (bucket.length < need) bucket.push(place);
+}
+
 /** Whether a rank comes from the name alone. */
 function isNameRank(r: number): boolean {
   return r >= RANK.typo
@@ -174,17 +180,23 @@ export class SearchIndex {
     if (amount <= 0 || this.size === 0) return [];
     const words = wordsOf(keyword);
     if (words.length === 0) return [];
-    const anyBig = words.some((w) => !SMALL_WORDS.has(w.text));
-    const slots = words.map((w, i) => this.slot(w.text, w.cjk, i === words.length - 1, anyBig));
+    let anyBig = false;
+    for (const w of words) if (!SMALL_WORDS.has(w.text)) anyBig = true;
+    const slots: Slot[] = [];
+    let together = '';
+    let togetherCanon = '';
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i];
+      slots.push(this.slot(w.text, w.cjk, i === words.length - 1, anyBig));
+      together += w.text;
+      if (!anyBig || !SMALL_WORDS.has(w.text)) togetherCanon += canonical(w.text);
+    }
     for (let i = 0; i + 1 < slots.length; i++) this.join(slots[i], slots[i + 1]);
     const k = slots.length;
     const q: Query = {
       slots,
-      keyword: slots.map((s) => s.text).join(''),
-      keywordCanon: slots
-        .filter((s) => !anyBig || !SMALL_WORDS.has(s.text))
-        .map((s) => canonical(s.text))
-        .join(''),
+      keyword: together,
+      keywordCanon: togetherCanon,
       cost: new Int32Array(k),
       joinCost: new Int32Array(k),
       anyCost: new Int32Array(k),
@@ -200,19 +212,22 @@ export class SearchIndex {
       [2, false],
     ] as const) {
       if (found.length > 0) break;
-      const fixable = slots.filter((s) => !s.cjk && !s.optional && letters(s.text) >= (edits === 1 ? 4 : 8));
+      const fixable: Slot[] = [];
+      for (const s of slots)
+        if (!s.cjk && !s.optional && letters(s.text) >= (edits === 1 ? 4 : 8)) fixable.push(s);
       if (started && !fixable.includes(slots[k - 1])) continue;
       if (fixable.length === 0) continue;
       if (started) this.setTypos(slots[k - 1], edits, true);
       else for (const s of fixable) this.setTypos(s, edits, false);
       found = this.rank(q, need, true);
     }
-    return found.slice(offset, need).map((place) => this.gameId[place]);
+    const ids: number[] = [];
+    for (let i = offset; i < found.length; i++) ids.push(this.gameId[found[i]]);
+    return ids;
   }
 
-  private lower(text: string): number {
-    let lo = 0;
-    let hi = this.vocab.length;
+  /** The first id in [lo, hi) whose word is not before `text`. */
+  private lower(text: string, lo = 0, hi = this.vocab.length): number {
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (this.vocab[mid] < text) lo = mid + 1;
@@ -260,25 +275,27 @@ export class SearchIndex {
     if (other !== undefined) s.numeral = this.find(other);
     if (letters(text) >= 3) s.variant = this.find(text.endsWith('s') ? text.slice(0, -1) : text + 's');
     if (last) [s.lo, s.hi] = this.range(text);
+    // The first word that starts like the first k letters: never before that of k - 1.
+    let lo = 0;
     for (let k = 1; k < text.length; k++) {
       const first = text.slice(0, k);
-      const at = this.lower(first);
+      lo = this.lower(first, lo);
       // No word starts with it, so none starts with anything longer either.
-      if (at === this.vocab.length || !this.vocab[at].startsWith(first)) break;
-      // "xmen" is "x men" and "rtype" is "r type", but "man" is no "m an": a one-letter part
-      // needs three letters beside it.
+      if (lo === this.vocab.length || !this.vocab[lo].startsWith(first)) break;
+      // "xmen" is "x men", "rtype" "r type" and "drmario" "dr mario", but "man" is no "m an"
+      // and "mario" no "ma rio": a part of one letter needs three beside it, of two four.
       const shortest = Math.min(k, text.length - k);
-      if (shortest < 2 && text.length - shortest < 3) continue;
-      const a = this.vocab[at] === first ? at : -1;
-      if (a < 0) continue;
+      const other = text.length - shortest;
+      if ((shortest === 1 && other < 3) || (shortest === 2 && other < 4)) continue;
+      if (this.vocab[lo] !== first) continue;
       const rest = text.slice(k);
       const b = this.find(rest);
-      const [lo, hi] = last ? this.range(rest) : [0, 0];
-      if (b < 0 && lo === hi) continue;
-      s.splitA.push(a);
+      const [restLo, restHi] = last ? this.range(rest) : [0, 0];
+      if (b < 0 && restLo === restHi) continue;
+      s.splitA.push(lo);
       s.splitB.push(b);
-      s.splitLo.push(lo);
-      s.splitHi.push(hi);
+      s.splitLo.push(restLo);
+      s.splitHi.push(restHi);
     }
     return s;
   }
@@ -325,7 +342,10 @@ export class SearchIndex {
     this.gamesWith(s.numeral, aliases, lists);
     this.gamesWith(s.variant, aliases, lists);
     for (let id = s.lo; id < s.hi; id++) this.gamesWith(id, aliases, lists);
-    for (let x = 0; x < s.splitA.length; x++) lists.push(this.splitGames(s, x, aliases));
+    for (let x = 0; x < s.splitA.length; x++) {
+      const pairs = this.splitGames(s, x, aliases);
+      if (pairs.length > 0) lists.push(pairs);
+    }
     if (s.typos) for (const id of s.typos.keys()) this.gamesWith(id, aliases, lists);
     for (let r = 0; r < s.typoRanges.length; r += 3) {
       for (let id = s.typoRanges[r]; id < s.typoRanges[r + 1]; id++) this.gamesWith(id, aliases, lists);
@@ -334,7 +354,7 @@ export class SearchIndex {
       this.gamesWith(j.joined, aliases, lists);
       for (let id = j.joinedLo; id < j.joinedHi; id++) this.gamesWith(id, aliases, lists);
     }
-    return lists.filter((l) => l.length > 0);
+    return lists;
   }
 
   /** Games with the first part of a split word followed by the second, read from the rarer part. */
@@ -395,25 +415,20 @@ export class SearchIndex {
    * checked, and a large list is merged lazily, as far as ranking reads it.
    */
   private candidates(slots: Slot[], aliases: boolean): Candidates {
-    const one = (id: number) => (id < 0 ? 0 : this.countWith(id, id + 1, aliases));
-    const options = slots.flatMap((s, i) => {
-      if (s.optional) return [];
+    const options: { s: Slot; prev: Slot | undefined; estimate: number }[] = [];
+    for (let i = 0; i < slots.length; i++) {
+      const s = slots[i];
+      if (s.optional) continue;
       const prev = i > 0 ? slots[i - 1] : undefined;
-      let estimate = one(s.exact) + one(s.numeral) + one(s.variant) + this.countWith(s.lo, s.hi, aliases);
-      for (const a of s.splitA) estimate += one(a);
-      if (s.typos) for (const id of s.typos.keys()) estimate += one(id);
-      for (let r = 0; r < s.typoRanges.length; r += 3)
-        estimate += this.countWith(s.typoRanges[r], s.typoRanges[r + 1], aliases);
-      for (const j of prev ? [s, prev] : [s])
-        estimate += one(j.joined) + this.countWith(j.joinedLo, j.joinedHi, aliases);
-      return [{ s, prev, estimate }];
-    });
-    options.sort((a, b) => a.estimate - b.estimate);
+      options.push({ s, prev, estimate: this.estimate(s, prev, aliases) });
+    }
+    options.sort(byEstimate);
     const rarest = options[0];
     if (rarest.estimate > LAZY_FROM) {
       return {
         games: new Merge(this.listsOf(rarest.s, rarest.prev, aliases)),
-        unchecked: options.slice(1).map((o) => () => this.listsOf(o.s, o.prev, aliases)),
+        unchecked: options.slice(1),
+        aliases,
       };
     }
     let games: GameSet = null;
@@ -422,26 +437,43 @@ export class SearchIndex {
       games = intersect(games, union(this.listsOf(s, prev, aliases), this.size));
       if (games!.length === 0) break;
     }
-    return { games: games ?? EMPTY, unchecked: [] };
+    return { games: games ?? EMPTY, unchecked: [], aliases };
   }
 
-  /** For each game, how many of the sets (each given as lists) in a row it is in. */
-  private filterOf(sets: (() => Int32Array[])[]): Uint8Array {
+  /** About how many games listsOf() gives, from the list lengths alone. */
+  private estimate(s: Slot, prev: Slot | undefined, aliases: boolean): number {
+    let n =
+      this.countOne(s.exact, aliases) + this.countOne(s.numeral, aliases) + this.countOne(s.variant, aliases);
+    n += this.countWith(s.lo, s.hi, aliases);
+    for (const a of s.splitA) n += this.countOne(a, aliases);
+    if (s.typos) for (const id of s.typos.keys()) n += this.countOne(id, aliases);
+    for (let r = 0; r < s.typoRanges.length; r += 3)
+      n += this.countWith(s.typoRanges[r], s.typoRanges[r + 1], aliases);
+    n += this.countOne(s.joined, aliases) + this.countWith(s.joinedLo, s.joinedHi, aliases);
+    if (prev)
+      n += this.countOne(prev.joined, aliases) + this.countWith(prev.joinedLo, prev.joinedHi, aliases);
+    return n;
+  }
+
+  private countOne(id: number, aliases: boolean): number {
+    return id < 0 ? 0 : this.countWith(id, id + 1, aliases);
+  }
+
+  /** For each game, how many of the unchecked words in a row it has. */
+  private filterOf(c: Candidates): Uint8Array {
     const keep = new Uint8Array(this.size);
-    sets.forEach((set, i) => {
-      for (const list of set())
+    for (let i = 0; i < c.unchecked.length; i++) {
+      const { s, prev } = c.unchecked[i];
+      for (const list of this.listsOf(s, prev, c.aliases)) {
         for (let g = 0; g < list.length; g++) if (keep[list[g]] === i) keep[list[g]] = i + 1;
-    });
+      }
+    }
     return keep;
   }
 
   /** The places of the first `need` matching games, best first. */
   private rank(q: Query, need: number, typos: boolean): number[] {
     const buckets: number[][] = [];
-    const add = (rank: number, place: number) => {
-      const bucket = (buckets[rank] ??= []);
-      if (bucket.length < need) bucket.push(place);
-    };
     // Games with a title equal to the keyword, all of them, found by hash: whatever else there is
     // ranks no better than a name that starts with the keyword.
     const equal = new Set<number>();
@@ -450,40 +482,39 @@ export class SearchIndex {
         const r = this.score(q, place);
         if (r > RANK.aliasEqualConverted) continue;
         equal.add(place);
-        add(r, place);
+        file(buckets, r, place, need);
       }
     }
     // First the games whose name has the words, then those that have them only otherwise. Games
     // come in index order, so once `need` games rank no worse than the best rank a phase can
     // give, the rest of it cannot enter the page.
     let found = equal.size;
-    let names = true;
-    for (const best of typos ? [RANK.typo, RANK.typo + 1] : [RANK.nameStarts, RANK.alias]) {
+    for (let phase = 0; phase < 2; phase++) {
+      const names = phase === 0;
+      const best = typos ? RANK.typo + phase : names ? RANK.nameStarts : RANK.alias;
       let atBest = 0;
       for (let r = 0; r <= best; r++) atBest += buckets[r]?.length ?? 0;
       if (atBest >= need) break;
-      const { games, unchecked } = this.candidates(q.slots, !names);
+      const c = this.candidates(q.slots, !names);
+      const merge = c.games instanceof Merge ? c.games : null;
+      const list = c.games instanceof Merge ? EMPTY : c.games;
       // A long lazy merge of common words: after a while the other words' games are marked
       // once, so that the rest of the merge skips games without them unscored.
       let looked = 0;
       let keep: Uint8Array | null = null;
-      const consider = (place: number): boolean => {
-        if (equal.has(place)) return false;
-        if (keep === null && unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(unchecked);
-        if (keep !== null && keep[place] !== unchecked.length) return false;
+      for (let g = 0; ; g++) {
+        const place = merge ? merge.next() : g < list.length ? list[g] : -1;
+        if (place < 0) break;
+        if (equal.has(place)) continue;
+        if (keep === null && c.unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(c);
+        if (keep !== null && keep[place] !== c.unchecked.length) continue;
         const r = this.score(q, place);
         // The second phase sees the first one's games again.
-        if (r >= NONE || (!names && isNameRank(r))) return false;
-        add(r, place);
+        if (r >= NONE || (!names && isNameRank(r))) continue;
+        file(buckets, r, place, need);
         found++;
-        return r <= best && ++atBest >= need;
-      };
-      if (games instanceof Merge) {
-        for (let place = games.next(); place >= 0; place = games.next()) if (consider(place)) break;
-      } else {
-        for (let g = 0; g < games.length; g++) if (consider(games[g])) break;
+        if (r <= best && ++atBest >= need) break;
       }
-      names = false;
     }
     const out: number[] = [];
     if (found === 0) return out;
@@ -713,9 +744,12 @@ const FILTER_AFTER = 4_000;
 
 interface Candidates {
   games: Int32Array | Merge;
-  /** The games of each keyword word that `games` were not intersected with, listed on demand. */
-  unchecked: (() => Int32Array[])[];
+  /** The keyword words that `games` were not intersected with. */
+  unchecked: { s: Slot; prev: Slot | undefined }[];
+  aliases: boolean;
 }
+
+const byEstimate = (a: { estimate: number }, b: { estimate: number }) => a.estimate - b.estimate;
 
 /** Titles up to this many are sorted by hash as packed numbers. */
 const TITLE_PACK = 2 ** 21;
