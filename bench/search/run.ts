@@ -385,12 +385,12 @@ function tables(rows: Row[], machine: string): string {
   return out.join('\n') + '\n';
 }
 
-function chart(rows: Row[]): string {
+function chart(rows: Row[], subtitle: string): string {
   const W = 720;
   const H = 420;
   const L = 70;
   const R = 190;
-  const T = 40;
+  const T = 56;
   const B = 60;
   const xs = rows.map((r) => Math.log10(r.games));
   const x0 = Math.floor(Math.min(...xs));
@@ -411,6 +411,7 @@ function chart(rows: Row[]): string {
   parts.push(
     `<text x="${L}" y="24" font-size="15" font-weight="bold">getGamesByKeyword latency at ${CONNECTIONS} connections, by catalogue size</text>`,
   );
+  parts.push(`<text x="${L}" y="42" fill="#555">${subtitle}</text>`);
   for (let ms = 0; ms <= yMax; ms += 5) {
     parts.push(`<line x1="${L}" x2="${W - R}" y1="${f(Y(ms), 1)}" y2="${f(Y(ms), 1)}" stroke="#e4e4e4"/>`);
     parts.push(`<text x="${L - 8}" y="${f(Y(ms) + 4, 1)}" text-anchor="end">${ms}</text>`);
@@ -433,7 +434,7 @@ function chart(rows: Row[]): string {
     parts.push(
       `<line x1="${L}" x2="${W - R}" y1="${f(Y(ms), 1)}" y2="${f(Y(ms), 1)}" stroke="#c0392b" stroke-dasharray="3 4"/>`,
     );
-    parts.push(`<text x="${W - R + 6}" y="${f(Y(ms) + 4, 1)}" fill="#c0392b">${label} ${ms} ms</text>`);
+    parts.push(`<text x="${L + 6}" y="${f(Y(ms) - 5, 1)}" fill="#c0392b">${label} ${ms} ms</text>`);
   }
   parts.push(line((r) => r.search.p99, '#1f5fa8'));
   parts.push(line((r) => r.search.p50, '#4fa3e0'));
@@ -488,7 +489,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(RESULTS, { recursive: true });
   const suffix = PG_URL ? '-postgres' : '';
   fs.writeFileSync(path.join(RESULTS, `search${suffix}.md`), text);
-  fs.writeFileSync(path.join(RESULTS, `search-latency${suffix}.svg`), chart(rows));
+  const subtitle = `${PG_URL ? 'PostgreSQL' : 'SQLite'}, one server process, ${PAGE} games a page; ${cores} cores`;
+  fs.writeFileSync(path.join(RESULTS, `search-latency${suffix}.svg`), chart(rows, subtitle));
   console.log(`Written: bench/results/search${suffix}.md and search-latency${suffix}.svg`);
 }
 
