@@ -175,7 +175,9 @@ export class IndexBuilder {
     const gameId = new Int32Array(n);
     const titleStart = new Int32Array(n + 1);
     const wordStart = new Int32Array(titles + 1);
-    const wordIds = new Int32Array(words.n);
+    // Half the size while the word ids fit in 16 bits, as they do for the bundled catalogue and a
+    // million synthetic games.
+    const wordIds = vocab.length <= 0x10000 ? new Uint16Array(words.n) : new Int32Array(words.n);
     let t = 0;
     let w = 0;
     for (let place = 0; place < n; place++) {

@@ -21,7 +21,7 @@ export interface IndexData {
   titleStart: Int32Array;
   /** The words of title t are wordIds[wordStart[t] .. wordStart[t + 1]), in order. */
   wordStart: Int32Array;
-  wordIds: Int32Array;
+  wordIds: Uint16Array | Int32Array;
   /** For each word id, the games whose name has it: nameGames[nameStart[id] .. nameStart[id + 1]). */
   nameStart: Int32Array;
   nameGames: Int32Array;
@@ -118,7 +118,7 @@ export class SearchIndex {
   private readonly gameId: Int32Array;
   private readonly titleStart: Int32Array;
   private readonly wordStart: Int32Array;
-  private readonly wordIds: Int32Array;
+  private readonly wordIds: Uint16Array | Int32Array;
   private readonly nameStart: Int32Array;
   private readonly nameGames: Int32Array;
   private readonly aliasStart: Int32Array;
@@ -687,7 +687,7 @@ const DIFFERENT = 4;
 function runsTogether(
   texts: string[],
   skip: Uint8Array | null,
-  words: Int32Array,
+  words: Uint16Array | Int32Array,
   from: number,
   to: number,
   keyword: string,
