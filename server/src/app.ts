@@ -12,6 +12,7 @@ import { connect, type Db } from './db/connect.ts';
 import { withStartupLock } from './db/startup-lock.ts';
 import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
 import { readCatalogueFile } from './catalogue/file.ts';
+import { warmSearchIndex } from './db/catalogue-memory.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';
@@ -119,6 +120,8 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   if (!opts.db) app.addHook('onClose', () => db.close());
   app.log.info(`Data: ${db.where}`);
   await withStartupLock(db, () => firstStartCatalogue(app, db, config.catalogueFile));
+  // Built in the background: the first search waits for it rather than the start.
+  warmSearchIndex(db).catch((err) => app.log.error(`The search index could not be built: ${err.message}`));
 
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();

@@ -48,7 +48,7 @@ const SERVER_ROOT = path.resolve(here, '..');
 const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 
 // The app's built-in token (app/src/environments); a deployment sets its own.
-const DEFAULT_API_TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
+export const DEFAULT_API_TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 const DEFAULT_CATALOGUE_FILE = path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz');
 
 export class ConfigError extends Error {}

@@ -80,7 +80,7 @@ for (const kind of databaseKinds()) {
     const search = async (keyword: string, amount = 50, offset = 0) =>
       ((await h.call('getGamesByKeyword', keyword, amount, offset)) as any[]).map((x) => x.guid);
 
-    test('keyword search: anywhere in the name or an alias, ignoring case and accents', async () => {
+    test('keyword search: words of the name or an alias, ignoring case, accents and punctuation', async () => {
       const cases: [string, string[]][] = [
         ['pokemon', ['g-pokered']],
         ['POKÉMON red', ['g-pokered']],
@@ -89,27 +89,30 @@ for (const kind of databaseKinds()) {
         ['etoile', ['x-etoile']],
         ['Étoile', ['x-etoile']],
         ['64', ['g-sm64']],
-        ['z', ['g-zelda', 'g-mm2']],
-        ['%', ['x-percent']],
-        ['_', ['x-underscore']],
-        ['"', ['x-xml']],
-        ['("x")', ['x-xml']],
+        // A word that starts with the letter, not a letter inside one ("Nazo").
+        ['z', ['g-zelda']],
+        // Punctuation alone is no word, and no wildcard either.
+        ['%', []],
+        ['_', []],
+        ['"', []],
+        // "x" is also the numeral 10.
+        ['("x")', ['x-xml', 'g-kart-10', 'g-dungeon-10']],
         ['no such game at all', []],
       ];
       for (const [keyword, expected] of cases) assert.deepEqual(await search(keyword), expected, keyword);
     });
 
-    test('ranking: exact name, then starts with, then a word starts with, then the rest; ties by name and guid', async () => {
+    test('ranking: exact name, then starts with, then whole words, then an alias; shorter names first, then the first loaded', async () => {
       assert.deepEqual(await search('star'), [
         'x-star',
-        'x-star-wars',
         'x-starfox',
-        'x-mega-star',
+        'x-star-wars',
         'x-super-star',
+        'x-mega-star',
         'x-kirby',
-        'x-lodestar',
       ]);
-      assert.deepEqual(await search('twin'), ['x-twin-a', 'x-twin-b']);
+      // The same name and date: the game that joined the catalogue first.
+      assert.deepEqual(await search('twin'), ['x-twin-b', 'x-twin-a']);
     });
 
     test('paging by amount and offset neither repeats nor skips a game', async () => {

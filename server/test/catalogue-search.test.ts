@@ -54,7 +54,9 @@ for (const kind of databaseKinds()) {
       ['tetris', (g) => g.name === 'Tetris'],
       ['final fantasy vii', (g) => g.name === 'Final Fantasy VII' && on(g, 'p-ps1')],
       ['super mario world', (g) => g.name === 'Super Mario World' && on(g, 'p-snes')],
-      ['zelda', (g) => /\bZelda\b/.test(g.name) && g.publisher === 'Nintendo'],
+      // Names that start with the keyword come first, then those that have it as a word.
+      ['zelda', (g) => /^Zelda\b/.test(g.name)],
+      ['legend of zelda', (g) => g.name === 'The Legend of Zelda' && on(g, 'p-nes')],
     ];
     for (const [keyword, first, among] of cases) {
       test(`"${keyword}"`, async () => {

@@ -15,6 +15,7 @@ import { hashPassword } from '../src/accounts/passwords.ts';
 import { readCatalogueFile } from '../src/catalogue/file.ts';
 import type { Db } from '../src/db/connect.ts';
 import { initial } from '../src/db/migrations/0001-initial.ts';
+import { searchIndex } from '../src/db/migrations/0002-search-index.ts';
 import { createAccount } from '../src/db/repositories/accounts.ts';
 import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
 import {
@@ -278,7 +279,7 @@ describe('the limit on notes', () => {
 });
 
 /**
- * A database as the first schema left it: the catalogue, an account, and two tracker filings made
+ * A database as the schema before the log left it: the catalogue, an account, and two tracker filings made
  * before the log was kept. Gives the settings that point the server at it.
  */
 async function databaseBefore(
@@ -305,7 +306,12 @@ async function databaseBefore(
   try {
     const migrator = new Migrator({
       db: kysely,
-      provider: { getMigrations: async () => ({ '0001-initial': initial(kind) }) },
+      provider: {
+        getMigrations: async () => ({
+          '0001-initial': initial(kind),
+          '0002-search-index': searchIndex(kind),
+        }),
+      },
     });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;

@@ -23,7 +23,7 @@ export function fold(text: string): string {
 }
 
 /** Folded, every run of characters that are not letters or digits made one blank. */
-export function words(text: string): string {
+function words(text: string): string {
   return fold(text)
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
@@ -36,9 +36,4 @@ export function searchColumns(name: string, aliases: readonly string[]) {
     name_words: ` ${words(name)} `,
     search_text: [nameFold, ...aliases.map(fold)].join('\n'),
   };
-}
-
-/** LIKE pattern text with the wildcards and the escape character escaped (escape is "\"). */
-export function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }

@@ -61,11 +61,11 @@ interface GamesTable {
   description: string | null;
   publisher: string | null;
   logos: string | null;
-  /** Folded name (case and accents removed): exact and prefix ranking. */
+  /** Folded name (case and accents removed): the order of tracker and collection lists. */
   name_fold: string;
-  /** Folded name with punctuation turned into blanks, blank-prefixed: word-start ranking. */
+  /** Folded name with punctuation turned into blanks. Still filled; keyword search has its own index. */
   name_words: string;
-  /** Folded name and aliases, one per line: what keyword search matches. */
+  /** Folded name and aliases, one per line. Still filled; keyword search has its own index. */
   search_text: string;
 }
 
@@ -117,6 +117,12 @@ interface LimitWindowsTable {
   ends_at: string | number;
 }
 
+/** One row (id 1): how many times a catalogue has been loaded, so that servers see a new one. */
+interface CatalogueStateTable {
+  id: number;
+  generation: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -128,6 +134,7 @@ export interface Database {
   tracker_events: TrackerEventsTable;
   collection_filings: CollectionFilingsTable;
   limit_windows: LimitWindowsTable;
+  catalogue_state: CatalogueStateTable;
 }
 
 export type Account = Selectable<AccountsTable>;

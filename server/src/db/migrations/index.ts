@@ -1,15 +1,17 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from '../connect.ts';
 import { initial } from './0001-initial.ts';
-import { playLog } from './0002-play-log.ts';
-import { limitWindows } from './0003-limit-windows.ts';
+import { searchIndex } from './0002-search-index.ts';
+import { playLog } from './0003-play-log.ts';
+import { limitWindows } from './0004-limit-windows.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-initial': initial(dialect),
-    '0002-play-log': playLog(dialect),
-    '0003-limit-windows': limitWindows(dialect),
+    '0002-search-index': searchIndex(dialect),
+    '0003-play-log': playLog(dialect),
+    '0004-limit-windows': limitWindows(dialect),
   };
 }
 

@@ -1,9 +1,9 @@
 // Games and platforms: loading a catalogue file, and every read the operations need.
-import { sql } from 'kysely';
 import type { Db } from '../connect.ts';
 import type { GameRow, PlatformRow } from '../types.ts';
 import { CatalogueError, type CatalogueFile } from '../../catalogue/file.ts';
-import { fold, likeEscape, searchColumns, words } from '../fold.ts';
+import { searchColumns } from '../fold.ts';
+import { catalogueLoaded, keptGames, searchIndexOf } from '../catalogue-memory.ts';
 
 const BATCH = 500;
 
@@ -24,7 +24,7 @@ export async function loadCatalogue(
   db: Db,
   file: CatalogueFile,
 ): Promise<{ platforms: number; games: number }> {
-  return db.kysely.transaction().execute(async (trx) => {
+  const counts = await db.kysely.transaction().execute(async (trx) => {
     const platformIds = new Map<string, number>();
     for (const r of await trx.selectFrom('platforms').select(['id', 'guid']).execute())
       platformIds.set(r.guid, r.id);
@@ -128,8 +128,15 @@ export async function loadCatalogue(
     for (const batch of chunks(links, 1000)) {
       await trx.insertInto('game_platforms').values(batch).execute();
     }
+    await trx
+      .updateTable('catalogue_state')
+      .set((eb) => ({ generation: eb('generation', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
     return { platforms: platformRows.length, games: gameRows.length };
   });
+  await catalogueLoaded(db);
+  return counts;
 }
 
 export async function countGames(db: Db): Promise<number> {
@@ -159,7 +166,11 @@ const GAME_COLUMNS = [
 ] as const;
 
 /** Games with their platforms in the catalogue's order, keyed by id. */
-export async function gamesByIds(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
+export function gamesByIds(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
+  return keptGames(db, ids, (missing) => readGames(db, missing));
+}
+
+async function readGames(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
   const out = new Map<number, GameWithPlatforms>();
   const unique = [...new Set(ids)];
   for (const batch of chunks(unique)) {
@@ -312,56 +323,15 @@ function shuffle<T>(list: T[]): T[] {
   return list;
 }
 
-/**
- * Games whose folded name or alternative title contains the folded keyword, ranked: exact name,
- * name starting with it, a word of the name starting with it, the rest; then by name and guid,
- * a total order, so that pages neither repeat nor skip a game.
- */
+/** The ids of the games that match the keyword, best first: see search/index.ts. */
 export async function searchGameIds(
   db: Db,
   keyword: string,
   amount: number,
   offset: number,
 ): Promise<number[]> {
-  const k = fold(keyword);
-  if (!k || amount <= 0) return [];
-  const contains = `%${likeEscape(k)}%`;
-  const starts = `${likeEscape(k)}%`;
-  const w = words(keyword);
-  const wordStart = w ? `% ${likeEscape(w)}%` : null;
-  const pg = db.dialect === 'postgres';
-  const byBytes = (col: string) => (pg ? sql.raw(`${col} COLLATE "C"`) : sql.raw(col));
-
-  let q = db.kysely.selectFrom('games as g').select('g.id');
-  if (!pg && [...k].length >= 3) {
-    // FTS5 trigram: the phrase matches as a substring, through the index.
-    const phrase = `"${k.replace(/"/g, '""')}"`;
-    q = q.where('g.id', 'in', sql<number>`(SELECT rowid FROM games_fts WHERE games_fts MATCH ${phrase})`);
-  } else {
-    // pg_trgm serves this LIKE from its GIN index; short keywords on SQLite scan the column.
-    q = q.where(sql<boolean>`g.search_text LIKE ${contains} ESCAPE '\\'`);
-  }
-  // Alternative titles count too, each just after the same kind of match on the name:
-  // "rockman" puts Mega Man (once Rockman) before "Rockman & Forte". search_text holds the
-  // folded name and aliases one per line.
-  const aliasIs = `%\n${likeEscape(k)}\n%`;
-  const aliasStarts = `%\n${likeEscape(k)}%`;
-  const rank = sql<number>`CASE
-      WHEN g.name_fold = ${k} THEN 0
-      WHEN (g.search_text || ${'\n'}) LIKE ${aliasIs} ESCAPE '\\' THEN 1
-      WHEN g.name_fold LIKE ${starts} ESCAPE '\\' THEN 2
-      WHEN g.search_text LIKE ${aliasStarts} ESCAPE '\\' THEN 3
-      WHEN ${wordStart === null ? sql`FALSE` : sql`g.name_words LIKE ${wordStart} ESCAPE '\\'`} THEN 4
-      ELSE 5 END`;
-  const rows = await q
-    .orderBy(rank)
-    .orderBy(byBytes('g.name_fold'))
-    .orderBy(byBytes('g.name'))
-    .orderBy(byBytes('g.guid'))
-    .limit(amount)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => r.id);
+  if (amount <= 0) return [];
+  return (await searchIndexOf(db)).search(keyword, amount, offset);
 }
 
 export async function platformsByIds(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {

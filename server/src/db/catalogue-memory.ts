@@ -1,0 +1,170 @@
+// What each server process keeps of the catalogue in memory: the keyword index, built from the
+// games table on first use, and the games it showed lately. Every catalogue load raises
+// catalogue_state.generation in its transaction; a process that did not load it itself notices
+// within CHECK_EVERY_MS, drops the games it kept and rebuilds the index in the background,
+// searching the old one meanwhile.
+import type { Db } from './connect.ts';
+import type { PlatformRow } from './types.ts';
+import type { GameWithPlatforms } from './repositories/catalogue.ts';
+import { IndexBuilder } from '../search/build.ts';
+import type { SearchIndex } from '../search/index.ts';
+
+const CHECK_EVERY_MS = 1000;
+const BATCH = 5000;
+/** Games kept for the pages that show them again (search results, lists); about 1.5 kB each. */
+const KEEP_GAMES = 10_000;
+
+interface Memory {
+  index?: SearchIndex;
+  indexGeneration: number;
+  building?: Promise<void>;
+  /** The generation the kept games belong to, and when the database was last asked. */
+  generation: number;
+  checkedAt: number;
+  /** In the order last used, oldest first. */
+  games: Map<number, GameWithPlatforms>;
+  platforms: Map<number, PlatformRow>;
+}
+
+const memories = new WeakMap<Db, Memory>();
+
+async function catalogueGeneration(db: Db): Promise<number> {
+  const r = await db.kysely
+    .selectFrom('catalogue_state')
+    .select('generation')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return r?.generation ?? 0;
+}
+
+function memoryOf(db: Db): Memory {
+  let m = memories.get(db);
+  if (!m) {
+    m = { indexGeneration: -1, generation: -1, checkedAt: 0, games: new Map(), platforms: new Map() };
+    memories.set(db, m);
+  }
+  return m;
+}
+
+function forget(m: Memory, generation: number): void {
+  m.generation = generation;
+  m.games = new Map();
+  m.platforms = new Map();
+}
+
+/** Asks the database for its generation at most once every CHECK_EVERY_MS. */
+async function checked(db: Db): Promise<Memory> {
+  const m = memoryOf(db);
+  if (Date.now() - m.checkedAt <= CHECK_EVERY_MS) return m;
+  m.checkedAt = Date.now();
+  const generation = await catalogueGeneration(db);
+  if (generation !== m.generation) forget(m, generation);
+  if (m.index && generation !== m.indexGeneration && !m.building) {
+    // A failed build keeps the old index; the next check tries again.
+    rebuild(m, db).catch(() => {
+      m.checkedAt = 0;
+    });
+  }
+  return m;
+}
+
+async function build(db: Db): Promise<{ index: SearchIndex; generation: number }> {
+  // Read before the games: a load that commits meanwhile leaves the index one generation behind.
+  const generation = await catalogueGeneration(db);
+  const builder = new IndexBuilder();
+  let after = 0;
+  for (;;) {
+    const rows = await db.kysely
+      .selectFrom('games')
+      .select(['id', 'name', 'aliases', 'original_release_date'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    if (rows.length === 0) break;
+    for (const r of rows) {
+      builder.add({
+        id: r.id,
+        name: r.name,
+        aliases: JSON.parse(r.aliases) as string[],
+        original_release_date: r.original_release_date,
+      });
+    }
+    after = rows[rows.length - 1].id;
+  }
+  return { index: builder.finish(), generation };
+}
+
+/** A build after any that is under way (which may have read the games before a change). */
+function rebuild(m: Memory, db: Db): Promise<void> {
+  const run = (m.building ?? Promise.resolve())
+    .catch(() => {})
+    .then(async () => {
+      const built = await build(db);
+      m.index = built.index;
+      m.indexGeneration = built.generation;
+    });
+  const tracked: Promise<void> = run.finally(() => {
+    if (m.building === tracked) m.building = undefined;
+  });
+  m.building = tracked;
+  // Whoever waits for the build hears of its failure; the copy kept here must not count as unheard
+  // (an unhandled rejection ends the process, as when the database goes away during a build).
+  tracked.catch(() => {});
+  return run;
+}
+
+/** The index to search now: built on first use, refreshed when another process loads a catalogue. */
+export async function searchIndexOf(db: Db): Promise<SearchIndex> {
+  const m = await checked(db);
+  if (!m.index) await (m.building ?? rebuild(m, db));
+  return m.index!;
+}
+
+/** Starts building the index ahead of the first search. */
+export function warmSearchIndex(db: Db): Promise<void> {
+  return searchIndexOf(db).then(() => undefined);
+}
+
+/** Games by id from memory, the others read with `read` and kept. */
+export async function keptGames(
+  db: Db,
+  ids: readonly number[],
+  read: (ids: number[]) => Promise<Map<number, GameWithPlatforms>>,
+): Promise<Map<number, GameWithPlatforms>> {
+  const m = await checked(db);
+  const out = new Map<number, GameWithPlatforms>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const g = m.games.get(id);
+    if (g) {
+      m.games.delete(id);
+      m.games.set(id, g);
+      out.set(id, g);
+    } else if (!out.has(id)) missing.push(id);
+  }
+  if (missing.length === 0) return out;
+  const games = m.games;
+  const fetched = await read(missing);
+  for (const [id, g] of fetched) {
+    out.set(id, g);
+    // Kept only if no load came in between; platforms shared by every game kept.
+    if (m.games !== games) continue;
+    g.platforms = g.platforms.map((p) => m.platforms.get(p.id) ?? (m.platforms.set(p.id, p), p));
+    games.set(id, g);
+  }
+  for (const id of games.keys()) {
+    if (games.size <= KEEP_GAMES) break;
+    games.delete(id);
+  }
+  return out;
+}
+
+/** After this process loaded a catalogue: nothing old is shown, and the index is rebuilt first. */
+export async function catalogueLoaded(db: Db): Promise<void> {
+  const m = memories.get(db);
+  if (!m) return;
+  m.checkedAt = 0;
+  forget(m, -1);
+  if (m.index || m.building) await rebuild(m, db);
+}

@@ -1,0 +1,793 @@
+// Keyword search over the names and alternative titles of every game, held in memory as typed
+// arrays: a sorted word list, for each word the games that have it (in their name, or only in an
+// alternative title), and for each game the words of each of its titles. The same code serves
+// SQLite and PostgreSQL, so both match and rank alike. build.ts makes one.
+//
+// Games are numbered by their order within a rank (shorter name, earlier release, the name's
+// words, then the database id: the order they joined the catalogue), so every set of games is
+// already in that order and the final order, rank then that number, is total.
+import { Deletions, WordTrie } from './edits.ts';
+import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
+import { canonical, otherNumeral, SMALL_WORDS, wordsOf } from './text.ts';
+
+export interface IndexData {
+  /** Every word, sorted: the words that start alike are one range of ids. */
+  vocab: string[];
+  /** 1 for the words in CJK script, all sorted after the others. */
+  cjk: Uint8Array;
+  /** The database id of the game at each place. */
+  gameId: Int32Array;
+  /** The titles of the game at place p are titleStart[p] .. titleStart[p + 1], its name first. */
+  titleStart: Int32Array;
+  /** The words of title t are wordIds[wordStart[t] .. wordStart[t + 1]), in order. */
+  wordStart: Int32Array;
+  wordIds: Uint16Array | Int32Array;
+  /** For each word id, the games whose name has it: nameGames[nameStart[id] .. nameStart[id + 1]). */
+  nameStart: Int32Array;
+  nameGames: Int32Array;
+  /** The games that have it only in an alternative title. */
+  aliasStart: Int32Array;
+  aliasGames: Int32Array;
+}
+
+// How well a keyword word matches a word of a title; lower is better.
+const WHOLE = 0;
+/** A whole word through another spelling of a numeral or a final "s", or a small word left out. */
+const CONVERTED = 1;
+const PREFIX = 2;
+const TYPO = 3;
+const NONE = 1 << 20;
+/** Match costs pack the worst kind and the number of edits: kind * EDITS + edits. */
+const EDITS = 64;
+
+// Ranks, best first. A name ranks before an alternative title, except that an alternative
+// title equal to the keyword ranks just after an equal name.
+const RANK = {
+  nameEqual: 0,
+  nameEqualConverted: 1,
+  aliasEqual: 2,
+  aliasEqualConverted: 3,
+  nameStarts: 4,
+  nameStartsConverted: 5,
+  nameWhole: 6,
+  nameWholeConverted: 7,
+  namePrefix: 8,
+  /** Any other match through alternative titles, the words in one or spread over several and the name. */
+  alias: 9,
+  /** Needed typo corrections: 10 + 2 * (edits - 1) through the name, one more otherwise. */
+  typo: 10,
+} as const;
+
+/** Keeps a game of a rank, if fewer than `need` of that rank are kept. */
+function file(buckets: number[][], rank: number, place: number, need: number): void {
+  const bucket = (buckets[rank] ??= []);
+  if (bucket.length < need) bucket.push(place);
+}
+
+/** Whether a rank comes from the name alone. */
+function isNameRank(r: number): boolean {
+  return r >= RANK.typo
+    ? (r - RANK.typo) % 2 === 0
+    : r !== RANK.aliasEqual && r !== RANK.aliasEqualConverted && r !== RANK.alias;
+}
+
+interface Slot {
+  text: string;
+  last: boolean;
+  cjk: boolean;
+  /** A small word that the title need not have. */
+  optional: boolean;
+  exact: number;
+  numeral: number;
+  /** The word with or without a final "s": "kirby" for "Kirby's", "warrior" for "Warriors". */
+  variant: number;
+  /** Word ids [lo, hi) that start with the text: the last word, and CJK text anywhere. */
+  lo: number;
+  hi: number;
+  /** Two neighbouring words written as one ("megaman" for "Mega Man"): first id, second id or range. */
+  splitA: number[];
+  splitB: number[];
+  splitLo: number[];
+  splitHi: number[];
+  /** This word and the next one run together ("mega man" for "Megaman"): id, or range before the last. */
+  joined: number;
+  joinedLo: number;
+  joinedHi: number;
+  /** Words one or two edits away (ids, and ranges of ids for the last word): only once nothing matched without. */
+  typos: Map<number, number> | null;
+  typoRanges: number[];
+}
+
+/** What one search needs while it ranks games. */
+interface Query {
+  slots: Slot[];
+  /** The keyword's words run together, and again with numerals as digits and small words left out. */
+  keyword: string;
+  keywordCanon: string;
+  cost: Int32Array;
+  joinCost: Int32Array;
+  anyCost: Int32Array;
+  anyJoin: Int32Array;
+}
+
+export class SearchIndex {
+  private readonly vocab: string[];
+  private readonly canon: string[];
+  private readonly small: Uint8Array;
+  private readonly cjk: Uint8Array;
+  private readonly gameId: Int32Array;
+  private readonly titleStart: Int32Array;
+  private readonly wordStart: Int32Array;
+  private readonly wordIds: Uint16Array | Int32Array;
+  private readonly nameStart: Int32Array;
+  private readonly nameGames: Int32Array;
+  private readonly aliasStart: Int32Array;
+  private readonly aliasGames: Int32Array;
+  /** The words a typo may stand for (all but CJK ones, which sort after every other): whole, and started. */
+  private readonly spelling: Deletions;
+  private readonly started: WordTrie;
+  /** Titles sorted by the hash of their words run together, as written and canonical. */
+  private readonly byText: HashedTitles;
+  /** Only the titles whose canonical form differs: the others are found in byText. */
+  private readonly byCanon: HashedTitles;
+
+  constructor(d: IndexData) {
+    this.vocab = d.vocab;
+    this.cjk = d.cjk;
+    this.gameId = d.gameId;
+    this.titleStart = d.titleStart;
+    this.wordStart = d.wordStart;
+    this.wordIds = d.wordIds;
+    this.nameStart = d.nameStart;
+    this.nameGames = d.nameGames;
+    this.aliasStart = d.aliasStart;
+    this.aliasGames = d.aliasGames;
+    this.canon = d.vocab.map(canonical);
+    this.small = Uint8Array.from(d.vocab, (v) => (SMALL_WORDS.has(v) ? 1 : 0));
+    const spelt = d.cjk.indexOf(1) < 0 ? d.vocab.length : d.cjk.indexOf(1);
+    this.spelling = new Deletions(d.vocab, spelt);
+    this.started = new WordTrie(d.vocab, spelt);
+
+    const titles = this.wordStart.length - 1;
+    const hashes = (canon: boolean) => {
+      const h = new Int32Array(titles);
+      for (let t = 0; t < titles; t++) h[t] = this.titleHash(t, canon);
+      return h;
+    };
+    const text = hashes(false);
+    const canon = hashes(true);
+    let differ = 0;
+    for (let t = 0; t < titles; t++) if (canon[t] !== text[t]) differ++;
+    const some = new Int32Array(differ);
+    const someHash = new Int32Array(differ);
+    for (let t = 0, i = 0; t < titles; t++) {
+      if (canon[t] === text[t]) continue;
+      some[i] = t;
+      someHash[i++] = canon[t];
+    }
+    const all = new Int32Array(titles);
+    for (let t = 0; t < titles; t++) all[t] = t;
+    this.byText = sortByHash(all, text);
+    this.byCanon = sortByHash(some, someHash);
+  }
+
+  get size(): number {
+    return this.gameId.length;
+  }
+
+  /** Database ids of the games matching the keyword, best first, `amount` from `offset`. */
+  search(keyword: string, amount: number, offset: number): number[] {
+    if (amount <= 0 || this.size === 0) return [];
+    const words = wordsOf(keyword);
+    if (words.length === 0) return [];
+    let anyBig = false;
+    for (const w of words) if (!SMALL_WORDS.has(w.text)) anyBig = true;
+    const slots: Slot[] = [];
+    let together = '';
+    let togetherCanon = '';
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i];
+      slots.push(this.slot(w.text, w.cjk, i === words.length - 1, anyBig));
+      together += w.text;
+      if (!anyBig || !SMALL_WORDS.has(w.text)) togetherCanon += canonical(w.text);
+    }
+    for (let i = 0; i + 1 < slots.length; i++) this.join(slots[i], slots[i + 1]);
+    const k = slots.length;
+    const q: Query = {
+      slots,
+      keyword: together,
+      keywordCanon: togetherCanon,
+      cost: new Int32Array(k),
+      joinCost: new Int32Array(k),
+      anyCost: new Int32Array(k),
+      anyJoin: new Int32Array(k),
+    };
+    const need = offset + amount;
+    let found = this.rank(q, need, false);
+    // Then one edit in words of 4 letters or more, first whole, then the last word as the start
+    // of a longer one; then two edits in whole words of 8 letters or more.
+    for (const [edits, started] of [
+      [1, false],
+      [1, true],
+      [2, false],
+    ] as const) {
+      if (found.length > 0) break;
+      const fixable: Slot[] = [];
+      for (const s of slots)
+        if (!s.cjk && !s.optional && letters(s.text) >= (edits === 1 ? 4 : 8)) fixable.push(s);
+      if (started && !fixable.includes(slots[k - 1])) continue;
+      if (fixable.length === 0) continue;
+      if (started) this.setTypos(slots[k - 1], edits, true);
+      else for (const s of fixable) this.setTypos(s, edits, false);
+      found = this.rank(q, need, true);
+    }
+    const ids: number[] = [];
+    for (let i = offset; i < found.length; i++) ids.push(this.gameId[found[i]]);
+    return ids;
+  }
+
+  /** The first id in [lo, hi) whose word is not before `text`. */
+  private lower(text: string, lo = 0, hi = this.vocab.length): number {
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.vocab[mid] < text) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private find(text: string): number {
+    const at = this.lower(text);
+    return at < this.vocab.length && this.vocab[at] === text ? at : -1;
+  }
+
+  private range(prefix: string): [number, number] {
+    return [this.lower(prefix), this.lower(prefix + '\uffff')];
+  }
+
+  private slot(text: string, cjk: boolean, last: boolean, anyBig: boolean): Slot {
+    const s: Slot = {
+      text,
+      last,
+      cjk,
+      optional: anyBig && SMALL_WORDS.has(text),
+      exact: -1,
+      numeral: -1,
+      variant: -1,
+      lo: 0,
+      hi: 0,
+      splitA: [],
+      splitB: [],
+      splitLo: [],
+      splitHi: [],
+      joined: -1,
+      joinedLo: 0,
+      joinedHi: 0,
+      typos: null,
+      typoRanges: [],
+    };
+    if (cjk) {
+      [s.lo, s.hi] = this.range(text);
+      return s;
+    }
+    s.exact = this.find(text);
+    const other = otherNumeral(text);
+    if (other !== undefined) s.numeral = this.find(other);
+    if (letters(text) >= 3) s.variant = this.find(text.endsWith('s') ? text.slice(0, -1) : text + 's');
+    if (last) [s.lo, s.hi] = this.range(text);
+    // The first word that starts like the first k letters: never before that of k - 1.
+    let lo = 0;
+    for (let k = 1; k < text.length; k++) {
+      const first = text.slice(0, k);
+      lo = this.lower(first, lo);
+      // No word starts with it, so none starts with anything longer either.
+      if (lo === this.vocab.length || !this.vocab[lo].startsWith(first)) break;
+      // "xmen" is "x men", "rtype" "r type" and "drmario" "dr mario", but "man" is no "m an"
+      // and "mario" no "ma rio": a part of one letter needs three beside it, of two four.
+      const shortest = Math.min(k, text.length - k);
+      const other = text.length - shortest;
+      if ((shortest === 1 && other < 3) || (shortest === 2 && other < 4)) continue;
+      if (this.vocab[lo] !== first) continue;
+      const rest = text.slice(k);
+      const b = this.find(rest);
+      const [restLo, restHi] = last ? this.range(rest) : [0, 0];
+      if (b < 0 && restLo === restHi) continue;
+      s.splitA.push(lo);
+      s.splitB.push(b);
+      s.splitLo.push(restLo);
+      s.splitHi.push(restHi);
+    }
+    return s;
+  }
+
+  private join(s: Slot, next: Slot): void {
+    if (s.cjk || next.cjk || s.optional || next.optional) return;
+    const text = s.text + next.text;
+    s.joined = this.find(text);
+    if (next.last) [s.joinedLo, s.joinedHi] = this.range(text);
+  }
+
+  private setTypos(s: Slot, edits: number, started: boolean): void {
+    if (started) {
+      const near = this.started.near(s.text, edits, true);
+      s.typos = near.words;
+      s.typoRanges = near.ranges;
+    } else {
+      s.typos = this.spelling.near(s.text, edits);
+      s.typoRanges = [];
+    }
+  }
+
+  /** The games with the word in their name, and with `aliases` also those with it only in an alternative title. */
+  private gamesWith(id: number, aliases: boolean, into: Int32Array[]): void {
+    if (id < 0) return;
+    const named = this.nameGames.subarray(this.nameStart[id], this.nameStart[id + 1]);
+    if (named.length > 0) into.push(named);
+    if (!aliases) return;
+    const other = this.aliasGames.subarray(this.aliasStart[id], this.aliasStart[id + 1]);
+    if (other.length > 0) into.push(other);
+  }
+
+  /** How many games gamesWith() gives for the word ids [lo, hi). */
+  private countWith(lo: number, hi: number, aliases: boolean): number {
+    if (lo >= hi) return 0;
+    const named = this.nameStart[hi] - this.nameStart[lo];
+    return aliases ? named + this.aliasStart[hi] - this.aliasStart[lo] : named;
+  }
+
+  /** The games of one keyword word, any way it may match, including run together with a neighbour. */
+  private listsOf(s: Slot, prev: Slot | undefined, aliases: boolean): Int32Array[] {
+    const lists: Int32Array[] = [];
+    this.gamesWith(s.exact, aliases, lists);
+    this.gamesWith(s.numeral, aliases, lists);
+    this.gamesWith(s.variant, aliases, lists);
+    for (let id = s.lo; id < s.hi; id++) this.gamesWith(id, aliases, lists);
+    for (let x = 0; x < s.splitA.length; x++) {
+      const pairs = this.splitGames(s, x, aliases);
+      if (pairs.length > 0) lists.push(pairs);
+    }
+    if (s.typos) for (const id of s.typos.keys()) this.gamesWith(id, aliases, lists);
+    for (let r = 0; r < s.typoRanges.length; r += 3) {
+      for (let id = s.typoRanges[r]; id < s.typoRanges[r + 1]; id++) this.gamesWith(id, aliases, lists);
+    }
+    for (const j of prev ? [s, prev] : [s]) {
+      this.gamesWith(j.joined, aliases, lists);
+      for (let id = j.joinedLo; id < j.joinedHi; id++) this.gamesWith(id, aliases, lists);
+    }
+    return lists;
+  }
+
+  /** Games with the first part of a split word followed by the second, read from the rarer part. */
+  private splitGames(s: Slot, x: number, aliases: boolean): Int32Array {
+    const a = s.splitA[x];
+    const b = s.splitB[x];
+    const lo = s.splitLo[x];
+    const hi = s.splitHi[x];
+    const secondIds = b >= 0 && !(b >= lo && b < hi) ? [b] : [];
+    for (let id = lo; id < hi; id++) secondIds.push(id);
+    const firstLists: Int32Array[] = [];
+    this.gamesWith(a, aliases, firstLists);
+    const first = union(firstLists, this.size);
+    const secondSize = secondIds.reduce((n, id) => n + this.countWith(id, id + 1, aliases), 0);
+    if (first.length <= secondSize) return this.pairs(first, a, b, lo, hi, aliases);
+    return union(
+      secondIds.map((id) => {
+        const lists: Int32Array[] = [];
+        this.gamesWith(id, aliases, lists);
+        return this.pairs(union(lists, this.size), a, b, lo, hi, aliases);
+      }),
+      this.size,
+    );
+  }
+
+  /** The games of the list with the word `a` followed by `b` or a word of [lo, hi) in one title. */
+  private pairs(
+    list: Int32Array,
+    a: number,
+    b: number,
+    lo: number,
+    hi: number,
+    aliases: boolean,
+  ): Int32Array {
+    const out = new Int32Array(list.length);
+    let n = 0;
+    for (let g = 0; g < list.length; g++) {
+      const place = list[g];
+      const first = this.titleStart[place];
+      const last = aliases ? this.titleStart[place + 1] : first + 1;
+      found: for (let t = first; t < last; t++) {
+        for (let j = this.wordStart[t]; j + 1 < this.wordStart[t + 1]; j++) {
+          const next = this.wordIds[j + 1];
+          if (this.wordIds[j] === a && (next === b || (next >= lo && next < hi))) {
+            out[n++] = place;
+            break found;
+          }
+        }
+      }
+    }
+    return out.subarray(0, n);
+  }
+
+  /**
+   * Games that may match, in index order: those of the rarest keyword word, intersected with the
+   * next rarest while that is cheap; with `aliases` false, only games whose name has the words.
+   * score() checks every word of each candidate anyway, so a word that many games have is only
+   * checked, and a large list is merged lazily, as far as ranking reads it.
+   */
+  private candidates(slots: Slot[], aliases: boolean): Candidates {
+    const options: { s: Slot; prev: Slot | undefined; estimate: number }[] = [];
+    for (let i = 0; i < slots.length; i++) {
+      const s = slots[i];
+      if (s.optional) continue;
+      const prev = i > 0 ? slots[i - 1] : undefined;
+      options.push({ s, prev, estimate: this.estimate(s, prev, aliases) });
+    }
+    options.sort(byEstimate);
+    const rarest = options[0];
+    if (rarest.estimate > LAZY_FROM) {
+      return {
+        games: new Merge(this.listsOf(rarest.s, rarest.prev, aliases)),
+        unchecked: options.slice(1),
+        aliases,
+      };
+    }
+    let games: GameSet = null;
+    for (const { s, prev, estimate } of options) {
+      if (games !== null && estimate > games.length * 32) break;
+      games = intersect(games, union(this.listsOf(s, prev, aliases), this.size));
+      if (games!.length === 0) break;
+    }
+    return { games: games ?? EMPTY, unchecked: [], aliases };
+  }
+
+  /** About how many games listsOf() gives, from the list lengths alone. */
+  private estimate(s: Slot, prev: Slot | undefined, aliases: boolean): number {
+    let n =
+      this.countOne(s.exact, aliases) + this.countOne(s.numeral, aliases) + this.countOne(s.variant, aliases);
+    n += this.countWith(s.lo, s.hi, aliases);
+    for (const a of s.splitA) n += this.countOne(a, aliases);
+    if (s.typos) for (const id of s.typos.keys()) n += this.countOne(id, aliases);
+    for (let r = 0; r < s.typoRanges.length; r += 3)
+      n += this.countWith(s.typoRanges[r], s.typoRanges[r + 1], aliases);
+    n += this.countOne(s.joined, aliases) + this.countWith(s.joinedLo, s.joinedHi, aliases);
+    if (prev)
+      n += this.countOne(prev.joined, aliases) + this.countWith(prev.joinedLo, prev.joinedHi, aliases);
+    return n;
+  }
+
+  private countOne(id: number, aliases: boolean): number {
+    return id < 0 ? 0 : this.countWith(id, id + 1, aliases);
+  }
+
+  /** For each game, how many of the unchecked words in a row it has. */
+  private filterOf(c: Candidates): Uint8Array {
+    const keep = new Uint8Array(this.size);
+    for (let i = 0; i < c.unchecked.length; i++) {
+      const { s, prev } = c.unchecked[i];
+      for (const list of this.listsOf(s, prev, c.aliases)) {
+        for (let g = 0; g < list.length; g++) if (keep[list[g]] === i) keep[list[g]] = i + 1;
+      }
+    }
+    return keep;
+  }
+
+  /** The places of the first `need` matching games, best first. */
+  private rank(q: Query, need: number, typos: boolean): number[] {
+    const buckets: number[][] = [];
+    // Games with a title equal to the keyword, all of them, found by hash: whatever else there is
+    // ranks no better than a name that starts with the keyword.
+    const equal = new Set<number>();
+    if (!typos) {
+      for (const place of this.equalTitles(q)) {
+        const r = this.score(q, place);
+        if (r > RANK.aliasEqualConverted) continue;
+        equal.add(place);
+        file(buckets, r, place, need);
+      }
+    }
+    // First the games whose name has the words, then those that have them only otherwise. Games
+    // come in index order, so once `need` games rank no worse than the best rank a phase can
+    // give, the rest of it cannot enter the page.
+    let found = equal.size;
+    for (let phase = 0; phase < 2; phase++) {
+      const names = phase === 0;
+      const best = typos ? RANK.typo + phase : names ? RANK.nameStarts : RANK.alias;
+      let atBest = 0;
+      for (let r = 0; r <= best; r++) atBest += buckets[r]?.length ?? 0;
+      if (atBest >= need) break;
+      const c = this.candidates(q.slots, !names);
+      const merge = c.games instanceof Merge ? c.games : null;
+      const list = c.games instanceof Merge ? EMPTY : c.games;
+      // A long lazy merge of common words: after a while the other words' games are marked
+      // once, so that the rest of the merge skips games without them unscored.
+      let looked = 0;
+      let keep: Uint8Array | null = null;
+      for (let g = 0; ; g++) {
+        const place = merge ? merge.next() : g < list.length ? list[g] : -1;
+        if (place < 0) break;
+        if (equal.has(place)) continue;
+        if (keep === null && c.unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(c);
+        if (keep !== null && keep[place] !== c.unchecked.length) continue;
+        const r = this.score(q, place);
+        // The second phase sees the first one's games again.
+        if (r >= NONE || (!names && isNameRank(r))) continue;
+        file(buckets, r, place, need);
+        found++;
+        if (r <= best && ++atBest >= need) break;
+      }
+    }
+    const out: number[] = [];
+    if (found === 0) return out;
+    for (const bucket of buckets) {
+      if (!bucket) continue;
+      for (const place of bucket) {
+        out.push(place);
+        if (out.length >= need) return out;
+      }
+    }
+    return out;
+  }
+
+  private titleHash(t: number, canon: boolean): number {
+    const from = this.wordStart[t];
+    const to = this.wordStart[t + 1];
+    let skip = false;
+    if (canon) for (let j = from; j < to && !skip; j++) skip = this.small[this.wordIds[j]] === 0;
+    let h = HASH_START;
+    for (let j = from; j < to; j++) {
+      const w = this.wordIds[j];
+      if (skip && this.small[w] === 1) continue;
+      h = hashOn(h, canon ? this.canon[w] : this.vocab[w]);
+    }
+    return h;
+  }
+
+  /** Games with a title whose hash is that of the keyword (as written, or canonical). */
+  private equalTitles(q: Query): Set<number> {
+    const out = new Set<number>();
+    const look = (t: HashedTitles, text: string) => {
+      const h = hashOn(HASH_START, text);
+      let lo = 0;
+      let hi = t.hash.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (t.hash[mid] < h) lo = mid + 1;
+        else hi = mid;
+      }
+      for (; lo < t.hash.length && t.hash[lo] === h; lo++) out.add(this.gameOfTitle(t.title[lo]));
+    };
+    look(this.byText, q.keyword);
+    look(this.byText, q.keywordCanon);
+    look(this.byCanon, q.keywordCanon);
+    return out;
+  }
+
+  private gameOfTitle(t: number): number {
+    let lo = 0;
+    let hi = this.size;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >>> 1;
+      if (this.titleStart[mid] <= t) lo = mid;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The rank of one game, or NONE when it does not match. */
+  private score(q: Query, place: number): number {
+    const { slots, cost, joinCost, anyCost, anyJoin } = q;
+    const k = slots.length;
+    anyCost.fill(NONE);
+    anyJoin.fill(NONE);
+    let rank = NONE;
+    const first = this.titleStart[place];
+    for (let t = first; t < this.titleStart[place + 1]; t++) {
+      const alias = t !== first;
+      const from = this.wordStart[t];
+      const to = this.wordStart[t + 1];
+      this.titleCosts(slots, from, to, cost, joinCost);
+      for (let i = 0; i < k; i++) {
+        if (cost[i] < anyCost[i]) anyCost[i] = cost[i];
+        if (joinCost[i] < anyJoin[i]) anyJoin[i] = joinCost[i];
+      }
+      const c = cover(cost, joinCost, k);
+      if (c >= NONE) continue;
+      const kind = (c / EDITS) | 0;
+      let r: number;
+      if (kind === TYPO) r = RANK.typo + 2 * ((c % EDITS) - 1) + (alias ? 1 : 0);
+      else {
+        const shape = this.compare(from, to, q);
+        if (alias) {
+          r =
+            shape === SAME
+              ? RANK.aliasEqual
+              : shape === SAME_CONVERTED
+                ? RANK.aliasEqualConverted
+                : RANK.alias;
+        } else if (shape === SAME) r = RANK.nameEqual;
+        else if (shape === SAME_CONVERTED) r = RANK.nameEqualConverted;
+        else if (shape === STARTS) r = RANK.nameStarts;
+        else if (shape === STARTS_CONVERTED) r = RANK.nameStartsConverted;
+        else if (kind === WHOLE) r = RANK.nameWhole;
+        else if (kind === CONVERTED) r = RANK.nameWholeConverted;
+        else r = RANK.namePrefix;
+      }
+      if (r < rank) rank = r;
+    }
+    if (rank > RANK.alias) {
+      const c = cover(anyCost, anyJoin, k);
+      if (c < NONE) {
+        const kind = (c / EDITS) | 0;
+        const r = kind === TYPO ? RANK.typo + 2 * ((c % EDITS) - 1) + 1 : RANK.alias;
+        if (r < rank) rank = r;
+      }
+    }
+    return rank;
+  }
+
+  /** For one title: the cost of each keyword word, and of each word run together with the next. */
+  private titleCosts(slots: Slot[], from: number, to: number, cost: Int32Array, joinCost: Int32Array) {
+    const { wordIds, vocab, cjk } = this;
+    cost.fill(NONE);
+    joinCost.fill(NONE);
+    for (let j = from; j < to; j++) {
+      const w = wordIds[j];
+      for (let i = 0; i < slots.length; i++) {
+        const s = slots[i];
+        let c = NONE;
+        if (s.cjk) {
+          if (cjk[w] && vocab[w].includes(s.text)) c = vocab[w] === s.text ? WHOLE : PREFIX * EDITS;
+        } else if (w === s.exact) c = WHOLE;
+        else if (w === s.numeral || w === s.variant) c = CONVERTED * EDITS;
+        else if (w >= s.lo && w < s.hi) c = PREFIX * EDITS;
+        else if (s.typos !== null) {
+          const d = s.typos.get(w);
+          if (d !== undefined) c = TYPO * EDITS + d;
+          const r = s.typoRanges;
+          for (let x = 0; x < r.length; x += 3) {
+            if (w >= r[x] && w < r[x + 1] && TYPO * EDITS + r[x + 2] < c) c = TYPO * EDITS + r[x + 2];
+          }
+        }
+        if (c > WHOLE && j + 1 < to) {
+          const next = wordIds[j + 1];
+          for (let x = 0; x < s.splitA.length; x++) {
+            if (s.splitA[x] !== w) continue;
+            if (next === s.splitB[x]) c = WHOLE;
+            else if (next >= s.splitLo[x] && next < s.splitHi[x] && c > PREFIX * EDITS) c = PREFIX * EDITS;
+          }
+        }
+        if (c < cost[i]) cost[i] = c;
+        if (w === s.joined) joinCost[i] = WHOLE;
+        else if (w >= s.joinedLo && w < s.joinedHi && joinCost[i] > PREFIX * EDITS)
+          joinCost[i] = PREFIX * EDITS;
+      }
+    }
+    for (let i = 0; i < slots.length; i++) {
+      if (slots[i].optional && cost[i] > CONVERTED * EDITS) cost[i] = CONVERTED * EDITS;
+    }
+  }
+
+  /** Whether a title, its words run together, is the keyword or starts with it. */
+  private compare(from: number, to: number, q: Query): number {
+    const r = runsTogether(this.vocab, null, this.wordIds, from, to, q.keyword);
+    if (r !== DIFFERENT) return r;
+    let anyBig = false;
+    for (let j = from; j < to && !anyBig; j++) anyBig = this.small[this.wordIds[j]] === 0;
+    const c = runsTogether(this.canon, anyBig ? this.small : null, this.wordIds, from, to, q.keywordCanon);
+    return c === SAME ? SAME_CONVERTED : c === STARTS ? STARTS_CONVERTED : DIFFERENT;
+  }
+}
+
+const SAME = 0;
+const SAME_CONVERTED = 1;
+const STARTS = 2;
+const STARTS_CONVERTED = 3;
+const DIFFERENT = 4;
+
+function runsTogether(
+  texts: string[],
+  skip: Uint8Array | null,
+  words: Uint16Array | Int32Array,
+  from: number,
+  to: number,
+  keyword: string,
+): number {
+  if (keyword.length === 0) return DIFFERENT;
+  let at = 0;
+  for (let j = from; j < to; j++) {
+    const w = words[j];
+    if (skip !== null && skip[w] === 1) continue;
+    const text = texts[w];
+    if (at + text.length <= keyword.length) {
+      if (!keyword.startsWith(text, at)) return DIFFERENT;
+      at += text.length;
+      if (at === keyword.length) {
+        for (let rest = j + 1; rest < to; rest++) if (skip === null || skip[words[rest]] === 0) return STARTS;
+        return SAME;
+      }
+    } else {
+      for (let c = 0; at + c < keyword.length; c++) {
+        if (text.charCodeAt(c) !== keyword.charCodeAt(at + c)) return DIFFERENT;
+      }
+      return STARTS;
+    }
+  }
+  return DIFFERENT;
+}
+
+/** The cheapest way to find every keyword word in a title: word i alone, or i and i+1 as one. */
+function cover(cost: Int32Array, joinCost: Int32Array, k: number): number {
+  let before = NONE;
+  let here = 0;
+  for (let i = 0; i < k; i++) {
+    let next = combine(here, cost[i]);
+    if (i > 0) next = Math.min(next, combine(before, joinCost[i - 1]));
+    before = here;
+    here = next;
+  }
+  return here;
+}
+
+function combine(a: number, b: number): number {
+  if (a >= NONE || b >= NONE) return NONE;
+  const kind = Math.max((a / EDITS) | 0, (b / EDITS) | 0);
+  return kind * EDITS + (a % EDITS) + (b % EDITS);
+}
+
+const LETTER = /\p{L}/gu;
+const letters = (text: string) => text.match(LETTER)?.length ?? 0;
+
+/** Candidate lists longer than this are merged as ranking reads them, not built whole. */
+const LAZY_FROM = 20_000;
+/** Candidates read from such a merge before the other words' games are marked. */
+const FILTER_AFTER = 4_000;
+
+interface Candidates {
+  games: Int32Array | Merge;
+  /** The keyword words that `games` were not intersected with. */
+  unchecked: { s: Slot; prev: Slot | undefined }[];
+  aliases: boolean;
+}
+
+const byEstimate = (a: { estimate: number }, b: { estimate: number }) => a.estimate - b.estimate;
+
+/** Titles up to this many are sorted by hash as packed numbers. */
+const TITLE_PACK = 2 ** 21;
+
+/** Titles in the order of a hash of their words run together, for finding those equal to a keyword. */
+interface HashedTitles {
+  hash: Int32Array;
+  title: Int32Array;
+}
+
+function sortByHash(titles: Int32Array, hashes: Int32Array): HashedTitles {
+  const n = titles.length;
+  const out: HashedTitles = { hash: new Int32Array(n), title: new Int32Array(n) };
+  if (n <= TITLE_PACK && titles.every((t) => t < TITLE_PACK)) {
+    // Sorted natively as numbers, hash and title packed into one (exact below 2^53), rather
+    // than through a comparison function, which would copy a million entries around.
+    const keys = new Float64Array(n);
+    for (let i = 0; i < n; i++) keys[i] = (hashes[i] + 2 ** 31) * TITLE_PACK + titles[i];
+    keys.sort();
+    for (let i = 0; i < n; i++) {
+      out.title[i] = keys[i] % TITLE_PACK;
+      out.hash[i] = Math.floor(keys[i] / TITLE_PACK) - 2 ** 31;
+    }
+  } else {
+    const order = Int32Array.from({ length: n }, (_, i) => i).sort(
+      (a, b) => hashes[a] - hashes[b] || titles[a] - titles[b],
+    );
+    for (let i = 0; i < n; i++) {
+      out.title[i] = titles[order[i]];
+      out.hash[i] = hashes[order[i]];
+    }
+  }
+  return out;
+}
+
+/** FNV-1a over UTF-16 units, carried across calls so that pieces hash like their concatenation. */
+function hashOn(h: number, text: string): number {
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h;
+}
+const HASH_START = 0x811c9dc5 | 0;

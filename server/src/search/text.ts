@@ -1,0 +1,75 @@
+// How names and keywords are cut into words, the same way for both, so that what people
+// type lines up with how names are written: "Bros. 3" gives "bros" "3", "Pac-Man" gives
+// "pac" "man", "Kirby's" gives "kirby", "&" gives "and", "S.T.A.L.K.E.R." gives "stalker".
+import { fold } from '../db/fold.ts';
+
+export interface Word {
+  text: string;
+  /** Chinese, Japanese or Korean script: no blanks between words, so matched as a substring. */
+  cjk: boolean;
+}
+
+const APOSTROPHES = /['’‘ʼ`´]/g;
+/** "Kirby's" is the word "kirby"; "kirbys", typed without the apostrophe, finds it as well. */
+const POSSESSIVE = /(?<=\p{L})['’ʼ]s(?![\p{L}\p{N}])/gu;
+// Single letters with dots between them are one word.
+const ACRONYM = /(?<![\p{L}\p{N}])\p{L}(?:\.\p{L})+\.?(?![\p{L}\p{N}])/gu;
+const RUN = /[\p{L}\p{N}]+/gu;
+const CJK_CHAR = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}\\u30fc\\u3005';
+// Digits, CJK and other letters are separate words: "X2" is "x" "2", "ロックマンX" is "ロックマン" "x".
+const PIECE = new RegExp(`\\p{N}+|[${CJK_CHAR}]+|[^\\p{N}${CJK_CHAR}]+`, 'gu');
+const IS_CJK = new RegExp(`^[${CJK_CHAR}]`, 'u');
+
+export function wordsOf(text: string): Word[] {
+  const s = fold(text)
+    .replace(/&/g, ' and ')
+    .replace(POSSESSIVE, '')
+    .replace(APOSTROPHES, '')
+    .replace(ACRONYM, (m) => m.replace(/\./g, ''));
+  const out: Word[] = [];
+  for (const [run] of s.matchAll(RUN)) {
+    for (const [piece] of run.matchAll(PIECE)) out.push({ text: piece, cjk: IS_CJK.test(piece) });
+  }
+  return out;
+}
+
+/** Words a keyword may leave out ("legend zelda"); they still count towards the ranking. */
+export const SMALL_WORDS = new Set(['a', 'an', 'the', 'of', 'and', 'to', 'in', 'on']);
+
+const ROMAN: [number, string][] = [
+  [10, 'x'],
+  [9, 'ix'],
+  [5, 'v'],
+  [4, 'iv'],
+  [1, 'i'],
+];
+/** Numbers that games are numbered with, both ways; larger ones are years and scores. */
+const MAX_NUMERAL = 39;
+
+function toRoman(n: number): string {
+  let out = '';
+  for (const [value, letters] of ROMAN) {
+    while (n >= value) {
+      out += letters;
+      n -= value;
+    }
+  }
+  return out;
+}
+
+const ROMAN_VALUE = new Map<string, number>();
+for (let n = 1; n <= MAX_NUMERAL; n++) ROMAN_VALUE.set(toRoman(n), n);
+
+/** The other spelling of a whole-word numeral ("vii" and "7"), or undefined. */
+export function otherNumeral(word: string): string | undefined {
+  const n = ROMAN_VALUE.get(word);
+  if (n !== undefined) return String(n);
+  if (/^[1-9][0-9]?$/.test(word) && Number(word) <= MAX_NUMERAL) return toRoman(Number(word));
+  return undefined;
+}
+
+/** The spelling used when comparing whole names: numerals as digits. */
+export function canonical(word: string): string {
+  const n = ROMAN_VALUE.get(word);
+  return n === undefined ? word : String(n);
+}

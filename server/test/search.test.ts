@@ -1,0 +1,292 @@
+// Keyword search: every kind of forgiving match, the ranking and its paging, bad keywords,
+// and a catalogue loaded by another process.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { databaseKinds, startServer, TOKEN, type Harness } from './support/harness.ts';
+import { connect } from '../src/db/connect.ts';
+import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
+import type { CatalogueFile, CatalogueGame } from '../src/catalogue/format.ts';
+
+const game = (guid: string, name: string, date: string | null, aliases: string[] = []): CatalogueGame => ({
+  guid,
+  name,
+  aliases,
+  platforms: ['p-s'],
+  original_release_date: date,
+  deck: null,
+  description: null,
+  publisher: null,
+});
+
+const CATALOGUE: CatalogueFile = {
+  format: 1,
+  platforms: [
+    {
+      guid: 'p-s',
+      name: 'Search Console',
+      abbreviation: 'SC',
+      deck: null,
+      description: null,
+      release_date: null,
+    },
+  ],
+  games: [
+    game('m-smb3', 'Super Mario Bros. 3', '1988-10-23'),
+    game('m-smb', 'Super Mario Bros.', '1985-09-13'),
+    game('m-drmario', 'Dr. Mario', '1990-07-27'),
+    game('m-pacman', 'Pac-Man', '1980'),
+    game('m-mspac', 'Ms. Pac-Man', '1982'),
+    game('m-megaman', 'Mega Man', '1987-12-17', ['Rockman', 'ロックマン']),
+    game('m-mm5', 'Mega Man V', '1994-07-22'),
+    game('m-megaman-bn', 'Megaman Battle Network', '2001'),
+    game('m-rockforte', 'Rockman & Forte', '1998'),
+    game('m-kirby', "Kirby's Adventure", '1993'),
+    game('m-mario-luigi', 'Mario & Luigi: Superstar Saga', '2003'),
+    game('m-zelda', 'The Legend of Zelda', '1986', ['Zelda no Densetsu', 'ゼルダの伝説']),
+    game('m-zelda-oot', 'The Legend of Zelda: Ocarina of Time', '1998'),
+    game('m-ff7', 'Final Fantasy VII', '1997'),
+    game('m-ff8', 'Final Fantasy VIII', '1999'),
+    game('m-sf2', 'Street Fighter 2', '1991'),
+    game('m-civ', 'Civilization', '1991'),
+    game('m-metroid', 'Metroid', '1986'),
+    game('m-castlevania', 'Castlevania', '1986'),
+    game('m-pokemon', 'Pokémon Red', '1996'),
+    game('m-stalker', 'S.T.A.L.K.E.R.: Shadow of Chernobyl', '2007'),
+    game('m-xmen', 'X-Men', '1993'),
+    game('m-tetris2', 'Tetris 2', '1993'),
+    game('m-maria', "Maria's Quest", '1995'),
+    game('m-warriors', 'Shadow Warriors', '1989'),
+    // One of each rank for "star fox", and two that only look like it.
+    game('sf-equal-late', 'Star Fox', '2000'),
+    game('sf-equal', 'Star Fox', '1993-02-21'),
+    game('sf-the', 'The Star Fox', '1995'),
+    game('sf-alias', 'Starwing', '1993', ['Star Fox']),
+    game('sf-ex', 'Star Fox EX', '1997'),
+    game('sf-64', 'Star Fox 64', '1997'),
+    game('sf-joined', 'StarFox Command', '2006'),
+    game('sf-adventures', 'Star Fox Adventures', '2002'),
+    game('sf-whole', 'Fox & Star', '1990'),
+    game('sf-prefix', 'Foxhound Star', '1990'),
+    game('sf-alias-starts', 'Hoshi Kitsune', '1990', ['Star Fox Zero']),
+    game('sf-alias-whole', 'Kitsune', '1990', ['Fox of the Star']),
+    game('sf-spread', 'Star Pilot', '1990', ['Fox Pilot']),
+    game('sf-no', 'Star Wars', '1990'),
+    game('sf-no-prefix', 'Starfield Foxtrot', '1990'),
+  ],
+};
+
+const STAR_FOX = [
+  'sf-equal',
+  'sf-equal-late',
+  'sf-the',
+  'sf-alias',
+  'sf-64',
+  'sf-ex',
+  'sf-joined',
+  'sf-adventures',
+  'sf-whole',
+  'sf-prefix',
+  // Any other match through alternative titles: one rank, shorter names first.
+  'sf-alias-whole',
+  'sf-spread',
+  'sf-alias-starts',
+];
+
+for (const kind of databaseKinds()) {
+  describe(`keyword search (${kind})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startServer(kind, { CATALOGUE_FILE: '/nonexistent/none.json' });
+      await loadCatalogue(h.db, CATALOGUE);
+    });
+    after(() => h?.close());
+
+    const search = async (keyword: string, amount = 50, offset = 0): Promise<string[]> =>
+      ((await h.call('getGamesByKeyword', keyword, amount, offset)) as { guid: string }[]).map((g) => g.guid);
+
+    const table = (cases: [string, string[]][]) => async () => {
+      for (const [keyword, expected] of cases) assert.deepEqual(await search(keyword), expected, keyword);
+    };
+
+    test(
+      'punctuation, spacing, apostrophes, a final "s" and "&" as people ignore them',
+      table([
+        ['super mario bros 3', ['m-smb3']],
+        ['SUPER MARIO BROS.', ['m-smb', 'm-smb3']],
+        ['dr mario', ['m-drmario']],
+        ['pacman', ['m-pacman', 'm-mspac']],
+        ['pac man', ['m-pacman', 'm-mspac']],
+        ['megaman', ['m-megaman', 'm-mm5', 'm-megaman-bn']],
+        ['mega man', ['m-megaman', 'm-mm5', 'm-megaman-bn']],
+        ['xmen', ['m-xmen']],
+        ['x men', ['m-xmen']],
+        ['castlev ania', ['m-castlevania']],
+        ['stalker', ['m-stalker']],
+        ['kirbys adventure', ['m-kirby']],
+        ["kirby's", ['m-kirby']],
+        ['warrior shadow', ['m-warriors']],
+        ['mario and luigi', ['m-mario-luigi']],
+        ['mario & luigi', ['m-mario-luigi']],
+        ['POKÉMON RED', ['m-pokemon']],
+        ['pokemon', ['m-pokemon']],
+      ]),
+    );
+
+    test(
+      'every word, in any order, small words optional, the last one also as a prefix',
+      table([
+        ['zelda legend', ['m-zelda', 'm-zelda-oot']],
+        ['legend zelda', ['m-zelda', 'm-zelda-oot']],
+        ['the legend of zelda', ['m-zelda', 'm-zelda-oot']],
+        ['zelda ocarina', ['m-zelda-oot']],
+        ['mario super', ['m-smb', 'm-smb3', 'm-mario-luigi']],
+        ['castlev', ['m-castlevania']],
+        ['zelda ocarina x', []],
+        // Only the last word is a prefix: "ma" before another word finds nothing.
+        ['mega ma 5', []],
+      ]),
+    );
+
+    test(
+      'numerals either way, as whole words only',
+      table([
+        ['final fantasy 7', ['m-ff7']],
+        ['final fantasy vii', ['m-ff7', 'm-ff8']],
+        ['street fighter ii', ['m-sf2']],
+        ['tetris ii', ['m-tetris2']],
+        ['mega man 5', ['m-mm5']],
+        // "5" is V, which Civilization only holds inside a word.
+        ['5', ['m-mm5']],
+        ['civilization 5', []],
+      ]),
+    );
+
+    test(
+      'alternative titles, Japanese ones too',
+      table([
+        // An alternative title equal to the keyword ranks before a name that starts with it.
+        ['rockman', ['m-megaman', 'm-rockforte']],
+        ['ロックマン', ['m-megaman']],
+        ['ゼルダ', ['m-zelda']],
+        ['伝説', ['m-zelda']],
+        ['zelda no densetsu', ['m-zelda']],
+      ]),
+    );
+
+    test(
+      'one edit off from 4 letters, two from 8, only when nothing matches exactly',
+      table([
+        ['metriod', ['m-metroid']],
+        ['mtroid', ['m-metroid']],
+        ['castelvania', ['m-castlevania']],
+        ['kastelvania', ['m-castlevania']],
+        ['super mraio bros', ['m-smb', 'm-smb3']],
+        // Two edits in a word of 7 letters, or any in one of 3, are too many.
+        ['mteriod', []],
+        ['pak man', []],
+        // An exact match leaves typos out: "mario" is one edit from "Maria".
+        ['maria', ['m-maria']],
+        ['mario', ['m-mario-luigi', 'm-drmario', 'm-smb', 'm-smb3']],
+      ]),
+    );
+
+    test('ranking: equal, equal once converted, an equal alias, starts, whole words, prefixes, then alternative titles', async () => {
+      assert.deepEqual(await search('star fox'), STAR_FOX);
+      assert.deepEqual(await search('Star-Fox!'), STAR_FOX, 'punctuation changes nothing');
+    });
+
+    test('typo matches rank by edits, names before alternative titles', async () => {
+      const h2 = await startServer(kind, { CATALOGUE_FILE: '/nonexistent/none.json' });
+      try {
+        await loadCatalogue(h2.db, {
+          ...CATALOGUE,
+          games: [
+            game('t-alias', 'Samus Story', '1990', ['Metroid Story']),
+            game('t-two', 'Metrad', '1980'),
+            game('t-name', 'Metroid', '1995'),
+            game('t-spread', 'Samus', '1985', ['Metroid']),
+          ],
+        });
+        const got = (await h2.call('getGamesByKeyword', 'metrod', 10, 0)) as { guid: string }[];
+        // "metrod" is one edit from "metroid" and from "metrad": the names first, shorter first.
+        assert.deepEqual(
+          got.map((g) => g.guid),
+          ['t-two', 't-name', 't-spread', 't-alias'],
+        );
+      } finally {
+        await h2.close();
+      }
+    });
+
+    test('paging by offset neither repeats nor skips a game, across every rank', async () => {
+      for (const size of [1, 2, 3, 5, 12]) {
+        const pages: string[] = [];
+        for (let offset = 0; offset < STAR_FOX.length + size; offset += size)
+          pages.push(...(await search('star fox', size, offset)));
+        assert.deepEqual(pages, STAR_FOX, `pages of ${size}`);
+      }
+      assert.deepEqual(await search('star fox', 5, 1_000_000), []);
+      assert.deepEqual(await search('star fox', 0, 0), []);
+    });
+
+    test('bad keywords get a clear answer, never a server error', async () => {
+      const cases: [string, string[] | RegExp][] = [
+        ['', []],
+        ['    ', []],
+        ['!!!???', []],
+        ['%_\\*', []],
+        ['\u200b\u200b', []],
+        ['a'.repeat(200), []],
+        ['z'.repeat(200), []],
+        ['ab '.repeat(66), []],
+        ['🎮🕹️👾', []],
+        ['mario 🍄', ['m-mario-luigi', 'm-drmario', 'm-smb', 'm-smb3']],
+        ['ゼルダ zelda Зельда', []],
+        ['ロックマン rockman', ['m-megaman']],
+        ['x'.repeat(201), /at most 200 characters/],
+        ['mario\nbros', /control characters/],
+      ];
+      for (const [keyword, expected] of cases) {
+        const r = await h.post('getGamesByKeyword', { token: TOKEN, keyword, amount: 50, offset: 0 });
+        if (expected instanceof RegExp) {
+          assert.equal(r.status, 400, JSON.stringify(keyword));
+          assert.match(r.json.msg, expected);
+        } else {
+          assert.equal(r.status, 200, JSON.stringify(keyword));
+          assert.deepEqual(
+            r.json.map((g: { guid: string }) => g.guid),
+            expected,
+            JSON.stringify(keyword),
+          );
+        }
+      }
+    });
+
+    test('the reply carries what tells games apart: year and publisher', async () => {
+      const [g] = await h.call('getGamesByKeyword', 'mega man v', 1, 0);
+      assert.equal(g.original_release_date, '1994-07-22');
+      assert.ok('publisher' in g);
+    });
+
+    test('a catalogue loaded by another process is found within seconds', async () => {
+      assert.deepEqual(await search('brand new quest'), []);
+      const other = await connect({ dataDir: h.config.dataDir, databaseUrl: h.config.databaseUrl });
+      try {
+        await loadCatalogue(other, {
+          ...CATALOGUE,
+          games: [game('n-new', 'Brand New Quest', '2024'), game('m-xmen', 'X-Men: Renamed', '1993')],
+        });
+      } finally {
+        await other.close();
+      }
+      let found: string[] = [];
+      for (let i = 0; i < 50 && found.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        found = await search('brand new quest');
+      }
+      assert.deepEqual(found, ['n-new']);
+      assert.deepEqual(await search('renamed'), ['m-xmen']);
+      assert.deepEqual(await search('pac man'), ['m-pacman', 'm-mspac'], 'games left out of the file stay');
+    });
+  });
+}
