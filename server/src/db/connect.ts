@@ -10,6 +10,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryCompiler,
+  type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely';
 
@@ -155,6 +156,32 @@ function postgresPool(connectionString: string): pg.Pool {
   return pool;
 }
 
+/** Statements kept per SQL text: preparing costs more than running most of our queries. */
+const KEEP_STATEMENTS = 500;
+
+/**
+ * better-sqlite3 as Kysely's SQLite dialect sees it, with each statement prepared once. A statement
+ * still being iterated (a streamed read) is busy; the same SQL then gets one of its own.
+ */
+export function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const found = kept.get(sql);
+      if (found && !found.busy) return found;
+      const statement = sqlite.prepare(sql);
+      if (found) return statement;
+      if (kept.size >= KEEP_STATEMENTS) kept.delete(kept.keys().next().value!);
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function connect(opts: ConnectOptions): Promise<Db> {
   let db: Db;
@@ -177,7 +204,7 @@ export async function connect(opts: ConnectOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
     db = { kysely, dialect: 'sqlite', where: `SQLite in ${file}`, close: () => kysely.destroy() };
   }
   try {
