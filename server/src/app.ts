@@ -132,7 +132,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);
 
-  await securityHeaders(app, config);
+  securityHeaders(app, config);
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
   const haveApp = await serveApp(app, config.appDir);
 

@@ -39,10 +39,12 @@ class RequestError extends Error {
   }
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = crypto.createHash('sha256').update(a).digest();
-  const y = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(x, y);
+const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+
+/** Compares digests, so that neither the length nor the content of the token leaks through timing. */
+function tokenCheck(token: string): (given: string) => boolean {
+  const expected = digest(token);
+  return (given) => crypto.timingSafeEqual(digest(given), expected);
 }
 
 interface AjvError {
@@ -88,6 +90,7 @@ function explain(op: OperationName, errors: AjvError[]): string {
 export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opts) => {
   const { services } = opts;
   const { config } = services;
+  const rightToken = tokenCheck(config.apiToken);
 
   await app.register(rateLimit, {
     global: false,
@@ -176,7 +179,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
           if (typeof body !== 'object' || body === null || Array.isArray(body)) {
             throw new RequestError(400, 'The request body must be one JSON object.');
           }
-          if (typeof body.token !== 'string' || !sameText(body.token, config.apiToken)) {
+          if (typeof body.token !== 'string' || !rightToken(body.token)) {
             throw new RequestError(401, 'The API token is missing or wrong.');
           }
         },
