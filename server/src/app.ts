@@ -79,7 +79,6 @@ export function fastifyOptions(
     // A connection with no traffic at all in either direction.
     connectionTimeout: requestTimeout * 2,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
-    maxRequestsPerSocket: 1000,
     clientErrorHandler: clientError,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),

@@ -7,7 +7,23 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 
 /** Replies this small go as they are: compressing them saves next to nothing. */
-const COMPRESS_FROM = 1024;
+export const COMPRESS_FROM = 1024;
+
+/** The encodings replies are compressed with, the preferred first. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+
+// Replies are compressed in one go, at brotli's fastest setting with a window as large as a long
+// list: a compression stream per reply cost more time than the compressing itself and megabytes of
+// memory for each reply on its way (under load, half the requests a second and 100 to 400 MB more).
+// This way a reply goes out at about a sixth of its size.
+const BROTLI = {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
+};
+
+/** A reply's bytes in one of ENCODINGS, as the compression of every other reply makes them. */
+export function compressed(bytes: Buffer, encoding: (typeof ENCODINGS)[number]): Buffer {
+  return encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI) : zlib.gzipSync(bytes);
+}
 
 /** A build output named by its content: the bundler's chunk-ABCD1234.js, the pictures' name-ABCD1234.png. */
 const CONTENT_NAMED = /-[0-9A-Z]{8}\.[a-z0-9]+$/;
@@ -40,15 +56,9 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<bo
   }
   await app.register(compress, {
     threshold: COMPRESS_FROM,
-    encodings: ['br', 'gzip'],
-    // Replies are compressed in one go, at brotli's fastest setting with a window as large as a
-    // long list: a compression stream per reply cost more time than the compressing itself and
-    // megabytes of memory for each reply on its way (under load, half the requests a second and
-    // 100 to 400 MB more). This way a reply goes out at about a sixth of its size.
+    encodings: [...ENCODINGS],
     syncThreshold: 1 << 20,
-    brotliOptions: {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
-    },
+    brotliOptions: BROTLI,
   });
   return haveApp;
 }

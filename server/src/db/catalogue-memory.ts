@@ -12,7 +12,7 @@ import type { SearchIndex } from '../search/index.ts';
 const CHECK_EVERY_MS = 1000;
 const BATCH = 5000;
 /** Games kept for the pages that show them again (search results, lists); about 1.5 kB each. */
-const KEEP_GAMES = 10_000;
+const KEEP_GAMES = 20_000;
 
 interface Memory {
   index?: SearchIndex;
@@ -121,6 +121,11 @@ export async function searchIndexOf(db: Db): Promise<SearchIndex> {
   return m.index!;
 }
 
+/** The index if it is built, without waiting for a build. */
+export async function builtSearchIndex(db: Db): Promise<SearchIndex | undefined> {
+  return (await checked(db)).index;
+}
+
 /** Starts building the index ahead of the first search. */
 export function warmSearchIndex(db: Db): Promise<void> {
   return searchIndexOf(db).then(() => undefined);
@@ -158,6 +163,39 @@ export async function keptGames(
     games.delete(id);
   }
   return out;
+}
+
+/** Platforms by id from memory, the others read with `read` and kept (a catalogue has few). */
+export async function keptPlatforms(
+  db: Db,
+  ids: readonly number[],
+  read: (ids: number[]) => Promise<Map<number, PlatformRow>>,
+): Promise<Map<number, PlatformRow>> {
+  const m = await checked(db);
+  const kept = m.platforms;
+  const out = new Map<number, PlatformRow>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const p = kept.get(id);
+    if (p) out.set(id, p);
+    else if (!missing.includes(id)) missing.push(id);
+  }
+  if (missing.length === 0) return out;
+  for (const [id, p] of await read(missing)) {
+    // Kept only if no load came in between.
+    const shared = m.platforms === kept ? (kept.get(id) ?? (kept.set(id, p), p)) : p;
+    out.set(id, shared);
+  }
+  return out;
+}
+
+/**
+ * Changes whenever what the catalogue shows may have changed: a load (here or in another process)
+ * or a new search index. Replies kept under an older stamp are stale.
+ */
+export async function catalogueStamp(db: Db): Promise<string> {
+  const m = await checked(db);
+  return `${m.generation} ${m.indexGeneration}`;
 }
 
 /** After this process loaded a catalogue: nothing old is shown, and the index is rebuilt first. */

@@ -1,7 +1,14 @@
 // The back-end operations under one base path: body parsing, the token, the schemas, the
 // handlers of each area, and errors as JSON {msg}.
 import crypto from 'node:crypto';
-import type { FastifyContextConfig, FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type {
+  FastifyContextConfig,
+  FastifyError,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
+import negotiator from '@fastify/accept-negotiator';
 import rateLimit from '@fastify/rate-limit';
 import { IMPORT_MAX_BYTES, OPERATION_NAMES, replySchema, type OperationName } from '@trovalo/protocol';
 
@@ -23,6 +30,8 @@ import { changesData, originAllowed, requestOrigin } from './origin.ts';
 import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 import { DATA_POLICY } from './security.ts';
+import { WrittenReply } from '../operations/written.ts';
+import { COMPRESS_FROM, compressed, ENCODINGS } from '../static.ts';
 
 export { BODY_LIMIT };
 
@@ -85,6 +94,35 @@ function explain(op: OperationName, errors: AjvError[]): string {
     return `The member "${path}" must be ${types.join(' or ')}.`;
   }
   return `The member "${path}" has a value that is not allowed here.`;
+}
+
+/** The encoding a client accepts, as the compression of every other reply chooses it. */
+function acceptedEncoding(req: FastifyRequest): (typeof ENCODINGS)[number] | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
+  return ENCODINGS.find((e) => e === chosen);
+}
+
+const acceptsGzip = (req: FastifyRequest) =>
+  negotiator.negotiate(
+    String(req.headers['accept-encoding'])
+      .toLowerCase()
+      .replace(/\*|x-gzip/gu, 'gzip'),
+    ['gzip'],
+  ) === 'gzip';
+
+/** A reply written by its handler, in the encoding the client takes, compressed once per reply. */
+function sendWritten(req: FastifyRequest, reply: FastifyReply, written: WrittenReply) {
+  reply.type('application/json; charset=utf-8');
+  const encoding = written.bytes.length >= COMPRESS_FROM ? acceptedEncoding(req) : undefined;
+  if (!encoding) return reply.send(written.bytes);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  // A reply compressed already goes as it is to every client that takes gzip.
+  if (written.gzip && acceptsGzip(req)) return reply.header('content-encoding', 'gzip').send(written.gzip);
+  reply.header('content-encoding', encoding);
+  return reply.send(written.encoded(encoding, (bytes) => compressed(bytes, encoding)));
 }
 
 export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opts) => {
@@ -188,7 +226,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
         // The body has passed the operation's schema.
         const result = await handler(req.body as Body<N>, { origin: requestOrigin(req, config) });
         reply.header('cache-control', 'no-store');
-        return result;
+        return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
       },
     );
   };

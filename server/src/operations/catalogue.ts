@@ -1,4 +1,5 @@
 // Catalogue operations: random games, keyword search, one game, one platform.
+import { GameFull } from '@trovalo/protocol';
 import {
   gameByGuid,
   gamesByIds,
@@ -6,39 +7,71 @@ import {
   randomGameIds,
   searchGameIds,
 } from '../db/repositories/catalogue.ts';
+import { catalogueStamp } from '../db/catalogue-memory.ts';
 import { shown, toNumber, type Handlers, type Services } from './context.ts';
-import { gameBrief, gameFull, platformFull } from './present.ts';
+import { gameFull, platformFull, writtenGameBrief } from './present.ts';
+import { gzipOf, joined, KeptReplies, listPieces, piece, WrittenReply, writeAs } from './written.ts';
 
 const MAX_RANDOM = 50;
 const MAX_PAGE = 100;
+/** Searches and games asked for again are answered from here: about 1,000 pages of results. */
+const KEEP_BYTES = 12_000_000;
 
 type CatalogueOperation = 'getRandomGames' | 'getGamesByKeyword' | 'getGameByGuid' | 'getPlatformByGuid';
 
 export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
+  // Catalogue replies are the same for every user; they differ only by the origin of their pictures.
+  const kept = new KeptReplies(KEEP_BYTES);
+
   const inOrder = async (ids: number[], origin: string) => {
     const games = await gamesByIds(s.db, ids);
-    return ids.flatMap((id) => {
-      const g = games.get(id);
-      return g ? [gameBrief(origin, g)] : [];
-    });
+    return listPieces(
+      ids.flatMap((id) => {
+        const g = games.get(id);
+        return g ? [writtenGameBrief(origin, g)] : [];
+      }),
+    );
+  };
+
+  /** The reply kept under `key`, or the one `write` makes, kept for next time. */
+  const keptOr = async <R>(
+    key: string,
+    write: () => Promise<WrittenReply | R>,
+  ): Promise<WrittenReply | R> => {
+    const stamp = await catalogueStamp(s.db);
+    const found = kept.get(stamp, key);
+    if (found) return found;
+    const reply = await write();
+    if (reply instanceof WrittenReply) kept.set(stamp, key, reply);
+    return reply;
   };
 
   return {
     async getRandomGames(body, { origin }) {
       const amount = Math.min(toNumber(body.amount), MAX_RANDOM);
-      return inOrder(await randomGameIds(s.db, amount), origin);
+      // Never the same twice, so never kept: compressed from the games' own deflated text.
+      const pieces = await inOrder(await randomGameIds(s.db, amount), origin);
+      return new WrittenReply(joined(pieces), gzipOf(pieces));
     },
 
     async getGamesByKeyword(body, { origin }) {
       const amount = Math.min(toNumber(body.amount ?? 10), MAX_PAGE);
       const offset = toNumber(body.offset ?? 0);
-      return inOrder(await searchGameIds(s.db, body.keyword, amount, offset), origin);
+      return keptOr(
+        `search ${origin} ${amount} ${offset} ${body.keyword}`,
+        async () =>
+          new WrittenReply(
+            joined(await inOrder(await searchGameIds(s.db, body.keyword, amount, offset), origin)),
+          ),
+      );
     },
 
     async getGameByGuid(body, { origin }) {
-      const g = await gameByGuid(s.db, body.guid);
-      if (!g) return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
-      return gameFull(origin, g);
+      return keptOr(`game ${origin} ${body.guid}`, async () => {
+        const g = await gameByGuid(s.db, body.guid);
+        if (!g) return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
+        return new WrittenReply(piece(writeAs(GameFull, gameFull(origin, g))).bytes);
+      });
     },
 
     async getPlatformByGuid(body, { origin }) {

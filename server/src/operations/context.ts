@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { Counters } from '../limits/counters.ts';
 import { sessionByHash, touchSession } from '../db/repositories/accounts.ts';
+import type { WrittenReply } from './written.ts';
 import { hashSessionToken, SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../accounts/sessions.ts';
 
 export interface Services {
@@ -74,7 +75,8 @@ export type Body<N extends OperationName> = { token: string } & (N extends 'upda
   ? { user: ProfileRecord }
   : FromMembers<Members<N>>);
 
-type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N>>;
+/** A handler answers with the reply's value, or with its JSON text already written (see written.ts). */
+type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N> | WrittenReply>;
 export type Handlers<N extends OperationName = OperationName> = { [K in N]: Handler<K> };
 
 /**

@@ -1,9 +1,10 @@
 // Reply records built from database rows. Picture addresses are absolute: the catalogue's own
 // where it has them, the server's drawn covers where it has none.
-import type { GameBrief, GameFull, Pictures, PlatformBrief, PlatformFull } from '@trovalo/protocol';
+import { GameBrief, PlatformBrief, type GameFull, type Pictures, type PlatformFull } from '@trovalo/protocol';
 import type { GameWithPlatforms } from '../db/repositories/catalogue.ts';
 import type { PlatformRow } from '../db/types.ts';
 import { COVER_SIZES, coverPath } from '../media/covers.ts';
+import { piece, writeAs, type Piece } from './written.ts';
 
 function absolute(origin: string, address: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
@@ -65,3 +66,23 @@ export function gameBrief(origin: string, g: GameWithPlatforms): GameBrief {
 export function gameFull(origin: string, g: GameWithPlatforms): GameFull {
   return { ...gameBrief(origin, g), description: g.game.description };
 }
+
+// Catalogue records are read far more often than they change: each is written once per origin and
+// kept with the record, which the catalogue's memory drops when a catalogue is loaded.
+const written = new WeakMap<object, Map<string, Piece>>();
+
+function writtenOnce(record: object, origin: string, write: () => Piece): Piece {
+  let byOrigin = written.get(record);
+  if (!byOrigin) written.set(record, (byOrigin = new Map()));
+  let text = byOrigin.get(origin);
+  if (text === undefined) byOrigin.set(origin, (text = write()));
+  return text;
+}
+
+/** gameBrief as JSON text. */
+export const writtenGameBrief = (origin: string, g: GameWithPlatforms): Piece =>
+  writtenOnce(g, origin, () => piece(writeAs(GameBrief, gameBrief(origin, g))));
+
+/** platformBrief as JSON text. */
+export const writtenPlatformBrief = (origin: string, p: PlatformRow): Piece =>
+  writtenOnce(p, origin, () => piece(writeAs(PlatformBrief, platformBrief(origin, p))));

@@ -175,6 +175,11 @@ export class SearchIndex {
     return this.gameId.length;
   }
 
+  /** The database id of the game at a place from 0 to size - 1. */
+  gameAt(place: number): number {
+    return this.gameId[place];
+  }
+
   /** Database ids of the games matching the keyword, best first, `amount` from `offset`. */
   search(keyword: string, amount: number, offset: number): number[] {
     if (amount <= 0 || this.size === 0) return [];

@@ -3,7 +3,13 @@ import type { Db } from '../connect.ts';
 import type { GameRow, PlatformRow } from '../types.ts';
 import { CatalogueError, type CatalogueFile } from '../../catalogue/file.ts';
 import { searchColumns } from '../fold.ts';
-import { catalogueLoaded, keptGames, searchIndexOf } from '../catalogue-memory.ts';
+import {
+  builtSearchIndex,
+  catalogueLoaded,
+  keptGames,
+  keptPlatforms,
+  searchIndexOf,
+} from '../catalogue-memory.ts';
 
 const BATCH = 500;
 
@@ -279,6 +285,9 @@ export async function filingTarget(db: Db, gameGuid: string, platformGuid: strin
  */
 export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
   if (amount <= 0) return [];
+  // The search index holds every game's id: no query at all once it is built.
+  const index = await builtSearchIndex(db);
+  if (index) return randomPlaces(index.size, amount).map((p) => index.gameAt(p));
   // max(id) is read from the primary key; count(*) would walk the whole table.
   const range = await db.kysely
     .selectFrom('games')
@@ -315,6 +324,16 @@ export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
   return chosen;
 }
 
+/** `amount` different places from 0 to size - 1 (all of them when there are fewer), in random order. */
+function randomPlaces(size: number, amount: number): number[] {
+  if (size <= amount * 2) {
+    return shuffle(Array.from({ length: size }, (_, i) => i)).slice(0, amount);
+  }
+  const chosen = new Set<number>();
+  while (chosen.size < amount) chosen.add(Math.floor(Math.random() * size));
+  return [...chosen];
+}
+
 function shuffle<T>(list: T[]): T[] {
   for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
@@ -334,7 +353,11 @@ export async function searchGameIds(
   return (await searchIndexOf(db)).search(keyword, amount, offset);
 }
 
-export async function platformsByIds(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {
+export function platformsByIds(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {
+  return keptPlatforms(db, ids, (missing) => readPlatforms(db, missing));
+}
+
+async function readPlatforms(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {
   const out = new Map<number, PlatformRow>();
   for (const batch of chunks([...new Set(ids)])) {
     for (const p of await db.kysely.selectFrom('platforms').selectAll().where('id', 'in', batch).execute()) {
