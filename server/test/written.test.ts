@@ -41,8 +41,21 @@ interface Raw {
 for (const kind of databaseKinds()) {
   describe(`written replies (${kind})`, () => {
     let h: Harness;
+    let session: string;
     before(async () => {
       h = await startServer(kind);
+      session = (await h.newUser()).id;
+      const nes = { guid: 'p-nes' };
+      for (const [guid, info] of [
+        ['g-smb', { date: '2020-01-02', type: 1, store: 'Shop "A" \\ ü', price: 12.5 }],
+        ['g-smb3', { date: '', type: '', store: '', price: '' }],
+        ['g-tetris', { date: null, type: '2', store: null, price: '7' }],
+        ['g-mm2', { date: '2019-05-05', type: 0, store: 'スーパー', price: 0 }],
+      ] as const) {
+        await h.call('addGameToTracker', session, { guid }, nes, 1);
+        await h.call('addGameToCollection', session, { guid }, nes, info);
+      }
+      await h.call('addGameToWishlist', session, { guid: 'g-sml' }, { guid: 'p-gb' });
     });
     after(() => h?.close());
 
@@ -73,10 +86,18 @@ for (const kind of databaseKinds()) {
       { op: 'getRandomGames', args: () => [9], same: false, gzipped: true },
       { op: 'getGameByGuid', args: () => ['g-tetris'], same: true },
       { op: 'getGameByGuid', args: () => ['g-none'], same: true },
+      { op: 'getTrackedGames', args: () => [session, 1], same: true },
+      { op: 'getTrackedGames', args: () => [session, 0], same: true },
+      { op: 'getCollectionGames', args: () => [session, 0], same: true },
+      { op: 'getCollectionGames', args: () => [session, 1], same: true },
+      { op: 'getCollectionGames', args: () => [session, 9], same: true },
+      { op: 'gameExist', args: () => [session, 'g-tetris'], same: true },
+      { op: 'gameExist', args: () => [session, 'g-none'], same: true },
+      { op: 'gameExist', args: () => ['no-such-session-000000000000', 'g-tetris'], same: true },
     ];
 
     for (const c of CASES) {
-      test(`${c.op} ${JSON.stringify(c.args())}: the serialiser's bytes, in each encoding, again and again`, async () => {
+      test(`${c.op} ${JSON.stringify(c.args()).replace(/"[0-9a-f]{32,}"/, 'session')}: the serialiser's bytes, in each encoding, again and again`, async () => {
         const plain = await raw(c.op, c.args());
         assert.equal(plain.status, 200);
         assert.equal(plain.headers['content-type'], 'application/json; charset=utf-8');
@@ -98,6 +119,54 @@ for (const kind of databaseKinds()) {
         }
       });
     }
+
+    test('kept lists and filings never show once the filings have changed', async () => {
+      const tracked = async () =>
+        (JSON.parse((await raw('getTrackedGames', [session, 1])).text) as { game: { guid: string } }[]).map(
+          (e) => e.game.guid,
+        );
+      const owned = async () =>
+        JSON.parse((await raw('getCollectionGames', [session, 0])).text) as {
+          game: { guid: string };
+          bought_store: unknown;
+        }[];
+      const exist = async () => JSON.parse((await raw('gameExist', [session, 'g-ff7'])).text);
+      const start = await tracked();
+      assert.deepEqual((await exist()).tracker, []);
+      // Through the operations...
+      await h.call('addGameToTracker', session, { guid: 'g-ff7' }, { guid: 'p-ps1' }, 1);
+      assert.ok((await tracked()).includes('g-ff7'));
+      assert.deepEqual((await exist()).tracker, ['p-ps1']);
+      await h.call('updateTracker', session, 'g-ff7', 'p-ps1', 2);
+      assert.ok(!(await tracked()).includes('g-ff7'));
+      await h.call('removeTracker', session, { guid: 'g-ff7' }, { guid: 'p-ps1' });
+      assert.deepEqual((await exist()).tracker, []);
+      assert.deepEqual(await tracked(), start);
+      // ...and behind the server's back, as another process or a tool would change them.
+      assert.equal((await owned()).find((e) => e.game.guid === 'g-smb3')?.bought_store, '');
+      const accountId = (
+        await h.db.kysely.selectFrom('sessions').select('account_id').executeTakeFirstOrThrow()
+      ).account_id;
+      await h.db.kysely
+        .updateTable('collection_filings')
+        .set({ purchase: JSON.stringify({ date: null, type: null, store: 'Elsewhere', price: null }) })
+        .where('account_id', '=', accountId)
+        .where(
+          'game_id',
+          '=',
+          (
+            await h.db.kysely
+              .selectFrom('games')
+              .select('id')
+              .where('guid', '=', 'g-smb3')
+              .executeTakeFirstOrThrow()
+          ).id,
+        )
+        .execute();
+      assert.equal((await owned()).find((e) => e.game.guid === 'g-smb3')?.bought_store, 'Elsewhere');
+      await h.db.kysely.deleteFrom('tracker_filings').where('account_id', '=', accountId).execute();
+      assert.deepEqual(await tracked(), []);
+    });
 
     test('pictures name the origin each request came from, kept or not', async () => {
       for (const host of ['a.example.org', 'b.example.org', 'a.example.org']) {

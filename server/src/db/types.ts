@@ -15,6 +15,8 @@ interface AccountsTable {
   newsletter: number;
   created_on: string;
   last_login: string | null;
+  /** Raised by every change to the account's filings (see migration 0005). */
+  filings_version: Generated<number>;
 }
 
 interface SessionsTable {

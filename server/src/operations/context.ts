@@ -100,6 +100,8 @@ export { NO_SESSION_MSG } from '@trovalo/protocol';
 export interface Session {
   accountId: number;
   tokenHash: string;
+  /** Changes with every change to the account's filings, by any process. */
+  filingsVersion: number;
 }
 
 /** The account a session credential stands for, or undefined when it is unknown or has expired. */
@@ -113,7 +115,7 @@ export async function resolveSession(s: Services, token: unknown): Promise<Sessi
   if (!(now - last < SESSION_IDLE_MS)) return undefined;
   if (!(now - Date.parse(row.created_at) < s.config.sessionMaxAgeDays * DAY_MS)) return undefined;
   if (now - last > SESSION_TOUCH_MS) await touchSession(s.db, tokenHash, new Date(now).toISOString());
-  return { accountId: row.account_id, tokenHash };
+  return { accountId: row.account_id, tokenHash, filingsVersion: row.filings_version };
 }
 
 /** Numbers may arrive as numeric text. */

@@ -17,9 +17,14 @@ import {
   type FilingKey,
   type ListedFiling,
 } from '../db/repositories/filings.ts';
+import * as T from '@sinclair/typebox';
 import {
   COLLECTION,
   COLLECTION_STATUSES,
+  CollectedGame as CollectedGameSchema,
+  TrackedGame as TrackedGameSchema,
+  Filings,
+  UnknownGameFilings,
   OWNED,
   STORAGE_MEDIA,
   TRACKER,
@@ -39,11 +44,21 @@ import {
   type Services,
   type Session,
 } from './context.ts';
-import { gameBrief, platformBrief } from './present.ts';
+import { gameBrief, platformBrief, writtenGameBrief, writtenPlatformBrief } from './present.ts';
+import { catalogueStamp } from '../db/catalogue-memory.ts';
+import { joined, KeptReplies, listPieces, Piece, WrittenReply, writeAs } from './written.ts';
 
 const TRACKER_WORDS = new Map<number, string>(TRACKER.map((t) => [t.status, t.word]));
 const TRACKER_TABLE = 'tracker_filings';
 const COLLECTION_TABLE = 'collection_filings';
+/** Lists and filings written lately, by account and the account's filings version. */
+const KEEP_BYTES = 24_000_000;
+
+// A list entry is the game's and the platform's pieces inside the members that are the filing's own.
+const GAME_MEMBER = Buffer.from('{"game":');
+const PLATFORM_MEMBER = Buffer.from(',"platform":');
+const TRACKER_MEMBERS = T.Omit(TrackedGameSchema, ['game', 'platform']);
+const COLLECTION_MEMBERS = T.Omit(CollectedGameSchema, ['game', 'platform']);
 
 /** Purchase data as received and stored. */
 interface Purchase {
@@ -186,6 +201,55 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       ...boughtMembers(filing.purchase),
     }));
 
+  const kept = new KeptReplies(KEEP_BYTES);
+
+  /** The reply kept for this account as its filings now stand, or the one `write` makes, kept. */
+  const keptOr = async (session: Session, key: string, write: () => Promise<WrittenReply>) => {
+    const stamp = await catalogueStamp(s.db);
+    const full = `${session.accountId} ${session.filingsVersion} ${key}`;
+    const found = kept.get(stamp, full);
+    if (found) return found;
+    const reply = await write();
+    kept.set(stamp, full, reply);
+    return reply;
+  };
+
+  /** A whole list as JSON, from the pieces of its games and platforms. */
+  const writtenList = (session: Session, table: FilingTable, status: number, origin: string) =>
+    keptOr(session, `${table} ${status} ${origin}`, async () => {
+      const rows = await listFilings(s.db, table, session.accountId, status);
+      const games = await gamesByIds(
+        s.db,
+        rows.map((r) => r.game_id),
+      );
+      const platforms = await platformsByIds(
+        s.db,
+        rows.map((r) => r.platform_id),
+      );
+      const entries = rows.flatMap((r) => {
+        const game = games.get(r.game_id);
+        const platform = platforms.get(r.platform_id);
+        if (!game || !platform) return [];
+        // The filing's own members, from the brace on: `{"status":...}` less its first character.
+        const own =
+          table === TRACKER_TABLE
+            ? writeAs(TRACKER_MEMBERS, { status: r.status })
+            : writeAs(COLLECTION_MEMBERS, { status: r.status, ...boughtMembers(r.purchase) });
+        return [
+          new Piece(
+            Buffer.concat([
+              GAME_MEMBER,
+              writtenGameBrief(origin, game).bytes,
+              PLATFORM_MEMBER,
+              writtenPlatformBrief(origin, platform).bytes,
+              Buffer.from(`,${own.slice(1)}`),
+            ]),
+          ),
+        ];
+      });
+      return new WrittenReply(joined(listPieces(entries)));
+    });
+
   const trackerList = async (session: Session, status: number, origin: string) =>
     trackerEntries(await listFilings(s.db, TRACKER_TABLE, session.accountId, status), origin);
 
@@ -216,31 +280,41 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
     async gameExist(body) {
       const session = await resolveSession(s, body.user);
       if (!session) return { msg: NO_SESSION_MSG };
-      const gameId = await gameIdByGuid(s.db, body.guid);
-      if (gameId === undefined) {
-        return {
-          msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.`,
-          collection: [],
-          tracker: [],
-          collections: [],
-        };
-      }
-      const tracked = await filingsOfGame(s.db, TRACKER_TABLE, session.accountId, gameId);
-      const collected = await filingsOfGame(s.db, COLLECTION_TABLE, session.accountId, gameId);
-      const guids = await platformsByIds(
-        s.db,
-        [...tracked, ...collected].map((f) => f.platform_id),
-      );
-      const guid = (f: ListedFiling) => guids.get(f.platform_id)!.guid;
-      return {
-        collection: collected.map(guid),
-        tracker: tracked.map(guid),
-        collections: collected.map((f) => ({
-          platform: guid(f),
-          status: f.status,
-          ...boughtMembers(f.purchase),
-        })),
-      };
+      return keptOr(session, `exist ${body.guid}`, async () => {
+        const gameId = await gameIdByGuid(s.db, body.guid);
+        if (gameId === undefined) {
+          return new WrittenReply(
+            Buffer.from(
+              writeAs(UnknownGameFilings, {
+                msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.`,
+                collection: [],
+                tracker: [],
+                collections: [],
+              }),
+            ),
+          );
+        }
+        const tracked = await filingsOfGame(s.db, TRACKER_TABLE, session.accountId, gameId);
+        const collected = await filingsOfGame(s.db, COLLECTION_TABLE, session.accountId, gameId);
+        const guids = await platformsByIds(
+          s.db,
+          [...tracked, ...collected].map((f) => f.platform_id),
+        );
+        const guid = (f: ListedFiling) => guids.get(f.platform_id)!.guid;
+        return new WrittenReply(
+          Buffer.from(
+            writeAs(Filings, {
+              collection: collected.map(guid),
+              tracker: tracked.map(guid),
+              collections: collected.map((f) => ({
+                platform: guid(f),
+                status: f.status,
+                ...boughtMembers(f.purchase),
+              })),
+            }),
+          ),
+        );
+      });
     },
 
     async getTrackedGames(body, { origin }) {
@@ -248,7 +322,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       if (!session) return { msg: NO_SESSION_MSG };
       const status = statusIn(body.status, TRACKER_STATUSES);
       if (status === undefined) return badTrackerStatus(body.status);
-      return trackerList(session, status, origin);
+      return writtenList(session, TRACKER_TABLE, status, origin);
     },
 
     async addGameToTracker(body, { origin }) {
@@ -309,7 +383,7 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       if (!session) return { msg: NO_SESSION_MSG };
       const status = statusIn(body.status, COLLECTION_STATUSES);
       if (status === undefined) return badCollectionStatus(body.status);
-      return collectionList(session, status, origin);
+      return writtenList(session, COLLECTION_TABLE, status, origin);
     },
 
     async getCollectionByGuid(body, { origin }) {

@@ -4,6 +4,7 @@ import { initial } from './0001-initial.ts';
 import { searchIndex } from './0002-search-index.ts';
 import { playLog } from './0003-play-log.ts';
 import { limitWindows } from './0004-limit-windows.ts';
+import { filingsVersion } from './0005-filings-version.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -12,6 +13,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0002-search-index': searchIndex(dialect),
     '0003-play-log': playLog(dialect),
     '0004-limit-windows': limitWindows(dialect),
+    '0005-filings-version': filingsVersion(dialect),
   };
 }
 

@@ -140,11 +140,14 @@ export async function createSession(
 export async function sessionByHash(
   db: Db,
   tokenHash: string,
-): Promise<{ account_id: number; created_at: string; last_used_at: string } | undefined> {
+): Promise<
+  { account_id: number; created_at: string; last_used_at: string; filings_version: number } | undefined
+> {
   return db.kysely
-    .selectFrom('sessions')
-    .select(['account_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .select(['s.account_id', 's.created_at', 's.last_used_at', 'a.filings_version'])
+    .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
 
