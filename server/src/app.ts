@@ -20,6 +20,7 @@ import { healthRoutes } from './http/health.ts';
 import { securityHeaders } from './http/security.ts';
 import { sendError } from './http/errors.ts';
 import { serveApp } from './static.ts';
+import { setHashingConcurrency } from './accounts/passwords.ts';
 import type { Services } from './operations/context.ts';
 import { memoryCounters } from './limits/counters.ts';
 import { sharedCounters } from './limits/shared-counters.ts';
@@ -63,12 +64,16 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
  * client sending slowly or not at all holds nothing for long.
  */
 export function fastifyOptions(
-  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds' | 'trustProxy'>,
+  config: Pick<
+    Config,
+    'logLevel' | 'logRequests' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds' | 'trustProxy'
+  >,
   log = true,
 ): FastifyHttpOptions<Server> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
+    disableRequestLogging: !config.logRequests,
     rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
     // Only the listed proxies are believed about the client (its address in limits and logs).
     trustProxy: config.trustProxy ?? false,
@@ -122,6 +127,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   // Built in the background: the first search waits for it rather than the start.
   warmSearchIndex(db).catch((err) => app.log.error(`The search index could not be built: ${err.message}`));
 
+  setHashingConcurrency(config.loginConcurrency);
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();
   // On PostgreSQL every process counts in the one database, so N processes share each budget.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE } from '@trovalo/protocol';
 import { BODY_LIMIT } from './http/errors.ts';
+import { defaultHashingConcurrency } from './accounts/passwords.ts';
 
 export interface Config {
   port: number;
@@ -41,6 +42,10 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** Time an idle kept-alive connection stays open between requests. */
   keepAliveTimeoutSeconds: number;
+  /** One log line per request; off by default in production, where it costs a tenth of the time. */
+  logRequests: boolean;
+  /** Password hashes computed at once (each takes 16 MiB and a libuv thread); the others wait. */
+  loginConcurrency: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -159,6 +164,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
   const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
+  const logRequests = onOff(env, 'LOG_REQUESTS', env.NODE_ENV !== 'production');
+  const loginConcurrency = whole(env, 'LOGIN_CONCURRENCY', defaultHashingConcurrency(env), 1, 1024);
   return {
     port: p,
     host,
@@ -181,5 +188,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     requestTimeoutSeconds,
     keepAliveTimeoutSeconds,
+    logRequests,
+    loginConcurrency,
   };
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase();
+  if (!v) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  throw new ConfigError(`${name} must be on or off (1/0, true/false), not "${env[name]}"`);
 }

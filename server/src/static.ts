@@ -22,7 +22,9 @@ const BROTLI = {
 
 /** A reply's bytes in one of ENCODINGS, as the compression of every other reply makes them. */
 export function compressed(bytes: Buffer, encoding: (typeof ENCODINGS)[number]): Buffer {
-  return encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI) : zlib.gzipSync(bytes);
+  const out = encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI) : zlib.gzipSync(bytes);
+  // Copied out when kept: zlib's result is a view of a buffer of at least 16 kB.
+  return Buffer.from(out);
 }
 
 /** A build output named by its content: the bundler's chunk-ABCD1234.js, the pictures' name-ABCD1234.png. */

@@ -486,6 +486,28 @@ describe('client addresses behind a proxy (TRUST_PROXY)', () => {
     }
   });
 
+  test('a log line per request unless in production, as LOG_REQUESTS overrides', async () => {
+    const CASES: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ NODE_ENV: 'production' }, false],
+      [{ NODE_ENV: 'production', LOG_REQUESTS: 'on' }, true],
+      [{ LOG_REQUESTS: '0' }, false],
+    ];
+    for (const [env, logged] of CASES) {
+      const lines: string[] = [];
+      const h = await startServer('sqlite', { LOG_LEVEL: 'info', ...env }, { write: (l) => lines.push(l) });
+      try {
+        lines.length = 0;
+        assert.ok(Array.isArray(await h.call('getRandomGames', 2)));
+        const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.req || l.res);
+        assert.equal(requests.length > 0, logged, JSON.stringify(env));
+      } finally {
+        await h.close();
+      }
+    }
+    assert.throws(() => loadConfig({ LOG_REQUESTS: 'sometimes' }), /LOG_REQUESTS must be on or off/);
+  });
+
   test('a TRUST_PROXY that is no list of addresses stops the server with a message', () => {
     for (const bad of ['true', 'everyone', '10.0.0.300', '10.0.0.0/33', '*']) {
       assert.throws(() => loadConfig({ TRUST_PROXY: bad }), /TRUST_PROXY/, bad);

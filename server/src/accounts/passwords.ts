@@ -1,5 +1,8 @@
 // Passwords are kept only as scrypt hashes, with their salt and cost parameters.
 import crypto from 'node:crypto';
+import os from 'node:os';
+import { QueueFull, WorkQueue } from '../limits/queue.ts';
+import { Refusal } from '../operations/context.ts';
 
 // One of OWASP's minimum scrypt settings. N=2^14, r=8 takes 16 MiB per hash, and p=5 runs its five
 // lanes one after the other in that memory: as costly to guess as N=2^17, r=8, p=1, but with at most
@@ -9,7 +12,26 @@ const R = 8;
 const P = 5;
 const KEYLEN = 32;
 
-function scrypt(
+/**
+ * How many hashes run at once unless LOGIN_CONCURRENCY says otherwise: one less than libuv's
+ * threads (4 unless UV_THREADPOOL_SIZE sets more), so that a burst of logins leaves a thread for
+ * reading files, and no more than the cores.
+ */
+export function defaultHashingConcurrency(env: NodeJS.ProcessEnv = process.env): number {
+  const threads = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(os.availableParallelism(), threads - 1));
+}
+
+/** Logins beyond this many waiting are told to come back, rather than held in memory. */
+const MAX_WAITING = 1000;
+const hashing = new WorkQueue(defaultHashingConcurrency(), MAX_WAITING);
+
+/** Set from the settings at start. */
+export function setHashingConcurrency(n: number): void {
+  hashing.setConcurrency(n);
+}
+
+async function scrypt(
   password: string,
   salt: Buffer,
   n: number,
@@ -17,11 +39,27 @@ function scrypt(
   p: number,
   len: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password.normalize('NFC'), salt, len, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  try {
+    return await hashing.run(
+      () =>
+        new Promise<Buffer>((resolve, reject) =>
+          crypto.scrypt(
+            password.normalize('NFC'),
+            salt,
+            len,
+            { N: n, r, p, maxmem: 256 * n * r },
+            (err, key) => (err ? reject(err) : resolve(key)),
+          ),
+        ),
+    );
+  } catch (err) {
+    if (err instanceof QueueFull) {
+      throw new Refusal(503, 'The server has too many logins to check just now: try again in a moment.', {
+        'retry-after': 1,
+      });
+    }
+    throw err;
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
