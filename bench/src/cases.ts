@@ -18,11 +18,15 @@ interface SampleGame {
 export interface Fixture {
   /** Words most game names share: searches that find many games. */
   keywords: string[];
+  /** Thousands of different keywords (the first words of names), each asked for once in turn. */
+  manyKeywords: string[];
   /** Catalogue games spread over the whole catalogue. */
   guids: string[];
   session: string;
   email: string;
   password: string;
+  /** Addresses of other accounts with the same password, one per connection of the login rows. */
+  others: string[];
   /** Games the user has in both the tracker (status 0) and the collection (owned). */
   filed: string[];
 }
@@ -56,7 +60,13 @@ const isRecord = (key: string) => (r: unknown) =>
     : `no "${key}": ${JSON.stringify(r).slice(0, 200)}`;
 
 const FILED = 100;
-const LOGINS: Requests = { op: 'login', connections: 50, args: (f) => [[f.email, f.password]] };
+// 50 people logging in at once, each to an account of their own: 50 attempts at one account in
+// flight would be a guess at its password, which the failed-login budget refuses.
+const LOGINS: Requests = {
+  op: 'login',
+  connections: 50,
+  args: (f) => [f.email, ...f.others].map((email) => [email, f.password]),
+};
 
 export const SERVER_CASES: OpCase[] = [
   {
@@ -66,6 +76,14 @@ export const SERVER_CASES: OpCase[] = [
     connections: 50,
     args: (f) => f.keywords.map((k) => [k, 12, 0]),
     check: isList(12),
+  },
+  {
+    // More different searches than the server keeps the replies of: each one searched and written.
+    name: 'getGamesByKeyword, a different keyword each time',
+    op: 'getGamesByKeyword',
+    connections: 50,
+    args: (f) => f.manyKeywords.map((k) => [k, 12, 0]),
+    check: isList(),
   },
   {
     name: 'getRandomGames, 9',
@@ -165,13 +183,25 @@ function spread(games: SampleGame[], count: number): SampleGame[] {
   return Array.from({ length: Math.min(count, usable.length) }, (_, i) => usable[i * step]);
 }
 
+/** Every different start of a name: its first word, or its first two. */
+function nameStarts(names: string[]): string[] {
+  const out = new Set<string>();
+  for (const name of names) {
+    const words = name.toLowerCase().split(/\s+/).filter(Boolean);
+    if (words.length > 0) out.add(words[0]);
+    if (words.length > 1) out.add(`${words[0]} ${words[1]}`);
+  }
+  return [...out];
+}
+
 /** The catalogue picks only; enough for the catalogue rows. */
-export function catalogueFixture(sample: Sample): Pick<Fixture, 'keywords' | 'guids'> {
+export function catalogueFixture(sample: Sample): Pick<Fixture, 'keywords' | 'manyKeywords' | 'guids'> {
   return {
     keywords: commonWords(
       sample.games.map((g) => g.name),
       8,
     ),
+    manyKeywords: nameStarts(sample.games.map((g) => g.name)),
     guids: spread(sample.games, 200).map((g) => g.guid),
   };
 }
@@ -181,6 +211,18 @@ export async function makeFixture(server: string, sample: Sample): Promise<Fixtu
   const email = `bench.${Date.now()}@example.com`;
   const password = 'Bench-secret-123';
   await call(server, 'registerUser', { name: 'Bench', email, password, picture: PNG, newsletter: false });
+  const others = Array.from({ length: 49 }, (_, i) => `bench.${Date.now()}.${i}@example.com`);
+  await Promise.all(
+    others.map((address, i) =>
+      call(server, 'registerUser', {
+        name: `Bench ${i}`,
+        email: address,
+        password,
+        picture: PNG,
+        newsletter: false,
+      }),
+    ),
+  );
   const login = await call(server, 'login', email, password);
   if (login.succes !== 'true') throw new Error(`the benchmark user cannot log in: ${JSON.stringify(login)}`);
   const session: string = login.user.id;
@@ -198,5 +240,5 @@ export async function makeFixture(server: string, sample: Sample): Promise<Fixtu
       price: '',
     });
   }
-  return { ...catalogueFixture(sample), session, email, password, filed: games.map((g) => g.guid) };
+  return { ...catalogueFixture(sample), session, email, password, others, filed: games.map((g) => g.guid) };
 }

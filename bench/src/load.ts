@@ -10,7 +10,7 @@ const PHONE_HEADERS = { 'content-type': 'text/plain', 'accept-encoding': 'gzip, 
 
 export interface Load {
   url: string;
-  /** Request bodies, sent in turn by every connection. */
+  /** Request bodies, sent in turn by every connection, each starting at a different place. */
   bodies: string[];
   connections: number;
   headers?: Record<string, string>;
@@ -34,17 +34,25 @@ function percentile(sorted: Float64Array, q: number): number {
 export async function runLoad(load: Load, seconds: number): Promise<LoadResult> {
   const times: number[] = [];
   let failures = 0;
+  const requests = load.bodies.map((body) => ({
+    method: 'POST' as const,
+    body,
+    headers: { ...PHONE_HEADERS, ...load.headers },
+  }));
+  // Spread over the list, so that the connections do not all ask for the same thing at once.
+  let clients = 0;
+  const setupClient = (client: { setRequests(r: typeof requests): void }) => {
+    const shift = Math.floor(((clients++ % load.connections) * requests.length) / load.connections);
+    client.setRequests([...requests.slice(shift), ...requests.slice(0, shift)]);
+  };
   const r = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
         url: load.url,
         connections: load.connections,
         duration: seconds,
-        requests: load.bodies.map((body) => ({
-          method: 'POST' as const,
-          body,
-          headers: { ...PHONE_HEADERS, ...load.headers },
-        })),
+        requests,
+        setupClient: setupClient as never,
       },
       (err, result) => (err ? reject(err) : resolve(result)),
     );

@@ -97,7 +97,14 @@ async function sizeRun(games: number, ceiling: Proc): Promise<SizeRun> {
         games: small.games,
         platforms: new Map(small.platforms.map((p) => [p.guid, p])),
       };
-      const fixture = { ...catalogueFixture(sample), session: '', email: '', password: '', filed: [] };
+      const fixture = {
+        ...catalogueFixture(sample),
+        session: '',
+        email: '',
+        password: '',
+        others: [],
+        filed: [],
+      };
       const run = await benchServer({
         server,
         ceiling,
@@ -137,6 +144,7 @@ async function main(): Promise<void> {
     [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'protocol'],
     ROOT,
   );
+  build('the server', 'npm', ['run', 'build', '-w', 'server'], ROOT);
   if (doApp) build('the app', 'npm', ['run', 'build'], path.join(ROOT, 'app'));
 
   const server = await startServer({});

@@ -82,11 +82,13 @@ export async function startNode(
   entry: string,
   env: Record<string, string>,
   timeoutMs = 120_000,
+  /** A built entry point (JavaScript) runs without tsx. */
+  built = false,
 ): Promise<Proc> {
   const port = await takePort();
   const url = `http://127.0.0.1:${port}`;
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, built ? [entry] : ['--import', 'tsx', entry], {
     cwd: path.dirname(entry),
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -126,7 +128,10 @@ export async function startNode(
 }
 
 export interface ServerOptions {
-  /** The tree whose server/ runs: this one, or a commit unpacked elsewhere. */
+  /**
+   * The tree whose server/ runs: this one, or a commit unpacked elsewhere. This tree's runs as it
+   * is deployed (server/dist, NODE_ENV=production: `npm run serve`); another's from its sources.
+   */
   root?: string;
   catalogueFile?: string;
   appDir?: string;
@@ -140,18 +145,22 @@ export async function startServer(opts: ServerOptions): Promise<Proc> {
   const root = opts.root ?? ROOT;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-bench-'));
   try {
+    const built = opts.root === undefined;
     const proc = await startNode(
-      path.join(root, 'server', 'src', 'main.ts'),
+      path.join(root, 'server', ...(built ? ['dist', 'main.js'] : ['src', 'main.ts'])),
       {
+        ...(built ? { NODE_ENV: 'production' } : {}),
         DATA_DIR: dataDir,
         CATALOGUE_FILE: opts.catalogueFile ?? BUNDLED_CATALOGUE,
         APP_DIR: opts.appDir ?? path.join(root, 'app', 'dist'),
-        LOG_LEVEL: 'warn',
+        // Another tree's server runs from its sources, whose default logs every request.
+        ...(built ? {} : { LOG_LEVEL: 'warn' }),
         // One address sends every request here.
         RATE_LIMIT_MAX: '1000000000',
         ...opts.env,
       },
       opts.timeoutMs,
+      built,
     );
     return {
       ...proc,
