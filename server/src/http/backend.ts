@@ -105,6 +105,7 @@ function acceptedEncoding(req: FastifyRequest): (typeof ENCODINGS)[number] | und
 }
 
 const acceptsGzip = (req: FastifyRequest) =>
+  req.headers['x-no-compression'] === undefined &&
   negotiator.negotiate(
     String(req.headers['accept-encoding'])
       .toLowerCase()
@@ -115,12 +116,18 @@ const acceptsGzip = (req: FastifyRequest) =>
 /** A reply written by its handler, in the encoding the client takes, compressed once per reply. */
 function sendWritten(req: FastifyRequest, reply: FastifyReply, written: WrittenReply) {
   reply.type('application/json; charset=utf-8');
+  const vary = () => {
+    const before = reply.getHeader('vary');
+    reply.header('vary', before ? `${String(before)}, accept-encoding` : 'accept-encoding');
+  };
+  // A reply compressed already goes as it is to every client that takes gzip.
+  if (written.gzip && acceptsGzip(req)) {
+    vary();
+    return reply.header('content-encoding', 'gzip').send(written.gzip);
+  }
   const encoding = written.bytes.length >= COMPRESS_FROM ? acceptedEncoding(req) : undefined;
   if (!encoding) return reply.send(written.bytes);
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-  // A reply compressed already goes as it is to every client that takes gzip.
-  if (written.gzip && acceptsGzip(req)) return reply.header('content-encoding', 'gzip').send(written.gzip);
+  vary();
   reply.header('content-encoding', encoding);
   return reply.send(written.encoded(encoding, (bytes) => compressed(bytes, encoding)));
 }

@@ -51,7 +51,7 @@ export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
       const amount = Math.min(toNumber(body.amount), MAX_RANDOM);
       // Never the same twice, so never kept: compressed from the games' own deflated text.
       const pieces = await inOrder(await randomGameIds(s.db, amount), origin);
-      return new WrittenReply(joined(pieces), gzipOf(pieces));
+      return new WrittenReply(() => joined(pieces), gzipOf(pieces));
     },
 
     async getGamesByKeyword(body, { origin }) {

@@ -9,11 +9,23 @@ import fastJsonStringify from 'fast-json-stringify';
 export class WrittenReply {
   readonly #encoded = new Map<string, Buffer>();
 
-  /** `gzip`: the reply already compressed, which is sent to any client that takes gzip. */
+  #bytes: Buffer | (() => Buffer);
+
+  /**
+   * `bytes` may be made only when needed: a reply compressed already (`gzip`) is sent as it is to
+   * every client that takes gzip, which is nearly every client.
+   */
   constructor(
-    readonly bytes: Buffer,
+    bytes: Buffer | (() => Buffer),
     readonly gzip?: Buffer,
-  ) {}
+  ) {
+    this.#bytes = bytes;
+  }
+
+  get bytes(): Buffer {
+    if (typeof this.#bytes === 'function') this.#bytes = this.#bytes();
+    return this.#bytes;
+  }
 
   encoded(encoding: string, compress: (bytes: Buffer) => Buffer): Buffer {
     let out = this.#encoded.get(encoding);
