@@ -3,7 +3,12 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import type { FastifyHttpOptions, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import {
+  LogController,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+} from 'fastify';
 import cors from '@fastify/cors';
 import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
@@ -73,7 +78,7 @@ export function fastifyOptions(
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
-    disableRequestLogging: !config.logRequests,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
     // Only the listed proxies are believed about the client (its address in limits and logs).
     trustProxy: config.trustProxy ?? false,
