@@ -16,7 +16,7 @@ import { syntheticCatalogue } from '../server/src/catalogue/synthetic.ts';
 import { seededRandom } from '../server/src/random.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { connect, type Db } from '../server/src/db/connect.ts';
-import { loadCatalogue } from '../server/src/db/repositories/catalogue.ts';
+import { loadCatalogue } from '../server/src/db/repositories/catalogue-load.ts';
 import { addFiling, changeFiling } from '../server/src/db/repositories/filings.ts';
 
 export const TRACKED = 3000;

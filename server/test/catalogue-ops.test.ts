@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { XMLValidator } from 'fast-xml-parser';
 import { databaseKinds, FIXTURE, startServer, TOKEN, type Harness } from './support/harness.ts';
-import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
+import { loadCatalogue } from '../src/db/repositories/catalogue-load.ts';
 import { checkCatalogue, readCatalogueFile, CatalogueError } from '../src/catalogue/file.ts';
 import type { CatalogueFile, CatalogueGame } from '../src/catalogue/format.ts';
 

@@ -17,7 +17,7 @@ import type { Db } from '../src/db/connect.ts';
 import { initial } from '../src/db/migrations/0001-initial.ts';
 import { searchIndex } from '../src/db/migrations/0002-search-index.ts';
 import { createAccount } from '../src/db/repositories/accounts.ts';
-import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
+import { loadCatalogue } from '../src/db/repositories/catalogue-load.ts';
 import {
   databaseKinds,
   FIXTURE,

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../../src/config.ts';
 import { connect } from '../../src/db/connect.ts';
 import { CatalogueError, readCatalogueFile } from '../../src/catalogue/file.ts';
-import { loadCatalogue } from '../../src/db/repositories/catalogue.ts';
+import { loadCatalogue } from '../../src/db/repositories/catalogue-load.ts';
 import { readArguments, usageError } from './command-line.ts';
 
 const USAGE = 'npm run catalogue:load -w server -- <catalogue.json or catalogue.json.gz>';
