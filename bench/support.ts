@@ -39,7 +39,7 @@ function figures(times: number[]): Figures {
 }
 
 /** A database of its own: a folder for SQLite, a fresh database in the given cluster for PostgreSQL. */
-async function freshDatabase(
+export async function freshDatabase(
   url?: string,
 ): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (!url) {
