@@ -1,7 +1,7 @@
 // Loading a catalogue file into the games and platforms tables.
 import type { Db } from '../connect.ts';
 import { CatalogueError, type CatalogueFile } from '../../catalogue/file.ts';
-import { searchColumns } from '../fold.ts';
+import { fold } from '../fold.ts';
 import { catalogueLoaded } from '../catalogue-memory.ts';
 import { chunks } from './catalogue.ts';
 
@@ -81,7 +81,10 @@ export async function loadCatalogue(
         description: g.description ?? null,
         publisher: g.publisher ?? null,
         logos: logosText(g.logos),
-        ...searchColumns(g.name, g.aliases),
+        name_fold: fold(g.name),
+        // Read by nothing since search has its own index; the columns stay for the stored data.
+        name_words: '',
+        search_text: '',
       };
     });
     for (const batch of chunks(gameRows, 250)) {
