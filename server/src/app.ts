@@ -11,8 +11,7 @@ import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
 import { withStartupLock } from './db/startup-lock.ts';
 import { countGames } from './db/repositories/catalogue.ts';
-import { loadCatalogue } from './db/repositories/catalogue-load.ts';
-import { readCatalogueFile } from './catalogue/file.ts';
+import { loadCatalogueFile } from './db/repositories/catalogue-load.ts';
 import { warmSearchIndex } from './db/catalogue-memory.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
@@ -100,7 +99,7 @@ async function firstStartCatalogue(app: FastifyInstance, db: Db, file: string): 
   const started = Date.now();
   let counts;
   try {
-    counts = await loadCatalogue(db, readCatalogueFile(file));
+    counts = await loadCatalogueFile(db, file);
   } catch (err) {
     // Accounts and filings still work; the catalogue can be loaded later with catalogue:load.
     app.log.error(

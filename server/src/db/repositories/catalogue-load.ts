@@ -1,31 +1,78 @@
-// Loading a catalogue file into the games and platforms tables.
+// Loading a catalogue into the games and platforms tables, in batches as its entries are read, so
+// that a file of any size loads with no more in memory than a batch and the guids seen.
+import type { Transaction } from 'kysely';
 import type { Db } from '../connect.ts';
-import { CatalogueError, type CatalogueFile } from '../../catalogue/file.ts';
+import type { Database } from '../types.ts';
+import {
+  CatalogueChecker,
+  CatalogueError,
+  catalogueEntries,
+  readCatalogue,
+  type CatalogueFile,
+} from '../../catalogue/file.ts';
+import type { CatalogueGame, CataloguePlatform } from '../../catalogue/format.ts';
+import type { JsonEntry } from '../../catalogue/json-stream.ts';
 import { fold } from '../fold.ts';
 import { catalogueLoaded } from '../catalogue-memory.ts';
-import { chunks } from './catalogue.ts';
+
+const PLATFORM_BATCH = 500;
+const GAME_BATCH = 250;
 
 const logosText = (logos: Record<string, string | undefined> | undefined) =>
   logos === undefined ? null : JSON.stringify(logos);
 
-/**
- * Adds the file's platforms and games, or updates those whose guid is already known.
- * Nothing is deleted: filings keep pointing at games that a newer file leaves out.
- */
-export async function loadCatalogue(
-  db: Db,
-  file: CatalogueFile,
-): Promise<{ platforms: number; games: number }> {
-  const counts = await db.kysely.transaction().execute(async (trx) => {
-    const platformIds = new Map<string, number>();
-    for (const r of await trx.selectFrom('platforms').select(['id', 'guid']).execute())
-      platformIds.set(r.guid, r.id);
-    let nextPlatform = Math.max(0, ...platformIds.values()) + 1;
-    const platformRows = file.platforms.map((p) => {
-      let id = platformIds.get(p.guid);
+/** Stores what it is given in batches, within one transaction. */
+class Loader {
+  private readonly platformIds = new Map<string, number>();
+  private nextPlatform = 1;
+  private nextGame = 1;
+  private platforms: CataloguePlatform[] = [];
+  private games: CatalogueGame[] = [];
+  counts = { platforms: 0, games: 0 };
+
+  constructor(private readonly trx: Transaction<Database>) {}
+
+  async start(): Promise<void> {
+    for (const r of await this.trx.selectFrom('platforms').select(['id', 'guid']).execute()) {
+      this.platformIds.set(r.guid, r.id);
+      if (r.id >= this.nextPlatform) this.nextPlatform = r.id + 1;
+    }
+    // From the primary key; new games get the ids that follow, in the file's order.
+    const top = await this.trx
+      .selectFrom('games')
+      .select((eb) => eb.fn.max('id').as('hi'))
+      .executeTakeFirst();
+    this.nextGame = Number(top?.hi ?? 0) + 1;
+  }
+
+  async platform(p: CataloguePlatform): Promise<void> {
+    this.platforms.push(p);
+    if (this.platforms.length >= PLATFORM_BATCH) await this.storePlatforms();
+  }
+
+  async game(g: CatalogueGame): Promise<void> {
+    // Platforms come first in a file; the games' links need them stored.
+    if (this.platforms.length) await this.storePlatforms();
+    const missing = g.platforms.find((p) => !this.platformIds.has(p));
+    if (missing) throw new CatalogueError(`the game ${g.guid} names the unknown platform ${missing}`);
+    this.games.push(g);
+    if (this.games.length >= GAME_BATCH) await this.storeGames();
+  }
+
+  async finish(): Promise<void> {
+    await this.storePlatforms();
+    await this.storeGames();
+  }
+
+  private async storePlatforms(): Promise<void> {
+    const batch = this.platforms;
+    if (!batch.length) return;
+    this.platforms = [];
+    const rows = batch.map((p) => {
+      let id = this.platformIds.get(p.guid);
       if (id === undefined) {
-        id = nextPlatform++;
-        platformIds.set(p.guid, id);
+        id = this.nextPlatform++;
+        this.platformIds.set(p.guid, id);
       }
       return {
         id,
@@ -38,98 +85,134 @@ export async function loadCatalogue(
         logos: logosText(p.logos),
       };
     });
-    for (const batch of chunks(platformRows)) {
-      await trx
-        .insertInto('platforms')
-        .values(batch)
-        .onConflict((oc) =>
-          oc.column('guid').doUpdateSet((eb) => ({
-            name: eb.ref('excluded.name'),
-            abbreviation: eb.ref('excluded.abbreviation'),
-            deck: eb.ref('excluded.deck'),
-            description: eb.ref('excluded.description'),
-            release_date: eb.ref('excluded.release_date'),
-            logos: eb.ref('excluded.logos'),
-          })),
-        )
+    await this.trx
+      .insertInto('platforms')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('guid').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          abbreviation: eb.ref('excluded.abbreviation'),
+          deck: eb.ref('excluded.deck'),
+          description: eb.ref('excluded.description'),
+          release_date: eb.ref('excluded.release_date'),
+          logos: eb.ref('excluded.logos'),
+        })),
+      )
+      .execute();
+    this.counts.platforms += rows.length;
+  }
+
+  private async storeGames(): Promise<void> {
+    const batch = this.games;
+    if (!batch.length) return;
+    this.games = [];
+    const known = new Map<string, number>();
+    const found = await this.trx
+      .selectFrom('games')
+      .select(['id', 'guid'])
+      .where(
+        'guid',
+        'in',
+        batch.map((g) => g.guid),
+      )
+      .execute();
+    for (const r of found) known.set(r.guid, r.id);
+    const ids = batch.map((g) => known.get(g.guid) ?? this.nextGame++);
+    await this.trx
+      .insertInto('games')
+      .values(
+        batch.map((g, i) => ({
+          id: ids[i],
+          guid: g.guid,
+          name: g.name,
+          aliases: JSON.stringify(g.aliases),
+          original_release_date: g.original_release_date ?? null,
+          deck: g.deck ?? null,
+          description: g.description ?? null,
+          publisher: g.publisher ?? null,
+          logos: logosText(g.logos),
+          name_fold: fold(g.name),
+          // Read by nothing since search has its own index; the columns stay for the stored data.
+          name_words: '',
+          search_text: '',
+        })),
+      )
+      .onConflict((oc) =>
+        oc.column('guid').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          aliases: eb.ref('excluded.aliases'),
+          original_release_date: eb.ref('excluded.original_release_date'),
+          deck: eb.ref('excluded.deck'),
+          description: eb.ref('excluded.description'),
+          publisher: eb.ref('excluded.publisher'),
+          logos: eb.ref('excluded.logos'),
+          name_fold: eb.ref('excluded.name_fold'),
+          name_words: eb.ref('excluded.name_words'),
+          search_text: eb.ref('excluded.search_text'),
+        })),
+      )
+      .execute();
+    // A known game's platform list is replaced whole, in the file's order.
+    if (known.size)
+      await this.trx
+        .deleteFrom('game_platforms')
+        .where('game_id', 'in', [...known.values()])
         .execute();
-    }
-
-    for (const g of file.games) {
-      const missing = g.platforms.find((p) => !platformIds.has(p));
-      if (missing) throw new CatalogueError(`the game ${g.guid} names the unknown platform ${missing}`);
-    }
-
-    const gameIds = new Map<string, number>();
-    for (const r of await trx.selectFrom('games').select(['id', 'guid']).execute()) gameIds.set(r.guid, r.id);
-    let nextGame = 1;
-    for (const id of gameIds.values()) if (id >= nextGame) nextGame = id + 1;
-    const existing = new Set(gameIds.keys());
-    const gameRows = file.games.map((g) => {
-      let id = gameIds.get(g.guid);
-      if (id === undefined) {
-        id = nextGame++;
-        gameIds.set(g.guid, id);
-      }
-      return {
-        id,
-        guid: g.guid,
-        name: g.name,
-        aliases: JSON.stringify(g.aliases),
-        original_release_date: g.original_release_date ?? null,
-        deck: g.deck ?? null,
-        description: g.description ?? null,
-        publisher: g.publisher ?? null,
-        logos: logosText(g.logos),
-        name_fold: fold(g.name),
-        // Read by nothing since search has its own index; the columns stay for the stored data.
-        name_words: '',
-        search_text: '',
-      };
-    });
-    for (const batch of chunks(gameRows, 250)) {
-      await trx
-        .insertInto('games')
-        .values(batch)
-        .onConflict((oc) =>
-          oc.column('guid').doUpdateSet((eb) => ({
-            name: eb.ref('excluded.name'),
-            aliases: eb.ref('excluded.aliases'),
-            original_release_date: eb.ref('excluded.original_release_date'),
-            deck: eb.ref('excluded.deck'),
-            description: eb.ref('excluded.description'),
-            publisher: eb.ref('excluded.publisher'),
-            logos: eb.ref('excluded.logos'),
-            name_fold: eb.ref('excluded.name_fold'),
-            name_words: eb.ref('excluded.name_words'),
-            search_text: eb.ref('excluded.search_text'),
-          })),
-        )
-        .execute();
-    }
-
-    // A game's platform list is replaced whole, in the file's order.
-    const known = file.games.filter((g) => existing.has(g.guid)).map((g) => gameIds.get(g.guid)!);
-    for (const batch of chunks(known)) {
-      await trx.deleteFrom('game_platforms').where('game_id', 'in', batch).execute();
-    }
-    const links = file.games.flatMap((g) =>
+    const links = batch.flatMap((g, i) =>
       g.platforms.map((p, position) => ({
-        game_id: gameIds.get(g.guid)!,
-        platform_id: platformIds.get(p)!,
+        game_id: ids[i],
+        platform_id: this.platformIds.get(p)!,
         position,
       })),
     );
-    for (const batch of chunks(links, 1000)) {
-      await trx.insertInto('game_platforms').values(batch).execute();
+    if (links.length) await this.trx.insertInto('game_platforms').values(links).execute();
+    this.counts.games += batch.length;
+  }
+}
+
+/**
+ * Adds the catalogue's platforms and games, or updates those whose guid is already known, all in
+ * one transaction: an entry that does not fit the format leaves the database as it was.
+ * Nothing is deleted: filings keep pointing at games that a newer file leaves out.
+ */
+async function load(
+  db: Db,
+  entries: AsyncIterable<JsonEntry[]> | Iterable<JsonEntry[]>,
+  file: string,
+): Promise<{ platforms: number; games: number }> {
+  const counts = await db.kysely.transaction().execute(async (trx) => {
+    const checker = new CatalogueChecker(file);
+    const loader = new Loader(trx);
+    await loader.start();
+    for await (const piece of entries) {
+      for (const e of piece) {
+        const checked = checker.take(e);
+        if (checked?.kind === 'platform') await loader.platform(checked.platform);
+        else if (checked?.kind === 'game') await loader.game(checked.game);
+      }
     }
+    checker.finish();
+    await loader.finish();
     await trx
       .updateTable('catalogue_state')
       .set((eb) => ({ generation: eb('generation', '+', 1) }))
       .where('id', '=', 1)
       .execute();
-    return { platforms: platformRows.length, games: gameRows.length };
+    return loader.counts;
   });
   await catalogueLoaded(db);
   return counts;
+}
+
+/** Loads a catalogue file (JSON, gzipped when its name ends in .gz) as it is read. */
+export function loadCatalogueFile(db: Db, file: string): Promise<{ platforms: number; games: number }> {
+  return load(db, readCatalogue(file), file);
+}
+
+/** Loads a catalogue that is already in memory, with the same checks as a file. */
+export function loadCatalogue(
+  db: Db,
+  catalogue: CatalogueFile,
+): Promise<{ platforms: number; games: number }> {
+  return load(db, catalogueEntries(catalogue), 'the catalogue');
 }
