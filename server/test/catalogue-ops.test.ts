@@ -409,21 +409,43 @@ for (const kind of databaseKinds()) {
     });
 
     test('an entry that does not fit, however late in the file, loads nothing', async () => {
-      const faults: [string, (g: Record<string, unknown>) => void, RegExp][] = [
+      type Game = Record<string, unknown>;
+      // A game known before, so that a file naming it twice is an update that comes twice.
+      await loadCatalogue(h.db, { ...big, games: [{ ...big.games[0], guid: 'pre-1' }] });
+      const faults: [string, (games: Game[]) => void, RegExp][] = [
         [
           'unknown platform',
-          (g) => (g.platforms = ['sp-1', 'p-nowhere']),
+          (gs) => (gs[5000].platforms = ['sp-1', 'p-nowhere']),
           /the game sg-5001 names the unknown platform p-nowhere/,
         ],
-        ['guid twice', (g) => (g.guid = 'sg-10'), /games\[5000\]: the guid sg-10 comes twice/],
-        ['no name', (g) => (g.name = ' '), /games\[5000\] has no name/],
-        ['deck a number', (g) => (g.deck = 5), /games\[5000\]: deck must be text or null/],
+        [
+          'guid twice, batches apart',
+          (gs) => (gs[5000].guid = 'sg-10'),
+          /games\[5000\]: the guid sg-10 comes twice/,
+        ],
+        [
+          'guid twice, side by side',
+          (gs) => (gs[5001].guid = 'sg-5001'),
+          /games\[5001\]: the guid sg-5001 comes twice/,
+        ],
+        [
+          'a known guid twice',
+          (gs) => (gs[10].guid = gs[5000].guid = 'pre-1'),
+          /games\[5000\]: the guid pre-1 comes twice/,
+        ],
+        [
+          'the first of two faults',
+          (gs) => ((gs[5000].guid = 'sg-10'), (gs[5001].name = '')),
+          /games\[5000\]: the guid sg-10 comes twice/,
+        ],
+        ['no name', (gs) => (gs[5000].name = ' '), /games\[5000\] has no name/],
+        ['deck a number', (gs) => (gs[5000].deck = 5), /games\[5000\]: deck must be text or null/],
         ['not JSON', () => {}, /is not JSON: games\[5000\]: /],
       ];
       const before = await catalogueRows(h);
       for (const [name, spoil, msg] of faults) {
-        const data = structuredClone(big) as unknown as { games: Record<string, unknown>[] };
-        spoil(data.games[5000]);
+        const data = structuredClone(big) as unknown as { games: Game[] };
+        spoil(data.games);
         let text = JSON.stringify(data);
         if (name === 'not JSON') text = text.replace('"guid":"sg-5001",', '"guid":"sg-5001",,');
         await assert.rejects(

@@ -68,9 +68,13 @@ function checkLogos(v: unknown, where: string): void {
   }
 }
 
+/** The entry at `where` repeats the guid of an earlier one. */
+export const guidTwice = (where: string, guid: string) =>
+  new CatalogueError(`${where}: the guid ${guid} comes twice`);
+
 function checkPlatform(p: unknown, where: string, seen: Set<string>): CataloguePlatform {
   if (!isObj(p) || typeof p.guid !== 'string' || !p.guid) throw new CatalogueError(`${where} has no guid`);
-  if (seen.has(p.guid)) throw new CatalogueError(`${where}: the guid ${p.guid} comes twice`);
+  if (seen.has(p.guid)) throw guidTwice(where, p.guid);
   seen.add(p.guid);
   if (typeof p.name !== 'string' || !p.name.trim()) throw new CatalogueError(`${where} has no name`);
   if (typeof p.abbreviation !== 'string') throw new CatalogueError(`${where}: abbreviation must be text`);
@@ -81,10 +85,9 @@ function checkPlatform(p: unknown, where: string, seen: Set<string>): CatalogueP
   return p as unknown as CataloguePlatform;
 }
 
-function checkGame(g: unknown, where: string, seen: Set<string>): CatalogueGame {
+/** All but whether the guid came before: the loader finds that out from the ids it stored. */
+function checkGame(g: unknown, where: string): CatalogueGame {
   if (!isObj(g) || typeof g.guid !== 'string' || !g.guid) throw new CatalogueError(`${where} has no guid`);
-  if (seen.has(g.guid)) throw new CatalogueError(`${where}: the guid ${g.guid} comes twice`);
-  seen.add(g.guid);
   if (typeof g.name !== 'string' || !g.name.trim()) throw new CatalogueError(`${where} has no name`);
   if (!Array.isArray(g.aliases) || g.aliases.some((a) => typeof a !== 'string')) {
     throw new CatalogueError(`${where}: aliases must be a list of texts`);
@@ -103,16 +106,16 @@ function checkGame(g: unknown, where: string, seen: Set<string>): CatalogueGame 
 }
 
 export type CheckedEntry =
-  { kind: 'platform'; platform: CataloguePlatform } | { kind: 'game'; game: CatalogueGame };
+  { kind: 'platform'; platform: CataloguePlatform } | { kind: 'game'; game: CatalogueGame; where: string };
 
 /**
  * Checks a catalogue's entries in the order they come, throwing a CatalogueError that names the
- * first one that does not fit the format. Only the guids are kept, to find those that come twice.
+ * first one that does not fit the format. Nothing of them is kept but the platforms' guids, to find
+ * those that come twice; for a million games that would be 50 MB, so the loader checks theirs.
  */
 export class CatalogueChecker {
   private readonly members = new Set<string>();
   private readonly platformGuids = new Set<string>();
-  private readonly gameGuids = new Set<string>();
 
   constructor(private readonly file = 'the catalogue') {}
 
@@ -122,7 +125,7 @@ export class CatalogueChecker {
       const where = `${file}: ${e.key}[${e.index}]`;
       return e.key === 'platforms'
         ? { kind: 'platform', platform: checkPlatform(e.value, where, this.platformGuids) }
-        : { kind: 'game', game: checkGame(e.value, where, this.gameGuids) };
+        : { kind: 'game', game: checkGame(e.value, where), where };
     }
     if (this.members.has(e.key)) throw new CatalogueError(`${file} has "${e.key}" twice`);
     this.members.add(e.key);

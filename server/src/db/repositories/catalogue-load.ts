@@ -1,5 +1,5 @@
 // Loading a catalogue into the games and platforms tables, in batches as its entries are read, so
-// that a file of any size loads with no more in memory than a batch and the guids seen.
+// that a file of any size loads with no more in memory than a batch, the platforms and a bit a game.
 import type { Transaction } from 'kysely';
 import type { Db } from '../connect.ts';
 import type { Database } from '../types.ts';
@@ -7,6 +7,7 @@ import {
   CatalogueChecker,
   CatalogueError,
   catalogueEntries,
+  guidTwice,
   readCatalogue,
   type CatalogueFile,
 } from '../../catalogue/file.ts';
@@ -27,7 +28,9 @@ class Loader {
   private nextPlatform = 1;
   private nextGame = 1;
   private platforms: CataloguePlatform[] = [];
-  private games: CatalogueGame[] = [];
+  private games: { game: CatalogueGame; where: string }[] = [];
+  /** One bit per game id stored by this load: a guid met again finds its id marked. */
+  private stored = new Uint8Array(1 << 16);
   counts = { platforms: 0, games: 0 };
 
   constructor(private readonly trx: Transaction<Database>) {}
@@ -50,15 +53,28 @@ class Loader {
     if (this.platforms.length >= PLATFORM_BATCH) await this.storePlatforms();
   }
 
-  async game(g: CatalogueGame): Promise<void> {
+  async game(g: CatalogueGame, where: string): Promise<void> {
     // Platforms come first in a file; the games' links need them stored.
     if (this.platforms.length) await this.storePlatforms();
     const missing = g.platforms.find((p) => !this.platformIds.has(p));
     if (missing) throw new CatalogueError(`the game ${g.guid} names the unknown platform ${missing}`);
-    this.games.push(g);
+    this.games.push({ game: g, where });
     if (this.games.length >= GAME_BATCH) await this.storeGames();
   }
 
+  /** Marks the id as stored; true when it was already. */
+  private markStored(id: number): boolean {
+    if (id >> 3 >= this.stored.length) {
+      const grown = new Uint8Array(Math.max(this.stored.length * 2, (id >> 3) + 1));
+      grown.set(this.stored);
+      this.stored = grown;
+    }
+    const was = (this.stored[id >> 3] >> (id & 7)) & 1;
+    this.stored[id >> 3] |= 1 << (id & 7);
+    return was === 1;
+  }
+
+  /** What is still waiting is stored, so that a fault of its own is heard before a later one. */
   async finish(): Promise<void> {
     await this.storePlatforms();
     await this.storeGames();
@@ -103,9 +119,10 @@ class Loader {
   }
 
   private async storeGames(): Promise<void> {
-    const batch = this.games;
-    if (!batch.length) return;
+    const waiting = this.games;
+    if (!waiting.length) return;
     this.games = [];
+    const batch = waiting.map((w) => w.game);
     const known = new Map<string, number>();
     const found = await this.trx
       .selectFrom('games')
@@ -117,7 +134,13 @@ class Loader {
       )
       .execute();
     for (const r of found) known.set(r.guid, r.id);
-    const ids = batch.map((g) => known.get(g.guid) ?? this.nextGame++);
+    const inBatch = new Set<string>();
+    const ids = waiting.map(({ game, where }) => {
+      const id = known.get(game.guid) ?? (inBatch.has(game.guid) ? 0 : this.nextGame++);
+      if (id === 0 || this.markStored(id)) throw guidTwice(where, game.guid);
+      inBatch.add(game.guid);
+      return id;
+    });
     await this.trx
       .insertInto('games')
       .values(
@@ -184,12 +207,19 @@ async function load(
     const checker = new CatalogueChecker(file);
     const loader = new Loader(trx);
     await loader.start();
-    for await (const piece of entries) {
-      for (const e of piece) {
-        const checked = checker.take(e);
-        if (checked?.kind === 'platform') await loader.platform(checked.platform);
-        else if (checked?.kind === 'game') await loader.game(checked.game);
+    try {
+      for await (const piece of entries) {
+        for (const e of piece) {
+          const checked = checker.take(e);
+          if (checked?.kind === 'platform') await loader.platform(checked.platform);
+          else if (checked?.kind === 'game') await loader.game(checked.game, checked.where);
+        }
       }
+    } catch (err) {
+      // Games before the faulty entry may have a fault of their own (a guid twice), found as they
+      // are stored: the first in the file is the one to tell.
+      if (err instanceof CatalogueError) await loader.finish();
+      throw err;
     }
     checker.finish();
     await loader.finish();
