@@ -80,6 +80,9 @@ export function fastifyOptions(
     connectionTimeout: requestTimeout * 2,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     maxRequestsPerSocket: 1000,
+    // A first start loads the catalogue file (or waits while another process does), which for a
+    // large one takes longer than Fastify's ten seconds; the server listens only once it is done.
+    pluginTimeout: 0,
     clientErrorHandler: clientError,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
