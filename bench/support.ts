@@ -16,7 +16,7 @@ import { syntheticCatalogue } from '../server/src/catalogue/synthetic.ts';
 import { seededRandom } from '../server/src/random.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { connect, type Db } from '../server/src/db/connect.ts';
-import { loadCatalogue } from '../server/src/db/repositories/catalogue.ts';
+import { loadCatalogue } from '../server/src/db/repositories/catalogue-load.ts';
 import { addFiling, changeFiling } from '../server/src/db/repositories/filings.ts';
 
 export const TRACKED = 3000;
@@ -39,7 +39,7 @@ function figures(times: number[]): Figures {
 }
 
 /** A database of its own: a folder for SQLite, a fresh database in the given cluster for PostgreSQL. */
-async function freshDatabase(
+export async function freshDatabase(
   url?: string,
 ): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (!url) {

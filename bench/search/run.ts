@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { connect, type Db } from '../../server/src/db/connect.ts';
-import { countGames, loadCatalogue } from '../../server/src/db/repositories/catalogue.ts';
+import { countGames } from '../../server/src/db/repositories/catalogue.ts';
+import { loadCatalogue } from '../../server/src/db/repositories/catalogue-load.ts';
 import { syntheticCatalogue } from '../../server/src/catalogue/synthetic.ts';
 import type { CatalogueFile } from '../../server/src/catalogue/format.ts';
 import { DEFAULT_API_TOKEN } from '../../server/src/config.ts';

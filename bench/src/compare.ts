@@ -47,7 +47,11 @@ function linkPackages(root: string): void {
   }
 }
 
-export async function unpack(ref: string, log: (line: string) => void): Promise<Tree> {
+export async function unpack(
+  ref: string,
+  log: (line: string) => void,
+  opts: { app?: boolean } = {},
+): Promise<Tree> {
   const commit = git('rev-parse', '--verify', `${ref}^{commit}`);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `trovalo-bench-${commit.slice(0, 8)}-`));
   const remove = () => fs.rmSync(root, { recursive: true, force: true });
@@ -55,13 +59,14 @@ export async function unpack(ref: string, log: (line: string) => void): Promise<
     log(`unpacking ${ref} (${commit.slice(0, 10)}) into ${root}`);
     await run('sh', ['-c', `git -C "${ROOT}" archive --format=tar ${commit} | tar -x -C "${root}"`], ROOT);
     linkPackages(root);
-    log(`building ${commit.slice(0, 10)}'s protocol and app`);
+    const app = opts.app ?? true;
+    log(`building ${commit.slice(0, 10)}'s protocol${app ? ' and app' : ''}`);
     await run(
       process.execPath,
       [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'protocol'],
       root,
     );
-    await run('npm', ['run', 'build'], path.join(root, 'app'));
+    if (app) await run('npm', ['run', 'build'], path.join(root, 'app'));
     return { root, commit, remove };
   } catch (err) {
     remove();

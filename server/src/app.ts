@@ -15,8 +15,8 @@ import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
 import { withStartupLock } from './db/startup-lock.ts';
-import { countGames, loadCatalogue } from './db/repositories/catalogue.ts';
-import { readCatalogueFile } from './catalogue/file.ts';
+import { countGames } from './db/repositories/catalogue.ts';
+import { loadCatalogueFile } from './db/repositories/catalogue-load.ts';
 import { warmSearchIndex } from './db/catalogue-memory.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
@@ -89,6 +89,9 @@ export function fastifyOptions(
     // A connection with no traffic at all in either direction.
     connectionTimeout: requestTimeout * 2,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    // A first start loads the catalogue file (or waits while another process does), which for a
+    // large one takes longer than Fastify's ten seconds; the server listens only once it is done.
+    pluginTimeout: 0,
     clientErrorHandler: clientError,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
@@ -108,7 +111,7 @@ async function firstStartCatalogue(app: FastifyInstance, db: Db, file: string): 
   const started = Date.now();
   let counts;
   try {
-    counts = await loadCatalogue(db, readCatalogueFile(file));
+    counts = await loadCatalogueFile(db, file);
   } catch (err) {
     // Accounts and filings still work; the catalogue can be loaded later with catalogue:load.
     app.log.error(

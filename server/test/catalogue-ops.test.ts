@@ -7,9 +7,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { XMLValidator } from 'fast-xml-parser';
 import { databaseKinds, FIXTURE, startServer, TOKEN, type Harness } from './support/harness.ts';
-import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
-import { checkCatalogue, readCatalogueFile, CatalogueError } from '../src/catalogue/file.ts';
+import { loadCatalogue, loadCatalogueFile } from '../src/db/repositories/catalogue-load.ts';
+import { countGames } from '../src/db/repositories/catalogue.ts';
+import { CatalogueError } from '../src/catalogue/file.ts';
 import type { CatalogueFile, CatalogueGame } from '../src/catalogue/format.ts';
+import { syntheticCatalogue } from '../src/catalogue/synthetic.ts';
+import { fold } from '../src/db/fold.ts';
 
 const fixtureGames = (JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as CatalogueFile).games.length;
 
@@ -320,59 +323,307 @@ for (const kind of databaseKinds()) {
   });
 }
 
-describe('catalogue files and settings', () => {
-  test('plain and gzipped files are read; malformed ones are refused with a reason', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-cat-'));
-    const gz = path.join(dir, 'c.json.gz');
-    fs.writeFileSync(gz, zlib.gzipSync(fs.readFileSync(FIXTURE)));
-    assert.equal(readCatalogueFile(gz).games.length, fixtureGames);
-    assert.equal(readCatalogueFile(FIXTURE).games.length, fixtureGames);
-    const bad: [unknown, RegExp][] = [
-      [{ format: 2, platforms: [], games: [] }, /format 1/],
-      [{ format: 1, platforms: [] }, /"games"/],
-      [
-        {
-          format: 1,
-          platforms: [
-            { guid: 'p', name: 'P', abbreviation: 'P' },
-            { guid: 'p', name: 'Q', abbreviation: 'Q' },
-          ],
-          games: [],
-        },
-        /comes twice/,
-      ],
-      [
-        { format: 1, platforms: [], games: [{ guid: 'g', name: '', aliases: [], platforms: [] }] },
-        /has no name/,
-      ],
-      [
-        { format: 1, platforms: [], games: [{ guid: 'g', name: 'G', aliases: 'x', platforms: [] }] },
-        /aliases/,
-      ],
-      [
-        { format: 1, platforms: [], games: [{ guid: 'g', name: 'G', aliases: [], platforms: [], deck: 5 }] },
-        /deck/,
-      ],
-      [
-        {
-          format: 1,
-          platforms: [{ guid: 'p', name: 'P', abbreviation: 'P', logos: { small_url: 3 } }],
-          games: [],
-        },
-        /logos/,
-      ],
-    ];
-    for (const [data, msg] of bad)
-      assert.throws(
-        () => checkCatalogue(data),
-        (e: Error) => e instanceof CatalogueError && msg.test(e.message),
-      );
-    const notJson = path.join(dir, 'x.json');
-    fs.writeFileSync(notJson, '{');
-    assert.throws(() => readCatalogueFile(notJson), /not JSON/);
-    fs.rmSync(dir, { recursive: true });
-  });
+/** Every row of the catalogue tables, in id order. */
+async function catalogueRows(h: Harness) {
+  const k = h.db.kysely;
+  return {
+    platforms: await k.selectFrom('platforms').selectAll().orderBy('id').execute(),
+    games: await k.selectFrom('games').selectAll().orderBy('id').execute(),
+    links: await k.selectFrom('game_platforms').selectAll().orderBy('game_id').orderBy('position').execute(),
+    generation: (await k.selectFrom('catalogue_state').select('generation').executeTakeFirstOrThrow())
+      .generation,
+  };
+}
 
+const logosText = (logos: unknown) => (logos === undefined ? null : JSON.stringify(logos));
+
+for (const kind of databaseKinds()) {
+  describe(`catalogue files (${kind})`, () => {
+    let h: Harness;
+    let dir: string;
+    const write = (name: string, text: string | Buffer) => {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, name.endsWith('.gz') ? zlib.gzipSync(text) : text);
+      return file;
+    };
+    // Far more than one batch, so that a fault late in it comes after rows were written.
+    const big = syntheticCatalogue(6000, 3);
+    const bigText = JSON.stringify(big);
+
+    before(async () => {
+      h = await startServer(kind, { CATALOGUE_FILE: '/nonexistent/c.json.gz' });
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-cat-'));
+    });
+    after(async () => {
+      await h?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('the fixture loads into the rows its entries give, in its order; again, plain, gzipped or from memory, changes nothing', async () => {
+      const text = fs.readFileSync(FIXTURE, 'utf8');
+      const data = JSON.parse(text) as CatalogueFile;
+      assert.deepEqual(await loadCatalogueFile(h.db, write('c.json', text)), {
+        platforms: data.platforms.length,
+        games: fixtureGames,
+      });
+      const platformId = new Map(data.platforms.map((p, i) => [p.guid, i + 1]));
+      const expected = {
+        platforms: data.platforms.map((p, i) => ({
+          id: i + 1,
+          guid: p.guid,
+          name: p.name,
+          abbreviation: p.abbreviation,
+          deck: p.deck ?? null,
+          description: p.description ?? null,
+          release_date: p.release_date ?? null,
+          logos: logosText(p.logos),
+        })),
+        games: data.games.map((g, i) => ({
+          id: i + 1,
+          guid: g.guid,
+          name: g.name,
+          aliases: JSON.stringify(g.aliases),
+          original_release_date: g.original_release_date ?? null,
+          deck: g.deck ?? null,
+          description: g.description ?? null,
+          publisher: g.publisher ?? null,
+          logos: logosText(g.logos),
+          name_fold: fold(g.name),
+          name_words: '',
+          search_text: '',
+        })),
+        links: data.games.flatMap((g, i) =>
+          g.platforms.map((p, position) => ({ game_id: i + 1, platform_id: platformId.get(p), position })),
+        ),
+      };
+      const loaded = await catalogueRows(h);
+      assert.deepEqual({ ...loaded, generation: undefined }, { ...expected, generation: undefined });
+      assert.ok(loaded.links.length > fixtureGames, 'games on several platforms');
+
+      await loadCatalogueFile(h.db, write('c.json.gz', text));
+      await loadCatalogue(h.db, data);
+      const again = await catalogueRows(h);
+      assert.deepEqual({ ...again, generation: undefined }, { ...loaded, generation: undefined });
+      assert.equal(again.generation, loaded.generation + 2, 'each load is one generation');
+      assert.equal((await h.call('getGameByGuid', 'g-tetris')).platforms.length, 2);
+    });
+
+    test('an entry that does not fit, however late in the file, loads nothing', async () => {
+      type Game = Record<string, unknown>;
+      // A game known before, so that a file naming it twice is an update that comes twice.
+      await loadCatalogue(h.db, { ...big, games: [{ ...big.games[0], guid: 'pre-1' }] });
+      const faults: [string, (games: Game[]) => void, RegExp][] = [
+        [
+          'unknown platform',
+          (gs) => (gs[5000].platforms = ['sp-1', 'p-nowhere']),
+          /the game sg-5001 names the unknown platform p-nowhere/,
+        ],
+        [
+          'guid twice, batches apart',
+          (gs) => (gs[5000].guid = 'sg-10'),
+          /games\[5000\]: the guid sg-10 comes twice/,
+        ],
+        [
+          'guid twice, side by side',
+          (gs) => (gs[5001].guid = 'sg-5001'),
+          /games\[5001\]: the guid sg-5001 comes twice/,
+        ],
+        [
+          'a known guid twice',
+          (gs) => (gs[10].guid = gs[5000].guid = 'pre-1'),
+          /games\[5000\]: the guid pre-1 comes twice/,
+        ],
+        [
+          'the first of two faults',
+          (gs) => ((gs[5000].guid = 'sg-10'), (gs[5001].name = '')),
+          /games\[5000\]: the guid sg-10 comes twice/,
+        ],
+        ['no name', (gs) => (gs[5000].name = ' '), /games\[5000\] has no name/],
+        ['deck a number', (gs) => (gs[5000].deck = 5), /games\[5000\]: deck must be text or null/],
+        ['not JSON', () => {}, /is not JSON: games\[5000\]: /],
+      ];
+      const before = await catalogueRows(h);
+      for (const [name, spoil, msg] of faults) {
+        const data = structuredClone(big) as unknown as { games: Game[] };
+        spoil(data.games);
+        let text = JSON.stringify(data);
+        if (name === 'not JSON') text = text.replace('"guid":"sg-5001",', '"guid":"sg-5001",,');
+        await assert.rejects(
+          loadCatalogueFile(h.db, write('late.json.gz', text)),
+          (e: Error) => e instanceof CatalogueError && msg.test(e.message),
+          name,
+        );
+        assert.deepEqual(await catalogueRows(h), before, `${name}: the database is as it was`);
+      }
+      // The same file unspoilt loads whole.
+      assert.equal((await loadCatalogueFile(h.db, write('late.json.gz', bigText))).games, 6000);
+      assert.equal(await countGames(h.db), before.games.length + 6000);
+    });
+
+    test('a file cut short, not gzip or not JSON is refused with a reason and loads nothing', async () => {
+      const gz = zlib.gzipSync(bigText);
+      const cases: [string, string | Buffer, RegExp][] = [
+        [
+          'cut.json.gz',
+          gz.subarray(0, gz.length >> 1),
+          /cut\.json\.gz is not a whole gzip file: unexpected end of file/,
+        ],
+        ['plain.json.gz', bigText, /plain\.json\.gz is not a whole gzip file: incorrect header check/],
+        [
+          'cut.json',
+          bigText.slice(0, bigText.length - 2000),
+          /cut\.json is not JSON: it ends at character \d+ before the object does/,
+        ],
+        ['empty.json', '', /empty\.json is not JSON: it ends at character 0/],
+        ['open.json', '{', /not JSON/],
+        ['tail.json', bigText + '\n{}', /tail\.json is not JSON: more text after the end of the object/],
+        ['list.json', '[]', /list\.json is not a catalogue of format 1/],
+        ['text.json', 'hello', /text\.json is not JSON: unexpected "h" at character 0/],
+      ];
+      const before = await catalogueRows(h);
+      for (const [name, content, msg] of cases) {
+        const file = path.join(dir, name);
+        fs.writeFileSync(file, content);
+        await assert.rejects(
+          loadCatalogueFile(h.db, file),
+          (e: Error) => e instanceof CatalogueError && msg.test(e.message),
+          name,
+        );
+      }
+      // A gzipped JSON text cut short, as a download that stopped.
+      await assert.rejects(
+        loadCatalogueFile(h.db, write('short.json.gz', bigText.slice(0, 300_000))),
+        /ends at/,
+      );
+      assert.deepEqual(await catalogueRows(h), before);
+      await assert.rejects(loadCatalogueFile(h.db, path.join(dir, 'absent.json')), { code: 'ENOENT' });
+    });
+
+    test('malformed entries and lists are refused with a reason, from a file or from memory', async () => {
+      const bad: [unknown, RegExp][] = [
+        [{ format: 2, platforms: [], games: [] }, /format 1/],
+        [{ platforms: [], games: [] }, /format 1/],
+        [{ format: 1, platforms: [] }, /"games"/],
+        [{ format: 1, platforms: {}, games: [] }, /needs the lists "platforms" and "games"/],
+        [{ format: 1, games: [], platforms: [] }, /the list "platforms" must come before the list "games"/],
+        [
+          {
+            format: 1,
+            platforms: [
+              { guid: 'p', name: 'P', abbreviation: 'P' },
+              { guid: 'p', name: 'Q', abbreviation: 'Q' },
+            ],
+            games: [],
+          },
+          /platforms\[1\]: the guid p comes twice/,
+        ],
+        [
+          { format: 1, platforms: [], games: [{ guid: 'g', name: '', aliases: [], platforms: [] }] },
+          /has no name/,
+        ],
+        [
+          { format: 1, platforms: [], games: [{ guid: 'g', name: 'G', aliases: 'x', platforms: [] }] },
+          /aliases/,
+        ],
+        [
+          {
+            format: 1,
+            platforms: [],
+            games: [{ guid: 'g', name: 'G', aliases: [], platforms: [], deck: 5 }],
+          },
+          /deck/,
+        ],
+        [
+          {
+            format: 1,
+            platforms: [{ guid: 'p', name: 'P', abbreviation: 'P', logos: { small_url: 3 } }],
+            games: [],
+          },
+          /logos/,
+        ],
+        [
+          {
+            format: 1,
+            platforms: [{ guid: 'p', name: 'P', abbreviation: 'P' }],
+            games: [{ guid: 'g', name: 'G', aliases: [], platforms: ['p', 'p'] }],
+          },
+          /games\[0\] names a platform twice/,
+        ],
+      ];
+      const before = await catalogueRows(h);
+      for (const [data, msg] of bad) {
+        const refused = (e: Error) => e instanceof CatalogueError && msg.test(e.message);
+        await assert.rejects(
+          loadCatalogueFile(h.db, write('bad.json', JSON.stringify(data))),
+          refused,
+          msg.source,
+        );
+        await assert.rejects(loadCatalogue(h.db, data as CatalogueFile), refused, msg.source);
+      }
+      await assert.rejects(
+        loadCatalogueFile(
+          h.db,
+          write('twice.json', '{"format": 1, "format": 1, "platforms": [], "games": []}'),
+        ),
+        /has "format" twice/,
+      );
+      assert.deepEqual(await catalogueRows(h), before);
+    });
+
+    test('a file with known guids updates them across batches: same ids, new platform lists, new games after', async () => {
+      const k = h.db.kysely;
+      const first = syntheticCatalogue(600, 5);
+      // Guids of their own, so that this test does not depend on what others loaded.
+      const own = (c: CatalogueFile, from: number) =>
+        c.games.map((g, i) => ({ ...g, guid: `up-${from + i}` }));
+      await loadCatalogueFile(
+        h.db,
+        write('first.json.gz', JSON.stringify({ ...first, games: own(first, 0) })),
+      );
+      const ids = async () =>
+        new Map(
+          (await k.selectFrom('games').select(['id', 'guid']).where('guid', 'like', 'up-%').execute()).map(
+            (r) => [r.guid, r.id],
+          ),
+        );
+      const firstIds = await ids();
+      const top = Math.max(...(await k.selectFrom('games').select('id').execute()).map((r) => r.id));
+      // up-300 to up-599 again, renamed and on other platforms; up-600 to up-899 new.
+      const second = own(syntheticCatalogue(600, 6), 300).map((g) => ({
+        ...g,
+        name: `${g.name} (again)`,
+        platforms: [...g.platforms].reverse(),
+      }));
+      const n = await loadCatalogueFile(
+        h.db,
+        write('second.json', JSON.stringify({ format: 1, platforms: first.platforms, games: second })),
+      );
+      assert.deepEqual(n, { platforms: first.platforms.length, games: 600 });
+      const now = await ids();
+      for (let i = 0; i < 600; i++)
+        assert.equal(now.get(`up-${i}`), firstIds.get(`up-${i}`), `up-${i} keeps its id`);
+      for (let i = 600; i < 900; i++)
+        assert.equal(now.get(`up-${i}`), top + i - 599, `up-${i} follows, in order`);
+      const platformsOf = async (guid: string) =>
+        ((await h.call('getGameByGuid', guid)).platforms as { guid: string }[]).map((p) => p.guid);
+      const byGuid = new Map([...own(first, 0), ...second].map((g) => [g.guid, g]));
+      for (const guid of ['up-0', 'up-299', 'up-300', 'up-450', 'up-599', 'up-600', 'up-899']) {
+        assert.deepEqual(await platformsOf(guid), byGuid.get(guid)!.platforms, guid);
+      }
+      assert.equal((await h.call('getGameByGuid', 'up-450')).name, byGuid.get('up-450')!.name);
+      const links = await k
+        .selectFrom('game_platforms as gp')
+        .innerJoin('games as g', 'g.id', 'gp.game_id')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('g.guid', 'like', 'up-%')
+        .executeTakeFirstOrThrow();
+      const want = [...byGuid.values()].reduce((sum, g) => sum + g.platforms.length, 0);
+      assert.equal(Number(links.n), want, 'the old platform lists are gone');
+    });
+  });
+}
+
+describe('catalogue files and settings', () => {
   test('a broken catalogue file at start leaves the catalogue empty and the server up', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-cat-'));
     const broken = path.join(dir, 'catalogue.json.gz');
@@ -397,7 +648,7 @@ describe('catalogue files and settings', () => {
     });
     try {
       assert.deepEqual(await h.call('getRandomGames', 5), []);
-      await loadCatalogue(h.db, readCatalogueFile(FIXTURE));
+      await loadCatalogueFile(h.db, FIXTURE);
       const game = await h.call('getGameByGuid', 'g-tetris');
       for (const u of Object.values(game.logos))
         assert.match(u as string, /^https:\/\/trovalo\.example\.org\/media\//);

@@ -12,12 +12,11 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { DEFAULT_SETTINGS } from '@trovalo/protocol';
 
 import { hashPassword } from '../src/accounts/passwords.ts';
-import { readCatalogueFile } from '../src/catalogue/file.ts';
 import type { Db } from '../src/db/connect.ts';
 import { initial } from '../src/db/migrations/0001-initial.ts';
 import { searchIndex } from '../src/db/migrations/0002-search-index.ts';
 import { createAccount } from '../src/db/repositories/accounts.ts';
-import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
+import { loadCatalogueFile } from '../src/db/repositories/catalogue-load.ts';
 import {
   databaseKinds,
   FIXTURE,
@@ -316,7 +315,7 @@ async function databaseBefore(
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
     const db = { kysely, dialect: kind } as unknown as Db;
-    await loadCatalogue(db, readCatalogueFile(FIXTURE));
+    await loadCatalogueFile(db, FIXTURE);
     await createAccount(db, {
       name: 'Early',
       email: 'early@example.com',

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { databaseKinds, startServer, TOKEN, type Harness } from './support/harness.ts';
 import { connect } from '../src/db/connect.ts';
-import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
+import { loadCatalogue } from '../src/db/repositories/catalogue-load.ts';
 import type { CatalogueFile, CatalogueGame } from '../src/catalogue/format.ts';
 
 const game = (guid: string, name: string, date: string | null, aliases: string[] = []): CatalogueGame => ({

@@ -6,8 +6,9 @@ import zlib from 'node:zlib';
 import fastJsonStringify from 'fast-json-stringify';
 import { buildRequest, DEV_BASE_PATH, replySchema, type OperationName } from '@trovalo/protocol';
 import { databaseKinds, FIXTURE, startServer, TOKEN, type Harness } from './support/harness.ts';
-import { loadCatalogue } from '../src/db/repositories/catalogue.ts';
-import { readCatalogueFile } from '../src/catalogue/file.ts';
+import fs from 'node:fs';
+import { loadCatalogue } from '../src/db/repositories/catalogue-load.ts';
+import type { CatalogueFile } from '../src/catalogue/format.ts';
 import { gzipOf, joined, piece } from '../src/operations/written.ts';
 
 test('pieces deflated one by one make one gzip file of their text', () => {
@@ -191,7 +192,7 @@ for (const kind of databaseKinds()) {
         );
       assert.ok((await found('tetris')).includes('g-tetris'));
       assert.deepEqual(await found('quadrangle'), []);
-      const file = readCatalogueFile(FIXTURE);
+      const file = JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as CatalogueFile;
       const renamed = file.games.map((g) =>
         g.guid === 'g-tetris' ? { ...g, name: 'Quadrangle Deluxe', aliases: [] } : g,
       );

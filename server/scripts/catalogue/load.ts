@@ -1,10 +1,11 @@
 // npm run catalogue:load -w server -- <file>: adds or updates the games and platforms of a
 // catalogue file (JSON, or gzipped JSON when the name ends in .gz) in the configured database.
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../../src/config.ts';
 import { connect } from '../../src/db/connect.ts';
-import { CatalogueError, readCatalogueFile } from '../../src/catalogue/file.ts';
-import { loadCatalogue } from '../../src/db/repositories/catalogue.ts';
+import { CatalogueError } from '../../src/catalogue/file.ts';
+import { loadCatalogueFile } from '../../src/db/repositories/catalogue-load.ts';
 import { readArguments, usageError } from './command-line.ts';
 
 const USAGE = 'npm run catalogue:load -w server -- <catalogue.json or catalogue.json.gz>';
@@ -20,11 +21,12 @@ async function main(): Promise<number> {
   if (positionals.length !== 1) usageError(USAGE, 'expected one catalogue file');
   const file = positionals[0];
   const config = loadConfig();
-  const catalogue = readCatalogueFile(file);
+  // Before the database is opened (and, on SQLite, made).
+  fs.accessSync(file, fs.constants.R_OK);
   const db = await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     const started = Date.now();
-    const n = await loadCatalogue(db, catalogue);
+    const n = await loadCatalogueFile(db, file);
     console.log(
       `${db.where}: ${n.games} games and ${n.platforms} platforms loaded in ${Date.now() - started} ms.`,
     );

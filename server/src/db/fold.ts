@@ -21,19 +21,3 @@ export function fold(text: string): string {
     .replace(/[ßæœøđłıþ]/g, (c) => SPECIAL[c] ?? c)
     .normalize('NFC');
 }
-
-/** Folded, every run of characters that are not letters or digits made one blank. */
-function words(text: string): string {
-  return fold(text)
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
-}
-
-export function searchColumns(name: string, aliases: readonly string[]) {
-  const nameFold = fold(name);
-  return {
-    name_fold: nameFold,
-    name_words: ` ${words(name)} `,
-    search_text: [nameFold, ...aliases.map(fold)].join('\n'),
-  };
-}

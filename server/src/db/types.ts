@@ -65,9 +65,9 @@ interface GamesTable {
   logos: string | null;
   /** Folded name (case and accents removed): the order of tracker and collection lists. */
   name_fold: string;
-  /** Folded name with punctuation turned into blanks. Still filled; keyword search has its own index. */
+  /** Left empty: keyword search has its own index. Kept for the data stored before it. */
   name_words: string;
-  /** Folded name and aliases, one per line. Still filled; keyword search has its own index. */
+  /** Left empty, as name_words. */
   search_text: string;
 }
 

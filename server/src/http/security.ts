@@ -40,7 +40,7 @@ function helmetOptions(config: Config): HelmetOptions {
 }
 
 /** The headers helmet sets: the same for every request, so worked out once rather than per reply. */
-export function helmetHeaders(config: Config): Record<string, string> {
+function helmetHeaders(config: Config): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
