@@ -20,11 +20,20 @@ const BROTLI = {
   params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 },
 };
 
-/** A reply's bytes in one of ENCODINGS, as the compression of every other reply makes them. */
+/** A reply's bytes in one of ENCODINGS, with a window no larger than the reply. */
 export function compressed(bytes: Buffer, encoding: (typeof ENCODINGS)[number]): Buffer {
-  const out = encoding === 'br' ? zlib.brotliCompressSync(bytes, BROTLI) : zlib.gzipSync(bytes);
-  // Copied out when kept: zlib's result is a view of a buffer of at least 16 kB.
-  return Buffer.from(out);
+  const bits = Math.ceil(Math.log2(bytes.length + 1));
+  const out =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(bytes, {
+          params: {
+            ...BROTLI.params,
+            [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(18, Math.max(10, bits)),
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+      : zlib.gzipSync(bytes, { windowBits: Math.min(15, Math.max(9, bits)) });
+  return out;
 }
 
 /** A build output named by its content: the bundler's chunk-ABCD1234.js, the pictures' name-ABCD1234.png. */

@@ -5,6 +5,17 @@ import zlib from 'node:zlib';
 import type { TSchema } from '@sinclair/typebox';
 import fastJsonStringify from 'fast-json-stringify';
 
+/**
+ * A copy in memory of its own, for bytes kept long. Node hands out small buffers as slices of
+ * shared 8 kB blocks, and one kept slice holds its whole block: kept pieces spread among
+ * short-lived replies held tens of megabytes of blocks that were mostly garbage.
+ */
+export function lasting(bytes: Buffer): Buffer {
+  const out = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(out);
+  return out;
+}
+
 /** A reply's JSON text as UTF-8; its compressed forms are made when first asked for, then kept. */
 export class WrittenReply {
   readonly #encoded = new Map<string, Buffer>();
@@ -27,10 +38,15 @@ export class WrittenReply {
     return this.#bytes;
   }
 
+  /** Before it is kept (see lasting). */
+  settle(): void {
+    this.#bytes = lasting(this.bytes);
+  }
+
   encoded(encoding: string, compress: (bytes: Buffer) => Buffer): Buffer {
     let out = this.#encoded.get(encoding);
     if (!out) {
-      out = compress(this.bytes);
+      out = lasting(compress(this.bytes));
       this.#encoded.set(encoding, out);
     }
     return out;
@@ -67,14 +83,24 @@ export class Piece {
    * stream, each referring only to its own text.
    */
   get deflated(): Buffer {
-    // Copied out: zlib's result is a view of a 16 kB buffer, which it would keep alive per piece.
-    return (this.#deflated ??= Buffer.from(
-      zlib.deflateRawSync(this.bytes, { level: 9, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+    // A window and tables no larger than the piece. Copied out: zlib's result is a view of a
+    // 16 kB buffer, which it would keep alive per piece.
+    return (this.#deflated ??= lasting(
+      zlib.deflateRawSync(this.bytes, {
+        level: 9,
+        windowBits: windowBitsFor(this.bytes.length),
+        memLevel: 4,
+        finishFlush: zlib.constants.Z_SYNC_FLUSH,
+      }),
     ));
   }
 }
 
-export const piece = (text: string) => new Piece(Buffer.from(text));
+/** The smallest deflate window (2^9 to 2^15 bytes) that holds the whole text. */
+export const windowBitsFor = (size: number) => Math.min(15, Math.max(9, Math.ceil(Math.log2(size + 1))));
+
+/** A piece kept with a catalogue record. */
+export const piece = (text: string) => new Piece(lasting(Buffer.from(text)));
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty block with the final bit set (fixed codes: the end-of-block code alone). */
@@ -148,6 +174,7 @@ export class KeptReplies {
     // Room for the compressed forms too, which are a fraction of the text.
     const size = key.length + reply.bytes.length * 1.25;
     if (stamp !== this.#stamp || size > this.maxBytes) return;
+    reply.settle();
     const old = this.#replies.get(key);
     if (old) {
       this.#replies.delete(key);
