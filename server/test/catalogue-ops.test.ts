@@ -570,6 +570,37 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(await catalogueRows(h), before);
     });
 
+    test('games on many platforms each: every link stored, in order', async () => {
+      // More links in one batch of games than one statement may carry values.
+      const platforms = Array.from({ length: 60 }, (_, i) => ({
+        guid: `many-p${i}`,
+        name: `Many ${i}`,
+        abbreviation: `M${i}`,
+        deck: null,
+        description: null,
+        release_date: null,
+      }));
+      const order = platforms.map((p) => p.guid).reverse();
+      const games = Array.from({ length: 300 }, (_, i) => ({
+        ...big.games[i],
+        guid: `many-${i}`,
+        platforms: order,
+      }));
+      await loadCatalogueFile(h.db, write('many.json', JSON.stringify({ format: 1, platforms, games })));
+      const links = await h.db.kysely
+        .selectFrom('game_platforms as gp')
+        .innerJoin('games as g', 'g.id', 'gp.game_id')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('g.guid', 'like', 'many-%')
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(links.n), 300 * 60);
+      const last = (await h.call('getGameByGuid', 'many-299')).platforms as { guid: string }[];
+      assert.deepEqual(
+        last.map((p) => p.guid),
+        order,
+      );
+    });
+
     test('a file with known guids updates them across batches: same ids, new platform lists, new games after', async () => {
       const k = h.db.kysely;
       const first = syntheticCatalogue(600, 5);

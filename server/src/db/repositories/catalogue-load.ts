@@ -18,6 +18,8 @@ import { catalogueLoaded } from '../catalogue-memory.ts';
 
 const PLATFORM_BATCH = 500;
 const GAME_BATCH = 250;
+/** A batch of games may have any number of links; SQLite takes 32,766 values a statement. */
+const LINK_BATCH = 1000;
 
 const logosText = (logos: Record<string, string | undefined> | undefined) =>
   logos === undefined ? null : JSON.stringify(logos);
@@ -188,7 +190,12 @@ class Loader {
         position,
       })),
     );
-    if (links.length) await this.trx.insertInto('game_platforms').values(links).execute();
+    for (let i = 0; i < links.length; i += LINK_BATCH) {
+      await this.trx
+        .insertInto('game_platforms')
+        .values(links.slice(i, i + LINK_BATCH))
+        .execute();
+    }
     this.counts.games += batch.length;
   }
 }
