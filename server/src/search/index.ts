@@ -126,10 +126,10 @@ export class SearchIndex {
   /** The words a typo may stand for (all but CJK ones, which sort after every other): whole, and started. */
   private readonly spelling: Deletions;
   private readonly started: WordTrie;
-  /** Titles sorted by the hash of their words run together, as written and canonical. */
-  private readonly byText: HashedTitles;
-  /** Only the titles whose canonical form differs: the others are found in byText. */
-  private readonly byCanon: HashedTitles;
+  /** Titles sorted by the hash of their words run together, as written, then by title, */
+  private readonly byText: Int32Array;
+  /** and canonical: only the titles where that differs, the others are found in byText. */
+  private readonly byCanon: Int32Array;
 
   constructor(d: IndexData) {
     this.vocab = d.vocab;
@@ -149,26 +149,20 @@ export class SearchIndex {
     this.started = new WordTrie(d.vocab, spelt);
 
     const titles = this.wordStart.length - 1;
-    const hashes = (canon: boolean) => {
-      const h = new Int32Array(titles);
-      for (let t = 0; t < titles; t++) h[t] = this.titleHash(t, canon);
-      return h;
-    };
-    const text = hashes(false);
-    const canon = hashes(true);
-    let differ = 0;
-    for (let t = 0; t < titles; t++) if (canon[t] !== text[t]) differ++;
-    const some = new Int32Array(differ);
-    const someHash = new Int32Array(differ);
-    for (let t = 0, i = 0; t < titles; t++) {
-      if (canon[t] === text[t]) continue;
-      some[i] = t;
-      someHash[i++] = canon[t];
+    const text = new Int32Array(titles);
+    for (let t = 0; t < titles; t++) text[t] = titleHash(this.wordStart, this.wordIds, this.vocab, null, t);
+    this.byText = sortByHash(text);
+    // Only the titles whose canonical hash differs.
+    const some: number[] = [];
+    const someHash: number[] = [];
+    for (let t = 0; t < titles; t++) {
+      const h = titleHash(this.wordStart, this.wordIds, this.canon, this.small, t);
+      if (h === text[t]) continue;
+      some.push(t);
+      someHash.push(h);
     }
-    const all = new Int32Array(titles);
-    for (let t = 0; t < titles; t++) all[t] = t;
-    this.byText = sortByHash(all, text);
-    this.byCanon = sortByHash(some, someHash);
+    this.byCanon = sortByHash(Int32Array.from(someHash));
+    for (let i = 0; i < some.length; i++) this.byCanon[i] = some[this.byCanon[i]];
   }
 
   get size(): number {
@@ -528,37 +522,27 @@ export class SearchIndex {
     return out;
   }
 
-  private titleHash(t: number, canon: boolean): number {
-    const from = this.wordStart[t];
-    const to = this.wordStart[t + 1];
-    let skip = false;
-    if (canon) for (let j = from; j < to && !skip; j++) skip = this.small[this.wordIds[j]] === 0;
-    let h = HASH_START;
-    for (let j = from; j < to; j++) {
-      const w = this.wordIds[j];
-      if (skip && this.small[w] === 1) continue;
-      h = hashOn(h, canon ? this.canon[w] : this.vocab[w]);
-    }
-    return h;
-  }
-
   /** Games with a title whose hash is that of the keyword (as written, or canonical). */
   private equalTitles(q: Query): Set<number> {
     const out = new Set<number>();
-    const look = (t: HashedTitles, text: string) => {
+    // The hashes are worked out again at each step: cheaper than holding one for every title.
+    const look = (titles: Int32Array, canon: boolean, text: string) => {
+      const texts = canon ? this.canon : this.vocab;
+      const small = canon ? this.small : null;
+      const hashAt = (i: number) => titleHash(this.wordStart, this.wordIds, texts, small, titles[i]);
       const h = hashOn(HASH_START, text);
       let lo = 0;
-      let hi = t.hash.length;
+      let hi = titles.length;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (t.hash[mid] < h) lo = mid + 1;
+        if (hashAt(mid) < h) lo = mid + 1;
         else hi = mid;
       }
-      for (; lo < t.hash.length && t.hash[lo] === h; lo++) out.add(this.gameOfTitle(t.title[lo]));
+      for (; lo < titles.length && hashAt(lo) === h; lo++) out.add(this.gameOfTitle(titles[lo]));
     };
-    look(this.byText, q.keyword);
-    look(this.byText, q.keywordCanon);
-    look(this.byCanon, q.keywordCanon);
+    look(this.byText, false, q.keyword);
+    look(this.byText, false, q.keywordCanon);
+    look(this.byCanon, true, q.keywordCanon);
     return out;
   }
 
@@ -751,38 +735,49 @@ interface Candidates {
 
 const byEstimate = (a: { estimate: number }, b: { estimate: number }) => a.estimate - b.estimate;
 
-/** Titles up to this many are sorted by hash as packed numbers. */
-const TITLE_PACK = 2 ** 21;
-
-/** Titles in the order of a hash of their words run together, for finding those equal to a keyword. */
-interface HashedTitles {
-  hash: Int32Array;
-  title: Int32Array;
-}
-
-function sortByHash(titles: Int32Array, hashes: Int32Array): HashedTitles {
-  const n = titles.length;
-  const out: HashedTitles = { hash: new Int32Array(n), title: new Int32Array(n) };
-  if (n <= TITLE_PACK && titles.every((t) => t < TITLE_PACK)) {
-    // Sorted natively as numbers, hash and title packed into one (exact below 2^53), rather
-    // than through a comparison function, which would copy a million entries around.
-    const keys = new Float64Array(n);
-    for (let i = 0; i < n; i++) keys[i] = (hashes[i] + 2 ** 31) * TITLE_PACK + titles[i];
-    keys.sort();
-    for (let i = 0; i < n; i++) {
-      out.title[i] = keys[i] % TITLE_PACK;
-      out.hash[i] = Math.floor(keys[i] / TITLE_PACK) - 2 ** 31;
-    }
-  } else {
-    const order = Int32Array.from({ length: n }, (_, i) => i).sort(
-      (a, b) => hashes[a] - hashes[b] || titles[a] - titles[b],
-    );
-    for (let i = 0; i < n; i++) {
-      out.title[i] = titles[order[i]];
-      out.hash[i] = hashes[order[i]];
-    }
+/**
+ * 0, 1, 2, … for each hash, sorted by hash, then by number: each goes straight into the bucket
+ * of its hash's top bits, in order, and the buckets are sorted one by one, with no second array.
+ */
+function sortByHash(hashes: Int32Array): Int32Array {
+  const n = hashes.length;
+  const BUCKETS = 1 << 16;
+  const bucketOf = (h: number) => (h >> 16) + 0x8000;
+  const at = new Int32Array(BUCKETS + 1);
+  for (let i = 0; i < n; i++) at[bucketOf(hashes[i]) + 1]++;
+  for (let b = 0; b < BUCKETS; b++) at[b + 1] += at[b];
+  const out = new Int32Array(n);
+  for (let i = 0; i < n; i++) out[at[bucketOf(hashes[i])]++] = i;
+  // Each bucket's start has moved on to the next one's.
+  const byHash = (x: number, y: number) => hashes[x] - hashes[y] || x - y;
+  let lo = 0;
+  for (let b = 0; b < BUCKETS; b++) {
+    const hi = at[b];
+    if (hi - lo > 1) out.subarray(lo, hi).sort(byHash);
+    lo = hi;
   }
   return out;
+}
+
+/** The hash of a title's words run together; with `small`, small words left out where another is left. */
+function titleHash(
+  wordStart: Int32Array,
+  wordIds: Uint16Array | Int32Array,
+  texts: readonly string[],
+  small: Uint8Array | null,
+  t: number,
+): number {
+  const from = wordStart[t];
+  const to = wordStart[t + 1];
+  let skip = false;
+  if (small) for (let j = from; j < to && !skip; j++) skip = small[wordIds[j]] === 0;
+  let h = HASH_START;
+  for (let j = from; j < to; j++) {
+    const w = wordIds[j];
+    if (skip && small![w] === 1) continue;
+    h = hashOn(h, texts[w]);
+  }
+  return h;
 }
 
 /** FNV-1a over UTF-16 units, carried across calls so that pieces hash like their concatenation. */
