@@ -10,7 +10,8 @@ import { IndexBuilder } from '../search/build.ts';
 import type { SearchIndex } from '../search/index.ts';
 
 const CHECK_EVERY_MS = 1000;
-const BATCH = 5000;
+/** Games read at a time for the index: few, so that each batch is garbage before it grows old. */
+const BATCH = 1000;
 /** Games kept for the pages that show them again (search results, lists); about 1.5 kB each. */
 const KEEP_GAMES = 10_000;
 
