@@ -8,6 +8,7 @@ import type { PlatformRow } from './types.ts';
 import type { GameWithPlatforms } from './repositories/catalogue.ts';
 import { IndexBuilder } from '../search/build.ts';
 import type { SearchIndex } from '../search/index.ts';
+import { Slices } from '../search/slices.ts';
 
 const CHECK_EVERY_MS = 1000;
 /** Games read at a time for the index: few, so that each batch is garbage before it grows old. */
@@ -72,6 +73,8 @@ async function checked(db: Db): Promise<Memory> {
 async function build(db: Db): Promise<{ index: SearchIndex; generation: number }> {
   // Read before the games: a load that commits meanwhile leaves the index one generation behind.
   const generation = await catalogueGeneration(db);
+  // In slices, between which requests are served: at a million games a build takes seconds.
+  const slices = new Slices();
   const builder = new IndexBuilder();
   let after = 0;
   for (;;) {
@@ -90,10 +93,13 @@ async function build(db: Db): Promise<{ index: SearchIndex; generation: number }
         aliases: JSON.parse(r.aliases) as string[],
         original_release_date: r.original_release_date,
       });
+      if (slices.due()) await slices.pause();
     }
     after = rows[rows.length - 1].id;
+    // SQLite reads without giving the event loop a turn.
+    await slices.pause();
   }
-  return { index: builder.finish(), generation };
+  return { index: await builder.index(slices), generation };
 }
 
 /** A build after any that is under way (which may have read the games before a change). */

@@ -1,7 +1,9 @@
 // Building a SearchIndex: the games are collected as they are read, then sorted into the
-// index's order in one go. At a million games every copy is tens of megabytes, and garbage for
-// seconds before it is collected: lists grow in chunks and are read where they are.
-import { SearchIndex, type IndexData } from './index.ts';
+// index's order in slices, between which requests are served. At a million games every copy is
+// tens of megabytes, and garbage for seconds before it is collected: lists grow in chunks and
+// are read where they are.
+import { indexParts, SearchIndex, type IndexData } from './index.ts';
+import { radixSortInSlices, sortInSlices, type Slices } from './slices.ts';
 import { wordsOf } from './text.ts';
 
 export interface IndexedGame {
@@ -40,7 +42,9 @@ class Ints {
   widen(): void {
     if (!this.narrow) return;
     this.narrow = false;
-    for (let i = 0; i < this.chunks.length; i++) this.chunks[i] = Int32Array.from(this.chunks[i]);
+    for (let i = 0; i < this.chunks.length; i++) {
+      this.chunks[i] = Int32Array.from(this.chunks[i]);
+    }
     this.last = this.chunks.at(-1) ?? new Int32Array(0);
   }
 
@@ -48,8 +52,11 @@ class Ints {
     return this.chunks[i >>> 16][i & (Ints.CHUNK - 1)];
   }
 
-  map(fn: (x: number) => number): void {
-    for (const c of this.chunks) for (let i = 0; i < c.length; i++) c[i] = fn(c[i]);
+  async map(fn: (x: number) => number, slices: Slices): Promise<void> {
+    for (const c of this.chunks) {
+      for (let i = 0; i < c.length; i++) c[i] = fn(c[i]);
+      if (slices.due(c.length)) await slices.pause();
+    }
   }
 
   clear(): void {
@@ -60,13 +67,14 @@ class Ints {
   }
 
   /** Each integer replaced by the sum of those before it, and their total added at the end. */
-  sums(): void {
+  async sums(slices: Slices): Promise<void> {
     let sum = 0;
     for (let i = 0; i < this.n; i++) {
       const c = this.chunks[i >>> 16];
       const x = c[i & (Ints.CHUNK - 1)];
       c[i & (Ints.CHUNK - 1)] = sum;
       sum += x;
+      if (slices.due()) await slices.pause();
     }
     this.push(sum);
   }
@@ -139,18 +147,21 @@ export class IndexBuilder {
     this.titlesOf.push(titles);
   }
 
-  /** The index of the games added; the builder is empty afterwards. */
-  finish(): SearchIndex {
-    return new SearchIndex(this.data());
+  /** The index of the games added; `slices` says when to let the event loop run. */
+  async index(slices: Slices): Promise<SearchIndex> {
+    return new SearchIndex(await indexParts(await this.finish(slices), slices));
   }
 
-  private data(): IndexData {
+  /** The builder is empty afterwards. */
+  private async finish(slices: Slices): Promise<IndexData> {
     // Word ids in sorted order: the words that start with a prefix are then one range of ids.
     const strings = this.strings;
     const V = strings.length;
     const byText = new Int32Array(V);
     for (let i = 0; i < V; i++) byText[i] = i;
-    byText.sort((a, b) => (strings[a] < strings[b] ? -1 : strings[a] > strings[b] ? 1 : 0));
+    await sortInSlices(byText, slices, (a, b) =>
+      strings[a] < strings[b] ? -1 : strings[a] > strings[b] ? 1 : 0,
+    );
     const remap = new Int32Array(V);
     const vocab: string[] = [];
     const cjk = new Uint8Array(V);
@@ -159,6 +170,7 @@ export class IndexBuilder {
       remap[old] = i;
       vocab.push(strings[old]);
       cjk[i] = this.cjk[old] ? 1 : 0;
+      if (slices.due()) await slices.pause();
     }
     const suffixes = new Map<number, Int32Array>();
     for (const [old, ends] of this.suffixes) {
@@ -166,6 +178,7 @@ export class IndexBuilder {
         remap[old],
         Int32Array.from(ends, (e) => remap[e]),
       );
+      if (slices.due(ends.length)) await slices.pause();
     }
     this.terms.clear();
     this.suffixes.clear();
@@ -174,13 +187,13 @@ export class IndexBuilder {
     const { ids, nameLength: length, dates: date, words } = this;
     const n = ids.n;
     if (V > 0x10000) words.widen();
-    words.map((w) => remap[w]);
+    await words.map((w) => remap[w], slices);
     // Where each game's titles and each title's words start, in place of how many there are.
     const firstTitle = this.titlesOf;
-    firstTitle.sums();
+    await firstTitle.sums(slices);
     const titles = firstTitle.get(n);
     const firstWord = this.wordsOfTitle;
-    firstWord.sums();
+    await firstWord.sums(slices);
 
     // Shorter names first, then the earlier release: sorted by those as numbers, then each run
     // of games alike in both by the words of their names, then by id (the order they came in).
@@ -190,12 +203,13 @@ export class IndexBuilder {
     for (let g = 0; g < n; g++) longest = Math.max(longest, length.get(g));
     // gameId is filled only later: till then the sort's second array.
     const gameId = new Int32Array(n);
-    radixSort(
+    await radixSortInSlices(
       order,
       [
         [(g) => date.get(g), 32 - Math.clz32(NO_DATE)],
         [(g) => length.get(g), 32 - Math.clz32(longest)],
       ],
+      slices,
       gameId,
     );
     const byName = (a: number, b: number) => {
@@ -218,7 +232,8 @@ export class IndexBuilder {
       let hi = lo + 1;
       while (hi < n && length.get(order[hi]) === length.get(first) && date.get(order[hi]) === date.get(first))
         hi++;
-      if (hi - lo > 1) order.subarray(lo, hi).sort(byName);
+      if (hi - lo > 1) await sortInSlices(order.subarray(lo, hi), slices, byName);
+      if (slices.due(hi - lo)) await slices.pause();
       lo = hi;
     }
     length.clear();
@@ -239,6 +254,7 @@ export class IndexBuilder {
         wordStart[t++] = w;
         for (let x = firstWord.get(k), to = firstWord.get(k + 1); x < to; x++) wordIds[w++] = words.get(x);
       }
+      if (slices.due()) await slices.pause();
     }
     titleStart[n] = t;
     wordStart[t] = w;
@@ -249,7 +265,7 @@ export class IndexBuilder {
     // passes over the games: count, then fill. Plain loops: this runs for every word of a million games.
     const inName = new Int32Array(V).fill(-1);
     const seen = new Int32Array(V);
-    const file = (aliases: boolean): [Int32Array, Int32Array] => {
+    const file = async (aliases: boolean): Promise<[Int32Array, Int32Array]> => {
       const count = new Int32Array(V + 1);
       let games: Int32Array | null = null;
       let start = count;
@@ -278,6 +294,7 @@ export class IndexBuilder {
               else games[count[w]++] = place;
             }
           }
+          if (slices.due()) await slices.pause();
         }
         if (games === null) {
           for (let v = 0; v < V; v++) count[v + 1] += count[v];
@@ -287,8 +304,8 @@ export class IndexBuilder {
       }
       return [start, games!];
     };
-    const [nameStart, nameGames] = file(false);
-    const [aliasStart, aliasGames] = file(true);
+    const [nameStart, nameGames] = await file(false);
+    const [aliasStart, aliasGames] = await file(true);
 
     return {
       vocab,
@@ -303,35 +320,4 @@ export class IndexBuilder {
       aliasGames,
     };
   }
-}
-
-/**
- * Sorts in place by several non-negative integer keys, each with how many bits it has, the
- * least significant key first; stable, so that equal keys keep the order the values came in.
- * A pass per 11 bits, each through `spare`, an array of the same size.
- */
-function radixSort(
-  a: Int32Array,
-  keys: [key: (x: number) => number, bits: number][],
-  spare: Int32Array,
-): void {
-  const DIGIT = 11;
-  const n = a.length;
-  const count = new Int32Array((1 << DIGIT) + 1);
-  const mask = (1 << DIGIT) - 1;
-  let from: Int32Array = a;
-  let to: Int32Array = spare;
-  for (const [key, bits] of keys) {
-    for (let shift = 0; shift < bits; shift += DIGIT) {
-      count.fill(0);
-      for (let i = 0; i < n; i++) count[((key(from[i]) >>> shift) & mask) + 1]++;
-      for (let d = 0; d < mask; d++) count[d + 1] += count[d];
-      for (let i = 0; i < n; i++) {
-        const x = from[i];
-        to[count[(key(x) >>> shift) & mask]++] = x;
-      }
-      [from, to] = [to, from];
-    }
-  }
-  if (from !== a) a.set(from);
 }

@@ -5,6 +5,8 @@
 // per letter; a branch whose row is already more than `max` edits away is left at once, so only
 // the first two or three letters of most words are ever looked at.
 
+import type { Slices } from './slices.ts';
+
 export interface NearWords {
   /** Word id → edits. */
   words: Map<number, number>;
@@ -182,15 +184,15 @@ function distance(a: string, b: string, max: number): number {
  * under each two-letter deletion; a typed word looks up its own deletions the same way.
  */
 export class Deletions {
-  private readonly one: Float64Array;
-  private readonly two: Float64Array;
-  private readonly longest: number;
+  private constructor(
+    private readonly vocab: readonly string[],
+    private readonly one: Float64Array,
+    private readonly two: Float64Array,
+    private readonly longest: number,
+  ) {}
 
   /** For the words with ids below `below` of the list. */
-  constructor(
-    private readonly vocab: readonly string[],
-    below: number,
-  ) {
+  static async of(vocab: readonly string[], below: number, slices: Slices): Promise<Deletions> {
     const end = Math.min(below, ID_PACK);
     const spelt = (w: string) => /\p{L}/u.test(w);
     let ones = 0;
@@ -218,14 +220,13 @@ export class Deletions {
           for (let i = 0; i < w.length; i++)
             for (let j = i + 1; j < w.length; j++) file(two, skipHash(w, i, j), id);
         }
+        if (slices.due()) await slices.pause();
       }
       if (counting) for (const t of [one, two]) t.counted();
     }
-    one.sort();
-    two.sort();
-    this.one = one.keys;
-    this.two = two.keys;
-    this.longest = longest;
+    await one.sort(slices);
+    await two.sort(slices);
+    return new Deletions(vocab, one.keys, two.keys, longest);
   }
 
   /** Word id → edits, for the words (not `typed` itself) at most `max` (1 or 2) edits away. */
@@ -288,12 +289,13 @@ class Filing {
     this.keys[this.at[bucketOf(hash)]++] = pack(hash, id);
   }
 
-  sort(): void {
+  async sort(slices: Slices): Promise<void> {
     // Each bucket's start has moved on to the next one's.
     let lo = 0;
     for (let b = 0; b < BUCKETS; b++) {
       const hi = this.at[b];
       if (hi - lo > 1) this.keys.subarray(lo, hi).sort();
+      if (slices.due(hi - lo + 1)) await slices.pause();
       lo = hi;
     }
   }

@@ -8,6 +8,7 @@
 // already in that order and the final order, rank then that number, is total.
 import { Deletions, WordTrie } from './edits.ts';
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
+import type { Slices } from './slices.ts';
 import { canonical, otherNumeral, SMALL_WORDS, wordsOf } from './text.ts';
 
 export interface IndexData {
@@ -28,6 +29,72 @@ export interface IndexData {
   /** The games that have it only in an alternative title. */
   aliasStart: Int32Array;
   aliasGames: Int32Array;
+}
+
+/** IndexData and what is worked out from it: all a SearchIndex holds. */
+export interface IndexParts extends IndexData {
+  /** Each word with numerals as digits. */
+  canon: string[];
+  /** 1 for the words a keyword may leave out. */
+  small: Uint8Array;
+  /** The words a typo may stand for: whole, and started. */
+  spelling: Deletions;
+  started: WordTrie;
+  /** Titles sorted by the hash of their words run together, then by title. */
+  byText: Int32Array;
+  /** The same by the hash of their canonical words, only for titles where that differs. */
+  byCanon: Int32Array;
+}
+
+/**
+ * Derives the typo tables and the titles by hash from the games' words: a good part of a build,
+ * so done in slices.
+ */
+export async function indexParts(d: IndexData, slices: Slices): Promise<IndexParts> {
+  const canon = d.vocab.map(canonical);
+  const small = Uint8Array.from(d.vocab, (v) => (SMALL_WORDS.has(v) ? 1 : 0));
+  const spelt = spelledWords(d.cjk, d.vocab.length);
+  const titles = d.wordStart.length - 1;
+  const text = new Int32Array(titles);
+  for (let t = 0; t < titles; t++) {
+    text[t] = titleHash(d.wordStart, d.wordIds, d.vocab, null, t);
+    if (slices.due()) await slices.pause();
+  }
+  const byText = await sortByHash(text, slices);
+  // Only the titles whose canonical hash differs: counted, then kept, working each out twice
+  // rather than holding one for every title.
+  let differ = 0;
+  for (let t = 0; t < titles; t++) {
+    if (titleHash(d.wordStart, d.wordIds, canon, small, t) !== text[t]) differ++;
+    if (slices.due()) await slices.pause();
+  }
+  const some = new Int32Array(differ);
+  const someHash = new Int32Array(differ);
+  for (let t = 0, i = 0; i < differ; t++) {
+    const h = titleHash(d.wordStart, d.wordIds, canon, small, t);
+    if (h !== text[t]) {
+      some[i] = t;
+      someHash[i++] = h;
+    }
+    if (slices.due()) await slices.pause();
+  }
+  const byCanon = await sortByHash(someHash, slices);
+  for (let i = 0; i < differ; i++) byCanon[i] = some[byCanon[i]];
+  return {
+    ...d,
+    canon,
+    small,
+    spelling: await Deletions.of(d.vocab, spelt, slices),
+    started: new WordTrie(d.vocab, spelt),
+    byText,
+    byCanon,
+  };
+}
+
+/** The words a typo may stand for: all but CJK ones, which sort after every other. */
+function spelledWords(cjk: Uint8Array, size: number): number {
+  const at = cjk.indexOf(1);
+  return at < 0 ? size : at;
 }
 
 // How well a keyword word matches a word of a title; lower is better.
@@ -123,7 +190,7 @@ export class SearchIndex {
   private readonly nameGames: Int32Array;
   private readonly aliasStart: Int32Array;
   private readonly aliasGames: Int32Array;
-  /** The words a typo may stand for (all but CJK ones, which sort after every other): whole, and started. */
+  /** The words a typo may stand for: whole, and started. */
   private readonly spelling: Deletions;
   private readonly started: WordTrie;
   /** Titles sorted by the hash of their words run together, as written, then by title, */
@@ -131,38 +198,23 @@ export class SearchIndex {
   /** and canonical: only the titles where that differs, the others are found in byText. */
   private readonly byCanon: Int32Array;
 
-  constructor(d: IndexData) {
-    this.vocab = d.vocab;
-    this.cjk = d.cjk;
-    this.gameId = d.gameId;
-    this.titleStart = d.titleStart;
-    this.wordStart = d.wordStart;
-    this.wordIds = d.wordIds;
-    this.nameStart = d.nameStart;
-    this.nameGames = d.nameGames;
-    this.aliasStart = d.aliasStart;
-    this.aliasGames = d.aliasGames;
-    this.canon = d.vocab.map(canonical);
-    this.small = Uint8Array.from(d.vocab, (v) => (SMALL_WORDS.has(v) ? 1 : 0));
-    const spelt = d.cjk.indexOf(1) < 0 ? d.vocab.length : d.cjk.indexOf(1);
-    this.spelling = new Deletions(d.vocab, spelt);
-    this.started = new WordTrie(d.vocab, spelt);
-
-    const titles = this.wordStart.length - 1;
-    const text = new Int32Array(titles);
-    for (let t = 0; t < titles; t++) text[t] = titleHash(this.wordStart, this.wordIds, this.vocab, null, t);
-    this.byText = sortByHash(text);
-    // Only the titles whose canonical hash differs.
-    const some: number[] = [];
-    const someHash: number[] = [];
-    for (let t = 0; t < titles; t++) {
-      const h = titleHash(this.wordStart, this.wordIds, this.canon, this.small, t);
-      if (h === text[t]) continue;
-      some.push(t);
-      someHash.push(h);
-    }
-    this.byCanon = sortByHash(Int32Array.from(someHash));
-    for (let i = 0; i < some.length; i++) this.byCanon[i] = some[this.byCanon[i]];
+  constructor(p: IndexParts) {
+    this.vocab = p.vocab;
+    this.canon = p.canon;
+    this.small = p.small;
+    this.cjk = p.cjk;
+    this.gameId = p.gameId;
+    this.titleStart = p.titleStart;
+    this.wordStart = p.wordStart;
+    this.wordIds = p.wordIds;
+    this.nameStart = p.nameStart;
+    this.nameGames = p.nameGames;
+    this.aliasStart = p.aliasStart;
+    this.aliasGames = p.aliasGames;
+    this.spelling = p.spelling;
+    this.started = p.started;
+    this.byText = p.byText;
+    this.byCanon = p.byCanon;
   }
 
   get size(): number {
@@ -739,7 +791,7 @@ const byEstimate = (a: { estimate: number }, b: { estimate: number }) => a.estim
  * 0, 1, 2, … for each hash, sorted by hash, then by number: each goes straight into the bucket
  * of its hash's top bits, in order, and the buckets are sorted one by one, with no second array.
  */
-function sortByHash(hashes: Int32Array): Int32Array {
+async function sortByHash(hashes: Int32Array, slices: Slices): Promise<Int32Array> {
   const n = hashes.length;
   const BUCKETS = 1 << 16;
   const bucketOf = (h: number) => (h >> 16) + 0x8000;
@@ -747,13 +799,17 @@ function sortByHash(hashes: Int32Array): Int32Array {
   for (let i = 0; i < n; i++) at[bucketOf(hashes[i]) + 1]++;
   for (let b = 0; b < BUCKETS; b++) at[b + 1] += at[b];
   const out = new Int32Array(n);
-  for (let i = 0; i < n; i++) out[at[bucketOf(hashes[i])]++] = i;
+  for (let i = 0; i < n; i++) {
+    out[at[bucketOf(hashes[i])]++] = i;
+    if (slices.due()) await slices.pause();
+  }
   // Each bucket's start has moved on to the next one's.
   const byHash = (x: number, y: number) => hashes[x] - hashes[y] || x - y;
   let lo = 0;
   for (let b = 0; b < BUCKETS; b++) {
     const hi = at[b];
     if (hi - lo > 1) out.subarray(lo, hi).sort(byHash);
+    if (slices.due(hi - lo + 1)) await slices.pause();
     lo = hi;
   }
   return out;
