@@ -11,6 +11,8 @@ import type { SearchIndex } from '../search/index.ts';
 import { Slices } from '../search/slices.ts';
 
 const CHECK_EVERY_MS = 1000;
+/** How long a replaced index is kept before its memory is given back. */
+const RELEASE_OLD_MS = 1000;
 /** Games read at a time for the index: few, so that each batch is garbage before it grows old. */
 const BATCH = 1000;
 /** Games kept for the pages that show them again (search results, lists); about 1.5 kB each. */
@@ -108,8 +110,11 @@ function rebuild(m: Memory, db: Db): Promise<void> {
     .catch(() => {})
     .then(async () => {
       const built = await build(db);
+      const old = m.index;
       m.index = built.index;
       m.indexGeneration = built.generation;
+      // A search takes the index and searches it at once: a moment later none uses the old one.
+      if (old) setTimeout(() => old.release(), RELEASE_OLD_MS).unref();
     });
   const tracked: Promise<void> = run.finally(() => {
     if (m.building === tracked) m.building = undefined;

@@ -3,6 +3,7 @@
 // tens of megabytes, and garbage for seconds before it is collected: lists grow in chunks and
 // are read where they are.
 import { indexParts, SearchIndex, type IndexData } from './index.ts';
+import { release } from './release.ts';
 import { radixSortInSlices, sortInSlices, type Slices } from './slices.ts';
 import { wordsOf } from './text.ts';
 
@@ -43,7 +44,9 @@ class Ints {
     if (!this.narrow) return;
     this.narrow = false;
     for (let i = 0; i < this.chunks.length; i++) {
-      this.chunks[i] = Int32Array.from(this.chunks[i]);
+      const narrow = this.chunks[i];
+      this.chunks[i] = Int32Array.from(narrow);
+      release(narrow);
     }
     this.last = this.chunks.at(-1) ?? new Int32Array(0);
   }
@@ -59,7 +62,9 @@ class Ints {
     }
   }
 
+  /** Empties the list, its memory given back at once. */
   clear(): void {
+    release(...this.chunks);
     this.chunks.length = 0;
     this.last = new Int32Array(0);
     this.at = 0;
@@ -259,6 +264,7 @@ export class IndexBuilder {
     titleStart[n] = t;
     wordStart[t] = w;
     for (const list of [ids, firstTitle, firstWord, words]) list.clear();
+    release(order);
 
     // For each word, the games whose name has it, and those that have it only in an alternative
     // title; each game once, in order. CJK words are also filed under each of their ends. Two

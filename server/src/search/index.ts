@@ -8,6 +8,7 @@
 // already in that order and the final order, rank then that number, is total.
 import { Deletions, WordTrie } from './edits.ts';
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
+import { release } from './release.ts';
 import type { Slices } from './slices.ts';
 import { canonical, otherNumeral, SMALL_WORDS, wordsOf } from './text.ts';
 
@@ -80,6 +81,7 @@ export async function indexParts(d: IndexData, slices: Slices): Promise<IndexPar
   }
   const byCanon = await sortByHash(someHash, slices);
   for (let i = 0; i < differ; i++) byCanon[i] = some[byCanon[i]];
+  release(text, some, someHash);
   return {
     ...d,
     canon,
@@ -197,6 +199,7 @@ export class SearchIndex {
   private readonly byText: Int32Array;
   /** and canonical: only the titles where that differs, the others are found in byText. */
   private readonly byCanon: Int32Array;
+  private released = false;
 
   constructor(p: IndexParts) {
     this.vocab = p.vocab;
@@ -221,8 +224,16 @@ export class SearchIndex {
     return this.gameId.length;
   }
 
+  /** Gives back the memory of the larger arrays; the index must not be searched afterwards. */
+  release(): void {
+    this.released = true;
+    release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.nameGames, this.aliasGames);
+    release(this.nameStart, this.aliasStart, this.byText, this.byCanon, this.cjk, this.small);
+  }
+
   /** Database ids of the games matching the keyword, best first, `amount` from `offset`. */
   search(keyword: string, amount: number, offset: number): number[] {
+    if (this.released) throw new Error('This search index was released: search the one that replaced it.');
     if (amount <= 0 || this.size === 0) return [];
     const words = wordsOf(keyword);
     if (words.length === 0) return [];

@@ -1,5 +1,6 @@
 // Long work on the main thread, in slices: whoever does it asks due() as often as it likes and
 // awaits pause() when told, so that requests are served between slices.
+import { release } from './release.ts';
 
 /** How long one slice runs before the event loop gets a turn. */
 const SLICE_MS = 10;
@@ -81,6 +82,7 @@ export async function sortInSlices(
     [from, to] = [to, from];
   }
   if (from !== a) a.set(from);
+  release(from === a ? to : from);
 }
 
 /** Digits of this many bits per pass of radixSortInSlices. */
@@ -119,4 +121,5 @@ export async function radixSortInSlices(
     }
   }
   if (from !== a) a.set(from);
+  if (!spare) release(from === a ? to : from);
 }
