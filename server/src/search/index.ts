@@ -42,9 +42,19 @@ export interface IndexParts extends IndexData {
   spelling: Deletions;
   started: WordTrie;
   /** Titles sorted by the hash of their words run together, then by title. */
-  byText: Int32Array;
+  byText: HashedTitles;
   /** The same by the hash of their canonical words, only for titles where that differs. */
-  byCanon: Int32Array;
+  byCanon: HashedTitles;
+}
+
+/**
+ * Titles sorted by a hash, then by title: where those of each bucket of hashes (by their top
+ * 16 bits) end, and for each title the low 16 bits, which with its bucket make the whole hash.
+ */
+export interface HashedTitles {
+  title: Int32Array;
+  low: Uint16Array;
+  end: Int32Array;
 }
 
 /**
@@ -80,7 +90,7 @@ export async function indexParts(d: IndexData, slices: Slices): Promise<IndexPar
     if (slices.due()) await slices.pause();
   }
   const byCanon = await sortByHash(someHash, slices);
-  for (let i = 0; i < differ; i++) byCanon[i] = some[byCanon[i]];
+  for (let i = 0; i < differ; i++) byCanon.title[i] = some[byCanon.title[i]];
   release(text, some, someHash);
   return {
     ...d,
@@ -196,9 +206,9 @@ export class SearchIndex {
   private readonly spelling: Deletions;
   private readonly started: WordTrie;
   /** Titles sorted by the hash of their words run together, as written, then by title, */
-  private readonly byText: Int32Array;
+  private readonly byText: HashedTitles;
   /** and canonical: only the titles where that differs, the others are found in byText. */
-  private readonly byCanon: Int32Array;
+  private readonly byCanon: HashedTitles;
   private released = false;
 
   constructor(p: IndexParts) {
@@ -228,7 +238,8 @@ export class SearchIndex {
   release(): void {
     this.released = true;
     release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.nameGames, this.aliasGames);
-    release(this.nameStart, this.aliasStart, this.byText, this.byCanon, this.cjk, this.small);
+    release(this.nameStart, this.aliasStart, this.cjk, this.small);
+    for (const t of [this.byText, this.byCanon]) release(t.title, t.low, t.end);
   }
 
   /** Database ids of the games matching the keyword, best first, `amount` from `offset`. */
@@ -588,24 +599,23 @@ export class SearchIndex {
   /** Games with a title whose hash is that of the keyword (as written, or canonical). */
   private equalTitles(q: Query): Set<number> {
     const out = new Set<number>();
-    // The hashes are worked out again at each step: cheaper than holding one for every title.
-    const look = (titles: Int32Array, canon: boolean, text: string) => {
-      const texts = canon ? this.canon : this.vocab;
-      const small = canon ? this.small : null;
-      const hashAt = (i: number) => titleHash(this.wordStart, this.wordIds, texts, small, titles[i]);
+    const look = (t: HashedTitles, text: string) => {
       const h = hashOn(HASH_START, text);
-      let lo = 0;
-      let hi = titles.length;
+      const b = bucketOf(h);
+      const low = h & 0xffff;
+      let lo = b > 0 ? t.end[b - 1] : 0;
+      let hi = t.end[b];
+      const end = hi;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (hashAt(mid) < h) lo = mid + 1;
+        if (t.low[mid] < low) lo = mid + 1;
         else hi = mid;
       }
-      for (; lo < titles.length && hashAt(lo) === h; lo++) out.add(this.gameOfTitle(titles[lo]));
+      for (; lo < end && t.low[lo] === low; lo++) out.add(this.gameOfTitle(t.title[lo]));
     };
-    look(this.byText, false, q.keyword);
-    look(this.byText, false, q.keywordCanon);
-    look(this.byCanon, true, q.keywordCanon);
+    look(this.byText, q.keyword);
+    look(this.byText, q.keywordCanon);
+    look(this.byCanon, q.keywordCanon);
     return out;
   }
 
@@ -798,32 +808,36 @@ interface Candidates {
 
 const byEstimate = (a: { estimate: number }, b: { estimate: number }) => a.estimate - b.estimate;
 
+const HASH_BUCKETS = 1 << 16;
+/** The top 16 bits of a hash, in the order of the hashes. */
+const bucketOf = (h: number) => (h >> 16) + 0x8000;
+
 /**
  * 0, 1, 2, … for each hash, sorted by hash, then by number: each goes straight into the bucket
  * of its hash's top bits, in order, and the buckets are sorted one by one, with no second array.
  */
-async function sortByHash(hashes: Int32Array, slices: Slices): Promise<Int32Array> {
+async function sortByHash(hashes: Int32Array, slices: Slices): Promise<HashedTitles> {
   const n = hashes.length;
-  const BUCKETS = 1 << 16;
-  const bucketOf = (h: number) => (h >> 16) + 0x8000;
-  const at = new Int32Array(BUCKETS + 1);
+  const at = new Int32Array(HASH_BUCKETS + 1);
   for (let i = 0; i < n; i++) at[bucketOf(hashes[i]) + 1]++;
-  for (let b = 0; b < BUCKETS; b++) at[b + 1] += at[b];
+  for (let b = 0; b < HASH_BUCKETS; b++) at[b + 1] += at[b];
   const out = new Int32Array(n);
   for (let i = 0; i < n; i++) {
     out[at[bucketOf(hashes[i])]++] = i;
     if (slices.due()) await slices.pause();
   }
-  // Each bucket's start has moved on to the next one's.
+  // Each bucket's start has moved on to its end.
   const byHash = (x: number, y: number) => hashes[x] - hashes[y] || x - y;
   let lo = 0;
-  for (let b = 0; b < BUCKETS; b++) {
+  for (let b = 0; b < HASH_BUCKETS; b++) {
     const hi = at[b];
     if (hi - lo > 1) out.subarray(lo, hi).sort(byHash);
     if (slices.due(hi - lo + 1)) await slices.pause();
     lo = hi;
   }
-  return out;
+  const low = new Uint16Array(n);
+  for (let i = 0; i < n; i++) low[i] = hashes[out[i]] & 0xffff;
+  return { title: out, low, end: at };
 }
 
 /** The hash of a title's words run together; with `small`, small words left out where another is left. */
