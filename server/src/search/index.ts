@@ -210,6 +210,8 @@ export class SearchIndex {
   /** and canonical: only the titles where that differs, the others are found in byText. */
   private readonly byCanon: HashedTitles;
   private released = false;
+  /** For filterOf(), made the first time it is needed. */
+  private marks: Uint8Array | null = null;
 
   constructor(p: IndexParts) {
     this.vocab = p.vocab;
@@ -238,7 +240,7 @@ export class SearchIndex {
   release(): void {
     this.released = true;
     release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.nameGames, this.aliasGames);
-    release(this.nameStart, this.aliasStart, this.cjk, this.small);
+    release(this.nameStart, this.aliasStart, this.cjk, this.small, this.marks ?? undefined);
     for (const t of [this.byText, this.byCanon]) release(t.title, t.low, t.end);
   }
 
@@ -529,7 +531,9 @@ export class SearchIndex {
 
   /** For each game, how many of the unchecked words in a row it has. */
   private filterOf(c: Candidates): Uint8Array {
-    const keep = new Uint8Array(this.size);
+    // One array for every search, all zero between them: a new one each time would be a
+    // megabyte to allocate and clear at a million games.
+    const keep = (this.marks ??= new Uint8Array(this.size));
     for (let i = 0; i < c.unchecked.length; i++) {
       const { s, prev } = c.unchecked[i];
       for (const list of this.listsOf(s, prev, c.aliases)) {
@@ -537,6 +541,14 @@ export class SearchIndex {
       }
     }
     return keep;
+  }
+
+  /** Zero again the marks filterOf() left: only games of the first unchecked word have any. */
+  private unfilter(c: Candidates): void {
+    const keep = this.marks!;
+    const { s, prev } = c.unchecked[0];
+    for (const list of this.listsOf(s, prev, c.aliases))
+      for (let g = 0; g < list.length; g++) keep[list[g]] = 0;
   }
 
   /** The places of the first `need` matching games, best first. */
@@ -570,18 +582,22 @@ export class SearchIndex {
       // once, so that the rest of the merge skips games without them unscored.
       let looked = 0;
       let keep: Uint8Array | null = null;
-      for (let g = 0; ; g++) {
-        const place = merge ? merge.next() : g < list.length ? list[g] : -1;
-        if (place < 0) break;
-        if (equal.has(place)) continue;
-        if (keep === null && c.unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(c);
-        if (keep !== null && keep[place] !== c.unchecked.length) continue;
-        const r = this.score(q, place);
-        // The second phase sees the first one's games again.
-        if (r >= NONE || (!names && isNameRank(r))) continue;
-        file(buckets, r, place, need);
-        found++;
-        if (r <= best && ++atBest >= need) break;
+      try {
+        for (let g = 0; ; g++) {
+          const place = merge ? merge.next() : g < list.length ? list[g] : -1;
+          if (place < 0) break;
+          if (equal.has(place)) continue;
+          if (keep === null && c.unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(c);
+          if (keep !== null && keep[place] !== c.unchecked.length) continue;
+          const r = this.score(q, place);
+          // The second phase sees the first one's games again.
+          if (r >= NONE || (!names && isNameRank(r))) continue;
+          file(buckets, r, place, need);
+          found++;
+          if (r <= best && ++atBest >= need) break;
+        }
+      } finally {
+        if (keep !== null) this.unfilter(c);
       }
     }
     const out: number[] = [];
