@@ -173,6 +173,8 @@ interface Watch {
   worst: number;
   median: number;
   pings: number;
+  /** Pings without an answer. */
+  failed: number;
   /** The largest resident memory seen, MB. */
   rss: number;
 }
@@ -188,10 +190,17 @@ async function watch<T>(r: Running, until: Promise<T>): Promise<{ watch: Watch; 
   const value = until.finally(() => {
     settled = true;
   });
+  let failed = 0;
   while (!settled) {
     const t = performance.now();
-    const res = await fetch(`http://127.0.0.1:${r.port}/livez`);
-    await res.arrayBuffer();
+    try {
+      const res = await fetch(`http://127.0.0.1:${r.port}/livez`);
+      await res.arrayBuffer();
+      if (!res.ok) failed++;
+    } catch {
+      // A connection the server closed once its event loop ran again, idle for too long.
+      failed++;
+    }
     replies.push(performance.now() - t);
     rss = Math.max(rss, memory(r.proc.pid!).rss);
     await new Promise((done) => setTimeout(done, 10));
@@ -202,6 +211,7 @@ async function watch<T>(r: Running, until: Promise<T>): Promise<{ watch: Watch; 
       worst: replies[replies.length - 1] ?? 0,
       median: replies[replies.length >> 1] ?? 0,
       pings: replies.length,
+      failed,
       rss,
     },
     value: await value,
@@ -237,7 +247,8 @@ async function rebuild(
   const started = performance.now();
   const found = (async () => {
     for (;;) {
-      const hits = await search(r.port, word);
+      // A search may fail as a ping may, on a connection closed while the server was held up.
+      const hits = await search(r.port, word).catch(() => []);
       if (hits.some((h) => h.guid === game.guid)) return (performance.now() - started) / 1000;
       await new Promise((done) => setTimeout(done, 100));
     }
@@ -456,14 +467,14 @@ function tables(rows: Row[], machine: string): string {
     '',
     `The server is asked /livez every 10 ms, and its resident memory read as often: while it first builds its index (from the moment it listens until the first search is answered), and while it rebuilds it after another process changed the catalogue (one game gets an alternative title; until a search finds it, up to a second of which is the server noticing the change). A reply waits as long as the event loop is held up; target: no wait over about 50 ms. RSS after: ${AFTER_REBUILD_MS / 1000} s after the rebuild. Peak RSS is the most the process ever held (VmHWM), after both builds and all the load above.`,
     '',
-    '| games | first build: longest /livez ms | median ms | pings | RSS max MB | rebuild s | rebuild: longest /livez ms | median ms | pings | RSS max MB | RSS after MB | longest ÷ 50 ms | peak RSS MB |',
+    '| games | first build: longest /livez ms | median ms | pings (failed) | RSS max MB | rebuild s | rebuild: longest /livez ms | median ms | pings (failed) | RSS max MB | RSS after MB | longest ÷ 50 ms | peak RSS MB |',
     '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   );
   for (const r of rows) {
     const a = r.firstBuild;
     const b = r.rebuild;
     out.push(
-      `| ${r.games} | ${f(a.worst, 1)} | ${f(a.median, 1)} | ${a.pings} | ${f(a.rss, 0)} | ${f(r.rebuildSeconds, 1)} | ${f(b.worst, 1)} | ${f(b.median, 1)} | ${b.pings} | ${f(b.rss, 0)} | ${f(r.rssRebuilt, 0)} | ${f(Math.max(a.worst, b.worst) / 50)} | ${f(r.peak, 0)} |`,
+      `| ${r.games} | ${f(a.worst, 1)} | ${f(a.median, 1)} | ${a.pings} (${a.failed}) | ${f(a.rss, 0)} | ${f(r.rebuildSeconds, 1)} | ${f(b.worst, 1)} | ${f(b.median, 1)} | ${b.pings} (${b.failed}) | ${f(b.rss, 0)} | ${f(r.rssRebuilt, 0)} | ${f(Math.max(a.worst, b.worst) / 50)} | ${f(r.peak, 0)} |`,
     );
   }
   out.push(
