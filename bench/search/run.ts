@@ -167,6 +167,97 @@ async function search(port: number, keyword: string): Promise<{ guid: string; na
   return (await res.json()) as { guid: string; name: string }[];
 }
 
+// ---- the event loop and memory while the index is built
+
+interface Watch {
+  /** The longest and the median /livez reply, ms. */
+  worst: number;
+  median: number;
+  pings: number;
+  /** Pings without an answer. */
+  failed: number;
+  /** The largest resident memory seen, MB. */
+  rss: number;
+}
+
+/**
+ * Asks /livez every 10 ms, and reads the server's resident memory as often, until `until`
+ * settles: a reply waits as long as the server's event loop is held up.
+ */
+async function watch<T>(r: Running, until: Promise<T>): Promise<{ watch: Watch; value: T }> {
+  const replies: number[] = [];
+  let rss = 0;
+  let settled = false;
+  const value = until.finally(() => {
+    settled = true;
+  });
+  let failed = 0;
+  while (!settled) {
+    const t = performance.now();
+    try {
+      const res = await fetch(`http://127.0.0.1:${r.port}/livez`);
+      await res.arrayBuffer();
+      if (!res.ok) failed++;
+    } catch {
+      // A connection the server closed once its event loop ran again, idle for too long.
+      failed++;
+    }
+    replies.push(performance.now() - t);
+    rss = Math.max(rss, memory(r.proc.pid!).rss);
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  replies.sort((a, b) => a - b);
+  return {
+    watch: {
+      worst: replies[replies.length - 1] ?? 0,
+      median: replies[replies.length >> 1] ?? 0,
+      pings: replies.length,
+      failed,
+      rss,
+    },
+    value: await value,
+  };
+}
+
+/** How long after a rebuild its memory is read again. */
+const AFTER_REBUILD_MS = 5000;
+
+/** A letter-only word no game has, new with every run. */
+const markerWord = () =>
+  'zqrebuild' + [...Date.now().toString(26)].map((c) => String.fromCharCode(97 + parseInt(c, 26))).join('');
+
+/**
+ * As when another process loads a catalogue: one game gets a new alternative title, the
+ * server notices on its next search and rebuilds its index, answering from the old one
+ * meanwhile. Done once the new title is found.
+ */
+async function rebuild(
+  r: Running,
+  size: number,
+  queries: Query[],
+): Promise<{ watch: Watch; seconds: number }> {
+  const wanted = new Set(queries.map((q) => q.guid));
+  const game = bundled.games.find((g) => !wanted.has(g.guid))!;
+  const word = markerWord();
+  const { db } = await openFor(size);
+  try {
+    await loadCatalogue(db, { ...bundled, games: [{ ...game, aliases: [...game.aliases, word] }] });
+  } finally {
+    await db.close();
+  }
+  const started = performance.now();
+  const found = (async () => {
+    for (;;) {
+      // A search may fail as a ping may, on a connection closed while the server was held up.
+      const hits = await search(r.port, word).catch(() => []);
+      if (hits.some((h) => h.guid === game.guid)) return (performance.now() - started) / 1000;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  })();
+  const { watch: w, value: seconds } = await watch(r, found);
+  return { watch: w, seconds };
+}
+
 // ---- wrk
 
 interface Load {
@@ -248,8 +339,15 @@ interface Row {
   /** The same route sending one fixed page of 12 games. */
   page: Load;
   bad: Load;
+  /** After the first build and the load, and again a little after the rebuild. */
   rss: number;
+  rssRebuilt: number;
   peak: number;
+  /** While the index is first built, from the moment the server listens. */
+  firstBuild: Watch;
+  /** While it is rebuilt after a catalogue load by another process, serving meanwhile. */
+  rebuild: Watch;
+  rebuildSeconds: number;
   quality: Quality;
 }
 
@@ -274,13 +372,16 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
     /running at http:\/\/[^:]+:(\d+)\//,
   );
   try {
-    await search(server.port, 'mario');
+    const { watch: firstBuild } = await watch(server, search(server.port, 'mario'));
     const indexSeconds = (Date.now() - server.startedAt) / 1000;
     const q = await quality(server.port, queries);
     await wrk(server.port, keywords, 2);
     const load = await wrk(server.port, keywords, SECONDS);
     const bad = await wrk(server.port, BAD_KEYWORDS, Math.max(3, Math.round(SECONDS / 2)));
     const mem = memory(server.proc.pid!);
+    const rebuilt = await rebuild(server, size, queries);
+    await new Promise((done) => setTimeout(done, AFTER_REBUILD_MS));
+    const rebuiltMem = memory(server.proc.pid!);
     // A typical page, as the server sends it, for the fixed-page reference.
     const res = await fetch(`http://127.0.0.1:${server.port}${OPERATION}`, {
       method: 'POST',
@@ -295,7 +396,12 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
       empty: emptyLoad,
       page: await fixedPage(keywords),
       bad,
-      ...mem,
+      rss: mem.rss,
+      rssRebuilt: rebuiltMem.rss,
+      peak: rebuiltMem.peak,
+      firstBuild,
+      rebuild: rebuilt.watch,
+      rebuildSeconds: rebuilt.seconds,
       quality: q,
     };
   } finally {
@@ -354,6 +460,22 @@ function tables(rows: Row[], machine: string): string {
   for (const r of rows) {
     out.push(
       `| ${r.games} | ${f(r.indexSeconds, 1)} s | ${f(r.search.p50)} | ${f(r.search.p99)} | ${f(r.search.rps, 0)} | ${f(r.empty.p50)} | ${f(r.empty.p99)} | ${f(r.empty.rps, 0)} | ${f(r.search.rps / r.empty.rps)} | ${f(r.search.p50 / r.empty.p50, 1)} | ${f(r.page.rps, 0)} | ${f(r.search.rps / r.page.rps)} | ${f(r.bad.p99)} | ${f(r.rss, 0)} | ${f(r.peak, 0)} | ${r.search.errors + r.bad.errors} |`,
+    );
+  }
+  out.push(
+    '',
+    '## While the index is built',
+    '',
+    `The server is asked /livez every 10 ms, and its resident memory read as often: while it first builds its index (from the moment it listens until the first search is answered), and while it rebuilds it after another process changed the catalogue (one game gets an alternative title; until a search finds it, up to a second of which is the server noticing the change). A reply waits as long as the event loop is held up; target: no wait over about 50 ms. RSS after: ${AFTER_REBUILD_MS / 1000} s after the rebuild. Peak RSS is the most the process ever held (VmHWM), after both builds and all the load above.`,
+    '',
+    '| games | first build: longest /livez ms | median ms | pings (failed) | RSS max MB | rebuild s | rebuild: longest /livez ms | median ms | pings (failed) | RSS max MB | RSS after MB | longest ÷ 50 ms | peak RSS MB |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+  );
+  for (const r of rows) {
+    const a = r.firstBuild;
+    const b = r.rebuild;
+    out.push(
+      `| ${r.games} | ${f(a.worst, 1)} | ${f(a.median, 1)} | ${a.pings} (${a.failed}) | ${f(a.rss, 0)} | ${f(r.rebuildSeconds, 1)} | ${f(b.worst, 1)} | ${f(b.median, 1)} | ${b.pings} (${b.failed}) | ${f(b.rss, 0)} | ${f(r.rssRebuilt, 0)} | ${f(Math.max(a.worst, b.worst) / 50)} | ${f(r.peak, 0)} |`,
     );
   }
   out.push(
@@ -482,7 +604,7 @@ async function main(): Promise<void> {
       { n: 0, first: 0, top3: 0 },
     );
     console.log(
-      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); RSS ${f(row.rss, 0)} MB, peak ${f(row.peak, 0)} MB; quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three`,
+      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); RSS ${f(row.rss, 0)} MB, peak ${f(row.peak, 0)} MB; longest /livez wait ${f(row.firstBuild.worst, 1)} ms while building, ${f(row.rebuild.worst, 1)} ms while rebuilding (${f(row.rebuildSeconds, 1)} s); quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three`,
     );
   }
   const text = tables(rows, machine);

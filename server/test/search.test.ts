@@ -1,9 +1,9 @@
 // Keyword search: every kind of forgiving match, the ranking and its paging, bad keywords,
-// and a catalogue loaded by another process.
+// and a catalogue loaded by another process: the index rebuilt meanwhile, or failing to be.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { databaseKinds, startServer, TOKEN, type Harness } from './support/harness.ts';
-import { connect } from '../src/db/connect.ts';
+import { connect, type Db } from '../src/db/connect.ts';
 import { loadCatalogue } from '../src/db/repositories/catalogue-load.ts';
 import type { CatalogueFile, CatalogueGame } from '../src/catalogue/format.ts';
 
@@ -91,6 +91,18 @@ const STAR_FOX = [
   'sf-spread',
   'sf-alias-starts',
 ];
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** The server asks for the catalogue's generation at most once a second. */
+const NOTICED_MS = 1100;
+
+/** As a catalogue load does: every process notices that the games changed. */
+const bumpGeneration = (db: Db) =>
+  db.kysely
+    .updateTable('catalogue_state')
+    .set((eb) => ({ generation: eb('generation', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
 
 for (const kind of databaseKinds()) {
   describe(`keyword search (${kind})`, () => {
@@ -288,5 +300,75 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(await search('renamed'), ['m-xmen']);
       assert.deepEqual(await search('pac man'), ['m-pacman', 'm-mspac'], 'games left out of the file stay');
     });
+
+    /** A server of its own on CATALOGUE, and a connection to its database as another process. */
+    const withOther = async (
+      run: (find: (keyword: string) => Promise<string[]>, other: Db) => Promise<void>,
+    ) => {
+      const h2 = await startServer(kind, { CATALOGUE_FILE: '/nonexistent/none.json' });
+      const other = await connect({ dataDir: h2.config.dataDir, databaseUrl: h2.config.databaseUrl });
+      try {
+        await loadCatalogue(h2.db, CATALOGUE);
+        const find = async (keyword: string) =>
+          ((await h2.call('getGamesByKeyword', keyword, 10, 0)) as { guid: string }[]).map((g) => g.guid);
+        await run(find, other);
+      } finally {
+        await other.close();
+        await h2.close();
+      }
+    };
+    const findWithin = async (find: () => Promise<string[]>, expected: string[]) => {
+      let found = await find();
+      for (let i = 0; i < 50 && JSON.stringify(found) !== JSON.stringify(expected); i++) {
+        await sleep(100);
+        found = await find();
+      }
+      assert.deepEqual(found, expected);
+    };
+
+    test('while the index is rebuilt, searches answer from the old one; then the new one takes over', () =>
+      withOther(async (find, other) => {
+        assert.deepEqual(await find('civilization'), ['m-civ']);
+        await loadCatalogue(other, { ...CATALOGUE, games: [game('m-civ', 'Colonization', '1991')] });
+        await sleep(NOTICED_MS);
+        // This search notices the change and starts the rebuild, without waiting for it.
+        assert.deepEqual(await find('civilization'), ['m-civ'], 'the old index');
+        await findWithin(() => find('colonization'), ['m-civ']);
+        assert.deepEqual(await find('civilization'), [], 'the new index');
+        // The old index is let go a second later; the new one goes on answering.
+        await sleep(NOTICED_MS);
+        assert.deepEqual(await find('colonization'), ['m-civ'], 'the new index, the old one gone');
+      }));
+
+    test('a rebuild that fails keeps the old index, and a later change is taken up', () =>
+      withOther(async (find, other) => {
+        // Alternative titles that are no JSON: no index can be built from these games.
+        await other.kysely
+          .updateTable('games')
+          .set({ aliases: '["Metroid' })
+          .where('guid', '=', 'm-metroid')
+          .execute();
+        await other.kysely
+          .updateTable('games')
+          .set({ name: 'Colonization' })
+          .where('guid', '=', 'm-civ')
+          .execute();
+        await bumpGeneration(other);
+        await sleep(NOTICED_MS);
+        // Each of these notices the change again, since the last build failed, and tries anew.
+        for (let i = 0; i < 4; i++) {
+          assert.deepEqual(await find('civilization'), ['m-civ'], `the old index, search ${i + 1}`);
+          await sleep(300);
+        }
+        assert.deepEqual(await find('colonization'), []);
+        await other.kysely
+          .updateTable('games')
+          .set({ aliases: '[]' })
+          .where('guid', '=', 'm-metroid')
+          .execute();
+        await bumpGeneration(other);
+        await findWithin(() => find('colonization'), ['m-civ']);
+        assert.deepEqual(await find('metroid'), ['m-metroid']);
+      }));
   });
 }

@@ -8,9 +8,13 @@ import type { PlatformRow } from './types.ts';
 import type { GameWithPlatforms } from './repositories/catalogue.ts';
 import { IndexBuilder } from '../search/build.ts';
 import type { SearchIndex } from '../search/index.ts';
+import { Slices } from '../search/slices.ts';
 
 const CHECK_EVERY_MS = 1000;
-const BATCH = 5000;
+/** How long a replaced index is kept before its memory is given back. */
+const RELEASE_OLD_MS = 1000;
+/** Games read at a time for the index: few, so that each batch is garbage before it grows old. */
+const BATCH = 1000;
 /** Games kept for the pages that show them again (search results, lists); about 1.5 kB each. */
 const KEEP_GAMES = 20_000;
 
@@ -71,6 +75,8 @@ async function checked(db: Db): Promise<Memory> {
 async function build(db: Db): Promise<{ index: SearchIndex; generation: number }> {
   // Read before the games: a load that commits meanwhile leaves the index one generation behind.
   const generation = await catalogueGeneration(db);
+  // In slices, between which requests are served: at a million games a build takes seconds.
+  const slices = new Slices();
   const builder = new IndexBuilder();
   let after = 0;
   for (;;) {
@@ -89,10 +95,13 @@ async function build(db: Db): Promise<{ index: SearchIndex; generation: number }
         aliases: JSON.parse(r.aliases) as string[],
         original_release_date: r.original_release_date,
       });
+      if (slices.due()) await slices.pause();
     }
     after = rows[rows.length - 1].id;
+    // SQLite reads without giving the event loop a turn.
+    await slices.pause();
   }
-  return { index: builder.finish(), generation };
+  return { index: await builder.index(slices), generation };
 }
 
 /** A build after any that is under way (which may have read the games before a change). */
@@ -101,8 +110,11 @@ function rebuild(m: Memory, db: Db): Promise<void> {
     .catch(() => {})
     .then(async () => {
       const built = await build(db);
+      const old = m.index;
       m.index = built.index;
       m.indexGeneration = built.generation;
+      // A search takes the index and searches it at once: a moment later none uses the old one.
+      if (old) setTimeout(() => old.release(), RELEASE_OLD_MS).unref();
     });
   const tracked: Promise<void> = run.finally(() => {
     if (m.building === tracked) m.building = undefined;

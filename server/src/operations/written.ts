@@ -10,7 +10,7 @@ import fastJsonStringify from 'fast-json-stringify';
  * shared 8 kB blocks, and one kept slice holds its whole block: kept pieces spread among
  * short-lived replies held tens of megabytes of blocks that were mostly garbage.
  */
-export function lasting(bytes: Buffer): Buffer {
+function lasting(bytes: Buffer): Buffer {
   const out = Buffer.allocUnsafeSlow(bytes.length);
   bytes.copy(out);
   return out;
@@ -97,7 +97,7 @@ export class Piece {
 }
 
 /** The smallest deflate window (2^9 to 2^15 bytes) that holds the whole text. */
-export const windowBitsFor = (size: number) => Math.min(15, Math.max(9, Math.ceil(Math.log2(size + 1))));
+const windowBitsFor = (size: number) => Math.min(15, Math.max(9, Math.ceil(Math.log2(size + 1))));
 
 /** A piece kept with a catalogue record. */
 export const piece = (text: string) => new Piece(lasting(Buffer.from(text)));

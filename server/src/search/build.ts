@@ -1,7 +1,10 @@
 // Building a SearchIndex: the games are collected as they are read, then sorted into the
-// index's order in one go. At a million games every copy is tens of megabytes, so lists grow in
-// chunks and the largest is read in place.
-import { SearchIndex } from './index.ts';
+// index's order in slices, between which requests are served. At a million games every copy is
+// tens of megabytes, and garbage for seconds before it is collected: lists grow in chunks and
+// are read where they are.
+import { indexParts, SearchIndex, type IndexData } from './index.ts';
+import { release } from './release.ts';
+import { radixSortInSlices, sortInSlices, type Slices } from './slices.ts';
 import { wordsOf } from './text.ts';
 
 export interface IndexedGame {
@@ -17,14 +20,18 @@ export interface IndexedGame {
  */
 class Ints {
   private static readonly CHUNK = 1 << 16;
-  private readonly chunks: Int32Array[] = [];
-  private last = new Int32Array(0);
+  private readonly chunks: (Int32Array | Uint16Array)[] = [];
+  private last: Int32Array | Uint16Array = new Int32Array(0);
   private at = 0;
   n = 0;
 
+  /** With `narrow`, non-negative integers held in 16 bits until a larger one comes. */
+  constructor(private narrow = false) {}
+
   push(x: number): void {
+    if (this.narrow && x > 0xffff) this.widen();
     if (this.at === this.last.length) {
-      this.last = new Int32Array(Ints.CHUNK);
+      this.last = this.narrow ? new Uint16Array(Ints.CHUNK) : new Int32Array(Ints.CHUNK);
       this.chunks.push(this.last);
       this.at = 0;
     }
@@ -32,35 +39,59 @@ class Ints {
     this.n++;
   }
 
+  /** Held in 32 bits from now on. */
+  widen(): void {
+    if (!this.narrow) return;
+    this.narrow = false;
+    for (let i = 0; i < this.chunks.length; i++) {
+      const narrow = this.chunks[i];
+      this.chunks[i] = Int32Array.from(narrow);
+      release(narrow);
+    }
+    this.last = this.chunks.at(-1) ?? new Int32Array(0);
+  }
+
   get(i: number): number {
     return this.chunks[i >>> 16][i & (Ints.CHUNK - 1)];
   }
 
-  map(fn: (x: number) => number): void {
-    for (const c of this.chunks) for (let i = 0; i < c.length; i++) c[i] = fn(c[i]);
+  async map(fn: (x: number) => number, slices: Slices): Promise<void> {
+    for (const c of this.chunks) {
+      for (let i = 0; i < c.length; i++) c[i] = fn(c[i]);
+      if (slices.due(c.length)) await slices.pause();
+    }
   }
 
-  /** The integers in one array; the list is empty afterwards. */
-  take(): Int32Array {
-    const out = new Int32Array(this.n);
-    let at = 0;
-    for (const c of this.chunks) {
-      const part = Math.min(c.length, this.n - at);
-      out.set(part === c.length ? c : c.subarray(0, part), at);
-      at += part;
-    }
+  /** Empties the list, its memory given back at once. */
+  clear(): void {
+    release(...this.chunks);
     this.chunks.length = 0;
     this.last = new Int32Array(0);
     this.at = 0;
     this.n = 0;
-    return out;
+  }
+
+  /** Each integer replaced by the sum of those before it, and their total added at the end. */
+  async sums(slices: Slices): Promise<void> {
+    let sum = 0;
+    for (let i = 0; i < this.n; i++) {
+      const c = this.chunks[i >>> 16];
+      const x = c[i & (Ints.CHUNK - 1)];
+      c[i & (Ints.CHUNK - 1)] = sum;
+      sum += x;
+      if (slices.due()) await slices.pause();
+    }
+    this.push(sum);
   }
 }
 
-/** "1994-03-18" → 19940318, "1994" → 19940000; unknown dates last. */
+/** Past every date: unknown dates last. */
+const NO_DATE = 99_999_999;
+
+/** "1994-03-18" → 19940318, "1994" → 19940000; at most NO_DATE. */
 function dateKey(date: string | null): number {
   const m = date ? /^(\d{4})(?:-(\d{2}))?(?:-(\d{2}))?/.exec(date) : null;
-  if (!m) return 99_999_999;
+  if (!m) return NO_DATE;
   return Number(m[1]) * 10_000 + Number(m[2] ?? 0) * 100 + Number(m[3] ?? 0);
 }
 
@@ -70,7 +101,7 @@ function codePoints(text: string): number {
   return n;
 }
 
-/** Collects the games, then sorts everything into a SearchIndex. */
+/** Collects the games, then sorts them and their words into the index's order. */
 export class IndexBuilder {
   private readonly terms = new Map<string, number>();
   private readonly strings: string[] = [];
@@ -82,7 +113,8 @@ export class IndexBuilder {
   private readonly dates = new Ints();
   private readonly titlesOf = new Ints();
   private readonly wordsOfTitle = new Ints();
-  private readonly words = new Ints();
+  /** Word ids, in 16 bits while there are few enough words: at a million games, 11 MB less. */
+  private readonly words = new Ints(true);
 
   private term(text: string, cjk: boolean): number {
     let id = this.terms.get(text);
@@ -120,59 +152,98 @@ export class IndexBuilder {
     this.titlesOf.push(titles);
   }
 
-  finish(): SearchIndex {
+  /** The index of the games added; `slices` says when to let the event loop run. */
+  async index(slices: Slices): Promise<SearchIndex> {
+    return new SearchIndex(await indexParts(await this.finish(slices), slices));
+  }
+
+  /** The builder is empty afterwards. */
+  private async finish(slices: Slices): Promise<IndexData> {
     // Word ids in sorted order: the words that start with a prefix are then one range of ids.
     const strings = this.strings;
-    const byText = Array.from(strings.keys()).sort((a, b) =>
+    const V = strings.length;
+    const byText = new Int32Array(V);
+    for (let i = 0; i < V; i++) byText[i] = i;
+    await sortInSlices(byText, slices, (a, b) =>
       strings[a] < strings[b] ? -1 : strings[a] > strings[b] ? 1 : 0,
     );
-    const remap = new Int32Array(strings.length);
-    byText.forEach((old, i) => (remap[old] = i));
-    const vocab = byText.map((old) => strings[old]);
-    const cjk = Uint8Array.from(byText, (old) => (this.cjk[old] ? 1 : 0));
+    const remap = new Int32Array(V);
+    const vocab: string[] = [];
+    const cjk = new Uint8Array(V);
+    for (let i = 0; i < V; i++) {
+      const old = byText[i];
+      remap[old] = i;
+      vocab.push(strings[old]);
+      cjk[i] = this.cjk[old] ? 1 : 0;
+      if (slices.due()) await slices.pause();
+    }
     const suffixes = new Map<number, Int32Array>();
-    for (const [old, ends] of this.suffixes)
+    for (const [old, ends] of this.suffixes) {
       suffixes.set(
         remap[old],
         Int32Array.from(ends, (e) => remap[e]),
       );
+      if (slices.due(ends.length)) await slices.pause();
+    }
+    this.terms.clear();
+    this.suffixes.clear();
 
-    const n = this.ids.n;
-    const ids = this.ids.take();
-    // Read in place: a copy would double the largest array for a moment.
-    const words = this.words;
-    words.map((w) => remap[w]);
-    const firstTitle = new Int32Array(n + 1);
-    for (let g = 0; g < n; g++) firstTitle[g + 1] = firstTitle[g] + this.titlesOf.get(g);
-    this.titlesOf.take();
-    const titles = firstTitle[n];
-    const firstWord = new Int32Array(titles + 1);
-    for (let t = 0; t < titles; t++) firstWord[t + 1] = firstWord[t] + this.wordsOfTitle.get(t);
-    this.wordsOfTitle.take();
+    // The lists are read where they are: a copy of each would be garbage a few seconds later.
+    const { ids, nameLength: length, dates: date, words } = this;
+    const n = ids.n;
+    if (V > 0x10000) words.widen();
+    await words.map((w) => remap[w], slices);
+    // Where each game's titles and each title's words start, in place of how many there are.
+    const firstTitle = this.titlesOf;
+    await firstTitle.sums(slices);
+    const titles = firstTitle.get(n);
+    const firstWord = this.wordsOfTitle;
+    await firstWord.sums(slices);
 
-    const length = this.nameLength.take();
-    const date = this.dates.take();
+    // Shorter names first, then the earlier release: sorted by those as numbers, then each run
+    // of games alike in both by the words of their names, then by id (the order they came in).
     const order = new Int32Array(n);
     for (let g = 0; g < n; g++) order[g] = g;
-    order.sort((a, b) => {
-      if (length[a] !== length[b]) return length[a] - length[b];
-      if (date[a] !== date[b]) return date[a] - date[b];
-      const ta = firstTitle[a];
-      const tb = firstTitle[b];
-      let i = firstWord[ta];
-      let j = firstWord[tb];
-      const ei = firstWord[ta + 1];
-      const ej = firstWord[tb + 1];
+    let longest = 0;
+    for (let g = 0; g < n; g++) longest = Math.max(longest, length.get(g));
+    // gameId is filled only later: till then the sort's second array.
+    const gameId = new Int32Array(n);
+    await radixSortInSlices(
+      order,
+      [
+        [(g) => date.get(g), 32 - Math.clz32(NO_DATE)],
+        [(g) => length.get(g), 32 - Math.clz32(longest)],
+      ],
+      slices,
+      gameId,
+    );
+    const byName = (a: number, b: number) => {
+      const ta = firstTitle.get(a);
+      const tb = firstTitle.get(b);
+      let i = firstWord.get(ta);
+      let j = firstWord.get(tb);
+      const ei = firstWord.get(ta + 1);
+      const ej = firstWord.get(tb + 1);
       for (; i < ei && j < ej; i++, j++) {
         const wi = words.get(i);
         const wj = words.get(j);
         if (wi !== wj) return wi - wj;
       }
       if (ei - i !== ej - j) return ei - i - (ej - j);
-      return ids[a] - ids[b];
-    });
+      return ids.get(a) - ids.get(b);
+    };
+    for (let lo = 0; lo < n;) {
+      const first = order[lo];
+      let hi = lo + 1;
+      while (hi < n && length.get(order[hi]) === length.get(first) && date.get(order[hi]) === date.get(first))
+        hi++;
+      if (hi - lo > 1) await sortInSlices(order.subarray(lo, hi), slices, byName);
+      if (slices.due(hi - lo)) await slices.pause();
+      lo = hi;
+    }
+    length.clear();
+    date.clear();
 
-    const gameId = new Int32Array(n);
     const titleStart = new Int32Array(n + 1);
     const wordStart = new Int32Array(titles + 1);
     // Half the size while the word ids fit in 16 bits, as they do for the bundled catalogue and a
@@ -182,24 +253,25 @@ export class IndexBuilder {
     let w = 0;
     for (let place = 0; place < n; place++) {
       const g = order[place];
-      gameId[place] = ids[g];
+      gameId[place] = ids.get(g);
       titleStart[place] = t;
-      for (let k = firstTitle[g]; k < firstTitle[g + 1]; k++) {
+      for (let k = firstTitle.get(g), end = firstTitle.get(g + 1); k < end; k++) {
         wordStart[t++] = w;
-        for (let x = firstWord[k]; x < firstWord[k + 1]; x++) wordIds[w++] = words.get(x);
+        for (let x = firstWord.get(k), to = firstWord.get(k + 1); x < to; x++) wordIds[w++] = words.get(x);
       }
+      if (slices.due()) await slices.pause();
     }
     titleStart[n] = t;
     wordStart[t] = w;
-    words.take();
+    for (const list of [ids, firstTitle, firstWord, words]) list.clear();
+    release(order);
 
     // For each word, the games whose name has it, and those that have it only in an alternative
     // title; each game once, in order. CJK words are also filed under each of their ends. Two
     // passes over the games: count, then fill. Plain loops: this runs for every word of a million games.
-    const V = vocab.length;
     const inName = new Int32Array(V).fill(-1);
     const seen = new Int32Array(V);
-    const file = (aliases: boolean): [Int32Array, Int32Array] => {
+    const file = async (aliases: boolean): Promise<[Int32Array, Int32Array]> => {
       const count = new Int32Array(V + 1);
       let games: Int32Array | null = null;
       let start = count;
@@ -228,6 +300,7 @@ export class IndexBuilder {
               else games[count[w]++] = place;
             }
           }
+          if (slices.due()) await slices.pause();
         }
         if (games === null) {
           for (let v = 0; v < V; v++) count[v + 1] += count[v];
@@ -237,10 +310,10 @@ export class IndexBuilder {
       }
       return [start, games!];
     };
-    const [nameStart, nameGames] = file(false);
-    const [aliasStart, aliasGames] = file(true);
+    const [nameStart, nameGames] = await file(false);
+    const [aliasStart, aliasGames] = await file(true);
 
-    return new SearchIndex({
+    return {
       vocab,
       cjk,
       gameId,
@@ -251,6 +324,6 @@ export class IndexBuilder {
       nameGames,
       aliasStart,
       aliasGames,
-    });
+    };
   }
 }

@@ -5,6 +5,8 @@
 // per letter; a branch whose row is already more than `max` edits away is left at once, so only
 // the first two or three letters of most words are ever looked at.
 
+import type { Slices } from './slices.ts';
+
 export interface NearWords {
   /** Word id → edits. */
   words: Map<number, number>;
@@ -182,14 +184,15 @@ function distance(a: string, b: string, max: number): number {
  * under each two-letter deletion; a typed word looks up its own deletions the same way.
  */
 export class Deletions {
-  private readonly one: { hash: Int32Array; id: Int32Array };
-  private readonly two: { hash: Int32Array; id: Int32Array };
-  private readonly longest: number;
-
-  constructor(
+  private constructor(
     private readonly vocab: readonly string[],
-    below: number,
-  ) {
+    private readonly one: Float64Array,
+    private readonly two: Float64Array,
+    private readonly longest: number,
+  ) {}
+
+  /** For the words with ids below `below` of the list. */
+  static async of(vocab: readonly string[], below: number, slices: Slices): Promise<Deletions> {
     const end = Math.min(below, ID_PACK);
     const spelt = (w: string) => /\p{L}/u.test(w);
     let ones = 0;
@@ -202,23 +205,28 @@ export class Deletions {
       ones += n + 1;
       if (n >= 6) twos += (n * (n - 1)) / 2;
     }
-    // Hash and id packed into one number, sorted natively: exact while ids stay below 2^21.
-    const one = new Float64Array(ones);
-    const two = new Float64Array(twos);
-    let a = 0;
-    let b = 0;
-    for (let id = 0; id < end; id++) {
-      const w = vocab[id];
-      if (!spelt(w)) continue;
-      one[a++] = pack(skipHash(w, -1, -1), id);
-      for (let i = 0; i < w.length; i++) one[a++] = pack(skipHash(w, i, -1), id);
-      if (w.length < 6) continue;
-      for (let i = 0; i < w.length; i++)
-        for (let j = i + 1; j < w.length; j++) two[b++] = pack(skipHash(w, i, j), id);
+    const one = new Filing(ones);
+    const two = new Filing(twos);
+    // Twice over the words: first counting what goes where, then filing it.
+    for (const counting of [true, false]) {
+      const file = (table: Filing, hash: number, id: number) =>
+        counting ? table.count(hash) : table.put(hash, id);
+      for (let id = 0; id < end; id++) {
+        const w = vocab[id];
+        if (!spelt(w)) continue;
+        file(one, skipHash(w, -1, -1), id);
+        for (let i = 0; i < w.length; i++) file(one, skipHash(w, i, -1), id);
+        if (w.length >= 6) {
+          for (let i = 0; i < w.length; i++)
+            for (let j = i + 1; j < w.length; j++) file(two, skipHash(w, i, j), id);
+        }
+        if (slices.due()) await slices.pause();
+      }
+      if (counting) for (const t of [one, two]) t.counted();
     }
-    this.one = unpack(one.sort());
-    this.two = unpack(two.sort());
-    this.longest = longest;
+    await one.sort(slices);
+    await two.sort(slices);
+    return new Deletions(vocab, one.keys, two.keys, longest);
   }
 
   /** Word id → edits, for the words (not `typed` itself) at most `max` (1 or 2) edits away. */
@@ -226,15 +234,17 @@ export class Deletions {
     const found = new Set<number>();
     // Longer than every word by more than the edits: nothing to find, and many deletions to try.
     if (typed.length > this.longest + max) return new Map();
-    const look = (table: { hash: Int32Array; id: Int32Array }, h: number) => {
+    const look = (keys: Float64Array, h: number) => {
+      const from = pack(h, 0);
+      const to = from + ID_PACK;
       let lo = 0;
-      let hi = table.hash.length;
+      let hi = keys.length;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (table.hash[mid] < h) lo = mid + 1;
+        if (keys[mid] < from) lo = mid + 1;
         else hi = mid;
       }
-      for (; lo < table.hash.length && table.hash[lo] === h; lo++) found.add(table.id[lo]);
+      for (; lo < keys.length && keys[lo] < to; lo++) found.add(keys[lo] % ID_PACK);
     };
     const m = typed.length;
     const variants = [skipHash(typed, -1, -1)];
@@ -254,6 +264,47 @@ export class Deletions {
   }
 }
 
+/**
+ * Word ids filed under hashes, as hash and id packed into one number (exact while ids stay
+ * below 2^21), sorted. Filled in two rounds, counted first, so that each goes straight into the
+ * bucket of its hash's top bits: the buckets are then sorted one by one, with no second array.
+ */
+class Filing {
+  readonly keys: Float64Array;
+  private readonly at = new Int32Array(BUCKETS + 1);
+
+  constructor(size: number) {
+    this.keys = new Float64Array(size);
+  }
+
+  count(hash: number): void {
+    this.at[bucketOf(hash) + 1]++;
+  }
+
+  counted(): void {
+    for (let b = 0; b < BUCKETS; b++) this.at[b + 1] += this.at[b];
+  }
+
+  put(hash: number, id: number): void {
+    this.keys[this.at[bucketOf(hash)]++] = pack(hash, id);
+  }
+
+  async sort(slices: Slices): Promise<void> {
+    // Each bucket's start has moved on to the next one's.
+    let lo = 0;
+    for (let b = 0; b < BUCKETS; b++) {
+      const hi = this.at[b];
+      if (hi - lo > 1) this.keys.subarray(lo, hi).sort();
+      if (slices.due(hi - lo + 1)) await slices.pause();
+      lo = hi;
+    }
+  }
+}
+
+const BUCKETS = 1 << 16;
+/** The top bits of a hash, in the order of the hashes. */
+const bucketOf = (hash: number) => (hash >> 16) + 0x8000;
+
 /** FNV-1a of a word with the letters at `i` and `j` (-1: none) left out. */
 function skipHash(w: string, i: number, j: number): number {
   let h = 0x811c9dc5 | 0;
@@ -263,13 +314,3 @@ function skipHash(w: string, i: number, j: number): number {
 
 const ID_PACK = 2 ** 21;
 const pack = (hash: number, id: number) => (hash + 2 ** 31) * ID_PACK + id;
-
-function unpack(keys: Float64Array): { hash: Int32Array; id: Int32Array } {
-  const hash = new Int32Array(keys.length);
-  const id = new Int32Array(keys.length);
-  for (let k = 0; k < keys.length; k++) {
-    id[k] = keys[k] % ID_PACK;
-    hash[k] = Math.floor(keys[k] / ID_PACK) - 2 ** 31;
-  }
-  return { hash, id };
-}

@@ -8,6 +8,8 @@
 // already in that order and the final order, rank then that number, is total.
 import { Deletions, WordTrie } from './edits.ts';
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
+import { release } from './release.ts';
+import type { Slices } from './slices.ts';
 import { canonical, otherNumeral, SMALL_WORDS, wordsOf } from './text.ts';
 
 export interface IndexData {
@@ -28,6 +30,83 @@ export interface IndexData {
   /** The games that have it only in an alternative title. */
   aliasStart: Int32Array;
   aliasGames: Int32Array;
+}
+
+/** IndexData and what is worked out from it: all a SearchIndex holds. */
+export interface IndexParts extends IndexData {
+  /** Each word with numerals as digits. */
+  canon: string[];
+  /** 1 for the words a keyword may leave out. */
+  small: Uint8Array;
+  /** The words a typo may stand for: whole, and started. */
+  spelling: Deletions;
+  started: WordTrie;
+  /** Titles sorted by the hash of their words run together, then by title. */
+  byText: HashedTitles;
+  /** The same by the hash of their canonical words, only for titles where that differs. */
+  byCanon: HashedTitles;
+}
+
+/**
+ * Titles sorted by a hash, then by title: where those of each bucket of hashes (by their top
+ * 16 bits) end, and for each title the low 16 bits, which with its bucket make the whole hash.
+ */
+export interface HashedTitles {
+  title: Int32Array;
+  low: Uint16Array;
+  end: Int32Array;
+}
+
+/**
+ * Derives the typo tables and the titles by hash from the games' words: a good part of a build,
+ * so done in slices.
+ */
+export async function indexParts(d: IndexData, slices: Slices): Promise<IndexParts> {
+  const canon = d.vocab.map(canonical);
+  const small = Uint8Array.from(d.vocab, (v) => (SMALL_WORDS.has(v) ? 1 : 0));
+  const spelt = spelledWords(d.cjk, d.vocab.length);
+  const titles = d.wordStart.length - 1;
+  const text = new Int32Array(titles);
+  for (let t = 0; t < titles; t++) {
+    text[t] = titleHash(d.wordStart, d.wordIds, d.vocab, null, t);
+    if (slices.due()) await slices.pause();
+  }
+  const byText = await sortByHash(text, slices);
+  // Only the titles whose canonical hash differs: counted, then kept, working each out twice
+  // rather than holding one for every title.
+  let differ = 0;
+  for (let t = 0; t < titles; t++) {
+    if (titleHash(d.wordStart, d.wordIds, canon, small, t) !== text[t]) differ++;
+    if (slices.due()) await slices.pause();
+  }
+  const some = new Int32Array(differ);
+  const someHash = new Int32Array(differ);
+  for (let t = 0, i = 0; i < differ; t++) {
+    const h = titleHash(d.wordStart, d.wordIds, canon, small, t);
+    if (h !== text[t]) {
+      some[i] = t;
+      someHash[i++] = h;
+    }
+    if (slices.due()) await slices.pause();
+  }
+  const byCanon = await sortByHash(someHash, slices);
+  for (let i = 0; i < differ; i++) byCanon.title[i] = some[byCanon.title[i]];
+  release(text, some, someHash);
+  return {
+    ...d,
+    canon,
+    small,
+    spelling: await Deletions.of(d.vocab, spelt, slices),
+    started: new WordTrie(d.vocab, spelt),
+    byText,
+    byCanon,
+  };
+}
+
+/** The words a typo may stand for: all but CJK ones, which sort after every other. */
+function spelledWords(cjk: Uint8Array, size: number): number {
+  const at = cjk.indexOf(1);
+  return at < 0 ? size : at;
 }
 
 // How well a keyword word matches a word of a title; lower is better.
@@ -123,52 +202,34 @@ export class SearchIndex {
   private readonly nameGames: Int32Array;
   private readonly aliasStart: Int32Array;
   private readonly aliasGames: Int32Array;
-  /** The words a typo may stand for (all but CJK ones, which sort after every other): whole, and started. */
+  /** The words a typo may stand for: whole, and started. */
   private readonly spelling: Deletions;
   private readonly started: WordTrie;
-  /** Titles sorted by the hash of their words run together, as written and canonical. */
+  /** Titles sorted by the hash of their words run together, as written, then by title, */
   private readonly byText: HashedTitles;
-  /** Only the titles whose canonical form differs: the others are found in byText. */
+  /** and canonical: only the titles where that differs, the others are found in byText. */
   private readonly byCanon: HashedTitles;
+  private released = false;
+  /** For filterOf(), made the first time it is needed. */
+  private marks: Uint8Array | null = null;
 
-  constructor(d: IndexData) {
-    this.vocab = d.vocab;
-    this.cjk = d.cjk;
-    this.gameId = d.gameId;
-    this.titleStart = d.titleStart;
-    this.wordStart = d.wordStart;
-    this.wordIds = d.wordIds;
-    this.nameStart = d.nameStart;
-    this.nameGames = d.nameGames;
-    this.aliasStart = d.aliasStart;
-    this.aliasGames = d.aliasGames;
-    this.canon = d.vocab.map(canonical);
-    this.small = Uint8Array.from(d.vocab, (v) => (SMALL_WORDS.has(v) ? 1 : 0));
-    const spelt = d.cjk.indexOf(1) < 0 ? d.vocab.length : d.cjk.indexOf(1);
-    this.spelling = new Deletions(d.vocab, spelt);
-    this.started = new WordTrie(d.vocab, spelt);
-
-    const titles = this.wordStart.length - 1;
-    const hashes = (canon: boolean) => {
-      const h = new Int32Array(titles);
-      for (let t = 0; t < titles; t++) h[t] = this.titleHash(t, canon);
-      return h;
-    };
-    const text = hashes(false);
-    const canon = hashes(true);
-    let differ = 0;
-    for (let t = 0; t < titles; t++) if (canon[t] !== text[t]) differ++;
-    const some = new Int32Array(differ);
-    const someHash = new Int32Array(differ);
-    for (let t = 0, i = 0; t < titles; t++) {
-      if (canon[t] === text[t]) continue;
-      some[i] = t;
-      someHash[i++] = canon[t];
-    }
-    const all = new Int32Array(titles);
-    for (let t = 0; t < titles; t++) all[t] = t;
-    this.byText = sortByHash(all, text);
-    this.byCanon = sortByHash(some, someHash);
+  constructor(p: IndexParts) {
+    this.vocab = p.vocab;
+    this.canon = p.canon;
+    this.small = p.small;
+    this.cjk = p.cjk;
+    this.gameId = p.gameId;
+    this.titleStart = p.titleStart;
+    this.wordStart = p.wordStart;
+    this.wordIds = p.wordIds;
+    this.nameStart = p.nameStart;
+    this.nameGames = p.nameGames;
+    this.aliasStart = p.aliasStart;
+    this.aliasGames = p.aliasGames;
+    this.spelling = p.spelling;
+    this.started = p.started;
+    this.byText = p.byText;
+    this.byCanon = p.byCanon;
   }
 
   get size(): number {
@@ -180,8 +241,17 @@ export class SearchIndex {
     return this.gameId[place];
   }
 
+  /** Gives back the memory of the larger arrays; the index must not be searched afterwards. */
+  release(): void {
+    this.released = true;
+    release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.nameGames, this.aliasGames);
+    release(this.nameStart, this.aliasStart, this.cjk, this.small, this.marks ?? undefined);
+    for (const t of [this.byText, this.byCanon]) release(t.title, t.low, t.end);
+  }
+
   /** Database ids of the games matching the keyword, best first, `amount` from `offset`. */
   search(keyword: string, amount: number, offset: number): number[] {
+    if (this.released) throw new Error('This search index was released: search the one that replaced it.');
     if (amount <= 0 || this.size === 0) return [];
     const words = wordsOf(keyword);
     if (words.length === 0) return [];
@@ -466,7 +536,9 @@ export class SearchIndex {
 
   /** For each game, how many of the unchecked words in a row it has. */
   private filterOf(c: Candidates): Uint8Array {
-    const keep = new Uint8Array(this.size);
+    // One array for every search, all zero between them: a new one each time would be a
+    // megabyte to allocate and clear at a million games.
+    const keep = (this.marks ??= new Uint8Array(this.size));
     for (let i = 0; i < c.unchecked.length; i++) {
       const { s, prev } = c.unchecked[i];
       for (const list of this.listsOf(s, prev, c.aliases)) {
@@ -474,6 +546,14 @@ export class SearchIndex {
       }
     }
     return keep;
+  }
+
+  /** Zero again the marks filterOf() left: only games of the first unchecked word have any. */
+  private unfilter(c: Candidates): void {
+    const keep = this.marks!;
+    const { s, prev } = c.unchecked[0];
+    for (const list of this.listsOf(s, prev, c.aliases))
+      for (let g = 0; g < list.length; g++) keep[list[g]] = 0;
   }
 
   /** The places of the first `need` matching games, best first. */
@@ -507,18 +587,22 @@ export class SearchIndex {
       // once, so that the rest of the merge skips games without them unscored.
       let looked = 0;
       let keep: Uint8Array | null = null;
-      for (let g = 0; ; g++) {
-        const place = merge ? merge.next() : g < list.length ? list[g] : -1;
-        if (place < 0) break;
-        if (equal.has(place)) continue;
-        if (keep === null && c.unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(c);
-        if (keep !== null && keep[place] !== c.unchecked.length) continue;
-        const r = this.score(q, place);
-        // The second phase sees the first one's games again.
-        if (r >= NONE || (!names && isNameRank(r))) continue;
-        file(buckets, r, place, need);
-        found++;
-        if (r <= best && ++atBest >= need) break;
+      try {
+        for (let g = 0; ; g++) {
+          const place = merge ? merge.next() : g < list.length ? list[g] : -1;
+          if (place < 0) break;
+          if (equal.has(place)) continue;
+          if (keep === null && c.unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(c);
+          if (keep !== null && keep[place] !== c.unchecked.length) continue;
+          const r = this.score(q, place);
+          // The second phase sees the first one's games again.
+          if (r >= NONE || (!names && isNameRank(r))) continue;
+          file(buckets, r, place, need);
+          found++;
+          if (r <= best && ++atBest >= need) break;
+        }
+      } finally {
+        if (keep !== null) this.unfilter(c);
       }
     }
     const out: number[] = [];
@@ -533,33 +617,22 @@ export class SearchIndex {
     return out;
   }
 
-  private titleHash(t: number, canon: boolean): number {
-    const from = this.wordStart[t];
-    const to = this.wordStart[t + 1];
-    let skip = false;
-    if (canon) for (let j = from; j < to && !skip; j++) skip = this.small[this.wordIds[j]] === 0;
-    let h = HASH_START;
-    for (let j = from; j < to; j++) {
-      const w = this.wordIds[j];
-      if (skip && this.small[w] === 1) continue;
-      h = hashOn(h, canon ? this.canon[w] : this.vocab[w]);
-    }
-    return h;
-  }
-
   /** Games with a title whose hash is that of the keyword (as written, or canonical). */
   private equalTitles(q: Query): Set<number> {
     const out = new Set<number>();
     const look = (t: HashedTitles, text: string) => {
       const h = hashOn(HASH_START, text);
-      let lo = 0;
-      let hi = t.hash.length;
+      const b = bucketOf(h);
+      const low = h & 0xffff;
+      let lo = b > 0 ? t.end[b - 1] : 0;
+      let hi = t.end[b];
+      const end = hi;
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
-        if (t.hash[mid] < h) lo = mid + 1;
+        if (t.low[mid] < low) lo = mid + 1;
         else hi = mid;
       }
-      for (; lo < t.hash.length && t.hash[lo] === h; lo++) out.add(this.gameOfTitle(t.title[lo]));
+      for (; lo < end && t.low[lo] === low; lo++) out.add(this.gameOfTitle(t.title[lo]));
     };
     look(this.byText, q.keyword);
     look(this.byText, q.keywordCanon);
@@ -756,38 +829,57 @@ interface Candidates {
 
 const byEstimate = (a: { estimate: number }, b: { estimate: number }) => a.estimate - b.estimate;
 
-/** Titles up to this many are sorted by hash as packed numbers. */
-const TITLE_PACK = 2 ** 21;
+const HASH_BUCKETS = 1 << 16;
+/** The top 16 bits of a hash, in the order of the hashes. */
+const bucketOf = (h: number) => (h >> 16) + 0x8000;
 
-/** Titles in the order of a hash of their words run together, for finding those equal to a keyword. */
-interface HashedTitles {
-  hash: Int32Array;
-  title: Int32Array;
+/**
+ * 0, 1, 2, … for each hash, sorted by hash, then by number: each goes straight into the bucket
+ * of its hash's top bits, in order, and the buckets are sorted one by one, with no second array.
+ */
+async function sortByHash(hashes: Int32Array, slices: Slices): Promise<HashedTitles> {
+  const n = hashes.length;
+  const at = new Int32Array(HASH_BUCKETS + 1);
+  for (let i = 0; i < n; i++) at[bucketOf(hashes[i]) + 1]++;
+  for (let b = 0; b < HASH_BUCKETS; b++) at[b + 1] += at[b];
+  const out = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    out[at[bucketOf(hashes[i])]++] = i;
+    if (slices.due()) await slices.pause();
+  }
+  // Each bucket's start has moved on to its end.
+  const byHash = (x: number, y: number) => hashes[x] - hashes[y] || x - y;
+  let lo = 0;
+  for (let b = 0; b < HASH_BUCKETS; b++) {
+    const hi = at[b];
+    if (hi - lo > 1) out.subarray(lo, hi).sort(byHash);
+    if (slices.due(hi - lo + 1)) await slices.pause();
+    lo = hi;
+  }
+  const low = new Uint16Array(n);
+  for (let i = 0; i < n; i++) low[i] = hashes[out[i]] & 0xffff;
+  return { title: out, low, end: at };
 }
 
-function sortByHash(titles: Int32Array, hashes: Int32Array): HashedTitles {
-  const n = titles.length;
-  const out: HashedTitles = { hash: new Int32Array(n), title: new Int32Array(n) };
-  if (n <= TITLE_PACK && titles.every((t) => t < TITLE_PACK)) {
-    // Sorted natively as numbers, hash and title packed into one (exact below 2^53), rather
-    // than through a comparison function, which would copy a million entries around.
-    const keys = new Float64Array(n);
-    for (let i = 0; i < n; i++) keys[i] = (hashes[i] + 2 ** 31) * TITLE_PACK + titles[i];
-    keys.sort();
-    for (let i = 0; i < n; i++) {
-      out.title[i] = keys[i] % TITLE_PACK;
-      out.hash[i] = Math.floor(keys[i] / TITLE_PACK) - 2 ** 31;
-    }
-  } else {
-    const order = Int32Array.from({ length: n }, (_, i) => i).sort(
-      (a, b) => hashes[a] - hashes[b] || titles[a] - titles[b],
-    );
-    for (let i = 0; i < n; i++) {
-      out.title[i] = titles[order[i]];
-      out.hash[i] = hashes[order[i]];
-    }
+/** The hash of a title's words run together; with `small`, small words left out where another is left. */
+function titleHash(
+  wordStart: Int32Array,
+  wordIds: Uint16Array | Int32Array,
+  texts: readonly string[],
+  small: Uint8Array | null,
+  t: number,
+): number {
+  const from = wordStart[t];
+  const to = wordStart[t + 1];
+  let skip = false;
+  if (small) for (let j = from; j < to && !skip; j++) skip = small[wordIds[j]] === 0;
+  let h = HASH_START;
+  for (let j = from; j < to; j++) {
+    const w = wordIds[j];
+    if (skip && small![w] === 1) continue;
+    h = hashOn(h, texts[w]);
   }
-  return out;
+  return h;
 }
 
 /** FNV-1a over UTF-16 units, carried across calls so that pieces hash like their concatenation. */
