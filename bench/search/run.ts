@@ -190,6 +190,8 @@ async function watch<T>(r: Running, until: Promise<T>): Promise<{ watch: Watch; 
   const value = until.finally(() => {
     settled = true;
   });
+  // Heard at the end: until then a failure must not end the bench, leaving the server running.
+  value.catch(() => {});
   let failed = 0;
   while (!settled) {
     const t = performance.now();
