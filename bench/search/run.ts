@@ -191,6 +191,8 @@ async function watch<T>(r: Running, until: Promise<T>): Promise<{ watch: Watch; 
   const value = until.finally(() => {
     settled = true;
   });
+  // Heard at the end: until then a failure must not end the bench, leaving the server running.
+  value.catch(() => {});
   let failed = 0;
   while (!settled) {
     const t = performance.now();
@@ -342,7 +344,8 @@ interface Row {
   /** After the first build and the load, and again a little after the rebuild. */
   rss: number;
   rssRebuilt: number;
-  peak: number;
+  /** The most the process ever held (VmHWM): after the first build, after the load, at the end. */
+  peaks: [number, number, number];
   /** While the index is first built, from the moment the server listens. */
   firstBuild: Watch;
   /** While it is rebuilt after a catalogue load by another process, serving meanwhile. */
@@ -373,6 +376,7 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
   );
   try {
     const { watch: firstBuild } = await watch(server, search(server.port, 'mario'));
+    const builtPeak = memory(server.proc.pid!).peak;
     const indexSeconds = (Date.now() - server.startedAt) / 1000;
     const q = await quality(server.port, queries);
     await wrk(server.port, keywords, 2);
@@ -398,7 +402,7 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
       bad,
       rss: mem.rss,
       rssRebuilt: rebuiltMem.rss,
-      peak: rebuiltMem.peak,
+      peaks: [builtPeak, mem.peak, rebuiltMem.peak],
       firstBuild,
       rebuild: rebuilt.watch,
       rebuildSeconds: rebuilt.seconds,
@@ -459,23 +463,23 @@ function tables(rows: Row[], machine: string): string {
   );
   for (const r of rows) {
     out.push(
-      `| ${r.games} | ${f(r.indexSeconds, 1)} s | ${f(r.search.p50)} | ${f(r.search.p99)} | ${f(r.search.rps, 0)} | ${f(r.empty.p50)} | ${f(r.empty.p99)} | ${f(r.empty.rps, 0)} | ${f(r.search.rps / r.empty.rps)} | ${f(r.search.p50 / r.empty.p50, 1)} | ${f(r.page.rps, 0)} | ${f(r.search.rps / r.page.rps)} | ${f(r.bad.p99)} | ${f(r.rss, 0)} | ${f(r.peak, 0)} | ${r.search.errors + r.bad.errors} |`,
+      `| ${r.games} | ${f(r.indexSeconds, 1)} s | ${f(r.search.p50)} | ${f(r.search.p99)} | ${f(r.search.rps, 0)} | ${f(r.empty.p50)} | ${f(r.empty.p99)} | ${f(r.empty.rps, 0)} | ${f(r.search.rps / r.empty.rps)} | ${f(r.search.p50 / r.empty.p50, 1)} | ${f(r.page.rps, 0)} | ${f(r.search.rps / r.page.rps)} | ${f(r.bad.p99)} | ${f(r.rss, 0)} | ${f(r.peaks[1], 0)} | ${r.search.errors + r.bad.errors} |`,
     );
   }
   out.push(
     '',
     '## While the index is built',
     '',
-    `The server is asked /livez every 10 ms, and its resident memory read as often: while it first builds its index (from the moment it listens until the first search is answered), and while it rebuilds it after another process changed the catalogue (one game gets an alternative title; until a search finds it, up to a second of which is the server noticing the change). A reply waits as long as the event loop is held up; target: no wait over about 50 ms. RSS after: ${AFTER_REBUILD_MS / 1000} s after the rebuild. Peak RSS is the most the process ever held (VmHWM), after both builds and all the load above.`,
+    `The server is asked /livez every 10 ms, and its resident memory read as often: while it first builds its index (from the moment it listens until the first search is answered), and while it rebuilds it after another process changed the catalogue (one game gets an alternative title; until a search finds it, up to a second of which is the server noticing the change). A reply waits as long as the event loop is held up; target: no wait over about 50 ms. RSS after: ${AFTER_REBUILD_MS / 1000} s after the rebuild. Peak RSS is the most the process ever held (VmHWM), read after the first build, after the load and at the end.`,
     '',
-    '| games | first build: longest /livez ms | median ms | pings (failed) | RSS max MB | rebuild s | rebuild: longest /livez ms | median ms | pings (failed) | RSS max MB | RSS after MB | longest ÷ 50 ms | peak RSS MB |',
+    '| games | first build: longest /livez ms | median ms | pings (failed) | RSS max MB | rebuild s | rebuild: longest /livez ms | median ms | pings (failed) | RSS max MB | RSS after MB | longest ÷ 50 ms | peak RSS MB: built, loaded, at the end |',
     '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   );
   for (const r of rows) {
     const a = r.firstBuild;
     const b = r.rebuild;
     out.push(
-      `| ${r.games} | ${f(a.worst, 1)} | ${f(a.median, 1)} | ${a.pings} (${a.failed}) | ${f(a.rss, 0)} | ${f(r.rebuildSeconds, 1)} | ${f(b.worst, 1)} | ${f(b.median, 1)} | ${b.pings} (${b.failed}) | ${f(b.rss, 0)} | ${f(r.rssRebuilt, 0)} | ${f(Math.max(a.worst, b.worst) / 50)} | ${f(r.peak, 0)} |`,
+      `| ${r.games} | ${f(a.worst, 1)} | ${f(a.median, 1)} | ${a.pings} (${a.failed}) | ${f(a.rss, 0)} | ${f(r.rebuildSeconds, 1)} | ${f(b.worst, 1)} | ${f(b.median, 1)} | ${b.pings} (${b.failed}) | ${f(b.rss, 0)} | ${f(r.rssRebuilt, 0)} | ${f(Math.max(a.worst, b.worst) / 50)} | ${r.peaks.map((x) => f(x, 0)).join(', ')} |`,
     );
   }
   out.push(
@@ -604,7 +608,7 @@ async function main(): Promise<void> {
       { n: 0, first: 0, top3: 0 },
     );
     console.log(
-      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); RSS ${f(row.rss, 0)} MB, peak ${f(row.peak, 0)} MB; longest /livez wait ${f(row.firstBuild.worst, 1)} ms while building, ${f(row.rebuild.worst, 1)} ms while rebuilding (${f(row.rebuildSeconds, 1)} s); quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three`,
+      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); RSS ${f(row.rss, 0)} MB, peak ${row.peaks.map((x) => f(x, 0)).join(' / ')} MB (built / loaded / at the end); longest /livez wait ${f(row.firstBuild.worst, 1)} ms while building, ${f(row.rebuild.worst, 1)} ms while rebuilding (${f(row.rebuildSeconds, 1)} s); quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three`,
     );
   }
   const text = tables(rows, machine);

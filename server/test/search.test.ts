@@ -96,6 +96,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /** The server asks for the catalogue's generation at most once a second. */
 const NOTICED_MS = 1100;
 
+/** Changes a game in the database directly: unlike a catalogue load, this tells no process. */
+const setGame = (db: Db, guid: string, values: { name?: string; aliases?: string }) =>
+  db.kysely.updateTable('games').set(values).where('guid', '=', guid).execute();
+
 /** As a catalogue load does: every process notices that the games changed. */
 const bumpGeneration = (db: Db) =>
   db.kysely
@@ -343,16 +347,8 @@ for (const kind of databaseKinds()) {
     test('a rebuild that fails keeps the old index, and a later change is taken up', () =>
       withOther(async (find, other) => {
         // Alternative titles that are no JSON: no index can be built from these games.
-        await other.kysely
-          .updateTable('games')
-          .set({ aliases: '["Metroid' })
-          .where('guid', '=', 'm-metroid')
-          .execute();
-        await other.kysely
-          .updateTable('games')
-          .set({ name: 'Colonization' })
-          .where('guid', '=', 'm-civ')
-          .execute();
+        await setGame(other, 'm-metroid', { aliases: '["Metroid' });
+        await setGame(other, 'm-civ', { name: 'Colonization' });
         await bumpGeneration(other);
         await sleep(NOTICED_MS);
         // Each of these notices the change again, since the last build failed, and tries anew.
@@ -361,11 +357,7 @@ for (const kind of databaseKinds()) {
           await sleep(300);
         }
         assert.deepEqual(await find('colonization'), []);
-        await other.kysely
-          .updateTable('games')
-          .set({ aliases: '[]' })
-          .where('guid', '=', 'm-metroid')
-          .execute();
+        await setGame(other, 'm-metroid', { aliases: '[]' });
         await bumpGeneration(other);
         await findWithin(() => find('colonization'), ['m-civ']);
         assert.deepEqual(await find('metroid'), ['m-metroid']);
