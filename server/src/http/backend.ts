@@ -97,21 +97,13 @@ function explain(op: OperationName, errors: AjvError[]): string {
 }
 
 /** The encoding a client accepts, as the compression of every other reply chooses it. */
-function acceptedEncoding(req: FastifyRequest): (typeof ENCODINGS)[number] | undefined {
+/** The one of `encodings` a client accepts, chosen as the compression of every other reply does. */
+function accepted<E extends string>(req: FastifyRequest, encodings: readonly E[]): E | undefined {
   const header = req.headers['accept-encoding'];
   if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
-  const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
-  return ENCODINGS.find((e) => e === chosen);
+  const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...encodings]);
+  return encodings.find((e) => e === chosen);
 }
-
-const acceptsGzip = (req: FastifyRequest) =>
-  req.headers['x-no-compression'] === undefined &&
-  negotiator.negotiate(
-    String(req.headers['accept-encoding'])
-      .toLowerCase()
-      .replace(/\*|x-gzip/gu, 'gzip'),
-    ['gzip'],
-  ) === 'gzip';
 
 /** A reply written by its handler, in the encoding the client takes, compressed once per reply. */
 function sendWritten(req: FastifyRequest, reply: FastifyReply, written: WrittenReply) {
@@ -121,11 +113,11 @@ function sendWritten(req: FastifyRequest, reply: FastifyReply, written: WrittenR
     reply.header('vary', before ? `${String(before)}, accept-encoding` : 'accept-encoding');
   };
   // A reply compressed already goes as it is to every client that takes gzip.
-  if (written.gzip && acceptsGzip(req)) {
+  if (written.gzip && accepted(req, ['gzip'])) {
     vary();
     return reply.header('content-encoding', 'gzip').send(written.gzip);
   }
-  const encoding = written.bytes.length >= COMPRESS_FROM ? acceptedEncoding(req) : undefined;
+  const encoding = written.bytes.length >= COMPRESS_FROM ? accepted(req, ENCODINGS) : undefined;
   if (!encoding) return reply.send(written.bytes);
   vary();
   reply.header('content-encoding', encoding);

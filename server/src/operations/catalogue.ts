@@ -33,18 +33,8 @@ export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
     );
   };
 
-  /** The reply kept under `key`, or the one `write` makes, kept for next time. */
-  const keptOr = async <R>(
-    key: string,
-    write: () => Promise<WrittenReply | R>,
-  ): Promise<WrittenReply | R> => {
-    const stamp = await catalogueStamp(s.db);
-    const found = kept.get(stamp, key);
-    if (found) return found;
-    const reply = await write();
-    if (reply instanceof WrittenReply) kept.set(stamp, key, reply);
-    return reply;
-  };
+  const keptOr = async <R>(key: string, write: () => Promise<WrittenReply | R>) =>
+    kept.keptOr(await catalogueStamp(s.db), key, write);
 
   return {
     async getRandomGames(body, { origin }) {

@@ -169,7 +169,8 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
   const nowText = () => s.now().toISOString();
 
   /** Each filing with the catalogue's game and platform; filings whose game has gone are left out. */
-  async function withRecords(rows: ListedFiling[], origin: string) {
+  /** Each filing with the catalogue's records of its game and platform. */
+  async function records(rows: ListedFiling[]) {
     const games = await gamesByIds(
       s.db,
       rows.map((r) => r.game_id),
@@ -178,12 +179,19 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
       s.db,
       rows.map((r) => r.platform_id),
     );
-    return rows.flatMap((r) => {
-      const game = games.get(r.game_id);
-      const platform = platforms.get(r.platform_id);
-      if (!game || !platform) return [];
-      return [{ filing: r, game: gameBrief(origin, game), platform: platformBrief(origin, platform) }];
+    return rows.flatMap((filing) => {
+      const game = games.get(filing.game_id);
+      const platform = platforms.get(filing.platform_id);
+      return game && platform ? [{ filing, game, platform }] : [];
     });
+  }
+
+  async function withRecords(rows: ListedFiling[], origin: string) {
+    return (await records(rows)).map(({ filing, game, platform }) => ({
+      filing,
+      game: gameBrief(origin, game),
+      platform: platformBrief(origin, platform),
+    }));
   }
 
   const trackerEntries = async (rows: ListedFiling[], origin: string) =>
@@ -204,48 +212,28 @@ export function filingHandlers(s: Services): Handlers<FilingOperation> {
   const kept = new KeptReplies(KEEP_BYTES);
 
   /** The reply kept for this account as its filings now stand, or the one `write` makes, kept. */
-  const keptOr = async (session: Session, key: string, write: () => Promise<WrittenReply>) => {
-    const stamp = await catalogueStamp(s.db);
-    const full = `${session.accountId} ${session.filingsVersion} ${key}`;
-    const found = kept.get(stamp, full);
-    if (found) return found;
-    const reply = await write();
-    kept.set(stamp, full, reply);
-    return reply;
-  };
+  const keptOr = async (session: Session, key: string, write: () => Promise<WrittenReply>) =>
+    kept.keptOr(await catalogueStamp(s.db), `${session.accountId} ${session.filingsVersion} ${key}`, write);
 
   /** A whole list as JSON, from the pieces of its games and platforms. */
   const writtenList = (session: Session, table: FilingTable, status: number, origin: string) =>
     keptOr(session, `${table} ${status} ${origin}`, async () => {
       const rows = await listFilings(s.db, table, session.accountId, status);
-      const games = await gamesByIds(
-        s.db,
-        rows.map((r) => r.game_id),
-      );
-      const platforms = await platformsByIds(
-        s.db,
-        rows.map((r) => r.platform_id),
-      );
-      const entries = rows.flatMap((r) => {
-        const game = games.get(r.game_id);
-        const platform = platforms.get(r.platform_id);
-        if (!game || !platform) return [];
+      const entries = (await records(rows)).map(({ filing: r, game, platform }) => {
         // The filing's own members, from the brace on: `{"status":...}` less its first character.
         const own =
           table === TRACKER_TABLE
             ? writeAs(TRACKER_MEMBERS, { status: r.status })
             : writeAs(COLLECTION_MEMBERS, { status: r.status, ...boughtMembers(r.purchase) });
-        return [
-          new Piece(
-            Buffer.concat([
-              GAME_MEMBER,
-              writtenGameBrief(origin, game).bytes,
-              PLATFORM_MEMBER,
-              writtenPlatformBrief(origin, platform).bytes,
-              Buffer.from(`,${own.slice(1)}`),
-            ]),
-          ),
-        ];
+        return new Piece(
+          Buffer.concat([
+            GAME_MEMBER,
+            writtenGameBrief(origin, game).bytes,
+            PLATFORM_MEMBER,
+            writtenPlatformBrief(origin, platform).bytes,
+            Buffer.from(`,${own.slice(1)}`),
+          ]),
+        );
       });
       return new WrittenReply(joined(listPieces(entries)));
     });

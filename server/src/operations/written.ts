@@ -169,6 +169,19 @@ export class KeptReplies {
     return found;
   }
 
+  /** The reply kept under `key`, or the one `write` makes, kept for next time (refusals are not). */
+  async keptOr<R>(
+    stamp: string,
+    key: string,
+    write: () => Promise<WrittenReply | R>,
+  ): Promise<WrittenReply | R> {
+    const found = this.get(stamp, key);
+    if (found) return found;
+    const reply = await write();
+    if (reply instanceof WrittenReply) this.set(stamp, key, reply);
+    return reply;
+  }
+
   /** Keeps a reply made under `stamp`, unless the catalogue has changed since. */
   set(stamp: string, key: string, reply: WrittenReply): void {
     // Room for the compressed forms too, which are a fraction of the text.
