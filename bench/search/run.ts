@@ -5,7 +5,7 @@
 // connections (wrk), beside a Fastify route that answers every keyword with an empty list,
 // measured just before in the same run. Catalogues beyond the bundled one are filled up with
 // synthetic games. Prints a table and writes bench/results/search.md and search-latency.svg.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,7 @@ import { loadCatalogue } from '../../server/src/db/repositories/catalogue-load.t
 import { syntheticCatalogue } from '../../server/src/catalogue/synthetic.ts';
 import type { CatalogueFile } from '../../server/src/catalogue/format.ts';
 import { DEFAULT_API_TOKEN } from '../../server/src/config.ts';
+import { nameStarts } from '../src/cases.ts';
 import { BAD_KEYWORDS, QUERIES, type Kind } from './queries.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -26,6 +27,7 @@ const ROOT = path.resolve(HERE, '..', '..');
 const BUNDLED = path.join(ROOT, 'server', 'catalogue', 'catalogue.json.gz');
 const CACHE = path.join(ROOT, 'bench', '.cache', 'search');
 const RESULTS = path.join(ROOT, 'bench', 'results');
+const SERVER_MAIN = path.join(ROOT, 'server', 'dist', 'main.js');
 const OPERATION = '/TRVL/backend/getGamesByKeyword.php';
 /** What the Search page asks for first. */
 const PAGE = 12;
@@ -41,6 +43,11 @@ const PG_URL = option('pg');
 const FRESH = process.argv.includes('--fresh');
 
 const bundled = JSON.parse(zlib.gunzipSync(fs.readFileSync(BUNDLED)).toString('utf8')) as CatalogueFile;
+/**
+ * The first word, and the first two, of every bundled name: more different searches than the
+ * server keeps the replies of, asked in turn, so that each one is searched and written anew.
+ */
+const EVERY_KEYWORD = nameStarts(bundled.games.map((g) => g.name));
 /** "bundled", or a number of games: the bundled catalogue filled up with synthetic ones. */
 const sizeOf = (size: string) =>
   size === 'bundled' ? bundled.games.length : Math.max(Number(size), bundled.games.length);
@@ -119,11 +126,13 @@ interface Running {
   startedAt: number;
 }
 
+/** A .ts script runs from its source; the server runs built, as it is deployed. */
 function start(script: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
   const startedAt = Date.now();
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+  const proc = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {
@@ -337,6 +346,8 @@ interface Row {
   games: number;
   indexSeconds: number;
   search: Load;
+  /** EVERY_KEYWORD in turn: no reply is found kept. */
+  everyKeyword: Load;
   empty: Load;
   /** The same route sending one fixed page of 12 games. */
   page: Load;
@@ -359,7 +370,11 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
   const { env, games } = await prepare(size);
   const keywords = queries.map((q) => q.keyword);
 
-  const empty = await start(path.join(HERE, 'empty-route.ts'), {}, /empty route on port (\d+)/);
+  const empty = await start(
+    path.join(HERE, 'empty-route.ts'),
+    { LOG_LEVEL: 'warn' },
+    /empty route on port (\d+)/,
+  );
   let emptyLoad: Load;
   try {
     await waitFor(empty.port);
@@ -369,9 +384,10 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
     await stop(empty);
   }
 
+  // As `npm run serve` runs it: production defaults, no request log lines.
   const server = await start(
-    path.join(ROOT, 'server', 'src', 'main.ts'),
-    { ...env, CATALOGUE_FILE: '/nonexistent' },
+    SERVER_MAIN,
+    { ...env, NODE_ENV: 'production', CATALOGUE_FILE: '/nonexistent' },
     /running at http:\/\/[^:]+:(\d+)\//,
   );
   try {
@@ -381,6 +397,7 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
     const q = await quality(server.port, queries);
     await wrk(server.port, keywords, 2);
     const load = await wrk(server.port, keywords, SECONDS);
+    const everyKeyword = await wrk(server.port, EVERY_KEYWORD, SECONDS);
     const bad = await wrk(server.port, BAD_KEYWORDS, Math.max(3, Math.round(SECONDS / 2)));
     const mem = memory(server.proc.pid!);
     const rebuilt = await rebuild(server, size, queries);
@@ -397,6 +414,7 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
       games,
       indexSeconds,
       search: load,
+      everyKeyword,
       empty: emptyLoad,
       page: await fixedPage(keywords),
       bad,
@@ -454,16 +472,16 @@ function tables(rows: Row[], machine: string): string {
   out.push(`# Keyword search: quality and speed`, '', machine, '');
   out.push(
     `getGamesByKeyword with ${PAGE} games a page, ${CONNECTIONS} connections, ${SECONDS} s per run (wrk, 4 threads), one server process` +
-      ` on ${PG_URL ? 'PostgreSQL' : 'SQLite'}. Ceiling: a Fastify route with the same settings that answers [] to the same requests, measured just before. Fixed page: that route answering every request with one page of 12 games as the server sends it ("${PAGE_KEYWORD}"), measured just after: what sending the bytes alone costs. Targets: p50 < 5 ms, p99 < 20 ms, throughput ≥ 0.4× the ceiling, RSS < 300 MB.`,
+      ` on ${PG_URL ? 'PostgreSQL' : 'SQLite'}. Ceiling: a Fastify route with the same settings that answers [] to the same requests, measured just before. Fixed page: that route answering every request with one page of 12 games as the server sends it ("${PAGE_KEYWORD}"), measured just after: what sending the bytes alone costs. Requests carry a phone web view's accept-encoding (gzip, deflate, br). The queries are the ${QUERIES.length} of the quality table in turn, so after the first round their replies are kept; every keyword once: the first word and the first two of every bundled name (${EVERY_KEYWORD.length} keywords) in turn, more than the server keeps, so each one is searched and written anew. Targets: p50 < 5 ms, p99 < 20 ms, throughput ≥ 0.4× the ceiling, RSS < 300 MB.`,
     '',
   );
   out.push(
-    '| games | index ready | p50 ms | p99 ms | req/s | ceiling p50 | ceiling p99 | ceiling req/s | req/s ÷ ceiling | p50 ÷ ceiling | fixed page req/s | req/s ÷ fixed page | bad keywords p99 ms | RSS MB | peak RSS MB | errors |',
-    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| games | index ready | p50 ms | p99 ms | req/s | ceiling p50 | ceiling p99 | ceiling req/s | req/s ÷ ceiling | p50 ÷ ceiling | fixed page req/s | req/s ÷ fixed page | every keyword once: p50 ms | p99 ms | req/s | ÷ ceiling | bad keywords p99 ms | RSS MB | peak RSS MB | errors |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   );
   for (const r of rows) {
     out.push(
-      `| ${r.games} | ${f(r.indexSeconds, 1)} s | ${f(r.search.p50)} | ${f(r.search.p99)} | ${f(r.search.rps, 0)} | ${f(r.empty.p50)} | ${f(r.empty.p99)} | ${f(r.empty.rps, 0)} | ${f(r.search.rps / r.empty.rps)} | ${f(r.search.p50 / r.empty.p50, 1)} | ${f(r.page.rps, 0)} | ${f(r.search.rps / r.page.rps)} | ${f(r.bad.p99)} | ${f(r.rss, 0)} | ${f(r.peaks[1], 0)} | ${r.search.errors + r.bad.errors} |`,
+      `| ${r.games} | ${f(r.indexSeconds, 1)} s | ${f(r.search.p50)} | ${f(r.search.p99)} | ${f(r.search.rps, 0)} | ${f(r.empty.p50)} | ${f(r.empty.p99)} | ${f(r.empty.rps, 0)} | ${f(r.search.rps / r.empty.rps)} | ${f(r.search.p50 / r.empty.p50, 1)} | ${f(r.page.rps, 0)} | ${f(r.search.rps / r.page.rps)} | ${f(r.everyKeyword.p50)} | ${f(r.everyKeyword.p99)} | ${f(r.everyKeyword.rps, 0)} | ${f(r.everyKeyword.rps / r.empty.rps)} | ${f(r.bad.p99)} | ${f(r.rss, 0)} | ${f(r.peaks[1], 0)} | ${r.search.errors + r.everyKeyword.errors + r.bad.errors} |`,
     );
   }
   out.push(
@@ -568,12 +586,14 @@ function chart(rows: Row[], subtitle: string): string {
   parts.push(line((r) => r.empty.p99, '#555', '6 4'));
   parts.push(line((r) => r.empty.p50, '#999', '6 4'));
   parts.push(line((r) => r.page.p50, '#2e8b57', '2 3'));
+  parts.push(line((r) => r.everyKeyword.p50, '#e67e22', '8 3'));
   const legend: [string, string, string][] = [
     ['#1f5fa8', '', 'search p99'],
     ['#4fa3e0', '', 'search p50'],
     ['#555', '6 4', 'empty route p99'],
     ['#999', '6 4', 'empty route p50'],
     ['#2e8b57', '2 3', 'fixed page p50'],
+    ['#e67e22', '8 3', 'every keyword once p50'],
   ];
   legend.forEach(([color, dash, label], i) => {
     const y = T + 60 + i * 22;
@@ -584,7 +604,7 @@ function chart(rows: Row[], subtitle: string): string {
   });
   rows.forEach((r, i) => {
     parts.push(
-      `<text x="${W - R + 6}" y="${T + 170 + i * 20}" fill="#333">${r.games.toLocaleString('en')}: ${f(r.search.rps / r.empty.rps)}× ceiling req/s</text>`,
+      `<text x="${W - R + 6}" y="${T + 192 + i * 20}" fill="#333">${r.games.toLocaleString('en')}: ${f(r.search.rps / r.empty.rps)}× ceiling req/s</text>`,
     );
   });
   parts.push('</svg>');
@@ -598,6 +618,9 @@ async function main(): Promise<void> {
     .map((l) => f(l, 1))
     .join(' ')}.`;
   console.log(machine);
+  console.log('building the server');
+  const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('building the server failed');
   const queries = resolve();
   const rows: Row[] = [];
   for (const size of SIZES) {
@@ -608,7 +631,7 @@ async function main(): Promise<void> {
       { n: 0, first: 0, top3: 0 },
     );
     console.log(
-      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); RSS ${f(row.rss, 0)} MB, peak ${row.peaks.map((x) => f(x, 0)).join(' / ')} MB (built / loaded / at the end); longest /livez wait ${f(row.firstBuild.worst, 1)} ms while building, ${f(row.rebuild.worst, 1)} ms while rebuilding (${f(row.rebuildSeconds, 1)} s); quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three`,
+      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); every keyword once p50 ${f(row.everyKeyword.p50)} ms, p99 ${f(row.everyKeyword.p99)} ms, ${f(row.everyKeyword.rps / row.empty.rps)}× the empty route; RSS ${f(row.rss, 0)} MB, peak ${row.peaks.map((x) => f(x, 0)).join(' / ')} MB (built / loaded / at the end); longest /livez wait ${f(row.firstBuild.worst, 1)} ms while building, ${f(row.rebuild.worst, 1)} ms while rebuilding (${f(row.rebuildSeconds, 1)} s); quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three`,
     );
   }
   const text = tables(rows, machine);

@@ -1,4 +1,5 @@
--- Posts the request bodies of the file named by BODIES in turn, each wrk thread from its own place.
+-- Posts the request bodies of the file named by BODIES in turn, each wrk thread from its own place,
+-- with a phone web view's accept-encoding.
 local bodies = {}
 for line in io.lines(os.getenv("BODIES")) do
   if #line > 0 then bodies[#bodies + 1] = line end
@@ -14,5 +15,5 @@ function init()
 end
 function request()
   i = i % #bodies + 1
-  return wrk.format("POST", nil, { ["Content-Type"] = "text/plain" }, bodies[i])
+  return wrk.format("POST", nil, { ["Content-Type"] = "text/plain", ["Accept-Encoding"] = "gzip, deflate, br" }, bodies[i])
 end

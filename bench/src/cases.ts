@@ -184,7 +184,7 @@ function spread(games: SampleGame[], count: number): SampleGame[] {
 }
 
 /** Every different start of a name: its first word, or its first two. */
-function nameStarts(names: string[]): string[] {
+export function nameStarts(names: string[]): string[] {
   const out = new Set<string>();
   for (const name of names) {
     const words = name.toLowerCase().split(/\s+/).filter(Boolean);
