@@ -45,6 +45,11 @@ export interface IndexParts extends IndexData {
   byText: HashedTitles;
   /** The same by the hash of their canonical words, only for titles where that differs. */
   byCanon: HashedTitles;
+  /** The games a name starts with each word id, in index order: see startLists(). */
+  firstStart: Int32Array;
+  firstGames: Int32Array;
+  /** The ids of the words whose canonical spelling differs (the Roman numerals). */
+  converted: Int32Array;
 }
 
 /**
@@ -92,8 +97,11 @@ export async function indexParts(d: IndexData, slices: Slices): Promise<IndexPar
   const byCanon = await sortByHash(someHash, slices);
   for (let i = 0; i < differ; i++) byCanon.title[i] = some[byCanon.title[i]];
   release(text, some, someHash);
+  const converted = Int32Array.from(canon.flatMap((c, id) => (c !== d.vocab[id] ? [id] : [])));
   return {
     ...d,
+    ...(await firstWords(d, small, slices)),
+    converted,
     canon,
     small,
     spelling: await Deletions.of(d.vocab, spelt, slices),
@@ -101,6 +109,41 @@ export async function indexParts(d: IndexData, slices: Slices): Promise<IndexPar
     byText,
     byCanon,
   };
+}
+
+/**
+ * For each word id, the games whose name begins with it: its first word, and its first word that
+ * is not a small one, since a name compared without small words starts there.
+ */
+async function firstWords(
+  d: IndexData,
+  small: Uint8Array,
+  slices: Slices,
+): Promise<{ firstStart: Int32Array; firstGames: Int32Array }> {
+  const games = d.gameId.length;
+  const firstStart = new Int32Array(d.vocab.length + 1);
+  const each = (visit: (word: number, place: number) => void) => {
+    for (let p = 0; p < games; p++) {
+      const t = d.titleStart[p];
+      const from = d.wordStart[t];
+      const to = d.wordStart[t + 1];
+      if (from === to) continue;
+      visit(d.wordIds[from], p);
+      let j = from;
+      while (j < to && small[d.wordIds[j]] === 1) j++;
+      if (j > from && j < to) visit(d.wordIds[j], p);
+    }
+  };
+  each((w) => firstStart[w + 1]++);
+  for (let w = 0; w < d.vocab.length; w++) firstStart[w + 1] += firstStart[w];
+  if (slices.due()) await slices.pause();
+  const firstGames = new Int32Array(firstStart[d.vocab.length]);
+  const at = firstStart.slice(0, d.vocab.length);
+  // In place order, so that every list is in index order.
+  each((w, p) => (firstGames[at[w]++] = p));
+  release(at);
+  if (slices.due()) await slices.pause();
+  return { firstStart, firstGames };
 }
 
 /** The words a typo may stand for: all but CJK ones, which sort after every other. */
@@ -209,6 +252,9 @@ export class SearchIndex {
   private readonly byText: HashedTitles;
   /** and canonical: only the titles where that differs, the others are found in byText. */
   private readonly byCanon: HashedTitles;
+  private readonly firstStart: Int32Array;
+  private readonly firstGames: Int32Array;
+  private readonly converted: Int32Array;
   private released = false;
   /** For filterOf(), made the first time it is needed. */
   private marks: Uint8Array | null = null;
@@ -230,6 +276,9 @@ export class SearchIndex {
     this.started = p.started;
     this.byText = p.byText;
     this.byCanon = p.byCanon;
+    this.firstStart = p.firstStart;
+    this.firstGames = p.firstGames;
+    this.converted = p.converted;
   }
 
   get size(): number {
@@ -246,6 +295,7 @@ export class SearchIndex {
     this.released = true;
     release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.nameGames, this.aliasGames);
     release(this.nameStart, this.aliasStart, this.cjk, this.small, this.marks ?? undefined);
+    release(this.firstStart, this.firstGames, this.converted);
     for (const t of [this.byText, this.byCanon]) release(t.title, t.low, t.end);
   }
 
@@ -562,6 +612,8 @@ export class SearchIndex {
     // Games with a title equal to the keyword, all of them, found by hash: whatever else there is
     // ranks no better than a name that starts with the keyword.
     const equal = new Set<number>();
+    // Whether every game whose name starts with the keyword is filed already.
+    let allStarts = false;
     if (!typos) {
       for (const place of this.equalTitles(q)) {
         const r = this.score(q, place);
@@ -569,6 +621,7 @@ export class SearchIndex {
         equal.add(place);
         file(buckets, r, place, need);
       }
+      allStarts = this.fileStarts(q, need, buckets, equal);
     }
     // First the games whose name has the words, then those that have them only otherwise. Games
     // come in index order, so once `need` games rank no worse than the best rank a phase can
@@ -576,7 +629,13 @@ export class SearchIndex {
     let found = equal.size;
     for (let phase = 0; phase < 2; phase++) {
       const names = phase === 0;
-      const best = typos ? RANK.typo + phase : names ? RANK.nameStarts : RANK.alias;
+      const best = typos
+        ? RANK.typo + phase
+        : !names
+          ? RANK.alias
+          : allStarts
+            ? this.bestOtherName(q)
+            : RANK.nameStarts;
       let atBest = 0;
       for (let r = 0; r <= best; r++) atBest += buckets[r]?.length ?? 0;
       if (atBest >= need) break;
@@ -615,6 +674,120 @@ export class SearchIndex {
       }
     }
     return out;
+  }
+
+  /**
+   * Files the games whose name starts with the keyword (as written, or canonical), in index order,
+   * adding them to `filed`, until `need` of them rank no worse than a name that starts with it:
+   * then nothing found later can enter the page. Whether every such game was filed.
+   */
+  private fileStarts(q: Query, need: number, buckets: number[][], filed: Set<number>): boolean {
+    let atBest = 0;
+    for (let r = 0; r <= RANK.nameStarts; r++) atBest += buckets[r]?.length ?? 0;
+    if (atBest >= need) return false;
+    let atConverted = atBest + (buckets[RANK.nameStartsConverted]?.length ?? 0);
+    const merge = new Merge(this.startLists(q));
+    for (let place = merge.next(); place >= 0; place = merge.next()) {
+      if (filed.has(place)) continue;
+      // Most names of a common first word go on differently: told apart before scoring. Once
+      // the page is full, only a name that starts with the keyword as written can still enter.
+      const name = this.titleStart[place];
+      const from = this.wordStart[name];
+      const to = this.wordStart[name + 1];
+      if (atConverted >= need) {
+        if (runsTogether(this.vocab, null, this.wordIds, from, to, q.keyword) === DIFFERENT) continue;
+      } else if (this.compare(from, to, q) === DIFFERENT) continue;
+      const r = this.score(q, place);
+      if (r > RANK.nameStartsConverted) continue;
+      filed.add(place);
+      file(buckets, r, place, need);
+      atConverted++;
+      if (r <= RANK.nameStarts && ++atBest >= need) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The games whose name may start with the keyword's words run together: its first word (or
+   * first word that is not a small one) starts with them, or is a start of them.
+   */
+  private startLists(q: Query): Int32Array[] {
+    const whole = new Set<number>();
+    /** Words that are a start of the text, with the rest of it. */
+    const starts = new Map<number, string>();
+    for (const text of new Set([q.keyword, q.keywordCanon])) {
+      if (text.length === 0) continue;
+      for (const id of this.startingWith(text)) whole.add(id);
+      for (const [id, rest] of this.startsOf(text)) if (!whole.has(id)) starts.set(id, rest);
+    }
+    const lists: Int32Array[] = [];
+    for (const id of whole) {
+      const list = this.firstGames.subarray(this.firstStart[id], this.firstStart[id + 1]);
+      if (list.length > 0) lists.push(list);
+    }
+    for (const [id, rest] of starts) {
+      let list: Int32Array = this.firstGames.subarray(this.firstStart[id], this.firstStart[id + 1]);
+      if (list.length === 0) continue;
+      // A common first word ("the"): only the names that also have a word the rest can go on with.
+      const next = new Set([...this.startingWith(rest), ...this.startsOf(rest).keys()]);
+      let count = 0;
+      for (const n of next) count += this.countWith(n, n + 1, false);
+      if (count < list.length) {
+        const with_: Int32Array[] = [];
+        for (const n of next) this.gamesWith(n, false, with_);
+        list = intersect(list, union(with_, this.size))!;
+      }
+      if (list.length > 0) lists.push(list);
+    }
+    return lists;
+  }
+
+  /** The ids of the words that start with the text, as written or canonical. */
+  private startingWith(text: string): number[] {
+    const [lo, hi] = this.range(text);
+    const out: number[] = [];
+    for (let id = lo; id < hi; id++) out.push(id);
+    for (const id of this.converted) if (this.canon[id].startsWith(text)) out.push(id);
+    return out;
+  }
+
+  /** The words, as written or canonical, that the text starts with and goes on after, with what follows. */
+  private startsOf(text: string): Map<number, string> {
+    const out = new Map<number, string>();
+    for (let n = 1; n < text.length; n++) {
+      const id = this.find(text.slice(0, n));
+      if (id >= 0) out.set(id, text.slice(n));
+    }
+    for (const id of this.converted) {
+      const c = this.canon[id];
+      if (c.length < text.length && text.startsWith(c)) out.set(id, text.slice(c.length));
+    }
+    return out;
+  }
+
+  /**
+   * The best rank a name can have that neither is nor starts with the keyword: of a name whose
+   * words match the keyword's whole, whole or converted, or only as starts, as the keyword's
+   * words allow.
+   */
+  private bestOtherName(q: Query): number {
+    let kind = WHOLE;
+    for (let i = 0; i < q.slots.length; i++) {
+      const s = q.slots[i];
+      const prev = i > 0 ? q.slots[i - 1] : undefined;
+      let k = PREFIX;
+      if (
+        s.cjk ||
+        s.exact >= 0 ||
+        s.joined >= 0 ||
+        (prev && prev.joined >= 0) ||
+        s.splitB.some((b) => b >= 0)
+      ) {
+        k = WHOLE;
+      } else if (s.optional || s.numeral >= 0 || s.variant >= 0) k = CONVERTED;
+      if (k > kind) kind = k;
+    }
+    return kind === WHOLE ? RANK.nameWhole : kind === CONVERTED ? RANK.nameWholeConverted : RANK.namePrefix;
   }
 
   /** Games with a title whose hash is that of the keyword (as written, or canonical). */
