@@ -218,6 +218,8 @@ interface Slot {
   /** Words one or two edits away (ids, and ranges of ids for the last word): only once nothing matched without. */
   typos: Map<number, number> | null;
   typoRanges: number[];
+  /** listsOf() in this search, without and with alternative titles: split words cost to list. */
+  lists: [Int32Array[] | null, Int32Array[] | null];
 }
 
 /** What one search needs while it ranks games. */
@@ -390,6 +392,7 @@ export class SearchIndex {
       joinedHi: 0,
       typos: null,
       typoRanges: [],
+      lists: [null, null],
     };
     if (cjk) {
       [s.lo, s.hi] = this.range(text);
@@ -433,6 +436,7 @@ export class SearchIndex {
   }
 
   private setTypos(s: Slot, edits: number, started: boolean): void {
+    s.lists = [null, null];
     if (started) {
       const near = this.started.near(s.text, edits, true);
       s.typos = near.words;
@@ -462,6 +466,11 @@ export class SearchIndex {
 
   /** The games of one keyword word, any way it may match, including run together with a neighbour. */
   private listsOf(s: Slot, prev: Slot | undefined, aliases: boolean): Int32Array[] {
+    const at = aliases ? 1 : 0;
+    return (s.lists[at] ??= this.listsAnew(s, prev, aliases));
+  }
+
+  private listsAnew(s: Slot, prev: Slot | undefined, aliases: boolean): Int32Array[] {
     const lists: Int32Array[] = [];
     this.gamesWith(s.exact, aliases, lists);
     this.gamesWith(s.numeral, aliases, lists);
@@ -647,7 +656,7 @@ export class SearchIndex {
       let looked = 0;
       let keep: Uint8Array | null = null;
       try {
-        for (let g = 0; ; g++) {
+        for (let g = 0; g < MAX_READ; g++) {
           const place = merge ? merge.next() : g < list.length ? list[g] : -1;
           if (place < 0) break;
           if (equal.has(place)) continue;
@@ -687,7 +696,10 @@ export class SearchIndex {
     if (atBest >= need) return false;
     let atConverted = atBest + (buckets[RANK.nameStartsConverted]?.length ?? 0);
     const merge = new Merge(this.startLists(q));
-    for (let place = merge.next(); place >= 0; place = merge.next()) {
+    for (let read = 0; ; read++) {
+      const place = merge.next();
+      if (place < 0) break;
+      if (read >= MAX_READ) return false;
       if (filed.has(place)) continue;
       // Most names of a common first word go on differently: told apart before scoring. Once
       // the page is full, only a name that starts with the keyword as written can still enter.
@@ -991,7 +1003,13 @@ const letters = (text: string) => text.match(LETTER)?.length ?? 0;
 /** Candidate lists longer than this are merged as ranking reads them, not built whole. */
 const LAZY_FROM = 20_000;
 /** Candidates read from such a merge before the other words' games are marked. */
-const FILTER_AFTER = 4_000;
+const FILTER_AFTER = 1_000;
+/**
+ * The most candidates one pass reads, so that no keyword holds the server up for long: past it,
+ * a page shows the best of those read. Far more than any but the commonest words at a million
+ * games need; a pass reads as far for a longer page, so pages still follow on from each other.
+ */
+const MAX_READ = 16_384;
 
 interface Candidates {
   games: Int32Array | Merge;
