@@ -27,7 +27,8 @@ const ROOT = path.resolve(HERE, '..', '..');
 const BUNDLED = path.join(ROOT, 'server', 'catalogue', 'catalogue.json.gz');
 const CACHE = path.join(ROOT, 'bench', '.cache', 'search');
 const RESULTS = path.join(ROOT, 'bench', 'results');
-const SERVER_MAIN = path.join(ROOT, 'server', 'dist', 'main.js');
+/** The built server, through the launcher production runs it with. */
+const SERVER_MAIN = path.join(ROOT, 'server', 'bin', 'serve');
 const OPERATION = '/TRVL/backend/getGamesByKeyword.php';
 /** What the Search page asks for first. */
 const PAGE = 12;
@@ -126,13 +127,15 @@ interface Running {
   startedAt: number;
 }
 
-/** A .ts script runs from its source; the server runs built, as it is deployed. */
+/** A .ts script runs from its source; the server runs built, as it is deployed (SERVER_MAIN). */
 function start(script: string, env: Record<string, string>, ready: RegExp): Promise<Running> {
   const startedAt = Date.now();
-  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
-  const proc = spawn(process.execPath, args, {
+  const [command, args] = script.endsWith('.ts')
+    ? [process.execPath, ['--import', 'tsx', script]]
+    : [script, []];
+  const proc = spawn(command, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, NODE: process.execPath, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {
@@ -387,7 +390,7 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
   // As `npm run serve` runs it: production defaults, no request log lines.
   const server = await start(
     SERVER_MAIN,
-    { ...env, NODE_ENV: 'production', CATALOGUE_FILE: '/nonexistent' },
+    { ...env, CATALOGUE_FILE: '/nonexistent' },
     /running at http:\/\/[^:]+:(\d+)\//,
   );
   try {

@@ -88,9 +88,13 @@ export async function startNode(
   const port = await takePort();
   const url = `http://127.0.0.1:${port}`;
   const started = Date.now();
-  const child = spawn(process.execPath, built ? [entry] : ['--import', 'tsx', entry], {
+  // Built, through the launcher production runs it with (server/bin/serve), which execs node.
+  const [command, args] = built
+    ? [path.join(path.dirname(entry), '..', 'bin', 'serve'), []]
+    : [process.execPath, ['--import', 'tsx', entry]];
+  const child = spawn(command, args, {
     cwd: path.dirname(entry),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, NODE: process.execPath, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   running.add(child);
@@ -130,7 +134,7 @@ export async function startNode(
 export interface ServerOptions {
   /**
    * The tree whose server/ runs: this one, or a commit unpacked elsewhere. This tree's runs as it
-   * is deployed (server/dist, NODE_ENV=production: `npm run serve`); another's from its sources.
+   * is deployed (server/bin/serve, as `npm run serve` runs it); another's from its sources.
    */
   root?: string;
   catalogueFile?: string;

@@ -21,19 +21,21 @@ export interface ServerProcess {
 
 /**
  * Starts src/main.ts on a free port with the given settings, or with `built` the compiled
- * dist/main.js as production runs it; resolves once it listens.
+ * dist/main.js as production runs it (bin/serve); resolves once it listens.
  */
 export async function spawnServer(
   env: Record<string, string>,
   { timeoutMs = 20_000, built = false } = {},
 ): Promise<ServerProcess> {
-  const args = built
-    ? [path.join(SERVER_DIR, 'dist', 'main.js')]
-    : ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')];
-  const child = spawn(process.execPath, args, {
+  // Built, through the launcher production runs it with.
+  const [command, args] = built
+    ? [path.join(SERVER_DIR, 'bin', 'serve'), []]
+    : [process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')]];
+  const child = spawn(command, args, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
+      NODE: process.execPath,
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
