@@ -31,6 +31,9 @@ function percentile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** Lists of more requests than this are dealt out among the connections. */
+const DEAL_FROM = 1000;
+
 export async function runLoad(load: Load, seconds: number): Promise<LoadResult> {
   const times: number[] = [];
   let failures = 0;
@@ -39,10 +42,17 @@ export async function runLoad(load: Load, seconds: number): Promise<LoadResult> 
     body,
     headers: { ...PHONE_HEADERS, ...load.headers },
   }));
-  // Spread over the list, so that the connections do not all ask for the same thing at once.
+  // Spread over the list, so that the connections do not all ask for the same thing at once. A
+  // long list is dealt out instead: autocannon builds every request of every connection ahead,
+  // and 50 copies of 15,000 held the generator, not the server, to a few hundred a second.
   let clients = 0;
   const setupClient = (client: { setRequests(r: typeof requests): void }) => {
-    const shift = Math.floor(((clients++ % load.connections) * requests.length) / load.connections);
+    const at = clients++ % load.connections;
+    if (requests.length > DEAL_FROM) {
+      client.setRequests(requests.filter((_, i) => i % load.connections === at));
+      return;
+    }
+    const shift = Math.floor((at * requests.length) / load.connections);
     client.setRequests([...requests.slice(shift), ...requests.slice(0, shift)]);
   };
   const r = await new Promise<autocannon.Result>((resolve, reject) => {
@@ -51,7 +61,8 @@ export async function runLoad(load: Load, seconds: number): Promise<LoadResult> 
         url: load.url,
         connections: load.connections,
         duration: seconds,
-        requests,
+        // Each connection gets its own from setupClient; this one is only replaced.
+        requests: requests.slice(0, 1),
         setupClient: setupClient as never,
       },
       (err, result) => (err ? reject(err) : resolve(result)),
