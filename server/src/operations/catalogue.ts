@@ -14,8 +14,8 @@ import { gzipOf, joined, KeptReplies, listPieces, piece, WrittenReply, writeAs }
 
 const MAX_RANDOM = 50;
 const MAX_PAGE = 100;
-/** Searches and games asked for again are answered from here: about 1,000 pages of results. */
-const KEEP_BYTES = 12_000_000;
+/** Searches and games asked for again are answered from here: 500 to 1,500 pages of results. */
+const KEEP_BYTES = 6_000_000;
 
 type CatalogueOperation = 'getRandomGames' | 'getGamesByKeyword' | 'getGameByGuid' | 'getPlatformByGuid';
 
