@@ -122,7 +122,7 @@ async function firstWords(
 ): Promise<{ firstStart: Int32Array; firstGames: Int32Array }> {
   const games = d.gameId.length;
   const firstStart = new Int32Array(d.vocab.length + 1);
-  const each = (visit: (word: number, place: number) => void) => {
+  const each = async (visit: (word: number, place: number) => void) => {
     for (let p = 0; p < games; p++) {
       const t = d.titleStart[p];
       const from = d.wordStart[t];
@@ -132,17 +132,16 @@ async function firstWords(
       let j = from;
       while (j < to && small[d.wordIds[j]] === 1) j++;
       if (j > from && j < to) visit(d.wordIds[j], p);
+      if (slices.due()) await slices.pause();
     }
   };
-  each((w) => firstStart[w + 1]++);
+  await each((w) => firstStart[w + 1]++);
   for (let w = 0; w < d.vocab.length; w++) firstStart[w + 1] += firstStart[w];
-  if (slices.due()) await slices.pause();
   const firstGames = new Int32Array(firstStart[d.vocab.length]);
   const at = firstStart.slice(0, d.vocab.length);
   // In place order, so that every list is in index order.
-  each((w, p) => (firstGames[at[w]++] = p));
+  await each((w, p) => (firstGames[at[w]++] = p));
   release(at);
-  if (slices.due()) await slices.pause();
   return { firstStart, firstGames };
 }
 
