@@ -400,6 +400,8 @@ async function measure(size: number, queries: Query[]): Promise<Row> {
     const q = await quality(server.port, queries);
     await wrk(server.port, keywords, 2);
     const load = await wrk(server.port, keywords, SECONDS);
+    // Warmed up as the load before it: a process's first minute reads games from disk.
+    await wrk(server.port, EVERY_KEYWORD, 2);
     const everyKeyword = await wrk(server.port, EVERY_KEYWORD, SECONDS);
     const bad = await wrk(server.port, BAD_KEYWORDS, Math.max(3, Math.round(SECONDS / 2)));
     const mem = memory(server.proc.pid!);
@@ -475,7 +477,7 @@ function tables(rows: Row[], machine: string): string {
   out.push(`# Keyword search: quality and speed`, '', machine, '');
   out.push(
     `getGamesByKeyword with ${PAGE} games a page, ${CONNECTIONS} connections, ${SECONDS} s per run (wrk, 4 threads), one server process` +
-      ` on ${PG_URL ? 'PostgreSQL' : 'SQLite'}. Ceiling: a Fastify route with the same settings that answers [] to the same requests, measured just before. Fixed page: that route answering every request with one page of 12 games as the server sends it ("${PAGE_KEYWORD}"), measured just after: what sending the bytes alone costs. Requests carry a phone web view's accept-encoding (gzip, deflate, br). The queries are the ${QUERIES.length} of the quality table in turn, so after the first round their replies are kept; every keyword once: the first word and the first two of every bundled name (${EVERY_KEYWORD.length} keywords) in turn, more than the server keeps, so each one is searched and written anew. Targets: p50 < 5 ms, p99 < 20 ms, throughput ≥ 0.4× the ceiling, RSS < 300 MB.`,
+      ` on ${PG_URL ? 'PostgreSQL' : 'SQLite'}. Ceiling: a Fastify route with the same settings that answers [] to the same requests, measured just before. Fixed page: that route answering every request with one page of 12 games as the server sends it ("${PAGE_KEYWORD}"), measured just after: what sending the bytes alone costs. Requests carry a phone web view's accept-encoding (gzip, deflate, br). The queries are the ${QUERIES.length} of the quality table in turn, so after the first round their replies are kept; every keyword once: the first word and the first two of every bundled name (${EVERY_KEYWORD.length} keywords) in turn, more than the server keeps, so each one is searched and written anew (each load after 2 s of the same as warm-up). Targets: p50 < 5 ms, p99 < 20 ms, throughput ≥ 0.4× the ceiling, RSS < 300 MB.`,
     '',
   );
   out.push(
