@@ -185,6 +185,13 @@ function file(buckets: number[][], rank: number, place: number, need: number): v
   if (bucket.length < need) bucket.push(place);
 }
 
+/** How many games are filed at ranks up to `rank`. */
+function filedUpTo(buckets: number[][], rank: number): number {
+  let n = 0;
+  for (let r = 0; r <= rank; r++) n += buckets[r]?.length ?? 0;
+  return n;
+}
+
 /** Whether a rank comes from the name alone. */
 function isNameRank(r: number): boolean {
   return r >= RANK.typo
@@ -644,8 +651,7 @@ export class SearchIndex {
           : allStarts
             ? this.bestOtherName(q)
             : RANK.nameStarts;
-      let atBest = 0;
-      for (let r = 0; r <= best; r++) atBest += buckets[r]?.length ?? 0;
+      let atBest = filedUpTo(buckets, best);
       if (atBest >= need) break;
       const c = this.candidates(q.slots, !names);
       const merge = c.games instanceof Merge ? c.games : null;
@@ -690,10 +696,9 @@ export class SearchIndex {
    * then nothing found later can enter the page. Whether every such game was filed.
    */
   private fileStarts(q: Query, need: number, buckets: number[][], filed: Set<number>): boolean {
-    let atBest = 0;
-    for (let r = 0; r <= RANK.nameStarts; r++) atBest += buckets[r]?.length ?? 0;
+    let atBest = filedUpTo(buckets, RANK.nameStarts);
     if (atBest >= need) return false;
-    let atConverted = atBest + (buckets[RANK.nameStartsConverted]?.length ?? 0);
+    let atConverted = filedUpTo(buckets, RANK.nameStartsConverted);
     const merge = new Merge(this.startLists(q));
     for (let read = 0; ; read++) {
       const place = merge.next();
