@@ -19,6 +19,22 @@ describe('CSV', () => {
   });
 
   it.each([
+    ['=HYPERLINK("https://evil.example","click")', `"'=HYPERLINK(""https://evil.example"",""click"")"`],
+    ['+1+2', "'+1+2"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tcmd', `"'\tcmd"`],
+    ['\r=1', `"'\r=1"`],
+    ["'=already", "''=already"],
+    ["'quoted", "'quoted"],
+    ['a = b', 'a = b'],
+  ])('writes %j so that no spreadsheet runs it, and reads it back as it was', (cell, written) => {
+    const text = writeCsv([['note'], [cell]]);
+    expect(text).toBe(`note\r\n${written}\r\n`);
+    expect(parseCsv(text, LIMITS)).toEqual([['note'], [cell]]);
+  });
+
+  it.each([
     [
       'LF line ends and blank lines',
       'a,b\n\n1,2\n',

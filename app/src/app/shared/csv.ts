@@ -2,6 +2,8 @@
 // or a line break is put between double quotes, and its double quotes are doubled. Reading is
 // more forgiving: LF alone ends a record too, blank lines are skipped, and the separator is the
 // one the first line uses most (a comma, or the semicolon or tab of some spreadsheets).
+// A cell that a spreadsheet would run as a formula (it begins with =, +, -, @, a tab or a carriage
+// return) is written with a leading ' and read back without it, as OWASP advises for CSV exports.
 
 /** A file that cannot be read as CSV; the message is for the user. */
 export class CsvError extends Error {}
@@ -15,12 +17,19 @@ export interface CsvLimits {
 
 const SEPARATORS = [',', ';', '\t'] as const;
 
+// Quotes already there get one more, so that every cell reads back exactly as it was.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
 function quoted(field: string): string {
-  return /[",\r\n]|^\s|\s$/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
+  return /[",\t\r\n]|^\s|\s$/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
 }
 
+const neutralised = (field: string) => (FORMULA_START.test(field) ? `'${field}` : field);
+const restored = (field: string) =>
+  field.startsWith("'") && FORMULA_START.test(field.slice(1)) ? field.slice(1) : field;
+
 export function writeCsv(rows: readonly (readonly string[])[]): string {
-  return rows.map((row) => row.map(quoted).join(',') + '\r\n').join('');
+  return rows.map((row) => row.map((f) => quoted(neutralised(f))).join(',') + '\r\n').join('');
 }
 
 /** The separator the first line uses most, outside quotes; a comma when it uses none. */
@@ -49,7 +58,7 @@ export function parseCsv(text: string, limits: CsvLimits): string[][] {
   let line = 1;
 
   const endField = () => {
-    row.push(wasQuoted ? field : field.trim());
+    row.push(restored(wasQuoted ? field : field.trim()));
     field = '';
     wasQuoted = false;
   };
