@@ -73,6 +73,21 @@ export async function ensureAppBuilt({ force = false } = {}) {
   if (code !== 0) throw new Error('building the app failed');
 }
 
+/** Builds the server (server/dist) when its build is missing or older than its sources. */
+export async function ensureServerBuilt() {
+  const main = path.join(ROOT, 'server', 'dist', 'main.js');
+  const sources = Math.max(
+    newest(path.join(ROOT, 'server', 'src')),
+    newest(path.join(ROOT, 'server', 'tsconfig.json')),
+    newest(path.join(ROOT, 'server', 'tsconfig.build.json')),
+    newest(path.join(ROOT, 'protocol', 'src')),
+  );
+  if (fs.existsSync(main) && fs.statSync(main).mtimeMs >= sources) return;
+  log('building the server...');
+  const { code } = await run('npm', ['run', 'build'], { cwd: path.join(ROOT, 'server') });
+  if (code !== 0) throw new Error('building the server failed');
+}
+
 export function which(cmd) {
   const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
   return r.status === 0 ? r.stdout.trim() : null;
