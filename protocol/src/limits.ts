@@ -14,6 +14,46 @@ export const RATING_MAX = 10;
 /** Longest note on a tracker filing, in characters. */
 export const NOTE_MAX_CHARS = 2000;
 
+// Every text a request carries has a bound, in characters (code points): a long text costs the
+// search and the database far more than its bytes.
+export const KEYWORD_MAX_CHARS = 200;
+export const EMAIL_MAX_CHARS = 254;
+export const NAME_MAX_CHARS = 100;
+/** A store of a purchase. */
+export const STORE_MAX_CHARS = 200;
+export const GUID_MAX_CHARS = 100;
+export const SESSION_MAX_CHARS = 200;
+/** Any other text: the token, a preference's value. */
+export const TEXT_MAX_CHARS = 100;
+
+export const PASSWORD_MIN_CHARS = 8;
+export const PASSWORD_MAX_CHARS = 128;
+
+/**
+ * Why a password is not safe enough, or undefined when it is: a small letter, a capital and a
+ * digit, 8 to 128 characters. Letters are found by case mapping, so accented and non-Latin
+ * letters count too; lengths are counted in characters, not in UTF-16 units.
+ */
+export function passwordProblem(password: string): string | undefined {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN_CHARS) {
+    return `The password is too short: it needs at least ${PASSWORD_MIN_CHARS} characters.`;
+  }
+  if (length > PASSWORD_MAX_CHARS) {
+    return `The password is too long: it may have at most ${PASSWORD_MAX_CHARS} characters.`;
+  }
+  if (password.toUpperCase() === password) return 'The password needs at least one small letter.';
+  if (password.toLowerCase() === password) return 'The password needs at least one capital letter.';
+  if (!/[0-9]/.test(password)) return 'The password needs at least one digit.';
+  return undefined;
+}
+
+/**
+ * How far ahead of the server's clock a given time may lie, in ms: a day and a half covers every
+ * time zone and a clock that is somewhat off.
+ */
+export const FUTURE_SLACK_MS = 36 * 3600 * 1000;
+
 /** What a data file announces itself as. */
 export const DATA_FILE_FORMAT = 'trovalo-export';
 export const DATA_FILE_VERSION = 1;
@@ -23,3 +63,5 @@ export const IMPORT_MAX_FILINGS = 10_000;
 export const IMPORT_MAX_STEPS = 1000;
 /** Largest import request, in bytes: a data file of the most filings, each with a long note. */
 export const IMPORT_MAX_BYTES = 24 * 1024 * 1024;
+/** Largest request of any other operation, in bytes: fits a profile picture of several MB as Base64. */
+export const REQUEST_MAX_BYTES = 8 * 1024 * 1024;

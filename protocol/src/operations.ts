@@ -1,7 +1,34 @@
 // The back end's operations: one table that both the app's client and the server's
 // request and reply schemas are built from, so the two sides cannot disagree on a name or an order.
 import * as T from '@sinclair/typebox';
-import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records.js';
+import {
+  ByGuid,
+  Count,
+  GroupedSettings,
+  Guid,
+  ImportFile as ImportFileSchema,
+  NewAccount,
+  Profile,
+  Purchase,
+  RatingOrNone,
+  SessionId,
+  BoundedText,
+  WholeNumber,
+  type Game,
+  type ImportFile,
+  type Platform,
+  type PurchaseInfo,
+  type User,
+} from './records.js';
+import {
+  EMAIL_MAX_CHARS,
+  IMPORT_MAX_BYTES,
+  KEYWORD_MAX_CHARS,
+  NOTE_MAX_CHARS,
+  PASSWORD_MAX_CHARS,
+  REQUEST_MAX_BYTES,
+  TEXT_MAX_CHARS,
+} from './limits.js';
 import {
   AccountDeleted,
   CollectionChange,
@@ -25,9 +52,6 @@ import {
   TrackerNotesChange,
   UnknownGameFilings,
   Refusal,
-  type ExportedCollectionFiling,
-  type ExportedTrackerFiling,
-  type FlatPreferences,
 } from './replies.js';
 
 /**
@@ -50,7 +74,15 @@ export interface MemberDef {
   readonly default?: number;
   /** null is a value of its own ("none"), sent as it is. */
   readonly nullable?: boolean;
+  /** What the server admits, with every bound; the server's handler receives its type. */
+  readonly schema: T.TSchema;
 }
+
+/**
+ * Operations limited per client address by a setting of their own: `account` tries a password or
+ * an address, `import` writes a whole data file, `notes` writes beyond the filings themselves.
+ */
+export type RateLimitGroup = 'account' | 'import' | 'notes';
 
 export interface OperationDef {
   readonly name: string;
@@ -60,130 +92,254 @@ export interface OperationDef {
   readonly reply: T.TSchema;
   /** It may answer a Refusal ({msg} alone) instead, e.g. without a valid session. */
   readonly refuses: boolean;
+  /**
+   * It changes data or hands out a session, so a page of another site must not make a browser
+   * run it: CORS hides the reply, but a simple POST still runs.
+   */
+  readonly writes: boolean;
+  readonly rateLimit?: RateLimitGroup;
+  /** Largest request body taken, in bytes. */
+  readonly maxBytes: number;
 }
 
 // Each helper keeps the member's name as a literal type, so that request types can be built
 // from the table.
-const text = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
-function num<N extends string>(name: N): { readonly name: N; readonly kind: 'number' };
+const text = <N extends string>(name: N, max: number) =>
+  ({ name, kind: 'text', schema: BoundedText(max) }) as const;
+function num<N extends string>(
+  name: N,
+): { readonly name: N; readonly kind: 'number'; readonly schema: typeof Count };
 function num<N extends string>(
   name: N,
   dflt: number,
-): { readonly name: N; readonly kind: 'number'; readonly default: number };
+): { readonly name: N; readonly kind: 'number'; readonly default: number; readonly schema: typeof Count };
 function num(name: string, dflt?: number): MemberDef {
-  return dflt === undefined ? { name, kind: 'number' } : { name, kind: 'number', default: dflt };
+  return dflt === undefined
+    ? { name, kind: 'number', schema: Count }
+    : { name, kind: 'number', default: dflt, schema: Count };
 }
-const numOrNone = <N extends string>(name: N) => ({ name, kind: 'number', nullable: true }) as const;
-const session = { name: 'user', kind: 'session' } as const;
-const guid = <N extends string>(name: N) => ({ name, kind: 'guid' }) as const;
-const rec = <N extends string, R extends RecordName>(name: N, record: R) =>
-  ({ name, kind: 'record', record }) as const;
-const game = rec('game', 'Game');
-const platform = rec('platform', 'Platform');
+const status = { name: 'status', kind: 'number', schema: WholeNumber } as const;
+const rating = { name: 'rating', kind: 'number', nullable: true, schema: RatingOrNone } as const;
+const session = { name: 'user', kind: 'session', schema: SessionId } as const;
+const guid = <N extends string>(name: N) => ({ name, kind: 'guid', schema: Guid }) as const;
+const rec = <N extends string, R extends RecordName, S extends T.TSchema>(name: N, record: R, schema: S) =>
+  ({ name, kind: 'record', record, schema }) as const;
+const game = rec('game', 'Game', ByGuid);
+const platform = rec('platform', 'Platform', ByGuid);
+const email = text('email', EMAIL_MAX_CHARS);
+const password = text('password', PASSWORD_MAX_CHARS);
+const purchase = rec('info', 'PurchaseInfo', Purchase);
+// Most requests are a few hundred bytes; the limit leaves room for a profile picture.
+const maxBytes = REQUEST_MAX_BYTES;
 
 export const OPERATIONS = [
-  { name: 'getRandomGames', members: [num('amount')], reply: T.Array(GameBrief), refuses: false },
   {
-    name: 'getGamesByKeyword',
-    members: [text('keyword'), num('amount', 10), num('offset', 0)],
+    name: 'getRandomGames',
+    members: [num('amount')],
     reply: T.Array(GameBrief),
     refuses: false,
+    writes: false,
+    maxBytes,
   },
-  { name: 'getGameByGuid', members: [guid('guid')], reply: GameFull, refuses: true },
+  {
+    name: 'getGamesByKeyword',
+    members: [text('keyword', KEYWORD_MAX_CHARS), num('amount', 10), num('offset', 0)],
+    reply: T.Array(GameBrief),
+    refuses: false,
+    writes: false,
+    maxBytes,
+  },
+  { name: 'getGameByGuid', members: [guid('guid')], reply: GameFull, refuses: true, writes: false, maxBytes },
   {
     name: 'gameExist',
     members: [session, guid('guid')],
     reply: T.Union([Filings, UnknownGameFilings]),
     refuses: true,
+    writes: false,
+    maxBytes,
   },
-  { name: 'getPlatformByGuid', members: [guid('guid')], reply: PlatformFull, refuses: true },
-  { name: 'checkEmail', members: [text('email')], reply: EmailCheck, refuses: false },
-  { name: 'registerUser', members: [rec('user', 'User')], reply: Message, refuses: false },
-  { name: 'login', members: [text('email'), text('password')], reply: Login, refuses: false },
-  { name: 'updateUser', members: [rec('user', 'User')], reply: Message, refuses: false },
-  { name: 'updatePassword', members: [session, text('password')], reply: Message, refuses: false },
   {
-    name: 'updateSettings',
-    members: [session, rec('settings', 'GroupedSettings')],
+    name: 'getPlatformByGuid',
+    members: [guid('guid')],
+    reply: PlatformFull,
+    refuses: true,
+    writes: false,
+    maxBytes,
+  },
+  {
+    name: 'checkEmail',
+    members: [email],
+    reply: EmailCheck,
+    refuses: false,
+    writes: false,
+    rateLimit: 'account',
+    maxBytes,
+  },
+  {
+    name: 'registerUser',
+    members: [rec('user', 'User', NewAccount)],
     reply: Message,
     refuses: false,
+    writes: true,
+    rateLimit: 'account',
+    maxBytes,
+  },
+  {
+    name: 'login',
+    members: [email, password],
+    reply: Login,
+    refuses: false,
+    writes: true,
+    rateLimit: 'account',
+    maxBytes,
+  },
+  {
+    name: 'updateUser',
+    members: [rec('user', 'User', Profile)],
+    reply: Message,
+    refuses: false,
+    writes: true,
+    maxBytes,
+  },
+  {
+    name: 'updatePassword',
+    members: [session, password],
+    reply: Message,
+    refuses: false,
+    writes: true,
+    maxBytes,
+  },
+  {
+    name: 'updateSettings',
+    members: [session, rec('settings', 'GroupedSettings', GroupedSettings)],
+    reply: Message,
+    refuses: false,
+    writes: true,
+    maxBytes,
   },
   {
     name: 'getTrackedGames',
-    members: [session, num('status')],
+    members: [session, status],
     reply: T.Array(TrackedGame),
     refuses: true,
+    writes: false,
+    maxBytes,
   },
   {
     name: 'addGameToTracker',
-    members: [session, game, platform, num('status')],
+    members: [session, game, platform, status],
     reply: TrackerChange,
     refuses: true,
+    writes: true,
+    maxBytes,
   },
-  { name: 'removeTracker', members: [session, game, platform], reply: TrackerChange, refuses: true },
+  {
+    name: 'removeTracker',
+    members: [session, game, platform],
+    reply: TrackerChange,
+    refuses: true,
+    writes: true,
+    maxBytes,
+  },
   {
     name: 'updateTracker',
-    members: [session, guid('game'), guid('platform'), num('status')],
+    members: [session, guid('game'), guid('platform'), status],
     reply: TrackerMove,
     refuses: true,
+    writes: true,
+    maxBytes,
   },
   {
     name: 'getCollectionGames',
-    members: [session, num('status')],
+    members: [session, status],
     reply: T.Array(CollectedGame),
     refuses: true,
+    writes: false,
+    maxBytes,
   },
   {
     name: 'getCollectionByGuid',
     members: [session, guid('guid')],
     reply: T.Array(CollectedGame),
     refuses: true,
+    writes: false,
+    maxBytes,
   },
   {
     name: 'addGameToWishlist',
     members: [session, game, platform],
     reply: CollectionChange,
     refuses: true,
+    writes: true,
+    maxBytes,
   },
   {
     name: 'removeCollection',
     members: [session, game, platform],
     reply: CollectionChange,
     refuses: true,
+    writes: true,
+    maxBytes,
   },
   {
     name: 'addGameToCollection',
-    members: [session, game, platform, rec('info', 'PurchaseInfo')],
+    members: [session, game, platform, purchase],
     reply: CollectionChange,
     refuses: true,
+    writes: true,
+    maxBytes,
   },
   {
     name: 'updateCollection',
-    members: [session, game, platform, rec('info', 'PurchaseInfo')],
+    members: [session, game, platform, purchase],
     reply: CollectionUpdate,
     refuses: true,
+    writes: true,
+    maxBytes,
   },
   // The play log and the numbers: operations of this back end beyond the first 21.
-  { name: 'getPlayLog', members: [session, guid('game')], reply: PlayLog, refuses: true },
+  {
+    name: 'getPlayLog',
+    members: [session, guid('game')],
+    reply: PlayLog,
+    refuses: true,
+    writes: false,
+    maxBytes,
+  },
   {
     name: 'updateTrackerNotes',
-    members: [session, guid('game'), guid('platform'), numOrNone('rating'), text('note')],
+    members: [session, guid('game'), guid('platform'), rating, text('note', NOTE_MAX_CHARS)],
     reply: TrackerNotesChange,
     refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    maxBytes,
   },
-  { name: 'getListCounts', members: [session], reply: ListCounts, refuses: true },
-  { name: 'getNumbers', members: [session], reply: Numbers, refuses: true },
+  { name: 'getListCounts', members: [session], reply: ListCounts, refuses: true, writes: false, maxBytes },
+  { name: 'getNumbers', members: [session], reply: Numbers, refuses: true, writes: false, maxBytes },
   // Ends the session credential it is given on the server; the same answer whether it was live or not.
-  { name: 'logout', members: [session], reply: Message, refuses: false },
+  { name: 'logout', members: [session], reply: Message, refuses: false, writes: true, maxBytes },
   // The user's own data: all of it as one file, a file taken back in, and the account deleted.
-  { name: 'exportData', members: [session], reply: DataFile, refuses: true },
+  { name: 'exportData', members: [session], reply: DataFile, refuses: true, writes: false, maxBytes },
   {
     name: 'importData',
-    members: [session, rec('data', 'ImportFile')],
+    members: [session, rec('data', 'ImportFile', ImportFileSchema)],
     reply: DataImport,
     refuses: true,
+    writes: true,
+    rateLimit: 'import',
+    // A data file of many filings is larger than any other request.
+    maxBytes: IMPORT_MAX_BYTES,
   },
-  { name: 'deleteAccount', members: [session, text('password')], reply: AccountDeleted, refuses: true },
+  {
+    name: 'deleteAccount',
+    members: [session, password],
+    reply: AccountDeleted,
+    refuses: true,
+    writes: true,
+    rateLimit: 'account',
+    maxBytes,
+  },
 ] as const satisfies readonly OperationDef[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];
@@ -196,29 +352,6 @@ export type Answer<N extends OperationName> = T.Static<Operation<N>['reply']>;
 /** Everything an operation may answer with status 200: its answer, or a refusal where it refuses. */
 export type Reply<N extends OperationName> =
   Answer<N> | (Operation<N>['refuses'] extends true ? Refusal : never);
-
-type Optional<R, K extends keyof R> = Omit<R, K> & Partial<Pick<R, K>>;
-/** A filing of a data file, with some members left out and the platform's abbreviation too. */
-type Filed<R extends { platform: { abbreviation: string } }, K extends keyof R> = Omit<R, K | 'platform'> &
-  Partial<Pick<R, K>> & { platform: Optional<R['platform'], 'abbreviation'> };
-
-/**
- * A data file as importData takes it: an export, or one a client builds. The profile and the
- * time of the export are not read; preferences, a rating, a note, purchase data and a log may
- * be left out (a tracker filing without a log begins one when it was filed; with an empty one
- * it has none, as a filing made before the log was kept).
- */
-export interface ImportFile {
-  format: DataFile['format'];
-  version: DataFile['version'];
-  preferences?: FlatPreferences;
-  tracker: Filed<ExportedTrackerFiling, 'rating' | 'note' | 'events'>[];
-  collection: Filed<
-    ExportedCollectionFiling,
-    'bought_on' | 'bought_type' | 'bought_store' | 'bought_price'
-  >[];
-  [member: string]: unknown;
-}
 
 /** The records a client sends, by the name the table gives them. */
 export interface RequestRecords {
@@ -252,6 +385,24 @@ export type Args<N extends OperationName> = ArgsOf<Operation<N>['members']>;
 
 /** The members of an operation's request, each with its name and kind. */
 export type Members<N extends OperationName> = Operation<N>['members'][number];
+
+type Admitted<Ms extends MemberDef> = {
+  [M in Ms as M extends { default: number } ? never : M['name']]: T.Static<M['schema']>;
+} & {
+  [M in Ms as M extends { default: number } ? M['name'] : never]?: T.Static<M['schema']>;
+};
+
+/** An operation's request body as its schema admits it (numbers may be numeric text). */
+export type RequestBody<N extends OperationName> = { token: string } & Admitted<Members<N>>;
+
+/** The schema of an operation's request body: `token` first, then the members in table order. */
+export function requestSchema(name: OperationName): T.TObject {
+  const properties: Record<string, T.TSchema> = { token: BoundedText(TEXT_MAX_CHARS) };
+  for (const m of operation(name).members) {
+    properties[m.name] = m.default === undefined ? m.schema : T.Optional(m.schema);
+  }
+  return T.Object(properties);
+}
 
 /** The schema of everything an operation may answer with status 200. */
 export function replySchema(name: OperationName): T.TSchema {

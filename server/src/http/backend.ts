@@ -10,7 +10,14 @@ import type {
 } from 'fastify';
 import negotiator from '@fastify/accept-negotiator';
 import rateLimit from '@fastify/rate-limit';
-import { IMPORT_MAX_BYTES, OPERATION_NAMES, replySchema, type OperationName } from '@trovalo/protocol';
+import {
+  operation,
+  OPERATION_NAMES,
+  replySchema,
+  requestSchema,
+  type OperationName,
+  type RateLimitGroup,
+} from '@trovalo/protocol';
 
 import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
@@ -18,15 +25,8 @@ import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
 import { dataHandlers } from '../operations/data.ts';
 import { Refusal, shown, type Body, type Handlers, type Services } from '../operations/context.ts';
-import {
-  ACCOUNT_OPERATIONS,
-  bodySchema,
-  describeMember,
-  IMPORT_OPERATIONS,
-  NO_CONTROLS,
-  NOTE_OPERATIONS,
-} from './schemas.ts';
-import { changesData, originAllowed, requestOrigin } from './origin.ts';
+import { explain, type AjvError } from './schemas.ts';
+import { originAllowed, requestOrigin } from './origin.ts';
 import { rateLimitStore } from '../limits/counters.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 import { DATA_POLICY } from './security.ts';
@@ -54,46 +54,6 @@ const digest = (text: string) => crypto.createHash('sha256').update(text).digest
 function tokenCheck(token: string): (given: string) => boolean {
   const expected = digest(token);
   return (given) => crypto.timingSafeEqual(digest(given), expected);
-}
-
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-/** The first schema error of a body, in plain English. */
-function explain(op: OperationName, errors: AjvError[]): string {
-  const e = errors[0];
-  if (!e) return 'The request body does not fit this operation.';
-  const path = e.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
-  if (e.keyword === 'required') {
-    const member = path ? `${path}.${e.params.missingProperty}` : e.params.missingProperty;
-    return `The member "${member}" is missing.`;
-  }
-  if (!path) return 'The request body must be one JSON object.';
-  if (e.keyword === 'minLength') return `The member "${path}" must not be empty.`;
-  if (e.keyword === 'maxLength') {
-    return `The member "${path}" is too long: it may have at most ${e.params.limit} characters.`;
-  }
-  if (e.keyword === 'maxItems') {
-    return `The member "${path}" has too many entries: it may have at most ${e.params.limit}.`;
-  }
-  if (e.keyword === 'const') return `The member "${path}" must be ${JSON.stringify(e.params.allowedValue)}.`;
-  if (e.keyword === 'pattern' && e.params.pattern === NO_CONTROLS) {
-    return `The member "${path}" must not hold control characters (such as line breaks or NUL).`;
-  }
-  const expected = describeMember(op, path);
-  if (expected) return `The member "${path}" must be ${expected}.`;
-  if (e.keyword === 'type') {
-    const types = ([] as string[])
-      .concat(e.params.type as string | string[])
-      .map((t) =>
-        t === 'integer' ? 'a whole number' : t === 'string' ? 'text' : t === 'object' ? 'an object' : t,
-      );
-    return `The member "${path}" must be ${types.join(' or ')}.`;
-  }
-  return `The member "${path}" has a value that is not allowed here.`;
 }
 
 /** The encoding a client accepts, as the compression of every other reply chooses it. */
@@ -178,30 +138,36 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...dataHandlers(services),
   };
 
-  const limit = (op: OperationName, max: number): FastifyContextConfig => ({
-    rateLimit: { max, timeWindow: 60_000, keyGenerator: (req: FastifyRequest) => `${op} ${req.ip}` },
-  });
+  const perMinute: Record<RateLimitGroup, number> = {
+    account: config.rateLimitMax,
+    import: config.importRateLimitMax,
+    notes: config.noteRateLimitMax,
+  };
+  const limit = (op: OperationName, group: RateLimitGroup | undefined): FastifyContextConfig =>
+    group
+      ? {
+          rateLimit: {
+            max: perMinute[group],
+            timeWindow: 60_000,
+            keyGenerator: (req: FastifyRequest) => `${op} ${req.ip}`,
+          },
+        }
+      : {};
 
   // The reply schema makes Fastify write replies with its compiled serialiser, member by member
   // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.
   const route = <N extends OperationName>(op: N) => {
     const handler = handlers[op];
+    const def = operation(op);
     app.post(
       `/${op}.php`,
       {
-        // A data file of many filings is larger than any other request.
-        bodyLimit: IMPORT_OPERATIONS.has(op) ? IMPORT_MAX_BYTES : BODY_LIMIT,
-        schema: { body: bodySchema(op), response: { 200: replySchema(op) } },
+        bodyLimit: def.maxBytes,
+        schema: { body: requestSchema(op), response: { 200: replySchema(op) } },
         schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
-        config: ACCOUNT_OPERATIONS.has(op)
-          ? limit(op, config.rateLimitMax)
-          : NOTE_OPERATIONS.has(op)
-            ? limit(op, config.noteRateLimitMax)
-            : IMPORT_OPERATIONS.has(op)
-              ? limit(op, config.importRateLimitMax)
-              : {},
+        config: limit(op, def.rateLimit),
         // Before the body is read: a refused request costs nothing more.
-        onRequest: changesData(op)
+        onRequest: def.writes
           ? async (req) => {
               if (!originAllowed(req, config)) {
                 throw new RequestError(

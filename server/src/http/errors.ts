@@ -1,9 +1,10 @@
 // Error replies: JSON {msg} in plain words, whatever failed.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { REQUEST_MAX_BYTES } from '@trovalo/protocol';
 import { DatabaseUnavailableError } from '../db/connect.ts';
 
 /** Fits a profile picture of several megabytes as Base64. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+export const BODY_LIMIT = REQUEST_MAX_BYTES;
 
 const STATUS_MSG: Record<number, string> = {
   400: 'The request is not valid.',

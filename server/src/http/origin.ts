@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { OperationName } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -13,26 +12,6 @@ export function requestOrigin(req: FastifyRequest, config: Config): string {
   const protocol = req.protocol === 'https' ? 'https' : 'http';
   return `${protocol}://${host}`;
 }
-
-// Operations that only read. Every other one changes data or hands out a session (login), and a page
-// of another site must not make a browser run it: CORS hides the reply, but a simple POST still runs.
-const READ_ONLY = new Set<OperationName>([
-  'getRandomGames',
-  'getGamesByKeyword',
-  'getGameByGuid',
-  'gameExist',
-  'getPlatformByGuid',
-  'checkEmail',
-  'getTrackedGames',
-  'getCollectionGames',
-  'getCollectionByGuid',
-  'getPlayLog',
-  'getListCounts',
-  'getNumbers',
-  'exportData',
-]);
-
-export const changesData = (op: OperationName): boolean => !READ_ONLY.has(op);
 
 /**
  * Whether a request's Origin may change data: none at all (the phone's native layer, tools), the

@@ -1,229 +1,9 @@
-// Request schemas, built from the shared operation table so that server and app agree.
-import {
-  DATA_FILE_FORMAT,
-  DATA_FILE_VERSION,
-  IMPORT_MAX_FILINGS,
-  IMPORT_MAX_STEPS,
-  NOTE_MAX_CHARS,
-  operation,
-  RATING_MAX,
-  RATING_MIN,
-  type MemberDef,
-  type OperationName,
-  type RecordName,
-} from '@trovalo/protocol';
-
-type Schema = Record<string, unknown>;
-
-/** No control characters (U+0000 to U+001F, U+007F): no protocol text holds one. */
-export const NO_CONTROLS = '^[^\\u0000-\\u001F\\u007F]*$';
-
-// Every text has a bound: a long text costs the search and the database far more than its bytes.
-const MAX_TEXT: Record<string, number> = {
-  keyword: 200,
-  email: 254,
-  password: 128,
-  name: 100,
-  store: 200,
-  note: NOTE_MAX_CHARS,
-};
-const MAX_GUID = 100;
-const MAX_SESSION = 200;
-const MAX_OTHER = 100;
-
-const bounded = (max: number, type: string | string[] = 'string', minLength = 0): Schema => ({
-  type,
-  ...(minLength ? { minLength } : {}),
-  maxLength: max,
-  pattern: NO_CONTROLS,
-});
-const textOf = (name: string) => bounded(MAX_TEXT[name] ?? MAX_OTHER);
-const text = bounded(MAX_OTHER);
-const nonEmpty = bounded(MAX_GUID, 'string', 1);
-const session = bounded(MAX_SESSION, 'string', 1);
-const textOrNull = (max: number) => bounded(max, ['string', 'null']);
-/** The picture is a data address of several MB, checked by its bytes; only the body limit bounds it. */
-const picture = { type: 'string', pattern: NO_CONTROLS };
-
-// Numbers may come as JSON numbers or as their digits in text.
-const wholeNumber = { type: ['integer', 'string'], pattern: '^-?[0-9]{1,9}$' };
-const count = { type: ['integer', 'string'], minimum: 0, maximum: 1e9, pattern: '^[0-9]{1,9}$' };
-// A rating: a whole number in its range, its digits, or null for none.
-const rating = {
-  type: ['integer', 'string', 'null'],
-  minimum: RATING_MIN,
-  maximum: RATING_MAX,
-  pattern: `^(${Array.from({ length: RATING_MAX - RATING_MIN + 1 }, (_, i) => i + RATING_MIN).join('|')})$`,
-};
-
-const byGuid = { type: 'object', required: ['guid'], properties: { guid: nonEmpty } };
-const sortGroup = {
-  type: 'object',
-  required: ['sort', 'direction'],
-  properties: { sort: text, direction: text },
-};
-
-/** A time as the server writes it (ISO 8601); its value is checked by the handler. */
-const timestamp = bounded(40, 'string', 10);
-const named = (required: string[]) => ({
-  type: 'object',
-  required,
-  properties: { guid: nonEmpty, name: bounded(500), abbreviation: bounded(MAX_OTHER) },
-});
-const purchaseText = (max: number) => ({ type: ['string', 'null'], maxLength: max, pattern: NO_CONTROLS });
-
-/** A data file: the lists, and the preferences flat as the login reply has them. */
-const IMPORT_FILE: Schema = {
-  type: 'object',
-  required: ['format', 'version', 'tracker', 'collection'],
-  properties: {
-    format: { const: DATA_FILE_FORMAT },
-    version: { const: DATA_FILE_VERSION },
-    preferences: {
-      type: 'object',
-      required: [
-        'search_platforms',
-        'tab_menu',
-        'collection_direction',
-        'collection_sort',
-        'tracker_direction',
-        'tracker_sort',
-        'theme',
-      ],
-      properties: {
-        search_platforms: text,
-        tab_menu: { type: 'boolean' },
-        collection_direction: text,
-        collection_sort: text,
-        tracker_direction: text,
-        tracker_sort: text,
-        theme: { type: 'integer' },
-      },
-    },
-    tracker: {
-      type: 'array',
-      maxItems: IMPORT_MAX_FILINGS,
-      items: {
-        type: 'object',
-        required: ['game', 'platform', 'status', 'filed_on'],
-        properties: {
-          game: named(['guid', 'name']),
-          platform: named(['guid', 'name']),
-          status: { type: 'integer' },
-          filed_on: timestamp,
-          rating: { type: ['integer', 'null'], minimum: RATING_MIN, maximum: RATING_MAX },
-          note: textOf('note'),
-          events: {
-            type: 'array',
-            maxItems: IMPORT_MAX_STEPS,
-            items: {
-              type: 'object',
-              required: ['status', 'on'],
-              properties: { status: { type: 'integer' }, on: timestamp },
-            },
-          },
-        },
-      },
-    },
-    collection: {
-      type: 'array',
-      maxItems: IMPORT_MAX_FILINGS,
-      items: {
-        type: 'object',
-        required: ['game', 'platform', 'status', 'filed_on'],
-        properties: {
-          game: named(['guid', 'name']),
-          platform: named(['guid', 'name']),
-          status: { type: 'integer' },
-          filed_on: timestamp,
-          bought_on: purchaseText(40),
-          bought_type: { type: ['integer', 'string', 'null'], maxLength: 10, pattern: NO_CONTROLS },
-          bought_store: purchaseText(MAX_TEXT.store),
-          bought_price: { type: ['number', 'string', 'null'], maxLength: 40, pattern: NO_CONTROLS },
-        },
-      },
-    },
-  },
-};
-
-const RECORDS: Record<RecordName, Schema> = {
-  User: {
-    type: 'object',
-    required: ['name', 'email', 'password', 'picture'],
-    properties: {
-      name: textOf('name'),
-      email: textOf('email'),
-      password: textOf('password'),
-      picture,
-      newsletter: { type: 'boolean' },
-    },
-  },
-  Game: byGuid,
-  Platform: byGuid,
-  PurchaseInfo: {
-    type: 'object',
-    properties: {
-      date: textOrNull(40),
-      type: { type: ['integer', 'string', 'null'], maxLength: 10, pattern: NO_CONTROLS },
-      store: textOrNull(MAX_TEXT.store),
-      price: { type: ['number', 'string', 'null'], maxLength: 40, pattern: NO_CONTROLS },
-    },
-  },
-  GroupedSettings: {
-    type: 'object',
-    required: ['search', 'tab', 'collection', 'tracker', 'theme'],
-    properties: {
-      search: { type: 'object', required: ['platforms'], properties: { platforms: text } },
-      tab: { type: 'object', required: ['menu'] },
-      collection: sortGroup,
-      tracker: sortGroup,
-      theme: { type: ['integer', 'string'], maxLength: 10, pattern: NO_CONTROLS },
-    },
-  },
-  ImportFile: IMPORT_FILE,
-};
-
-// updateUser sends the session's own record: its `id` names the session, its password is not read.
-const UPDATE_USER: Schema = {
-  type: 'object',
-  required: ['id', 'name', 'email', 'picture'],
-  properties: {
-    id: session,
-    name: textOf('name'),
-    email: textOf('email'),
-    picture,
-    newsletter: { type: 'boolean' },
-  },
-};
-
-function memberSchema(op: OperationName, m: MemberDef): Schema {
-  switch (m.kind) {
-    case 'text':
-      return textOf(m.name);
-    case 'number':
-      if (m.nullable) return rating;
-      return m.name === 'status' ? wholeNumber : count;
-    case 'session':
-      return session;
-    case 'guid':
-      return nonEmpty;
-    case 'record':
-      return op === 'updateUser' ? UPDATE_USER : RECORDS[m.record!];
-  }
-}
-
-export function bodySchema(op: OperationName): Schema {
-  const properties: Record<string, Schema> = { token: text };
-  const required = ['token'];
-  for (const m of operation(op).members) {
-    properties[m.name] = memberSchema(op, m);
-    if (m.default === undefined) required.push(m.name);
-  }
-  return { type: 'object', required, properties };
-}
+// What a refused request body is told: the first schema error of the operation's request
+// schema (from the shared operation table), in plain English.
+import { NO_CONTROLS, operation, RATING_MAX, RATING_MIN, type OperationName } from '@trovalo/protocol';
 
 /** What each member is, in words, for the 400 messages. */
-export function describeMember(op: OperationName, path: string): string {
+function describeMember(op: OperationName, path: string): string {
   const m = operation(op).members.find((x) => x.name === path);
   if (path === 'token') return 'the API token as text';
   if (!m || path.includes('.')) return '';
@@ -242,16 +22,42 @@ export function describeMember(op: OperationName, path: string): string {
   }
 }
 
-/** Limited per client address like the login: each of them tries a password or an address. */
-export const ACCOUNT_OPERATIONS = new Set<OperationName>([
-  'checkEmail',
-  'registerUser',
-  'login',
-  'deleteAccount',
-]);
+export interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
 
-/** Writes of a whole data file, limited per client address by their own setting. */
-export const IMPORT_OPERATIONS = new Set<OperationName>(['importData']);
-
-/** Writes beyond the filings themselves, limited per client address by their own setting. */
-export const NOTE_OPERATIONS = new Set<OperationName>(['updateTrackerNotes']);
+/** The first schema error of a body, in plain English. */
+export function explain(op: OperationName, errors: AjvError[]): string {
+  const e = errors[0];
+  if (!e) return 'The request body does not fit this operation.';
+  const path = e.instancePath.replace(/^\//, '').split('/').filter(Boolean).join('.');
+  if (e.keyword === 'required') {
+    const member = path ? `${path}.${e.params.missingProperty}` : e.params.missingProperty;
+    return `The member "${member}" is missing.`;
+  }
+  if (!path) return 'The request body must be one JSON object.';
+  if (e.keyword === 'minLength') return `The member "${path}" must not be empty.`;
+  if (e.keyword === 'maxLength') {
+    return `The member "${path}" is too long: it may have at most ${e.params.limit} characters.`;
+  }
+  if (e.keyword === 'maxItems') {
+    return `The member "${path}" has too many entries: it may have at most ${e.params.limit}.`;
+  }
+  if (e.keyword === 'const') return `The member "${path}" must be ${JSON.stringify(e.params.allowedValue)}.`;
+  if (e.keyword === 'pattern' && e.params.pattern === NO_CONTROLS) {
+    return `The member "${path}" must not hold control characters (such as line breaks or NUL).`;
+  }
+  const expected = describeMember(op, path);
+  if (expected) return `The member "${path}" must be ${expected}.`;
+  if (e.keyword === 'type') {
+    const types = ([] as string[])
+      .concat(e.params.type as string | string[])
+      .map((t) =>
+        t === 'integer' ? 'a whole number' : t === 'string' ? 'text' : t === 'object' ? 'an object' : t,
+      );
+    return `The member "${path}" must be ${types.join(' or ')}.`;
+  }
+  return `The member "${path}" has a value that is not allowed here.`;
+}

@@ -1,5 +1,5 @@
 // What the operation handlers share: the database, the settings, the clock and the session check.
-import type { ImportFile, Members, OperationName, Reply } from '@trovalo/protocol';
+import type { OperationName, Reply, RequestBody } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { Counters } from '../limits/counters.ts';
@@ -20,60 +20,8 @@ interface OpContext {
   origin: string;
 }
 
-interface SortGroup {
-  sort: string;
-  direction: string;
-}
-
-/** The records of a request as the request schemas (http/schemas.ts) admit them. */
-interface AdmittedRecords {
-  User: { name: string; email: string; password: string; picture: string; newsletter?: boolean };
-  /** Only the guid is read: the catalogue's own record is used. */
-  Game: { guid: string };
-  Platform: { guid: string };
-  PurchaseInfo: {
-    date?: string | null;
-    type?: number | string | null;
-    store?: string | null;
-    price?: number | string | null;
-  };
-  GroupedSettings: {
-    search: { platforms: string };
-    tab: { menu: unknown };
-    collection: SortGroup;
-    tracker: SortGroup;
-    theme: number | string;
-  };
-  ImportFile: ImportFile;
-}
-
-/** updateUser's record is the session's own: its `id` names the session, its password is not read. */
-interface ProfileRecord {
-  id: string;
-  name: string;
-  email: string;
-  picture: string;
-  newsletter?: boolean;
-}
-
-type Admitted<M> = M extends { kind: 'number'; nullable: true }
-  ? number | string | null
-  : M extends { kind: 'number' }
-    ? number | string
-    : M extends { kind: 'record'; record: infer R extends keyof AdmittedRecords }
-      ? AdmittedRecords[R]
-      : string;
-
-type FromMembers<M extends { name: string }> = {
-  [K in M as K extends { default: number } ? never : K['name']]: Admitted<K>;
-} & {
-  [K in M as K extends { default: number } ? K['name'] : never]?: Admitted<K>;
-};
-
 /** An operation's request body, once its schema has passed it. */
-export type Body<N extends OperationName> = { token: string } & (N extends 'updateUser'
-  ? { user: ProfileRecord }
-  : FromMembers<Members<N>>);
+export type Body<N extends OperationName> = RequestBody<N>;
 
 /** A handler answers with the reply's value, or with its JSON text already written (see written.ts). */
 type Handler<N extends OperationName> = (body: Body<N>, ctx: OpContext) => Promise<Reply<N> | WrittenReply>;
