@@ -90,14 +90,3 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   dummy ??= hashPassword('not-a-real-password-1A');
   await verifyPassword(password, await dummy);
 }
-
-/** The app's password test, applied again here: a small and a capital letter, a digit, 8 to 128 characters. */
-export function passwordProblem(password: string): string | undefined {
-  const length = [...password].length;
-  if (length < 8) return 'The password is too short: it needs at least 8 characters.';
-  if (length > 128) return 'The password is too long: it may have at most 128 characters.';
-  if (password.toUpperCase() === password) return 'The password needs at least one small letter.';
-  if (password.toLowerCase() === password) return 'The password needs at least one capital letter.';
-  if (!/[0-9]/.test(password)) return 'The password needs at least one digit.';
-  return undefined;
-}

@@ -6,6 +6,7 @@ import {
   DEFAULT_SETTINGS,
   DIRECTION_CHOICES,
   PASSWORD_CHANGED_MSG,
+  passwordProblem,
   PLATFORM_NAME_CHOICES,
   PROFILE_SAVED_MSG,
   SORT_CHOICES,
@@ -29,13 +30,7 @@ import {
   updateProfile,
 } from '../db/repositories/accounts.ts';
 import type { Preferences } from '../db/types.ts';
-import {
-  burnPasswordCheck,
-  hashPassword,
-  needsRehash,
-  passwordProblem,
-  verifyPassword,
-} from '../accounts/passwords.ts';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../accounts/passwords.ts';
 import { showsNothing } from '../accounts/names.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
 import { hashSessionToken, newSessionToken, SESSION_IDLE_MS } from '../accounts/sessions.ts';

@@ -1,5 +1,5 @@
 // What the operation handlers share: the database, the settings, the clock and the session check.
-import type { OperationName, Reply, RequestBody } from '@trovalo/protocol';
+import { SESSION_MAX_CHARS, type OperationName, type Reply, type RequestBody } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/connect.ts';
 import type { Counters } from '../limits/counters.ts';
@@ -54,7 +54,7 @@ export interface Session {
 
 /** The account a session credential stands for, or undefined when it is unknown or has expired. */
 export async function resolveSession(s: Services, token: unknown): Promise<Session | undefined> {
-  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return undefined;
+  if (typeof token !== 'string' || token.length < 20 || token.length > SESSION_MAX_CHARS) return undefined;
   const tokenHash = hashSessionToken(token);
   const row = await sessionByHash(s.db, tokenHash);
   if (!row) return undefined;

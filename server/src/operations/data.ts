@@ -4,6 +4,7 @@ import {
   COLLECTION_STATUSES,
   DATA_FILE_FORMAT,
   DATA_FILE_VERSION,
+  FUTURE_SLACK_MS,
   TRACKER_STATUSES,
   type DataFile,
   type ImportFile,
@@ -29,7 +30,7 @@ type DataOperation = 'exportData' | 'importData' | 'deleteAccount';
 /** A time in the file, as the server writes times; undefined when it is none or lies ahead. */
 function fileTime(text: string, now: Date): string | undefined {
   const t = Date.parse(text);
-  if (!Number.isFinite(t) || t < Date.UTC(1970, 0, 1) || t > now.getTime() + 36 * 3600 * 1000) {
+  if (!Number.isFinite(t) || t < Date.UTC(1970, 0, 1) || t > now.getTime() + FUTURE_SLACK_MS) {
     return undefined;
   }
   return new Date(t).toISOString();

@@ -24,9 +24,11 @@ import {
   CollectedGame as CollectedGameSchema,
   TrackedGame as TrackedGameSchema,
   Filings,
+  FUTURE_SLACK_MS,
   UnknownGameFilings,
   OWNED,
   STORAGE_MEDIA,
+  STORE_MAX_CHARS,
   TRACKER,
   TRACKER_STATUSES,
   WISHED,
@@ -104,15 +106,15 @@ export function checkPurchase(info: PurchaseInfo, now: Date): Purchase | string 
     ) {
       return `"${shown(String(date))}" is not a date of purchase: write it as YYYY-MM-DD.`;
     }
-    if (+m[1] < 1950 || d.getTime() > now.getTime() + 36 * 3600 * 1000) {
+    if (+m[1] < 1950 || d.getTime() > now.getTime() + FUTURE_SLACK_MS) {
       return `${m[0].slice(0, 10)} cannot be the date of purchase.`;
     }
   }
   if (!empty(type) && !STORAGE_MEDIA.some((_, i) => type === i || type === String(i))) {
     return `The storage media must be ${orList(STORAGE_MEDIA.map((m, i) => `${i} (${m})`))}.`;
   }
-  if (!empty(store) && [...String(store)].length > 200) {
-    return 'The store name is too long: it may have at most 200 characters.';
+  if (!empty(store) && [...String(store)].length > STORE_MAX_CHARS) {
+    return `The store name is too long: it may have at most ${STORE_MAX_CHARS} characters.`;
   }
   if (!empty(price)) {
     const ok =

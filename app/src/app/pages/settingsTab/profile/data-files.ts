@@ -7,11 +7,13 @@ import {
   DATA_FILE_VERSION,
   IMPORT_MAX_BYTES,
   IMPORT_MAX_FILINGS,
+  KEYWORD_MAX_CHARS,
   NOTE_MAX_CHARS,
   OWNED,
   RATING_MAX,
   RATING_MIN,
   STORAGE_MEDIA,
+  STORE_MAX_CHARS,
   TRACKER,
   type DataFile,
   type GameBrief,
@@ -382,8 +384,9 @@ function csvRow(row: number, fields: string[], at: Partial<Record<Column, number
   if (medium >= 0) purchase.type = medium;
   else if (typeText) leftOut('storage medium', typeText, `it is not ${STORAGE_MEDIA.join(', ')}`);
   const store = get('store');
-  if ([...store].length > 200) leftOut('store', store.slice(0, 40), 'it is over 200 characters long');
-  else if (store) purchase.store = store;
+  if ([...store].length > STORE_MAX_CHARS) {
+    leftOut('store', store.slice(0, 40), `it is over ${STORE_MAX_CHARS} characters long`);
+  } else if (store) purchase.store = store;
   const priceText = get('price');
   const price = priceText
     .replace(/[^\d.,]/g, '')
@@ -433,7 +436,7 @@ export type Match =
 
 /** The keywords to search a row's game by, the most precise first: the name, then its main title. */
 export function searchKeywords(name: string): string[] {
-  const whole = name.slice(0, 200).trim();
+  const whole = name.slice(0, KEYWORD_MAX_CHARS).trim();
   const main = whole.split(/\s*(?::|\s-\s|\(|\[)/)[0].trim();
   return [whole, main].filter((k, i, all) => k.length > 0 && all.indexOf(k) === i);
 }
