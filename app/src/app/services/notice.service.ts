@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
-import { NO_SESSION_MSG } from '@trovalo/protocol';
+import { messageCode, NO_SESSION_MSG } from '@trovalo/protocol';
 
 import { BackendError } from './backend.service';
 
@@ -42,7 +42,7 @@ export class NoticeService {
   /** With an action ("Undo"), the notice offers it as a button and stays long enough to reach it. */
   async presentToast(text: string, action?: NoticeAction): Promise<void> {
     // The end of a session is said once, by sessionEnded; the replies that say it again are silent.
-    if (text === NO_SESSION_MSG) return;
+    if (messageCode(text) === 'noSession') return;
     await this.show(text, action);
   }
 

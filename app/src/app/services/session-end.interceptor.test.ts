@@ -35,6 +35,13 @@ describe('sessionEndInterceptor', () => {
   it.each<[string, string, number, boolean]>([
     ['the session-ended msg', JSON.stringify({ msg: NO_SESSION_MSG }), 200, true],
     ['another msg', '{"msg":"Tetris added to your tracker."}', 200, false],
+    [
+      'the code of a later operation, whatever its words',
+      '{"msg":"Log in again.","code":"noSession"}',
+      200,
+      true,
+    ],
+    ['another code beside the words', JSON.stringify({ msg: NO_SESSION_MSG, code: 'saved' }), 200, false],
     ['a list that names the words', JSON.stringify([{ name: NO_SESSION_MSG }]), 200, false],
     ['the words in a body that is no JSON', `<p>${NO_SESSION_MSG}</p>`, 200, false],
   ])(

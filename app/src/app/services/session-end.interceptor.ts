@@ -1,6 +1,6 @@
 import { Injector, inject } from '@angular/core';
 import { HttpResponse, type HttpInterceptorFn } from '@angular/common/http';
-import { NO_SESSION_MSG } from '@trovalo/protocol';
+import { mayHaveCode } from '@trovalo/protocol';
 import { tap } from 'rxjs';
 
 import { AuthService } from './auth.service';
@@ -29,7 +29,7 @@ export const sessionEndInterceptor: HttpInterceptorFn = (req, next) => {
   return next(req).pipe(
     tap((event) => {
       if (!(event instanceof HttpResponse) || typeof event.body !== 'string') return;
-      if (!event.body.includes(NO_SESSION_MSG)) return;
+      if (!mayHaveCode(event.body, 'noSession')) return;
       let reply: unknown;
       try {
         reply = JSON.parse(event.body);

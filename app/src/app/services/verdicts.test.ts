@@ -20,6 +20,10 @@ describe('the verdict of a reply that carries only a msg', () => {
     ['a password refused', { msg: 'Your password was not changed. It is too short.' }, null],
     ['a session ended', { msg: NO_SESSION_MSG }, 'sessionEnded'],
     ['a msg that is no text', { msg: 7 }, null],
+    // Later operations carry a code beside their msg: the code decides, not the words.
+    ['a code beside other words', { msg: 'Saved.', code: 'profileSaved' }, 'profileSaved'],
+    ['a code of its own beside known words', { msg: PASSWORD_CHANGED_MSG, code: 'other' }, null],
+    ['a code that is no text', { msg: PROFILE_SAVED_MSG, code: 7 }, 'profileSaved'],
     ['no msg', {}, null],
     ['no reply value', null, null],
   ])('%s', (_what, reply, holds) => {

@@ -1,32 +1,22 @@
-// What a reply that carries only a msg says happened: the server's verdict, not just its words.
-import {
-  ACCOUNT_CREATED_MSG,
-  NO_SESSION_MSG,
-  PASSWORD_CHANGED_MSG,
-  PROFILE_SAVED_MSG,
-} from '@trovalo/protocol';
+// What a reply that carries only a msg says happened: the server's verdict, by its code.
+import { hasCode } from '@trovalo/protocol';
 
-function msgOf(reply: unknown): string {
-  const msg = (reply as { msg?: unknown } | null | undefined)?.msg;
-  return typeof msg === 'string' ? msg : '';
-}
-
-/** `registerUser`: the account was made (a greeting comes before the fixed words). */
+/** `registerUser`: the account was made. */
 export function accountCreated(reply: unknown): boolean {
-  return msgOf(reply).endsWith(ACCOUNT_CREATED_MSG);
+  return hasCode(reply, 'accountCreated');
 }
 
 /** `updateUser`: the profile, as sent, is what the server holds now. */
 export function profileSaved(reply: unknown): boolean {
-  return msgOf(reply) === PROFILE_SAVED_MSG;
+  return hasCode(reply, 'profileSaved');
 }
 
 /** `updatePassword`: the new password is the account's now. */
 export function passwordChanged(reply: unknown): boolean {
-  return msgOf(reply) === PASSWORD_CHANGED_MSG;
+  return hasCode(reply, 'passwordChanged');
 }
 
 /** Any operation: the session credential it was sent with is no longer valid. */
 export function sessionEnded(reply: unknown): boolean {
-  return msgOf(reply) === NO_SESSION_MSG;
+  return hasCode(reply, 'noSession');
 }
