@@ -23,7 +23,7 @@ import type { Preferences } from '../db/types.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences, loginBudgetKey } from './accounts.ts';
 import { NO_SESSION_MSG, resolveSession, shown, type Handlers, type Services } from './context.ts';
-import { boughtMembers, checkPurchase } from './filings.ts';
+import { boughtMembers, checkPurchase } from './purchase.ts';
 
 type DataOperation = 'exportData' | 'importData' | 'deleteAccount';
 

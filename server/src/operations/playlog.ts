@@ -19,7 +19,7 @@ import {
   type LoggedFiling,
 } from '../db/repositories/playlog.ts';
 import { NO_SESSION_MSG, resolveSession, shown, toNumber, type Handlers, type Services } from './context.ts';
-import { prepareFiling } from './filings.ts';
+import { prepareFiling } from './filing-lists.ts';
 
 type PlayLogOperation = 'getPlayLog' | 'updateTrackerNotes' | 'getListCounts' | 'getNumbers';
 
