@@ -23,6 +23,7 @@ import { accountHandlers } from '../operations/accounts.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
+import { numberHandlers } from '../operations/numbers.ts';
 import { dataHandlers } from '../operations/data.ts';
 import { Refusal, shown, type Body, type Handlers, type Services } from '../operations/context.ts';
 import { explain, type AjvError } from './schemas.ts';
@@ -135,6 +136,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...accountHandlers(services),
     ...filingHandlers(services),
     ...playLogHandlers(services),
+    ...numberHandlers(services),
     ...dataHandlers(services),
   };
 

@@ -12,6 +12,7 @@ import {
   SORT_CHOICES,
   THEMES,
   type FlatPreferences,
+  type Reply,
 } from '@trovalo/protocol';
 import {
   accountByEmail,
@@ -134,149 +135,176 @@ export function groupedToPreferences(
 
 type AccountOperation =
   'checkEmail' | 'registerUser' | 'login' | 'logout' | 'updateUser' | 'updatePassword' | 'updateSettings';
+type Answer<N extends AccountOperation> = Promise<Reply<N>>;
+
+const nowText = (s: Services) => s.now().toISOString();
+
+/** The picture's problem as text; one over a limit is refused with 400 at once. */
+function pictureCheck(s: Services, picture: string, refused: string): string | undefined {
+  const problem = pictureProblem(picture, {
+    maxBytes: s.config.pictureMaxBytes,
+    maxSide: s.config.pictureMaxSide,
+  });
+  if (problem?.overLimit) throw new Refusal(400, `${refused} ${problem.msg}`);
+  return problem?.msg;
+}
+
+async function checkEmail(s: Services, body: Body<'checkEmail'>): Answer<'checkEmail'> {
+  const email = String(body.email).trim();
+  const taken = !emailProblem(email) && (await emailTaken(s.db, email));
+  return { exist: taken ? 'true' : 'false' };
+}
+
+async function registerUser(s: Services, body: Body<'registerUser'>): Answer<'registerUser'> {
+  const u = body.user;
+  const name = u.name.trim();
+  const email = u.email.trim();
+  const problem =
+    nameProblem(name) ??
+    emailProblem(email) ??
+    passwordProblem(u.password) ??
+    pictureCheck(s, u.picture, 'Your account was not created.');
+  if (problem) return { msg: `Your account was not created. ${problem}` };
+  if (await emailTaken(s.db, email)) {
+    return { msg: `Your account was not created: the address ${email} already has an account.` };
+  }
+  const created = await createAccount(s.db, {
+    name,
+    email,
+    passwordHash: await hashPassword(u.password),
+    picture: u.picture,
+    newsletter: u.newsletter === true,
+    now: nowText(s),
+    preferences: DEFAULT_PREFERENCES,
+  });
+  if (!created) return { msg: `Your account was not created: the address ${email} already has an account.` };
+  return { msg: `Welcome, ${name}! ${ACCOUNT_CREATED_MSG}` };
+}
+
+/**
+ * Counts a login attempt against the account's budget, refusing with 429 once it is spent. Every
+ * attempt counts until one succeeds, so that guesses sent at once cannot overrun the budget;
+ * addresses without an account have one too, and answer alike.
+ */
+async function countLoginAttempt(s: Services, email: string): Promise<string> {
+  const budget = loginBudgetKey(email);
+  const tried = await s.counters.hit(budget, s.config.loginFailuresWindowMinutes * 60_000);
+  if (tried.count > s.config.loginFailuresMax) {
+    throw new Refusal(
+      429,
+      `Too many failed logins for this account: try again in ${inWords(tried.resetInMs)}.`,
+      {
+        'retry-after': Math.ceil(tried.resetInMs / 1000),
+      },
+    );
+  }
+  return budget;
+}
+
+/** A new session for the account, its credential handed back; sessions long over are cleared. */
+async function openSession(s: Services, accountId: number, now: Date): Promise<string> {
+  const token = newSessionToken();
+  await createSession(s.db, accountId, hashSessionToken(token), now.toISOString());
+  await recordLogin(s.db, accountId, now.toISOString());
+  await deleteEndedSessions(
+    s.db,
+    new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
+    new Date(now.getTime() - s.config.sessionMaxAgeDays * DAY_MS).toISOString(),
+  );
+  return token;
+}
+
+async function login(s: Services, body: Body<'login'>): Answer<'login'> {
+  const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' } as const;
+  const budget = await countLoginAttempt(s, String(body.email));
+  let account;
+  try {
+    account = await accountByEmail(s.db, String(body.email));
+  } catch (err) {
+    // An attempt the server could not answer (its database away) guessed nothing.
+    await s.counters.takeBack(budget);
+    throw err;
+  }
+  if (!account) {
+    await burnPasswordCheck(body.password);
+    return refused;
+  }
+  if (!(await verifyPassword(body.password, account.password_hash))) return refused;
+  await s.counters.reset(budget);
+  if (needsRehash(account.password_hash)) {
+    const renewed = await hashPassword(body.password);
+    await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
+  }
+  const now = s.now();
+  const token = await openSession(s, account.id, now);
+  const prefs = (await preferencesOf(s.db, account.id)) ?? DEFAULT_PREFERENCES;
+  return {
+    succes: 'true' as const,
+    msg: `Welcome back, ${account.name}!`,
+    user: {
+      id: token,
+      name: account.name,
+      email: account.email,
+      picture: account.picture,
+      newsletter: account.newsletter === 1,
+      created_on: account.created_on,
+      last_login: now.toISOString(),
+    },
+    settings: flatSettings(prefs),
+  };
+}
+
+async function logout(s: Services, body: Body<'logout'>): Answer<'logout'> {
+  // No check of the credential first: one that is unknown or has ended simply matches nothing.
+  if (typeof body.user === 'string') await deleteSession(s.db, hashSessionToken(body.user));
+  return { msg: 'You are logged out.' };
+}
+
+async function updateUser(s: Services, body: Body<'updateUser'>): Answer<'updateUser'> {
+  const u = body.user;
+  const session = await resolveSession(s, u.id);
+  if (!session) return { msg: NO_SESSION_MSG };
+  const name = u.name.trim();
+  const email = u.email.trim();
+  const problem =
+    nameProblem(name) ?? emailProblem(email) ?? pictureCheck(s, u.picture, 'Your profile was not saved.');
+  if (problem) return { msg: `Your profile was not saved. ${problem}` };
+  if (await emailTaken(s.db, email, session.accountId)) {
+    return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };
+  }
+  if (!(await updateProfile(s.db, session.accountId, { name, email, picture: u.picture }))) {
+    return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };
+  }
+  return { msg: PROFILE_SAVED_MSG };
+}
+
+async function updatePassword(s: Services, body: Body<'updatePassword'>): Answer<'updatePassword'> {
+  const session = await resolveSession(s, body.user);
+  if (!session) return { msg: NO_SESSION_MSG };
+  const problem = passwordProblem(body.password);
+  if (problem) return { msg: `Your password was not changed. ${problem}` };
+  if (!(await accountById(s.db, session.accountId))) return { msg: NO_SESSION_MSG };
+  await updatePasswordHash(s.db, session.accountId, await hashPassword(body.password), session.tokenHash);
+  return { msg: PASSWORD_CHANGED_MSG };
+}
+
+async function updateSettings(s: Services, body: Body<'updateSettings'>): Answer<'updateSettings'> {
+  const session = await resolveSession(s, body.user);
+  if (!session) return { msg: NO_SESSION_MSG };
+  const prefs = groupedToPreferences(body.settings);
+  if (typeof prefs === 'string') return { msg: `Your preferences were not saved. ${prefs}` };
+  await savePreferences(s.db, { account_id: session.accountId, ...prefs });
+  return { msg: 'Your preferences have been saved.' };
+}
 
 export function accountHandlers(s: Services): Handlers<AccountOperation> {
-  const nowText = () => s.now().toISOString();
-  const limits = { maxBytes: s.config.pictureMaxBytes, maxSide: s.config.pictureMaxSide };
-  /** The picture's problem as text; one over a limit is refused with 400 at once. */
-  const pictureCheck = (picture: string, refused: string): string | undefined => {
-    const problem = pictureProblem(picture, limits);
-    if (problem?.overLimit) throw new Refusal(400, `${refused} ${problem.msg}`);
-    return problem?.msg;
-  };
-
   return {
-    async checkEmail(body) {
-      const email = String(body.email).trim();
-      const taken = !emailProblem(email) && (await emailTaken(s.db, email));
-      return { exist: taken ? 'true' : 'false' };
-    },
-
-    async registerUser(body) {
-      const u = body.user;
-      const name = u.name.trim();
-      const email = u.email.trim();
-      const problem =
-        nameProblem(name) ??
-        emailProblem(email) ??
-        passwordProblem(u.password) ??
-        pictureCheck(u.picture, 'Your account was not created.');
-      if (problem) return { msg: `Your account was not created. ${problem}` };
-      if (await emailTaken(s.db, email)) {
-        return { msg: `Your account was not created: the address ${email} already has an account.` };
-      }
-      const created = await createAccount(s.db, {
-        name,
-        email,
-        passwordHash: await hashPassword(u.password),
-        picture: u.picture,
-        newsletter: u.newsletter === true,
-        now: nowText(),
-        preferences: DEFAULT_PREFERENCES,
-      });
-      if (!created)
-        return { msg: `Your account was not created: the address ${email} already has an account.` };
-      return { msg: `Welcome, ${name}! ${ACCOUNT_CREATED_MSG}` };
-    },
-
-    async login(body) {
-      const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' } as const;
-      // Every attempt counts until one succeeds, so that guesses sent at once cannot overrun the
-      // budget; addresses without an account have one too, and answer alike.
-      const budget = loginBudgetKey(String(body.email));
-      const tried = await s.counters.hit(budget, s.config.loginFailuresWindowMinutes * 60_000);
-      if (tried.count > s.config.loginFailuresMax) {
-        throw new Refusal(
-          429,
-          `Too many failed logins for this account: try again in ${inWords(tried.resetInMs)}.`,
-          { 'retry-after': Math.ceil(tried.resetInMs / 1000) },
-        );
-      }
-      let account;
-      try {
-        account = await accountByEmail(s.db, String(body.email));
-      } catch (err) {
-        // An attempt the server could not answer (its database away) guessed nothing.
-        await s.counters.takeBack(budget);
-        throw err;
-      }
-      if (!account) {
-        await burnPasswordCheck(body.password);
-        return refused;
-      }
-      if (!(await verifyPassword(body.password, account.password_hash))) return refused;
-      await s.counters.reset(budget);
-      if (needsRehash(account.password_hash)) {
-        const renewed = await hashPassword(body.password);
-        await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
-      }
-      const now = s.now();
-      const token = newSessionToken();
-      await createSession(s.db, account.id, hashSessionToken(token), now.toISOString());
-      await recordLogin(s.db, account.id, now.toISOString());
-      await deleteEndedSessions(
-        s.db,
-        new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
-        new Date(now.getTime() - s.config.sessionMaxAgeDays * DAY_MS).toISOString(),
-      );
-      const prefs = (await preferencesOf(s.db, account.id)) ?? DEFAULT_PREFERENCES;
-      return {
-        succes: 'true' as const,
-        msg: `Welcome back, ${account.name}!`,
-        user: {
-          id: token,
-          name: account.name,
-          email: account.email,
-          picture: account.picture,
-          newsletter: account.newsletter === 1,
-          created_on: account.created_on,
-          last_login: now.toISOString(),
-        },
-        settings: flatSettings(prefs),
-      };
-    },
-
-    async logout(body) {
-      // No check of the credential first: one that is unknown or has ended simply matches nothing.
-      if (typeof body.user === 'string') await deleteSession(s.db, hashSessionToken(body.user));
-      return { msg: 'You are logged out.' };
-    },
-
-    async updateUser(body) {
-      const u = body.user;
-      const session = await resolveSession(s, u.id);
-      if (!session) return { msg: NO_SESSION_MSG };
-      const name = u.name.trim();
-      const email = u.email.trim();
-      const problem =
-        nameProblem(name) ?? emailProblem(email) ?? pictureCheck(u.picture, 'Your profile was not saved.');
-      if (problem) return { msg: `Your profile was not saved. ${problem}` };
-      if (await emailTaken(s.db, email, session.accountId)) {
-        return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };
-      }
-      if (!(await updateProfile(s.db, session.accountId, { name, email, picture: u.picture }))) {
-        return { msg: `Your profile was not saved: the address ${email} belongs to another account.` };
-      }
-      return { msg: PROFILE_SAVED_MSG };
-    },
-
-    async updatePassword(body) {
-      const session = await resolveSession(s, body.user);
-      if (!session) return { msg: NO_SESSION_MSG };
-      const problem = passwordProblem(body.password);
-      if (problem) return { msg: `Your password was not changed. ${problem}` };
-      if (!(await accountById(s.db, session.accountId))) return { msg: NO_SESSION_MSG };
-      await updatePasswordHash(s.db, session.accountId, await hashPassword(body.password), session.tokenHash);
-      return { msg: PASSWORD_CHANGED_MSG };
-    },
-
-    async updateSettings(body) {
-      const session = await resolveSession(s, body.user);
-      if (!session) return { msg: NO_SESSION_MSG };
-      const prefs = groupedToPreferences(body.settings);
-      if (typeof prefs === 'string') return { msg: `Your preferences were not saved. ${prefs}` };
-      await savePreferences(s.db, { account_id: session.accountId, ...prefs });
-      return { msg: 'Your preferences have been saved.' };
-    },
+    checkEmail: (body) => checkEmail(s, body),
+    registerUser: (body) => registerUser(s, body),
+    login: (body) => login(s, body),
+    logout: (body) => logout(s, body),
+    updateUser: (body) => updateUser(s, body),
+    updatePassword: (body) => updatePassword(s, body),
+    updateSettings: (body) => updateSettings(s, body),
   };
 }

@@ -8,6 +8,7 @@ import {
   TRACKER_STATUSES,
   type DataFile,
   type ImportFile,
+  type Reply,
 } from '@trovalo/protocol';
 import { accountById, preferencesOf } from '../db/repositories/accounts.ts';
 import { gamePlatformKeys, idsByGuids, keyOf } from '../db/repositories/catalogue.ts';
@@ -22,7 +23,7 @@ import {
 import type { Preferences } from '../db/types.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences, loginBudgetKey } from './accounts.ts';
-import { NO_SESSION_MSG, resolveSession, shown, type Handlers, type Services } from './context.ts';
+import { NO_SESSION_MSG, resolveSession, shown, type Body, type Handlers, type Services } from './context.ts';
 import { boughtMembers, checkPurchase } from './purchase.ts';
 
 type DataOperation = 'exportData' | 'importData' | 'deleteAccount';
@@ -93,146 +94,164 @@ async function resolveEntries(s: Services, file: ImportFile) {
 
 class Refused extends Error {}
 
+type Answer<N extends DataOperation> = Promise<Reply<N>>;
+type Found = Awaited<ReturnType<typeof resolveEntries>>;
+
+async function exportData(s: Services, body: Body<'exportData'>): Answer<'exportData'> {
+  const session = await resolveSession(s, body.user);
+  const account = session && (await accountById(s.db, session.accountId));
+  if (!session || !account) return { msg: NO_SESSION_MSG };
+  const [prefs, filings] = await Promise.all([
+    preferencesOf(s.db, account.id),
+    accountFilings(s.db, account.id),
+  ]);
+  const named = (f: FiledOn) => ({
+    game: { guid: f.game_guid, name: f.game_name },
+    platform: { guid: f.platform_guid, name: f.platform_name, abbreviation: f.platform_abbreviation },
+    status: f.status,
+    filed_on: f.filed_at,
+  });
+  const file: DataFile = {
+    format: DATA_FILE_FORMAT,
+    version: DATA_FILE_VERSION,
+    exported_on: s.now().toISOString(),
+    profile: {
+      name: account.name,
+      email: account.email,
+      picture: account.picture,
+      newsletter: account.newsletter === 1,
+      created_on: account.created_on,
+      last_login: account.last_login,
+    },
+    preferences: flatSettings(prefs ?? DEFAULT_PREFERENCES),
+    tracker: filings.tracker.map((f) => ({
+      ...named(f),
+      rating: f.rating,
+      note: f.note,
+      events: f.events.map((e) => ({ status: e.status, on: e.at })),
+    })),
+    collection: filings.collection.map((f) => ({ ...named(f), ...boughtMembers(f.purchase) })),
+  };
+  return file;
+}
+
+/** The file's preferences as the account's, checked as updateSettings checks them. */
+function importedPreferences(file: ImportFile, accountId: number): Preferences | undefined {
+  if (!file.preferences) return undefined;
+  const p = file.preferences;
+  const checked = groupedToPreferences({
+    search: { platforms: p.search_platforms },
+    tab: { menu: p.tab_menu },
+    collection: { sort: p.collection_sort, direction: p.collection_direction },
+    tracker: { sort: p.tracker_sort, direction: p.tracker_direction },
+    theme: p.theme,
+  });
+  if (typeof checked === 'string') throw new Refused(`In the preferences: ${checked}`);
+  return { account_id: accountId, ...checked };
+}
+
+const where = (list: string, i: number, e: Entry) =>
+  `In the ${list}, entry ${i + 1} (${shown(e.game.name)} for ${shown(e.platform.name)})`;
+
+/** A time of the file as stored, or the refusal of the whole file. */
+function pastTime(text: string, what: string, now: Date): string {
+  const t = fileTime(text, now);
+  if (t === undefined) throw new Refused(`${what} has "${shown(text)}", which is no time of the past.`);
+  return t;
+}
+
+function trackerFilings(file: ImportFile, found: Found, now: Date): NewTrackerFiling[] {
+  const tracker: NewTrackerFiling[] = [];
+  file.tracker.forEach((e, i) => {
+    const at = where('tracker', i, e);
+    const statuses = [e.status, ...(e.events ?? []).map((x) => x.status)];
+    const bad = statuses.find((x) => !(TRACKER_STATUSES as readonly number[]).includes(x));
+    if (bad !== undefined) throw new Refused(`${at} has the status ${bad}, which is no tracker status.`);
+    const filedAt = pastTime(e.filed_on, at, now);
+    // A filing made without its log begins its log when it was filed, as one made in the app.
+    const events = (e.events ?? [{ status: e.status, on: e.filed_on }]).map((x) => ({
+      status: x.status,
+      at: pastTime(x.on, at, now),
+    }));
+    const ids = found.ids(e);
+    if (ids) {
+      tracker.push({
+        ...ids,
+        status: e.status,
+        filedAt,
+        rating: e.rating ?? null,
+        note: e.note ?? '',
+        events,
+      });
+    }
+  });
+  return tracker;
+}
+
+function collectionFilings(file: ImportFile, found: Found, now: Date): NewCollectionFiling[] {
+  const collection: NewCollectionFiling[] = [];
+  file.collection.forEach((e, i) => {
+    const at = where('collection', i, e);
+    if (!(COLLECTION_STATUSES as readonly number[]).includes(e.status)) {
+      const words = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
+      throw new Refused(`${at} has the status ${e.status}, which is no collection status (${words}).`);
+    }
+    const filedAt = pastTime(e.filed_on, at, now);
+    const purchase = checkPurchase(
+      { date: e.bought_on, type: e.bought_type, store: e.bought_store, price: e.bought_price },
+      now,
+    );
+    if (typeof purchase === 'string') throw new Refused(`${at}: ${purchase}`);
+    const ids = found.ids(e);
+    if (ids) collection.push({ ...ids, status: e.status, filedAt, purchase: JSON.stringify(purchase) });
+  });
+  return collection;
+}
+
+async function importData(s: Services, body: Body<'importData'>): Answer<'importData'> {
+  const session = await resolveSession(s, body.user);
+  if (!session) return { msg: NO_SESSION_MSG };
+  const file = body.data;
+  const now = s.now();
+  try {
+    const preferences = importedPreferences(file, session.accountId);
+    const found = await resolveEntries(s, file);
+    const tracker = trackerFilings(file, found, now);
+    const collection = collectionFilings(file, found, now);
+    const counts = await fileImport(s.db, session.accountId, { tracker, collection, preferences });
+    const after = await preferencesOf(s.db, session.accountId);
+    return {
+      msg: importMessage(counts.tracker, counts.collection, found.missing.length),
+      ...counts,
+      missing: found.missing,
+      settings: flatSettings(after ?? DEFAULT_PREFERENCES),
+    };
+  } catch (err) {
+    if (err instanceof Refused) return { msg: `Nothing was imported. ${err.message}` };
+    throw err;
+  }
+}
+
+async function deleteAccount(s: Services, body: Body<'deleteAccount'>): Answer<'deleteAccount'> {
+  const session = await resolveSession(s, body.user);
+  const account = session && (await accountById(s.db, session.accountId));
+  if (!session || !account) return { msg: NO_SESSION_MSG };
+  if (!(await verifyPassword(body.password, account.password_hash))) {
+    return { msg: 'The password is wrong: your account has not been deleted.' };
+  }
+  if (!(await deleteAccountData(s.db, account.id))) return { msg: NO_SESSION_MSG };
+  // The failed-login count is kept under the address: nothing of the account may stay behind.
+  await s.counters.reset(loginBudgetKey(account.email));
+  return {
+    msg: `Your account ${account.email} and everything in it have been deleted. Goodbye, ${account.name}!`,
+    deleted: true as const,
+  };
+}
+
 export function dataHandlers(s: Services): Handlers<DataOperation> {
   return {
-    async exportData(body) {
-      const session = await resolveSession(s, body.user);
-      const account = session && (await accountById(s.db, session.accountId));
-      if (!session || !account) return { msg: NO_SESSION_MSG };
-      const [prefs, filings] = await Promise.all([
-        preferencesOf(s.db, account.id),
-        accountFilings(s.db, account.id),
-      ]);
-      const named = (f: FiledOn) => ({
-        game: { guid: f.game_guid, name: f.game_name },
-        platform: { guid: f.platform_guid, name: f.platform_name, abbreviation: f.platform_abbreviation },
-        status: f.status,
-        filed_on: f.filed_at,
-      });
-      const file: DataFile = {
-        format: DATA_FILE_FORMAT,
-        version: DATA_FILE_VERSION,
-        exported_on: s.now().toISOString(),
-        profile: {
-          name: account.name,
-          email: account.email,
-          picture: account.picture,
-          newsletter: account.newsletter === 1,
-          created_on: account.created_on,
-          last_login: account.last_login,
-        },
-        preferences: flatSettings(prefs ?? DEFAULT_PREFERENCES),
-        tracker: filings.tracker.map((f) => ({
-          ...named(f),
-          rating: f.rating,
-          note: f.note,
-          events: f.events.map((e) => ({ status: e.status, on: e.at })),
-        })),
-        collection: filings.collection.map((f) => ({ ...named(f), ...boughtMembers(f.purchase) })),
-      };
-      return file;
-    },
-
-    async importData(body) {
-      const session = await resolveSession(s, body.user);
-      if (!session) return { msg: NO_SESSION_MSG };
-      const file = body.data;
-      const now = s.now();
-      try {
-        let preferences: Preferences | undefined;
-        if (file.preferences) {
-          const p = file.preferences;
-          const checked = groupedToPreferences({
-            search: { platforms: p.search_platforms },
-            tab: { menu: p.tab_menu },
-            collection: { sort: p.collection_sort, direction: p.collection_direction },
-            tracker: { sort: p.tracker_sort, direction: p.tracker_direction },
-            theme: p.theme,
-          });
-          if (typeof checked === 'string') throw new Refused(`In the preferences: ${checked}`);
-          preferences = { account_id: session.accountId, ...checked };
-        }
-
-        const found = await resolveEntries(s, file);
-        const where = (list: string, i: number, e: Entry) =>
-          `In the ${list}, entry ${i + 1} (${shown(e.game.name)} for ${shown(e.platform.name)})`;
-        const time = (text: string, what: string) => {
-          const t = fileTime(text, now);
-          if (t === undefined)
-            throw new Refused(`${what} has "${shown(text)}", which is no time of the past.`);
-          return t;
-        };
-
-        const tracker: NewTrackerFiling[] = [];
-        file.tracker.forEach((e, i) => {
-          const at = where('tracker', i, e);
-          const statuses = [e.status, ...(e.events ?? []).map((x) => x.status)];
-          const bad = statuses.find((x) => !(TRACKER_STATUSES as readonly number[]).includes(x));
-          if (bad !== undefined)
-            throw new Refused(`${at} has the status ${bad}, which is no tracker status.`);
-          const filedAt = time(e.filed_on, at);
-          // A filing made without its log begins its log when it was filed, as one made in the app.
-          const events = (e.events ?? [{ status: e.status, on: e.filed_on }]).map((x) => ({
-            status: x.status,
-            at: time(x.on, at),
-          }));
-          const ids = found.ids(e);
-          if (ids)
-            tracker.push({
-              ...ids,
-              status: e.status,
-              filedAt,
-              rating: e.rating ?? null,
-              note: e.note ?? '',
-              events,
-            });
-        });
-
-        const collection: NewCollectionFiling[] = [];
-        file.collection.forEach((e, i) => {
-          const at = where('collection', i, e);
-          if (!(COLLECTION_STATUSES as readonly number[]).includes(e.status)) {
-            const words = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
-            throw new Refused(`${at} has the status ${e.status}, which is no collection status (${words}).`);
-          }
-          const filedAt = time(e.filed_on, at);
-          const purchase = checkPurchase(
-            { date: e.bought_on, type: e.bought_type, store: e.bought_store, price: e.bought_price },
-            now,
-          );
-          if (typeof purchase === 'string') throw new Refused(`${at}: ${purchase}`);
-          const ids = found.ids(e);
-          if (ids) collection.push({ ...ids, status: e.status, filedAt, purchase: JSON.stringify(purchase) });
-        });
-
-        const counts = await fileImport(s.db, session.accountId, { tracker, collection, preferences });
-        const after = await preferencesOf(s.db, session.accountId);
-        return {
-          msg: importMessage(counts.tracker, counts.collection, found.missing.length),
-          ...counts,
-          missing: found.missing,
-          settings: flatSettings(after ?? DEFAULT_PREFERENCES),
-        };
-      } catch (err) {
-        if (err instanceof Refused) return { msg: `Nothing was imported. ${err.message}` };
-        throw err;
-      }
-    },
-
-    async deleteAccount(body) {
-      const session = await resolveSession(s, body.user);
-      const account = session && (await accountById(s.db, session.accountId));
-      if (!session || !account) return { msg: NO_SESSION_MSG };
-      if (!(await verifyPassword(body.password, account.password_hash))) {
-        return { msg: 'The password is wrong: your account has not been deleted.' };
-      }
-      if (!(await deleteAccountData(s.db, account.id))) return { msg: NO_SESSION_MSG };
-      // The failed-login count is kept under the address: nothing of the account may stay behind.
-      await s.counters.reset(loginBudgetKey(account.email));
-      return {
-        msg: `Your account ${account.email} and everything in it have been deleted. Goodbye, ${account.name}!`,
-        deleted: true as const,
-      };
-    },
+    exportData: (body) => exportData(s, body),
+    importData: (body) => importData(s, body),
+    deleteAccount: (body) => deleteAccount(s, body),
   };
 }
