@@ -7,10 +7,10 @@ import compress from '@fastify/compress';
 import type { WrittenReply } from '../operations/written.ts';
 
 /** Replies this small go as they are: compressing them saves next to nothing. */
-export const COMPRESS_FROM = 1024;
+const COMPRESS_FROM = 1024;
 
 /** The encodings replies are compressed with, the preferred first. */
-export const ENCODINGS = ['br', 'gzip'] as const;
+const ENCODINGS = ['br', 'gzip'] as const;
 
 // Replies are compressed in one go, at brotli's fastest setting with a window as large as a long
 // list: a compression stream per reply cost more time than the compressing itself and megabytes of
@@ -21,7 +21,7 @@ const BROTLI = {
 };
 
 /** A reply's bytes in one of ENCODINGS, with a window no larger than the reply. */
-export function compressed(bytes: Buffer, encoding: (typeof ENCODINGS)[number]): Buffer {
+function compressed(bytes: Buffer, encoding: (typeof ENCODINGS)[number]): Buffer {
   const bits = Math.ceil(Math.log2(bytes.length + 1));
   const out =
     encoding === 'br'
