@@ -14,7 +14,6 @@ import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
 import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
-import { withStartupLock } from './db/startup-lock.ts';
 import { countGames } from './db/repositories/catalogue.ts';
 import { loadCatalogueFile } from './db/repositories/catalogue-load.ts';
 import { warmSearchIndex } from './db/catalogue-memory.ts';
@@ -27,8 +26,6 @@ import { sendError } from './http/errors.ts';
 import { serveApp } from './static.ts';
 import { setHashingConcurrency } from './accounts/passwords.ts';
 import type { Services } from './operations/context.ts';
-import { memoryCounters } from './limits/counters.ts';
-import { sharedCounters } from './limits/shared-counters.ts';
 
 export interface AppOptions {
   config: Config;
@@ -131,15 +128,14 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const db = opts.db ?? (await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
   if (!opts.db) app.addHook('onClose', () => db.close());
   app.log.info(`Data: ${db.where}`);
-  await withStartupLock(db, () => firstStartCatalogue(app, db, config.catalogueFile));
+  await db.dialect.oneAtATime(db, () => firstStartCatalogue(app, db, config.catalogueFile));
   // Built in the background: the first search waits for it rather than the start.
   warmSearchIndex(db).catch((err) => app.log.error(`The search index could not be built: ${err.message}`));
 
   setHashingConcurrency(config.loginConcurrency);
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();
-  // On PostgreSQL every process counts in the one database, so N processes share each budget.
-  const counters = db.dialect === 'postgres' ? sharedCounters(db, clock) : memoryCounters(clock);
+  const counters = db.dialect.counters(db, clock);
   const services: Services = { db, config, now, counters };
 
   // Before any route is registered, so that every one outside the operations uses it.

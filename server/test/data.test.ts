@@ -390,7 +390,7 @@ for (const kind of databaseKinds()) {
 async function everyRow(h: Harness): Promise<{ table: string; values: Record<string, unknown> }[]> {
   const k = h.db.kysely;
   const tables =
-    h.db.dialect === 'postgres'
+    h.kind === 'postgres'
       ? (
           await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
             WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(k)

@@ -13,6 +13,7 @@ import { DEFAULT_SETTINGS } from '@trovalo/protocol';
 
 import { hashPassword } from '../src/accounts/passwords.ts';
 import type { Db } from '../src/db/connect.ts';
+import { DIALECTS } from '../src/db/dialect.ts';
 import { initial } from '../src/db/migrations/0001-initial.ts';
 import { searchIndex } from '../src/db/migrations/0002-search-index.ts';
 import { createAccount } from '../src/db/repositories/accounts.ts';
@@ -314,7 +315,7 @@ async function databaseBefore(
     });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
-    const db = { kysely, dialect: kind } as unknown as Db;
+    const db = { kysely, dialect: DIALECTS[kind] } as unknown as Db;
     await loadCatalogueFile(db, FIXTURE);
     await createAccount(db, {
       name: 'Early',

@@ -16,13 +16,11 @@ import {
 
 import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
-import { withStartupLock } from './startup-lock.ts';
-
-export type DialectName = 'sqlite' | 'postgres';
+import { POSTGRES, SQLITE, type Dialect } from './dialect.ts';
 
 export interface Db {
   kysely: Kysely<Database>;
-  dialect: DialectName;
+  dialect: Dialect;
   /** Where the data lives, for the start-up log (no password). */
   where: string;
   close(): Promise<void>;
@@ -192,7 +190,7 @@ export async function connect(opts: ConnectOptions): Promise<Db> {
     const u = new URL(opts.databaseUrl);
     db = {
       kysely,
-      dialect: 'postgres',
+      dialect: POSTGRES,
       where: `PostgreSQL at ${u.hostname}:${u.port || 5432}${u.pathname}`,
       close: () => kysely.destroy(),
     };
@@ -205,10 +203,10 @@ export async function connect(opts: ConnectOptions): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-    db = { kysely, dialect: 'sqlite', where: `SQLite in ${file}`, close: () => kysely.destroy() };
+    db = { kysely, dialect: SQLITE, where: `SQLite in ${file}`, close: () => kysely.destroy() };
   }
   try {
-    await withStartupLock(db, () => migrateToLatest(db.kysely, db.dialect));
+    await db.dialect.oneAtATime(db, () => migrateToLatest(db.kysely, db.dialect.name));
   } catch (err) {
     await db.close();
     throw err;

@@ -1,6 +1,6 @@
 // The first schema. Frozen: later changes go into new migrations.
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
+import type { DialectName } from '../dialect.ts';
 
 export function initial(dialect: DialectName): Migration {
   const pg = dialect === 'postgres';

@@ -2,7 +2,7 @@
 // database. A generation number, raised by every catalogue load, tells each server process
 // when its index is out of date; the database's own text indexes are no longer read.
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
+import type { DialectName } from '../dialect.ts';
 
 export function searchIndex(dialect: DialectName): Migration {
   return {

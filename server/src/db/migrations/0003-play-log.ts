@@ -1,7 +1,7 @@
 // The play log: every status a tracker filing takes, with its time, and the filing's rating
 // and note. Frozen once released, like every migration.
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
+import type { DialectName } from '../dialect.ts';
 
 export function playLog(dialect: DialectName): Migration {
   const pg = dialect === 'postgres';

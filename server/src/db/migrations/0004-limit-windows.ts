@@ -1,7 +1,7 @@
 // Rate-limit and login-budget counts that every server process on a PostgreSQL database shares.
 // Frozen: later changes go into new migrations.
 import { type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
+import type { DialectName } from '../dialect.ts';
 
 export function limitWindows(dialect: DialectName): Migration {
   return {

@@ -3,7 +3,7 @@
 // (or tool) made the change. Triggers, so that no way of changing filings can forget it. Frozen
 // once released, like every migration.
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../connect.ts';
+import type { DialectName } from '../dialect.ts';
 
 const TABLES = ['tracker_filings', 'collection_filings'];
 

@@ -1,5 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectName } from '../connect.ts';
+import type { DialectName } from '../dialect.ts';
 import { initial } from './0001-initial.ts';
 import { searchIndex } from './0002-search-index.ts';
 import { playLog } from './0003-play-log.ts';

@@ -5,16 +5,6 @@ import type { Account, Preferences } from '../types.ts';
 /** The key that makes addresses unique: the same address in another case or Unicode form is taken. */
 export const emailKey = (email: string) => email.trim().normalize('NFC').toLowerCase().normalize('NFC');
 
-/** Unique-constraint violations, as each driver reports them. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string };
-  return (
-    e?.code === '23505' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
-}
-
 export async function accountByEmail(db: Db, email: string): Promise<Account | undefined> {
   return db.kysely
     .selectFrom('accounts')
@@ -64,7 +54,7 @@ export async function createAccount(db: Db, a: NewAccount): Promise<boolean> {
     });
     return true;
   } catch (err) {
-    if (isUniqueViolation(err)) return false;
+    if (db.dialect.isUniqueViolation(err)) return false;
     throw err;
   }
 }
@@ -87,7 +77,7 @@ export async function updateProfile(
       .execute();
     return true;
   } catch (err) {
-    if (isUniqueViolation(err)) return false;
+    if (db.dialect.isUniqueViolation(err)) return false;
     throw err;
   }
 }

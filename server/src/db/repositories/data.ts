@@ -33,8 +33,7 @@ export interface AccountFilings {
 
 /** Both lists of the account whole, in the lists' order: game name, guid, platform name, guid. */
 export async function accountFilings(db: Db, accountId: number): Promise<AccountFilings> {
-  // Byte order on both databases, as the lists sort.
-  const byBytes = (col: string) => (db.dialect === 'postgres' ? sql.raw(`${col} COLLATE "C"`) : sql.raw(col));
+  const { byBytes } = db.dialect;
   const listed = <T extends 'tracker_filings' | 'collection_filings'>(table: T) =>
     db.kysely
       .selectFrom(`${table} as f` as 'tracker_filings as f')

@@ -44,8 +44,7 @@ export async function filingsOfGame(
 }
 
 function filingsQuery(db: Db, table: FilingTable, accountId: number) {
-  // Byte order on both databases (SQLite's default), as the search sorts: not PostgreSQL's locale.
-  const byBytes = (col: string) => (db.dialect === 'postgres' ? sql.raw(`${col} COLLATE "C"`) : sql.raw(col));
+  const { byBytes } = db.dialect;
   // The two tables share their columns but for `purchase`; Kysely cannot type a table chosen at run time.
   const k = db.kysely as unknown as Kysely<any>;
   return k
@@ -125,14 +124,16 @@ export async function changeFiling(
   also: { purchase?: string; at?: string } = {},
 ): Promise<number | undefined> {
   return db.kysely.transaction().execute(async (trx) => {
-    let q = trx
-      .selectFrom(table as 'tracker_filings')
-      .select(['id', 'status'])
-      .where('account_id', '=', key.accountId)
-      .where('game_id', '=', key.gameId)
-      .where('platform_id', '=', key.platformId);
-    if (db.dialect === 'postgres') q = q.forUpdate();
-    const row = await q.executeTakeFirst();
+    const row = await db.dialect
+      .lockRows(
+        trx
+          .selectFrom(table as 'tracker_filings')
+          .select(['id', 'status'])
+          .where('account_id', '=', key.accountId)
+          .where('game_id', '=', key.gameId)
+          .where('platform_id', '=', key.platformId),
+      )
+      .executeTakeFirst();
     if (!row) return undefined;
     const set: Record<string, unknown> = { status };
     if (also.purchase !== undefined) set.purchase = also.purchase;

@@ -122,10 +122,7 @@ export async function backlogChanges(db: Db, accountId: number): Promise<Map<str
 
 /** Days in "playing" or "multiplayer" per platform: each such step lasts until the next one, or until now. */
 export async function daysPlayed(db: Db, accountId: number, now: string): Promise<Map<number, number>> {
-  const days =
-    db.dialect === 'postgres'
-      ? sql`EXTRACT(EPOCH FROM (COALESCE(x.next_at, ${now})::timestamptz - x.at::timestamptz)) / 86400`
-      : sql`julianday(COALESCE(x.next_at, ${now})) - julianday(x.at)`;
+  const days = db.dialect.daysBetween(sql`x.at`, sql`COALESCE(x.next_at, ${now})`);
   const counted = await rows(
     db,
     sql<{ platform_id: number; days: unknown }>`
@@ -155,17 +152,8 @@ export interface Spending {
 export async function spending(db: Db, accountId: number): Promise<Spending[]> {
   // The purchase is stored as the JSON it came in (checked on the way in): a price is a number,
   // or its digits as text; a date is text beginning with the year.
-  const pg = db.dialect === 'postgres';
-  const price = pg
-    ? sql`CASE WHEN trim(c.purchase::jsonb ->> 'price') ~ '^[0-9]{1,9}(\\.[0-9]+)?([eE][-+]?[0-9]+)?$'
-        THEN round(trim(c.purchase::jsonb ->> 'price')::numeric * 100) END`
-    : sql`CASE
-        WHEN json_type(c.purchase, '$.price') IN ('integer', 'real') THEN round(json_extract(c.purchase, '$.price') * 100)
-        WHEN json_type(c.purchase, '$.price') = 'text' AND trim(json_extract(c.purchase, '$.price')) <> ''
-          AND trim(json_extract(c.purchase, '$.price')) NOT GLOB '*[^0-9.]*'
-          THEN round(CAST(trim(json_extract(c.purchase, '$.price')) AS REAL) * 100)
-        END`;
-  const date = pg ? sql`trim(c.purchase::jsonb ->> 'date')` : sql`trim(json_extract(c.purchase, '$.date'))`;
+  const price = db.dialect.priceCents('c.purchase', 'price');
+  const date = sql`trim(${db.dialect.jsonMember('c.purchase', 'date')})`;
   const counted = await rows(
     db,
     sql<{ year: string | null; platform_id: number; cents: unknown; games: unknown }>`
