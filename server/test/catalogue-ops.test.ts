@@ -389,8 +389,6 @@ for (const kind of databaseKinds()) {
           publisher: g.publisher ?? null,
           logos: logosText(g.logos),
           name_fold: fold(g.name),
-          name_words: '',
-          search_text: '',
         })),
         links: data.games.flatMap((g, i) =>
           g.platforms.map((p, position) => ({ game_id: i + 1, platform_id: platformId.get(p), position })),

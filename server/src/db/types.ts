@@ -65,10 +65,6 @@ interface GamesTable {
   logos: string | null;
   /** Folded name (case and accents removed): the order of tracker and collection lists. */
   name_fold: string;
-  /** Left empty: keyword search has its own index. Kept for the data stored before it. */
-  name_words: string;
-  /** Left empty, as name_words. */
-  search_text: string;
 }
 
 interface GamePlatformsTable {

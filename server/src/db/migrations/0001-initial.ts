@@ -1,4 +1,7 @@
-// The first schema. Frozen: later changes go into new migrations.
+// The first schema. Frozen: later changes go into new migrations. Two edits since its release, neither
+// changing the schema a fresh database ends in: PostgreSQL no longer gets the pg_trgm extension and its
+// index, which the next migration dropped anyway; the two search columns, dropped later, default to ''
+// so that the loader, which no longer fills them, works on a database migrated this far.
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.ts';
 
@@ -68,8 +71,8 @@ export function initial(dialect: DialectName): Migration {
         .addColumn('publisher', 'text')
         .addColumn('logos', 'text')
         .addColumn('name_fold', 'text', (c) => c.notNull())
-        .addColumn('name_words', 'text', (c) => c.notNull())
-        .addColumn('search_text', 'text', (c) => c.notNull())
+        .addColumn('name_words', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
 
       await db.schema
@@ -107,10 +110,7 @@ export function initial(dialect: DialectName): Migration {
       }
 
       // Keyword search: a trigram index over the folded names and aliases.
-      if (pg) {
-        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
-        await sql`CREATE INDEX games_search_trgm ON games USING gin (search_text gin_trgm_ops)`.execute(db);
-      } else {
+      if (!pg) {
         await sql`CREATE VIRTUAL TABLE games_fts USING fts5(search_text, content='games', content_rowid='id', tokenize='trigram')`.execute(
           db,
         );

@@ -5,6 +5,7 @@ import { searchIndex } from './0002-search-index.ts';
 import { playLog } from './0003-play-log.ts';
 import { limitWindows } from './0004-limit-windows.ts';
 import { filingsVersion } from './0005-filings-version.ts';
+import { unusedSearchColumns } from './0006-unused-search-columns.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -14,6 +15,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0003-play-log': playLog(dialect),
     '0004-limit-windows': limitWindows(dialect),
     '0005-filings-version': filingsVersion(dialect),
+    '0006-unused-search-columns': unusedSearchColumns(dialect),
   };
 }
 

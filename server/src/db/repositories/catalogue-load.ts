@@ -157,9 +157,6 @@ class Loader {
           publisher: g.publisher ?? null,
           logos: logosText(g.logos),
           name_fold: fold(g.name),
-          // Read by nothing since search has its own index; the columns stay for the stored data.
-          name_words: '',
-          search_text: '',
         })),
       )
       .onConflict((oc) =>
@@ -172,8 +169,6 @@ class Loader {
           publisher: eb.ref('excluded.publisher'),
           logos: eb.ref('excluded.logos'),
           name_fold: eb.ref('excluded.name_fold'),
-          name_words: eb.ref('excluded.name_words'),
-          search_text: eb.ref('excluded.search_text'),
         })),
       )
       .execute();

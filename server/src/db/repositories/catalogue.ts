@@ -19,7 +19,7 @@ export async function countGames(db: Db): Promise<number> {
   return Number(r.n);
 }
 
-type GameData = Omit<GameRow, 'name_fold' | 'name_words' | 'search_text'>;
+type GameData = Omit<GameRow, 'name_fold'>;
 export interface GameWithPlatforms {
   game: GameData;
   platforms: PlatformRow[];
