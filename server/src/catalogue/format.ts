@@ -9,7 +9,8 @@ export interface CatalogueLogos {
   [size: string]: string | undefined;
 }
 
-export interface CataloguePlatform {
+/** A platform as the catalogue file gives it and the platforms table keeps it, pictures aside. */
+export interface PlatformFacts {
   /** Stable across rebuilds: filings refer to it. */
   guid: string;
   name: string;
@@ -19,6 +20,9 @@ export interface CataloguePlatform {
   description: string | null;
   /** "YYYY-MM-DD", or "YYYY" / null when only the year (or nothing) is known. */
   release_date: string | null;
+}
+
+export interface CataloguePlatform extends PlatformFacts {
   /** Pictures of its own; when absent the server draws cover art. */
   logos?: CatalogueLogos;
 }

@@ -1,6 +1,7 @@
 // Tables as Kysely sees them. Timestamps are ISO 8601 texts (UTC), flags are 0/1 integers,
 // so that SQLite and PostgreSQL hand back the same values.
 import type { Generated, Selectable } from 'kysely';
+import type { PlatformFacts } from '../catalogue/format.ts';
 
 interface AccountsTable {
   id: Generated<number>;
@@ -38,15 +39,9 @@ interface PreferencesTable {
   theme: number;
 }
 
-interface PlatformsTable {
+interface PlatformsTable extends PlatformFacts {
   /** Dense, assigned by the loader (1..n). */
   id: number;
-  guid: string;
-  name: string;
-  abbreviation: string;
-  deck: string | null;
-  description: string | null;
-  release_date: string | null;
   /** JSON of the catalogue's own pictures; null: drawn covers; "{}": no pictures at all. */
   logos: string | null;
 }
