@@ -2,34 +2,26 @@
 // into plain RGBA pixels, so that two screenshots can be compared pixel by pixel.
 import { inflateSync } from 'node:zlib';
 
-import { paeth, SIGNATURE } from './png-chunk.mjs';
+import { headerSize, pictureKind, pngChunks } from '@trovalo/protocol';
+
+import { paeth } from './png-chunk.mjs';
 
 // Channels per colour type: grey, RGB, grey and alpha, RGBA.
 const CHANNELS = { 0: 1, 2: 3, 4: 2, 6: 4 };
 
 /** `{ width, height, data }`, data holding 4 bytes (RGBA) a pixel, row by row. */
 export function readPng(buf) {
-  if (buf.length < 8 || !buf.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG file');
+  if (pictureKind(buf) !== 'png') throw new Error('not a PNG file');
   let header = null;
   const parts = [];
-  for (let pos = 8; pos + 12 <= buf.length;) {
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('ascii', pos + 4, pos + 8);
-    const body = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === 'IHDR') {
-      header = {
-        width: body.readUInt32BE(0),
-        height: body.readUInt32BE(4),
-        depth: body[8],
-        colour: body[9],
-        interlace: body[12],
-      };
-    } else if (type === 'IDAT') {
-      parts.push(body);
-    } else if (type === 'IEND') {
+  for (const c of pngChunks(buf)) {
+    if (c.type === 'IHDR') {
+      header = { ...headerSize(c), depth: c.data[8], colour: c.data[9], interlace: c.data[12] };
+    } else if (c.type === 'IDAT') {
+      parts.push(c.data);
+    } else if (c.type === 'IEND') {
       break;
     }
-    pos += 12 + len;
   }
   if (!header) throw new Error('PNG file without a header');
   const { width, height, depth, colour, interlace } = header;

@@ -4,3 +4,4 @@ export * from './operations.js';
 export * from './statuses.js';
 export * from './limits.js';
 export * from './messages.js';
+export * from './picture-header.js';

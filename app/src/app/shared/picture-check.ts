@@ -1,10 +1,15 @@
 // A profile picture is checked on the device before it is sent, against the bounds the server
 // keeps too: its type read from its bytes (not from a file name), its size and its dimensions.
-import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE, PICTURE_TYPES } from '@trovalo/protocol';
+import {
+  pictureKind,
+  pictureSize as headerPictureSize,
+  PICTURE_MAX_BYTES,
+  PICTURE_MAX_SIDE,
+  PICTURE_TYPES,
+  type PictureKind,
+} from '@trovalo/protocol';
 
 export type PictureType = (typeof PICTURE_TYPES)[number];
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The bytes of a Base64 data address; undefined when it is none. */
 export function dataAddressBytes(address: string): Uint8Array | undefined {
@@ -20,43 +25,16 @@ export function dataAddressBytes(address: string): Uint8Array | undefined {
   }
 }
 
+const KINDS: Record<PictureType, PictureKind> = { 'image/png': 'png', 'image/jpeg': 'jpeg' };
+
 /** PNG or JPEG, told by the first bytes. */
 export function pictureType(bytes: Uint8Array): PictureType | undefined {
-  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'image/png';
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  return undefined;
+  const kind = pictureKind(bytes);
+  return PICTURE_TYPES.find((t) => KINDS[t] === kind);
 }
-
-const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
-const u32 = (b: Uint8Array, at: number) =>
-  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
 /** Width and height: from a PNG's header chunk, or a JPEG's start-of-frame segment. */
-export function pictureSize(
-  bytes: Uint8Array,
-  type: PictureType,
-): { width: number; height: number } | undefined {
-  if (type === 'image/png') {
-    const isHeader = String.fromCharCode(...bytes.subarray(12, 16)) === 'IHDR';
-    return isHeader && bytes.length >= 24 ? { width: u32(bytes, 16), height: u32(bytes, 20) } : undefined;
-  }
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    // Start of frame: C0 to CF but C4 (Huffman tables), C8 (reserved) and CC (arithmetic tables).
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return at + 9 <= bytes.length ? { width: u16(bytes, at + 7), height: u16(bytes, at + 5) } : undefined;
-    }
-    if (marker === 0xd9 || marker === 0xda) return undefined;
-    at += 2 + u16(bytes, at + 2);
-  }
-  return undefined;
-}
+export const pictureSize = (bytes: Uint8Array, type: PictureType) => headerPictureSize(bytes, KINDS[type]);
 
 /** "1 MB", "1.03 MB", "12.5 MB": enough figures to tell a file from the limit just under it. */
 function megabytes(n: number): string {
