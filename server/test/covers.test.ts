@@ -2,9 +2,12 @@
 // genre words in the game's name, a palette from its guid, and never the title the app writes.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { XMLValidator } from 'fast-xml-parser';
 
-import { drawCover, familyOf, motifOf, COVER_SIZES } from '../src/media/covers.ts';
+import { drawCover, COVER_SIZES } from '../src/media/covers.ts';
+import { familyOf } from '../src/media/covers/layouts.ts';
+import { motifOf } from '../src/media/covers/motifs.ts';
 import { databaseKinds, startServer, type Harness } from './support/harness.ts';
 
 const layout = (svg: string) => /class="layout layout-([a-z]+)"/.exec(svg)?.[1];
@@ -92,6 +95,51 @@ test('the short name is escaped, a long name cut to fit, and one subject always 
     assert.equal(odd, drawCover(subject('Odd Console', '<A&"B>'), size), size);
     assert.match(drawCover(subject('Super Long Console Name', ''), size), />Super L…<\/text>/, size);
   }
+});
+
+// Drawn pictures as reviewed: any change to a drawing shows up as a change of this file. Written
+// anew with UPDATE_COVERS=1, for a change meant to be seen.
+const DRAWN = new URL('./fixtures/covers.txt', import.meta.url);
+
+test('a sample over every motif and family draws as it did', () => {
+  const platforms: [string, string][] = [
+    ['Game Boy', 'GB'],
+    ['Super Nintendo Entertainment System', 'SNES'],
+    ['Sega Genesis / Mega Drive', 'GEN'],
+    ['PlayStation', 'PS1'],
+    ['Atari 2600', '2600'],
+    ['TurboGrafx-16 / PC Engine', 'TG16'],
+    ['Neo Geo', 'NEO'],
+    ['WonderSwan', 'WS'],
+    ['Intellivision', 'INTV'],
+  ];
+  // Guids g-sample-1 to -4 give the four abstract motifs to a name without genre words.
+  const subjects: [string, number][] = [
+    ['Super Soccer', 10],
+    ['Golf Classic', 11],
+    ['Baseball Stars', 12],
+    ['Rally Racer', 13],
+    ['Space Invaders', 14],
+    ['Dragon Quest', 15],
+    ['Street Fighter', 16],
+    ['Tetris', 17],
+    ['Adventure Island', 18],
+    ['Mystery Cartridge', 1],
+    ['Mystery Cartridge', 2],
+    ['Mystery Cartridge', 3],
+    ['Mystery Cartridge', 4],
+  ];
+  const drawn = subjects.map(([title, n], i) => {
+    const [name, abbreviation] = platforms[i % platforms.length];
+    const size = COVER_SIZES[i % COVER_SIZES.length];
+    const subject = { kind: 'game' as const, guid: `g-sample-${n}`, title, platform: { name, abbreviation } };
+    return `${title} ${n} ${size}\n${drawCover(subject, size)}`;
+  });
+  const motifs = new Set(drawn.map(motif));
+  assert.equal(motifs.size, 11, [...motifs].join());
+  if (process.env.UPDATE_COVERS === '1') fs.writeFileSync(DRAWN, drawn.join('\n') + '\n');
+  const kept = fs.readFileSync(DRAWN, 'utf8').trimEnd().split('\n');
+  assert.deepEqual(drawn.join('\n').split('\n'), kept);
 });
 
 for (const kind of databaseKinds()) {
