@@ -98,85 +98,97 @@ export class JsonObjectSplitter {
         while (this.pos < t.length && SPACE.has(t.charCodeAt(this.pos))) this.pos++;
         if (this.pos >= t.length) return;
       }
-      const c = t.charCodeAt(this.pos);
-      switch (this.state) {
-        case 'open':
-          if (c !== 0x7b) {
-            if (
-              c === 0x5b ||
-              c === QUOTE ||
-              c === 0x2d ||
-              (c >= 0x30 && c <= 0x39) ||
-              /[tfn]/.test(t[this.pos])
-            )
-              throw new NotAnObjectError('not an object');
-            this.fail(`unexpected "${t[this.pos]}"`);
-          }
-          this.pos++;
-          this.state = 'keyOrClose';
-          break;
-        case 'keyOrClose':
-        case 'key': {
-          if (!this.scan && this.state === 'keyOrClose' && c === 0x7d) {
-            this.pos++;
-            this.state = 'done';
-            break;
-          }
-          if (!this.scan && c !== QUOTE) this.fail('expected a member name');
-          const key = this.value(atEnd);
-          if (key === undefined) return;
-          this.key = key as string;
-          this.state = 'colon';
-          break;
-        }
-        case 'colon':
-          if (c !== 0x3a) this.fail('expected ":"');
-          this.pos++;
-          this.state = 'value';
-          break;
-        case 'value': {
-          if (!this.scan && c === 0x5b && this.lists.has(this.key)) {
-            this.pos++;
-            this.out.push({ kind: 'list', key: this.key });
-            this.index = 0;
-            this.state = 'itemOrClose';
-            break;
-          }
-          const v = this.value(atEnd);
-          if (v === undefined) return;
-          this.out.push({ kind: 'member', key: this.key, value: v });
-          this.state = 'commaOrClose';
-          break;
-        }
-        case 'commaOrClose':
-          if (c === 0x2c) this.state = 'key';
-          else if (c === 0x7d) this.state = 'done';
-          else this.fail('expected "," or "}"');
-          this.pos++;
-          break;
-        case 'itemOrClose':
-        case 'item': {
-          if (!this.scan && this.state === 'itemOrClose' && c === 0x5d) {
-            this.pos++;
-            this.state = 'commaOrClose';
-            break;
-          }
-          const v = this.value(atEnd);
-          if (v === undefined) return;
-          this.out.push({ kind: 'item', key: this.key, index: this.index++, value: v });
-          this.state = 'commaOrCloseList';
-          break;
-        }
-        case 'commaOrCloseList':
-          if (c === 0x2c) this.state = 'item';
-          else if (c === 0x5d) this.state = 'commaOrClose';
-          else this.fail('expected "," or "]"');
-          this.pos++;
-          break;
-        case 'done':
-          this.fail('more text after the end of the object');
-      }
+      if (!this.step(t.charCodeAt(this.pos), atEnd)) return;
     }
+  }
+
+  /** One step through the object at pos; false when the value there ends in a later piece. */
+  private step(c: number, atEnd: boolean): boolean {
+    switch (this.state) {
+      case 'open':
+        this.open(c);
+        return true;
+      case 'keyOrClose':
+      case 'key':
+        return this.memberName(c, atEnd);
+      case 'colon':
+        if (c !== 0x3a) this.fail('expected ":"');
+        this.pos++;
+        this.state = 'value';
+        return true;
+      case 'value':
+        return this.memberValue(c, atEnd);
+      case 'commaOrClose':
+        if (c === 0x2c) this.state = 'key';
+        else if (c === 0x7d) this.state = 'done';
+        else this.fail('expected "," or "}"');
+        this.pos++;
+        return true;
+      case 'itemOrClose':
+      case 'item':
+        return this.listItem(c, atEnd);
+      case 'commaOrCloseList':
+        if (c === 0x2c) this.state = 'item';
+        else if (c === 0x5d) this.state = 'commaOrClose';
+        else this.fail('expected "," or "]"');
+        this.pos++;
+        return true;
+      case 'done':
+        this.fail('more text after the end of the object');
+    }
+  }
+
+  private open(c: number): void {
+    const t = this.text;
+    if (c !== 0x7b) {
+      if (c === 0x5b || c === QUOTE || c === 0x2d || (c >= 0x30 && c <= 0x39) || /[tfn]/.test(t[this.pos]))
+        throw new NotAnObjectError('not an object');
+      this.fail(`unexpected "${t[this.pos]}"`);
+    }
+    this.pos++;
+    this.state = 'keyOrClose';
+  }
+
+  private memberName(c: number, atEnd: boolean): boolean {
+    if (!this.scan && this.state === 'keyOrClose' && c === 0x7d) {
+      this.pos++;
+      this.state = 'done';
+      return true;
+    }
+    if (!this.scan && c !== QUOTE) this.fail('expected a member name');
+    const key = this.value(atEnd);
+    if (key === undefined) return false;
+    this.key = key as string;
+    this.state = 'colon';
+    return true;
+  }
+
+  private memberValue(c: number, atEnd: boolean): boolean {
+    if (!this.scan && c === 0x5b && this.lists.has(this.key)) {
+      this.pos++;
+      this.out.push({ kind: 'list', key: this.key });
+      this.index = 0;
+      this.state = 'itemOrClose';
+      return true;
+    }
+    const v = this.value(atEnd);
+    if (v === undefined) return false;
+    this.out.push({ kind: 'member', key: this.key, value: v });
+    this.state = 'commaOrClose';
+    return true;
+  }
+
+  private listItem(c: number, atEnd: boolean): boolean {
+    if (!this.scan && this.state === 'itemOrClose' && c === 0x5d) {
+      this.pos++;
+      this.state = 'commaOrClose';
+      return true;
+    }
+    const v = this.value(atEnd);
+    if (v === undefined) return false;
+    this.out.push({ kind: 'item', key: this.key, index: this.index++, value: v });
+    this.state = 'commaOrCloseList';
+    return true;
   }
 
   /** The value at pos parsed, once its end is in this piece; undefined until then. */

@@ -93,6 +93,9 @@ test('a broken item is named by its list and place', () => {
     ['{"games": [1 2]}', /expected "," or "]"/],
     ['{"format" 1}', /expected ":"/],
     ['{format: 1}', /expected a member name/],
+    // A comma ends nothing: JSON has no trailing commas.
+    ['{"games": [1, ]}', /Error: games\[1\]: /],
+    ['{"format": 1, }', /expected a member name/],
   ];
   for (const [text, msg] of cases) assert.throws(() => split(text, [5]), msg, text);
 });
