@@ -148,17 +148,9 @@ export class GiantbombClient {
       this.stats.requests++;
       this.opts.onEvent?.({ type: 'request', resource, url: shown });
 
-      let status: number;
-      let body: string;
-      let retryAfter: string | null = null;
+      let answer: Answer;
       try {
-        const res = await fetch(url, {
-          headers: { 'User-Agent': this.opts.userAgent, Accept: 'application/json' },
-          signal: AbortSignal.timeout(this.opts.timeoutMs),
-        });
-        status = res.status;
-        retryAfter = res.headers.get('retry-after');
-        body = await res.text();
+        answer = await this.fetchOnce(url);
       } catch (err) {
         if (++failures >= this.opts.maxAttempts) {
           throw new GiantbombError(`${shown}: connection failed ${failures} times (${describe(err)})`, null);
@@ -168,13 +160,8 @@ export class GiantbombClient {
         backoff = Math.min(backoff * 2, this.opts.maxBackoffMs);
         continue;
       }
-
-      let page: Partial<GiantbombPage<T>> | null = null;
-      try {
-        page = JSON.parse(body) as Partial<GiantbombPage<T>>;
-      } catch {
-        page = null;
-      }
+      const { status, retryAfter } = answer;
+      const page = jsonOrNull(answer.body) as Partial<GiantbombPage<T>> | null;
 
       // Rate limit: HTTP 420/429 or the API's own code. Never counts as a failure.
       if (status === 429 || status === 420 || page?.status_code === STATUS.RATE_LIMIT) {
@@ -199,21 +186,52 @@ export class GiantbombClient {
         backoff = Math.min(backoff * 2, this.opts.maxBackoffMs);
         continue;
       }
-      if (!page || typeof page !== 'object') {
-        throw new GiantbombError(`${shown}: HTTP ${status}, not a JSON answer`, status);
-      }
-      if (page.status_code !== STATUS.OK) {
-        throw new GiantbombError(
-          `${shown}: ${page.error ?? 'error'} (status_code ${page.status_code ?? '?'})`,
-          page.status_code ?? status,
-        );
-      }
-      if (!Array.isArray(page.results) || typeof page.number_of_total_results !== 'number') {
-        throw new GiantbombError(`${shown}: answer without results or number_of_total_results`, status);
-      }
-      return page as GiantbombPage<T>;
+      return checkedPage(page, shown, status);
     }
   }
+
+  private async fetchOnce(url: URL): Promise<Answer> {
+    const res = await fetch(url, {
+      headers: { 'User-Agent': this.opts.userAgent, Accept: 'application/json' },
+      signal: AbortSignal.timeout(this.opts.timeoutMs),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.text() };
+  }
+}
+
+interface Answer {
+  status: number;
+  retryAfter: string | null;
+  body: string;
+}
+
+function jsonOrNull(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return null;
+  }
+}
+
+/** A page of results, or the error the answer tells of. */
+function checkedPage<T>(
+  page: Partial<GiantbombPage<T>> | null,
+  shown: string,
+  status: number,
+): GiantbombPage<T> {
+  if (!page || typeof page !== 'object') {
+    throw new GiantbombError(`${shown}: HTTP ${status}, not a JSON answer`, status);
+  }
+  if (page.status_code !== STATUS.OK) {
+    throw new GiantbombError(
+      `${shown}: ${page.error ?? 'error'} (status_code ${page.status_code ?? '?'})`,
+      page.status_code ?? status,
+    );
+  }
+  if (!Array.isArray(page.results) || typeof page.number_of_total_results !== 'number') {
+    throw new GiantbombError(`${shown}: answer without results or number_of_total_results`, status);
+  }
+  return page as GiantbombPage<T>;
 }
 
 function describe(err: unknown): string {
