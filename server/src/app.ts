@@ -16,7 +16,7 @@ import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
 import { countGames } from './db/repositories/catalogue.ts';
 import { loadCatalogueFile } from './db/repositories/catalogue-load.ts';
-import { warmSearchIndex } from './db/catalogue-memory.ts';
+import { warmSearchIndex } from './catalogue/search-index.ts';
 import { loggerOptions } from './logging.ts';
 import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';

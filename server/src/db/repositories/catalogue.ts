@@ -1,7 +1,8 @@
 // Games and platforms: every read the operations need.
 import type { Db } from '../connect.ts';
 import type { GameRow, PlatformRow } from '../types.ts';
-import { builtSearchIndex, keptGames, keptPlatforms, searchIndexOf } from '../catalogue-memory.ts';
+import { builtSearchIndex, searchIndexOf } from '../../catalogue/search-index.ts';
+import { keptGames, keptPlatforms } from '../catalogue-memory.ts';
 
 const BATCH = 500;
 
