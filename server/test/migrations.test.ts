@@ -3,19 +3,15 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 
 import { initial } from '../src/db/migrations/0001-initial.ts';
 import { searchIndex } from '../src/db/migrations/0002-search-index.ts';
 import { playLog } from '../src/db/migrations/0003-play-log.ts';
 import { limitWindows } from '../src/db/migrations/0004-limit-windows.ts';
 import { filingsVersion } from '../src/db/migrations/0005-filings-version.ts';
-import { databaseKinds, startServer, type Harness, type Kind } from './support/harness.ts';
+import { bareDatabase, databaseKinds, startServer, type Harness, type Kind } from './support/harness.ts';
 
 /** The migrations of the release before the search columns went. */
 const EARLIER = (kind: Kind) => ({
@@ -107,24 +103,10 @@ async function works(h: Harness): Promise<void> {
 for (const kind of databaseKinds()) {
   describe(`migrations (${kind})`, () => {
     test('a database of the earlier release moves forward with its games and loses the unread columns', async () => {
-      let env: Record<string, string>;
-      let drop: () => Promise<void>;
-      let kysely: Kysely<any>;
-      if (kind === 'postgres') {
-        const made = await plainUser(true);
-        kysely = new Kysely({
-          dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: made.url }) }),
-        });
-        env = { DATABASE_URL: made.url };
-        drop = made.drop;
-      } else {
-        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-earlier-'));
-        kysely = new Kysely({
-          dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'trovalo.sqlite')) }),
-        });
-        env = { DATA_DIR: dir };
-        drop = async () => fs.rmSync(dir, { recursive: true, force: true });
-      }
+      const { kysely, env, drop } = await bareDatabase(
+        kind,
+        kind === 'postgres' ? await plainUser(true) : undefined,
+      );
       try {
         await migrateEarlier(kysely, kind);
         // As the earlier release's first migration left it: the user made the extension.

@@ -3,12 +3,7 @@
 // before the log; the limit on writes.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely';
 import { DEFAULT_SETTINGS } from '@trovalo/protocol';
 
 import { hashPassword } from '../src/accounts/passwords.ts';
@@ -21,7 +16,7 @@ import { loadCatalogueFile } from '../src/db/repositories/catalogue-load.ts';
 import {
   databaseKinds,
   FIXTURE,
-  freshPostgres,
+  bareDatabase,
   game,
   platform,
   startServer,
@@ -285,24 +280,7 @@ describe('the limit on notes', () => {
 async function databaseBefore(
   kind: Kind,
 ): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
-  let kysely: Kysely<any>;
-  let env: Record<string, string>;
-  let drop: () => Promise<void>;
-  if (kind === 'postgres') {
-    const fresh = await freshPostgres();
-    kysely = new Kysely({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url }) }),
-    });
-    env = { DATABASE_URL: fresh.url };
-    drop = fresh.drop;
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-before-'));
-    const sqlite = new SQLite(path.join(dir, 'trovalo.sqlite'));
-    sqlite.pragma('foreign_keys = ON');
-    kysely = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
-    env = { DATA_DIR: dir };
-    drop = async () => fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const { kysely, env, drop } = await bareDatabase(kind);
   try {
     const migrator = new Migrator({
       db: kysely,

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { buildRequest, DEV_BASE_PATH, type OperationName } from '@trovalo/protocol';
 
@@ -88,6 +90,33 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     },
+  };
+}
+
+/**
+ * A database opened as a tool opens it, without the server's migrations, and the settings that point
+ * a server at it: a fresh PostgreSQL database unless one is given, or a SQLite file in a folder of its own.
+ */
+export async function bareDatabase(
+  kind: Kind,
+  postgres?: { url: string; drop: () => Promise<void> },
+): Promise<{ kysely: Kysely<any>; env: Record<string, string>; drop: () => Promise<void> }> {
+  if (kind === 'postgres') {
+    const made = postgres ?? (await freshPostgres());
+    const pool = new pg.Pool({ connectionString: made.url });
+    return {
+      kysely: new Kysely({ dialect: new PostgresDialect({ pool }) }),
+      env: { DATABASE_URL: made.url },
+      drop: made.drop,
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-bare-'));
+  const sqlite = new SQLite(path.join(dir, 'trovalo.sqlite'));
+  sqlite.pragma('foreign_keys = ON');
+  return {
+    kysely: new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }),
+    env: { DATA_DIR: dir },
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
 
