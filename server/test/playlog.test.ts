@@ -39,6 +39,16 @@ for (const kind of databaseKinds()) {
     });
     after(() => h?.close());
 
+    test('the same change sent many times at once is one step', async () => {
+      const u = await h.newUser('racer');
+      await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-gb'), 2);
+      await Promise.all(
+        Array.from({ length: 8 }, () => h.call('updateTracker', u.id, 'g-tetris', 'p-gb', 0)),
+      );
+      const [gb] = await log(h, u.id, 'g-tetris');
+      assert.deepEqual(steps(gb), [2, 0]);
+    });
+
     test('every status a filing takes is logged with its time; removing the filing removes its log', async () => {
       const u = await h.newUser('logger');
       await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-gb'), 2);
