@@ -129,6 +129,18 @@ for (const kind of databaseKinds()) {
       }
     });
 
+    test('one address registered several times at once makes one account; the others are told', async () => {
+      const email = `at.once.${kind}@example.com`;
+      const replies = await Promise.all(Array.from({ length: 4 }, () => register({ email })));
+      assert.deepEqual(
+        replies
+          .map((r) => r.msg as string)
+          .map((m) => (m.startsWith('Welcome') ? 'made' : /already has an account/.test(m) ? 'taken' : m))
+          .sort(),
+        ['made', 'taken', 'taken', 'taken'],
+      );
+    });
+
     test('registration refusals are 200 replies with a msg, and create nothing', async () => {
       const taken = `taken.${kind}@example.com`;
       await register({ email: taken });
