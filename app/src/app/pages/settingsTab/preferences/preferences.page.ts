@@ -113,6 +113,7 @@ export class PreferencesPage {
       component: ThemesComponent,
       backdropDismiss: true,
       showBackdrop: true,
+      htmlAttributes: { 'aria-label': 'Choose a theme' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss();
