@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
 import { newAccount, own, savePreferences, track } from '../support/api';
-import { currentPage, logIn, platformTiles } from '../support/ui';
+import { currentPage, logIn, platformTiles, tapTab } from '../support/ui';
 
 // Phones run the suite in their own projects; the desktop is a laptop's browser window.
 const DESKTOP = { width: 1280, height: 800 };
@@ -97,3 +97,30 @@ for (const size of ['phone', 'desktop'] as const) {
     }
   });
 }
+
+test('the side menu hides the page behind it, and each count sits on its label’s line', async ({ page }) => {
+  const account = await newAccount('menu');
+  await track(account, 'Tetris', 'Game Boy', 0);
+  await logIn(page, account);
+  await tapTab(page, 'Tracker');
+  await expect(currentPage(page, 'app-tracker')).toBeVisible();
+  await tapTab(page, 'Open menu');
+  const menu = page.locator('ion-menu.show-menu');
+  const count = menu.locator('ion-note.menu-count').first();
+  await expect(count).toHaveText('1');
+
+  const ground = await menu.evaluate((m) => {
+    const probe = document.createElement('div');
+    probe.style.background = getComputedStyle(m).getPropertyValue('--background');
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  });
+  // rgb(…) has no alpha: nothing shows through.
+  expect(ground).toMatch(/^rgb\(/);
+
+  const label = (await menu.locator('ion-item').first().locator('ion-label').boundingBox())!;
+  const badge = (await count.boundingBox())!;
+  expect(Math.abs(label.y + label.height / 2 - (badge.y + badge.height / 2))).toBeLessThanOrEqual(2);
+});
