@@ -144,7 +144,7 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
   const own = platformPath(state.currentPath, state.gameGuid, platform.guid);
   const { exist } = state;
   switch (state.context) {
-    case 'search':
+    case 'search': {
       // Filing needs an account: say so, and still lead to the platform.
       if (!state.loggedIn)
         return {
@@ -177,6 +177,7 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
           { text: 'View platform', action: { kind: 'viewPlatform', path: own } },
         ],
       };
+    }
     case 'collection': {
       const view: SheetButton = {
         text: 'View platform',
