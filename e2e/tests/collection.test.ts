@@ -153,7 +153,7 @@ test.describe('Collection page', () => {
       await expect(
         cards(page).filter({ hasText: 'Sonic the Hedgehog' }).locator('.card-purchase'),
       ).toHaveCount(0);
-      await expect(summary(page)).toHaveText('Total spent: 32.50 (2 of 3 games have a price)');
+      await expect(summary(page)).toHaveText('Total spent: $32.50 (2 of 3 games have a price)');
 
       // The total is of the games the search shows.
       await listPage(page).getByRole('searchbox').fill('tetris');

@@ -62,9 +62,11 @@ test('a game is found, opened and filed with the keyboard alone, each control sh
 
   const card = await tabTo(page, /^Tetris1989/);
   expect(card.outlined).toBe(true);
+  // Waited for from before the key: the filings may come before the next line runs.
+  const filings = page.waitForResponse('**/gameExist.php');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/app\/search\/game\/g-tetris$/);
-  await page.waitForResponse('**/gameExist.php');
+  await filings;
 
   const tile = await tabTo(page, 'Game Boy');
   expect(tile).toMatchObject({ role: 'button', outlined: true });
