@@ -15,6 +15,9 @@ import {
 const { at, cardNames, cardPlatforms, cards, count, emptyState, listPage, summary, title } =
   listTab('collection');
 
+// Prices follow the device's locale until a currency is chosen.
+test.use({ locale: 'en-US' });
+
 test.describe('Collection page', () => {
   test('an upgrade on the Game page moves the game from the wishlist to the owned list, without a new request', async ({
     page,
@@ -144,19 +147,19 @@ test.describe('Collection page', () => {
       const purchases = listPage(page).locator('.card-purchase');
       await expect(cards(page)).toHaveCount(3);
       await expect(purchases).toHaveText([
-        'Digital · 12.50',
-        'Bought on 1 May 2024 at Corner Shop · Physical · 20.00',
+        'Digital · $12.50',
+        'Bought on 1 May 2024 at Corner Shop · Physical · $20.00',
       ]);
       await expect(
         cards(page).filter({ hasText: 'Sonic the Hedgehog' }).locator('.card-purchase'),
       ).toHaveCount(0);
-      await expect(summary(page)).toHaveText('Total spent: 32.50 (2 of 3 games have a price)');
+      await expect(summary(page)).toHaveText('Total spent: $32.50 (2 of 3 games have a price)');
 
       // The total is of the games the search shows.
       await listPage(page).getByRole('searchbox').fill('tetris');
       await expect(cards(page)).toHaveCount(1);
       await expect(count(page)).toHaveText('1 of 3 games');
-      await expect(summary(page)).toHaveText('Total spent: 20.00');
+      await expect(summary(page)).toHaveText('Total spent: $20.00');
 
       await openMenuItem(page, 'Wishlist');
       await at(page, 'wishlist');

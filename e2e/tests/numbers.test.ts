@@ -29,6 +29,9 @@ async function openNumbers(page: Page) {
   await expect(page).toHaveURL(/\/app\/settings\/numbers$/);
 }
 
+// Prices follow the device's locale until a currency is chosen.
+test.use({ locale: 'en-US' });
+
 test.describe('Your numbers', () => {
   for (const [theme, look] of [
     [0, 'Gamer'],
@@ -63,14 +66,14 @@ test.describe('Your numbers', () => {
           `Finished in ${year}: 1`,
           'Owned: 2',
           'Wishlist: 1',
-          'Spent: 27.50',
+          'Spent: $27.50',
         ]);
       await expect(chart(page, 'statuses').locator('.figures')).toHaveText(
         'Playing 1, Multiplayer 0, To play 1, Completed 1, On hold 0, Dropped 0',
       );
       await expect(chart(page, 'finished').locator('.figures')).toHaveText(`${year}: 1`);
       await expect(chart(page, 'spent-years').locator('.figures')).toHaveText(
-        '27.50 on 2 games with a price: 2024 20.00, no date 7.50',
+        '$27.50 on 2 games with a price: 2024 $20.00, no date $7.50',
       );
       await expect(chart(page, 'backlog').locator('.figures')).toContainText('1 game to play at the end of');
       await expect(chart(page, 'platforms').locator('.figures')).toContainText(

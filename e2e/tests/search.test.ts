@@ -5,6 +5,7 @@ import { expect, expectOnlyHandlersRefused, test } from '../support/fixtures';
 import { call, guidOf, newAccount, savePreferences, track, wish, type TestAccount } from '../support/api';
 import {
   chooseInSheet,
+  currentPage,
   logIn,
   notice,
   openGame,
@@ -124,10 +125,18 @@ test.describe('Search page', () => {
     expect(b!.y).toBe(c!.y);
     expect(d!.y).toBeGreaterThan(a!.y);
 
-    // The Game page's tiles are taller in landscape (the random pick may hold the one game without platforms).
+    // The Game page in landscape: its picture beside the rest, the name and the first tile both on
+    // the screen, the tiles no taller than the screen allows (the random pick may hold the one game
+    // without platforms).
     await cards(page).filter({ hasNotText: 'Homeless Game' }).first().click();
     await expect(platformTiles(page).first()).toBeVisible();
-    expect((await platformTiles(page).first().boundingBox())!.height).toBeGreaterThanOrEqual(300);
+    const band = (await currentPage(page, 'app-game').locator('.band').boundingBox())!;
+    const tile = (await platformTiles(page).first().boundingBox())!;
+    const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+    expect(band.y + band.height).toBeLessThanOrEqual(bar.y);
+    expect(tile.y).toBeLessThan(bar.y);
+    expect(tile.x).toBeGreaterThan(band.x + band.width - 1);
+    expect(tile.height).toBeLessThanOrEqual(412 * 0.3 + 1);
   });
 });
 
@@ -203,8 +212,13 @@ test.describe('Game and Platform pages without a session', () => {
     await dialog.getByRole('button').click();
     await expect(dialog).toHaveCount(0);
 
-    // No session: the tile opens the Platform page of the Search tab, without a sheet.
+    // No session: the tile offers to log in or register, or to see the platform of the Search tab.
     await tapPlatformTile(page, SNES);
+    expect(await sheetButtonTexts(page)).toEqual(['Log in', 'Register', 'View platform']);
+    await expect(
+      page.locator('ion-action-sheet').getByText('Log in or register to file this game'),
+    ).toBeVisible();
+    await chooseInSheet(page, 'View platform');
     await expect(page).toHaveURL(/\/app\/search\/platform\/p-snes$/);
     const platform = page.locator('app-platform');
     await expect(platform.locator('.band')).toHaveText(SNES);
@@ -283,6 +297,7 @@ test.describe('Filing a game', () => {
     expect(await sheetButtonTexts(page)).toEqual([
       'Add to your collection/wishlist',
       'Remove from your tracker',
+      'Change tracker status',
       'View platform',
     ]);
     await chooseInSheet(page, 'Add to your collection/wishlist');
@@ -435,8 +450,9 @@ test.describe('Filing a game', () => {
     await expect(platformTiles(page).first()).toHaveClass(/pimgo/);
     await expect(platformTiles(page).first()).toHaveClass(/modern/);
     await tapPlatformTile(page, SNES);
+    // The status it has is named above the others, and not offered.
+    await expect(page.locator('ion-action-sheet').getByText('Tracker status now: Playing')).toBeVisible();
     expect(await sheetButtonTexts(page)).toEqual([
-      "Change to 'playing'",
       "Change to 'multiplayer'",
       "Change to 'to play'",
       "Change to 'completed'",
@@ -624,6 +640,7 @@ test.describe('The Game page on its unhappy paths', () => {
     expect(await sheetButtonTexts(page)).toEqual([
       'Add to your collection/wishlist',
       'Remove from your tracker',
+      'Change tracker status',
       'View platform',
     ]);
   });

@@ -1,7 +1,7 @@
 // Screenshots of every page in both themes, to check that a change leaves the look as it was.
 // Each run starts its own server on a throwaway database with the test catalogue, files a few
 // games for one account per theme, and shoots each page in a Pixel 7's portrait screen (some also
-// in landscape), scrolled page by page down to its end.
+// in landscape and in a desktop window), scrolled page by page down to its end.
 //
 // Two sets taken of the same code come out the same to the pixel.
 //
@@ -33,6 +33,8 @@ const THEMES = [
 const SHAPES = {
   pt: devices['Pixel 7'],
   ls: devices['Pixel 7 landscape'],
+  // A laptop's browser window.
+  dt: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
 };
 const SETTINGS = {
   search: { platforms: 'short' },
@@ -251,7 +253,8 @@ async function openMenu(page) {
 
 /**
  * Shots taken while logged in: each opens the app afresh at its address (the remembered login
- * brings the account's theme) and may then act on the page. `ls` ones are also taken in landscape.
+ * brings the account's theme) and may then act on the page. `ls` ones are also taken in landscape
+ * and on the desktop.
  */
 const PAGES = [
   { name: 'search', path: '/app/search', tag: 'app-search', ls: true, act: (p) => search(p, 'super mario') },
@@ -362,7 +365,7 @@ async function shootTheme(browser, origin, call, theme, account, shape, dir, onl
   try {
     await inTab(context, dir, (page) => logIn(page, origin, account));
     for (const entry of PAGES) {
-      if ((shape === 'ls' && !entry.ls) || !wanted(entry.name)) continue;
+      if ((shape !== 'pt' && !entry.ls) || !wanted(entry.name)) continue;
       if (entry.settings)
         await call('updateSettings', account.id, { ...SETTINGS, ...entry.settings, theme: theme.id });
       try {

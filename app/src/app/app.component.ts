@@ -6,6 +6,7 @@ import { environment } from '../environments/environment';
 import { registerIcons } from './icons';
 import { BackButtonService, BannerService, SplashService, StatusBarService } from './native';
 import { BackendService } from './services/backend.service';
+import { currencyPreference } from './services/currency';
 import { DeviceService } from './services/device.service';
 import { SettingsService } from './services/settings.service';
 
@@ -27,6 +28,8 @@ export class AppComponent {
   readonly device = inject(DeviceService);
 
   constructor() {
+    // Prices are written in the device's currency from the first screen on.
+    currencyPreference.load();
     // The first navigation does not wait for start-up.
     void this.initializeApp();
   }

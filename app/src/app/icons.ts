@@ -18,6 +18,7 @@ import {
   gameController,
   heart,
   informationCircle,
+  listCircle,
   key,
   lockOpen,
   logIn,
@@ -35,14 +36,15 @@ import {
 
 /**
  * Every icon name the app's templates use, bundled so that none is fetched from the network.
- * Names that older ionicons had ("stats", "contact", "unlock", "logo-game-controller-b") point
- * at their nearest current drawing.
+ * Names that older ionicons had ("contact", "unlock", "logo-game-controller-b") point
+ * at their nearest current drawing; "stats" draws the tracker's list.
  */
 export const ICONS: Record<string, string> = {
   search,
   'logo-game-controller-b': gameController,
   'game-controller': gameController,
-  stats: statsChart,
+  // The Tracker tab's: a list of statuses, not a chart (the numbers page has the chart).
+  stats: listCircle,
   'stats-chart': statsChart,
   settings,
   contact: personCircle,

@@ -4,9 +4,10 @@ import { FormsModule } from '@angular/forms';
 import { ModalController } from '@ionic/angular/standalone';
 
 import type { PurchaseInfo } from '../services/records';
+import { useCurrency } from '../shared/amounts';
 import { CollectionInfoComponent } from './collection-info.component';
 
-async function open(type: 'read' | 'edit', info?: PurchaseInfo) {
+async function open(type: 'read' | 'edit', info?: PurchaseInfo, names?: { game: string; platform: string }) {
   const modal = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     declarations: [CollectionInfoComponent],
@@ -17,6 +18,7 @@ async function open(type: 'read' | 'edit', info?: PurchaseInfo) {
   const fixture = TestBed.createComponent(CollectionInfoComponent);
   fixture.componentInstance.type = type;
   if (info) fixture.componentInstance.info = info;
+  if (names) Object.assign(fixture.componentInstance, names);
   fixture.detectChanges();
   await fixture.whenStable();
   fixture.detectChanges();
@@ -38,6 +40,18 @@ describe('CollectionInfoComponent', () => {
       'STORE OF PURCHASE',
       'PRICE OF PURCHASE',
     ]);
+  });
+
+  it('names the game, the platform and the currency of the price', async () => {
+    useCurrency('CHF');
+    const { el } = await open('read', OWNED, { game: 'Tetris', platform: 'Game Boy' });
+    expect(el.querySelector('h2')?.textContent).toBe('Tetris');
+    expect(el.querySelector('.purchase-platform')?.textContent).toBe('Game Boy');
+    expect(el.querySelector('.currency')?.textContent).toBe('Prices in CHF');
+    expect(el.querySelectorAll('ion-searchbar')[2].getAttribute('aria-label')).toBe(
+      'PRICE OF PURCHASE in CHF',
+    );
+    useCurrency('EUR');
   });
 
   it('in "read" mode offers only CANCEL and lets nothing change', async () => {

@@ -3,6 +3,8 @@ import { ModalController } from '@ionic/angular/standalone';
 import { STORAGE_MEDIA } from '@trovalo/protocol';
 
 import type { PurchaseInfo } from '../services/records';
+import { SettingsService } from '../services/settings.service';
+import { currencyCode } from '../shared/amounts';
 
 function emptyPurchaseInfo(): PurchaseInfo {
   return { date: '', type: '', store: '', price: '' };
@@ -20,6 +22,11 @@ export class CollectionInfoComponent implements OnInit {
 
   @Input() info?: PurchaseInfo | null;
   @Input() type: 'read' | 'edit' = 'read';
+  /** The names of the game and platform the purchase is of, shown as the dialog's title. */
+  @Input() game?: string;
+  @Input() platform?: string;
+
+  readonly settings = inject(SettingsService);
 
   /**
    * What each field holds right now. A field reports its text only once its debounce has
@@ -41,6 +48,11 @@ export class CollectionInfoComponent implements OnInit {
 
   get record(): PurchaseInfo {
     return this.info as PurchaseInfo;
+  }
+
+  /** The currency prices are written in, named beside the price field. */
+  currency(): string {
+    return currencyCode();
   }
 
   get readOnly(): boolean {

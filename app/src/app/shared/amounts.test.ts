@@ -1,13 +1,13 @@
-import { amount, dayOf, money, monthLabel } from './amounts';
+import { amount, currencyCode, currencyOfLocale, dayOf, money, monthLabel, useCurrency } from './amounts';
 
 describe('money', () => {
   it.each([
-    ['20', '20.00'],
-    [12.5, '12.50'],
-    [' 19.99 ', '19.99'],
-    [1234.5, '1,234.50'],
-    [0, '0.00'],
-    ['0.005', '0.01'],
+    ['20', '€20.00'],
+    [12.5, '€12.50'],
+    [' 19.99 ', '€19.99'],
+    [1234.5, '€1,234.50'],
+    [0, '€0.00'],
+    ['0.005', '€0.01'],
     ['', ''],
     [null, ''],
     [undefined, ''],
@@ -23,6 +23,34 @@ describe('money', () => {
     expect(['20', 12.5, '', null, 'x', ' 7.5'].map(amount).filter((n) => !Number.isNaN(n))).toEqual([
       20, 12.5, 7.5,
     ]);
+  });
+});
+
+describe('currency', () => {
+  afterEach(() => useCurrency('EUR'));
+
+  it.each([
+    ['en-US', 'USD'],
+    ['en', 'USD'],
+    ['de-DE', 'EUR'],
+    ['fr-CH', 'CHF'],
+    ['en-GB', 'GBP'],
+    ['ja', 'JPY'],
+    ['pt-BR', 'BRL'],
+    ['es-AR', 'EUR'],
+    ['not a locale!', 'EUR'],
+    [undefined, 'EUR'],
+  ])('the locale %j pays in %s', (locale, code) => {
+    expect(currencyOfLocale(locale)).toBe(code);
+  });
+
+  it('writes prices in the chosen currency, with its own decimals, and ignores a code it does not offer', () => {
+    useCurrency('USD');
+    expect(money('1234.5')).toBe('$1,234.50');
+    useCurrency('JPY');
+    expect(money(1500)).toBe('¥1,500');
+    useCurrency('XYZ');
+    expect([currencyCode(), money(2)]).toEqual(['JPY', '¥2']);
   });
 });
 

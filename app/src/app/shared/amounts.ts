@@ -1,14 +1,97 @@
-// Money and dates as the lists and the numbers write them. The app keeps no currency: a price is
-// the number the user typed, written with two decimals.
+// Money and dates as the lists and the numbers write them. A price is the number the user typed;
+// it is written in the currency of the device's preference (services/currency.ts), with that
+// currency's decimals.
 
-const TWO_DECIMALS = new Intl.NumberFormat('en-GB', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** The currencies offered, by ISO code. */
+export const CURRENCIES = [
+  'EUR',
+  'USD',
+  'GBP',
+  'CHF',
+  'JPY',
+  'CAD',
+  'AUD',
+  'NZD',
+  'SEK',
+  'NOK',
+  'DKK',
+  'PLN',
+  'CZK',
+  'HUF',
+  'BRL',
+  'MXN',
+  'INR',
+  'CNY',
+  'KRW',
+  'ZAR',
+] as const;
 
-/** "1,234.50"; empty for anything that is not an amount of at least 0. */
+// Regions whose currency is not the euro, and the euro's regions; anything else falls back to the euro.
+const REGION_CURRENCY: Record<string, string> = {
+  US: 'USD',
+  GB: 'GBP',
+  CH: 'CHF',
+  LI: 'CHF',
+  JP: 'JPY',
+  CA: 'CAD',
+  AU: 'AUD',
+  NZ: 'NZD',
+  SE: 'SEK',
+  NO: 'NOK',
+  DK: 'DKK',
+  PL: 'PLN',
+  CZ: 'CZK',
+  HU: 'HUF',
+  BR: 'BRL',
+  MX: 'MXN',
+  IN: 'INR',
+  CN: 'CNY',
+  KR: 'KRW',
+  ZA: 'ZAR',
+};
+
+/** The currency of a locale's region ("en-US" gives USD); the euro when the region is none of the above. */
+export function currencyOfLocale(locale: string | undefined): string {
+  let region: string | undefined;
+  try {
+    region = locale ? new Intl.Locale(locale).maximize().region : undefined;
+  } catch {
+    region = undefined;
+  }
+  return (region && REGION_CURRENCY[region]) || 'EUR';
+}
+
+export function isCurrency(code: unknown): code is string {
+  return typeof code === 'string' && (CURRENCIES as readonly string[]).includes(code);
+}
+
+function moneyFormat(code: string): Intl.NumberFormat {
+  return new Intl.NumberFormat('en-GB', {
+    style: 'currency',
+    currency: code,
+    currencyDisplay: 'narrowSymbol',
+  });
+}
+
+let currency = 'EUR';
+let MONEY = moneyFormat(currency);
+
+/** The currency prices are written in. */
+export const currencyCode = (): string => currency;
+
+/** Writes every price from now on in that currency. */
+export function useCurrency(code: string): void {
+  if (!isCurrency(code) || code === currency) return;
+  currency = code;
+  MONEY = moneyFormat(code);
+}
+
+/** "€1,234.50"; empty for anything that is not an amount of at least 0. */
 export function money(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : value;
   if (text === '' || text === null || text === undefined || typeof text === 'boolean') return '';
   const n = Number(text);
-  return Number.isFinite(n) && n >= 0 ? TWO_DECIMALS.format(n) : '';
+  return Number.isFinite(n) && n >= 0 ? MONEY.format(n) : '';
 }
 
 /** A sum in whole cents, written like `money`. */

@@ -11,11 +11,11 @@ describe('purchaseLine', () => {
   it.each([
     [
       bought('2024-05-01', '0', 'Corner Shop', '20'),
-      'Bought on 1 May 2024 at Corner Shop · Physical · 20.00',
+      'Bought on 1 May 2024 at Corner Shop · Physical · €20.00',
     ],
-    [bought('2021-03-04T10:00:00Z', 1, '', 12.5), 'Bought on 4 March 2021 · Digital · 12.50'],
+    [bought('2021-03-04T10:00:00Z', 1, '', 12.5), 'Bought on 4 March 2021 · Digital · €12.50'],
     [bought('', '2', ' eShop ', ''), 'Bought at eShop · Subscription'],
-    [bought(null, '', '', '0'), '0.00'],
+    [bought(null, '', '', '0'), '€0.00'],
     [bought(null, null, null, null), ''],
     [bought('someday', '7', '', 'free'), ''],
   ])('%j reads %j', (entry, line) => {
@@ -29,10 +29,10 @@ describe('purchaseLine', () => {
 
 describe('spentLine', () => {
   it.each([
-    [[bought('', '', '', '19.99'), bought('', '', '', 5), bought('', '', '', '0.01')], 'Total spent: 25.00'],
+    [[bought('', '', '', '19.99'), bought('', '', '', 5), bought('', '', '', '0.01')], 'Total spent: €25.00'],
     [
       [bought('', '', '', '10'), bought('', '', '', ''), bought('', '', '', null)],
-      'Total spent: 10.00 (1 of 3 games have a price)',
+      'Total spent: €10.00 (1 of 3 games have a price)',
     ],
     [[bought('', '', '', '')], ''],
     [[], ''],

@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/standalone';
@@ -89,6 +89,17 @@ export function tabOfPath(url: string): TabName | undefined {
   return TAB_NAMES.find((name) => name === tab);
 }
 
+/**
+ * A tab button is a link, so that the keyboard reaches it, and Enter on a link is already its
+ * click: the button's own Enter handler would select the tab a second time, which in a tab on
+ * screen goes back to its first page.
+ */
+function enterSelectsOnce(e: KeyboardEvent): void {
+  if (e.key === 'Enter' && e.target instanceof Element && e.target.closest('ion-tab-button')) {
+    e.stopPropagation();
+  }
+}
+
 /** Runs the task when the browser has nothing else to do, and within a second in any case. */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
@@ -125,7 +136,13 @@ export class TabsPage {
   private countsSession?: number;
 
   constructor() {
-    afterNextRender(() => whenIdle(() => this.drawMenus()));
+    const host = inject(ElementRef).nativeElement as HTMLElement;
+    afterNextRender(() => {
+      // The pages' area is the main landmark; the tab bar and the menus stand beside it.
+      host.querySelector('ion-tabs .tabs-inner')?.setAttribute('role', 'main');
+      whenIdle(() => this.drawMenus());
+    });
+    host.addEventListener('keyup', enterSelectsOnce, true);
     this.selectTabOf(this.router.url);
     // The selection follows the path after every navigation (a login lands in another tab).
     this.router.events

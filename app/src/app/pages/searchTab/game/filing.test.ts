@@ -6,6 +6,7 @@ import {
   getpimgclass,
   hasPictures,
   onlyShows,
+  otherStatuses,
   ownedFiling,
   platformPath,
   statusNumber,
@@ -56,13 +57,20 @@ const wished = exist({
 const tracked = exist({ tracker: ['p-snes'] });
 const both = exist({ ...owned, tracker: ['p-snes'] });
 
-function tap(context: PageContext | undefined, e: GameExist | undefined, loggedIn = true, path?: string) {
+function tap(
+  context: PageContext | undefined,
+  e: GameExist | undefined,
+  loggedIn = true,
+  path?: string,
+  trackerStatus?: number,
+) {
   const state: TapState = {
     context,
     loggedIn,
     exist: e,
     currentPath: path ?? `/app/${context ?? 'search'}/game/g-123`,
     gameGuid: 'g-123',
+    trackerStatus,
   };
   return tileTap(state, snes);
 }
@@ -98,10 +106,21 @@ describe('the sheet offered for each tab and filing state', () => {
       'search',
       { ...wished, tracker: ['p-snes'] },
       true,
-      ['Remove from your collection/wishlist', 'Remove from your tracker', 'View platform'],
+      [
+        'Remove from your collection/wishlist',
+        'Remove from your tracker',
+        'Change tracker status',
+        'View platform',
+      ],
     ],
-    ['search, no session', 'search', undefined, false, 'navigate'],
-    ['search, no session even with stale filings', 'search', both, false, 'navigate'],
+    ['search, no session', 'search', undefined, false, ['Log in', 'Register', 'View platform']],
+    [
+      'search, no session even with stale filings',
+      'search',
+      both,
+      false,
+      ['Log in', 'Register', 'View platform'],
+    ],
     ['search, filings not arrived', 'search', undefined, true, ['View platform']],
     [
       'collection, owned',
@@ -129,7 +148,7 @@ describe('the sheet offered for each tab and filing state', () => {
       'collection',
       tracked,
       true,
-      ['Add to your collection', 'Add to your wishlist', 'View platform'],
+      ['Add to your collection', 'Add to your wishlist', 'Change tracker status', 'View platform'],
     ],
     ['collection, no session', 'collection', owned, false, ['View platform']],
     ['tracker, tracked', 'tracker', tracked, true, [...CHANGE, 'Remove from tracker', 'View platform']],
@@ -140,6 +159,42 @@ describe('the sheet offered for each tab and filing state', () => {
 
   it.each(cases)('%s', (_name, context, e, loggedIn, expected) => {
     expect(texts(tap(context, e, loggedIn))).toEqual(expected);
+  });
+
+  it('marks the status a tracked platform has, and does not offer it', () => {
+    const t = tap('tracker', tracked, true, undefined, 3);
+    if (t.kind !== 'sheet') throw new Error('no sheet');
+    expect(t.note).toBe('Tracker status now: Completed');
+    expect(texts(t)).toEqual([
+      ...CHANGE.filter((c) => c !== "Change to 'completed'"),
+      'Remove from tracker',
+      'View platform',
+    ]);
+    expect(t.buttons.slice(0, 5).map((b) => b.action)).toEqual(
+      [0, 1, 2, 4, 5].map((status) => ({ kind: 'changeStatus', status })),
+    );
+    // The other tabs offer the change through the status sheet, and say the status too.
+    for (const context of ['search', 'collection'] as const) {
+      const other = tap(context, both, true, undefined, 0);
+      if (other.kind !== 'sheet') throw new Error('no sheet');
+      expect(other.note).toBe('Tracker status now: Playing');
+      expect(other.buttons.find((b) => b.text === 'Change tracker status')?.action).toEqual({
+        kind: 'statusSheet',
+      });
+    }
+    expect(otherStatuses(0)).toEqual([1, 2, 3, 4, 5]);
+    expect(otherStatuses(undefined)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('offers log in and register for a filing without a session', () => {
+    const t = tap('search', undefined, false);
+    if (t.kind !== 'sheet') throw new Error('no sheet');
+    expect(t.note).toBe('Log in or register to file this game');
+    expect(t.buttons.map((b) => b.action)).toEqual([
+      { kind: 'logIn', path: 'app/auth/login' },
+      { kind: 'logIn', path: 'app/auth/register' },
+      { kind: 'viewPlatform', path: '/app/search/platform/p-snes' },
+    ]);
   });
 
   it('gives each change button its status and the owned filing its purchase data', () => {
@@ -171,10 +226,6 @@ describe('the sheet offered for each tab and filing state', () => {
     expect(view(tap('collection', exist(), true, '/app/collection/game/g-123?x=1'))).toEqual({
       kind: 'viewPlatform',
       path: 'app/collection/platform/p-snes',
-    });
-    expect(tap('search', undefined, false)).toEqual({
-      kind: 'navigate',
-      path: '/app/search/platform/p-snes',
     });
   });
 });

@@ -102,16 +102,18 @@ export type TileAction =
   | { kind: 'addWish' }
   | { kind: 'changeStatus'; status: number }
   | { kind: 'removeTracker' }
-  | { kind: 'addTracker' };
+  | { kind: 'addTracker' }
+  // The six statuses, the current one marked and left out.
+  | { kind: 'statusSheet' }
+  | { kind: 'logIn'; path: string };
 
 interface SheetButton {
   text: string;
   action: TileAction;
 }
 
-/** A tap either opens the Platform page at once, offers a sheet, or does nothing. */
-export type TileTap =
-  { kind: 'navigate'; path: string } | { kind: 'sheet'; buttons: SheetButton[] } | { kind: 'none' };
+/** A tap offers a sheet, with a note above its buttons where there is something to say, or does nothing. */
+export type TileTap = { kind: 'sheet'; buttons: SheetButton[]; note?: string } | { kind: 'none' };
 
 export interface TapState {
   context: PageContext | undefined;
@@ -119,18 +121,47 @@ export interface TapState {
   exist: GameExist | undefined;
   currentPath: string;
   gameGuid: string;
+  /** The tapped platform's tracker status, once the play log has told it. */
+  trackerStatus?: number;
+}
+
+const LOG_IN_PATH = 'app/auth/login';
+const REGISTER_PATH = 'app/auth/register';
+const CHANGE_STATUS = 'Change tracker status';
+
+/** What the sheets say of a tracked platform's status, when it is known. */
+export function statusNote(status: number | undefined): string | undefined {
+  const word = status === undefined ? undefined : STATUS_WORDS[status];
+  return word ? `Tracker status now: ${word}` : undefined;
+}
+
+/** The statuses a tracked platform can change to: all six but the one it has. */
+export function otherStatuses(current: number | undefined): number[] {
+  return STATUS_WORDS.map((_w, status) => status).filter((status) => status !== current);
 }
 
 export function tileTap(state: TapState, platform: Platform): TileTap {
   const own = platformPath(state.currentPath, state.gameGuid, platform.guid);
   const { exist } = state;
   switch (state.context) {
-    case 'search':
-      if (!state.loggedIn) return { kind: 'navigate', path: own };
+    case 'search': {
+      // Filing needs an account: say so, and still lead to the platform.
+      if (!state.loggedIn)
+        return {
+          kind: 'sheet',
+          note: 'Log in or register to file this game',
+          buttons: [
+            { text: 'Log in', action: { kind: 'logIn', path: LOG_IN_PATH } },
+            { text: 'Register', action: { kind: 'logIn', path: REGISTER_PATH } },
+            { text: 'View platform', action: { kind: 'viewPlatform', path: own } },
+          ],
+        };
       // Without the filings there is nothing true to offer but the platform itself.
       if (!exist) return viewOnly(own);
+      const tracked = inTracker(exist, platform);
       return {
         kind: 'sheet',
+        note: tracked ? statusNote(state.trackerStatus) : undefined,
         buttons: [
           {
             text: inCollection(exist, platform)
@@ -139,46 +170,57 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
             action: { kind: 'collectionToggle' },
           },
           {
-            text: inTracker(exist, platform) ? 'Remove from your tracker' : 'Add to your tracker',
+            text: tracked ? 'Remove from your tracker' : 'Add to your tracker',
             action: { kind: 'trackerToggle' },
           },
+          ...changeStatusButton(tracked),
           { text: 'View platform', action: { kind: 'viewPlatform', path: own } },
         ],
       };
+    }
     case 'collection': {
       const view: SheetButton = {
         text: 'View platform',
         action: { kind: 'viewPlatform', path: COLLECTION_PLATFORM_PATH + platform.guid },
       };
       if (!state.loggedIn || !exist) return { kind: 'sheet', buttons: [view] };
+      const tracked = inTracker(exist, platform);
+      const note = tracked ? statusNote(state.trackerStatus) : undefined;
+      const change = changeStatusButton(tracked);
       if (inCollection(exist, platform)) {
         const owned = ownedFiling(exist, platform);
         if (owned) {
           const info = purchaseInfoOf(owned);
           return {
             kind: 'sheet',
+            note,
             buttons: [
               { text: 'View information', action: { kind: 'viewInfo', info } },
               { text: 'Edit information', action: { kind: 'editInfo', info: { ...info } } },
               { text: 'Remove from your collection', action: { kind: 'removeCollection' } },
+              ...change,
               view,
             ],
           };
         }
         return {
           kind: 'sheet',
+          note,
           buttons: [
             { text: 'Upgrade to your collection', action: { kind: 'upgrade' } },
             { text: 'Remove from your wishlist', action: { kind: 'removeCollection' } },
+            ...change,
             view,
           ],
         };
       }
       return {
         kind: 'sheet',
+        note,
         buttons: [
           { text: 'Add to your collection', action: { kind: 'addOwned' } },
           { text: 'Add to your wishlist', action: { kind: 'addWish' } },
+          ...change,
           view,
         ],
       };
@@ -187,11 +229,13 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
       if (!state.loggedIn || !exist) return viewOnly(own);
       const view: SheetButton = { text: 'View platform', action: { kind: 'viewPlatform', path: own } };
       if (inTracker(exist, platform)) {
+        // The status it has is marked, not offered.
         return {
           kind: 'sheet',
+          note: statusNote(state.trackerStatus),
           buttons: [
-            ...CHANGE_WORDS.map((word, status) => ({
-              text: 'Change to ' + word,
+            ...otherStatuses(state.trackerStatus).map((status) => ({
+              text: 'Change to ' + CHANGE_WORDS[status],
               action: { kind: 'changeStatus', status } as TileAction,
             })),
             { text: 'Remove from tracker', action: { kind: 'removeTracker' } },
@@ -207,6 +251,10 @@ export function tileTap(state: TapState, platform: Platform): TileTap {
     default:
       return { kind: 'none' };
   }
+}
+
+function changeStatusButton(tracked: boolean): SheetButton[] {
+  return tracked ? [{ text: CHANGE_STATUS, action: { kind: 'statusSheet' } }] : [];
 }
 
 function viewOnly(path: string): TileTap {
@@ -228,7 +276,12 @@ export function stillOffered(built: TileTap, now: TileTap): boolean {
 
 /** Whether the action only shows something, so that it may run from a sheet whose filings changed. */
 export function onlyShows(action: TileAction): boolean {
-  return action.kind === 'viewPlatform' || action.kind === 'viewInfo';
+  return (
+    action.kind === 'viewPlatform' ||
+    action.kind === 'viewInfo' ||
+    action.kind === 'logIn' ||
+    action.kind === 'statusSheet'
+  );
 }
 
 /** How a removal is undone: the filing made again as it was. */

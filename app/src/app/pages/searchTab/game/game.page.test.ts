@@ -3,6 +3,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { DataService } from '../../../services/data.service';
 import { BackendError } from '../../../services/backend.service';
 import type { Game, GameExist, Platform } from '../../../services/records';
+import { contextFromPath } from './filing';
 import { FILINGS_CHANGED, GamePage } from './game.page';
 
 const platform: Platform = { guid: 'p-snes', name: 'SNES', abbreviation: 'SNES', logos: { small_url: 's' } };
@@ -65,12 +66,15 @@ function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {
   const sheetsShown: { text: string; handler: () => void }[][] = [];
   const sheetGone: (() => void)[] = [];
   const sheets = {
-    create: vi.fn(async (options: { buttons: { text: string; handler: () => void }[]; cssClass: string }) => {
-      expect(options.cssClass).toBe('actionsheet');
-      sheetsShown.push(options.buttons);
-      const gone = new Promise<object>((resolve) => sheetGone.push(() => resolve({})));
-      return { present: async () => undefined, onDidDismiss: () => gone };
-    }),
+    create: vi.fn(
+      async (options: { buttons: { text: string; handler: () => void }[]; cssClass: string[] }) => {
+        // The app's sheet class, and the theme's.
+        expect(options.cssClass).toEqual(['actionsheet', 'sheet_gamer']);
+        sheetsShown.push(options.buttons);
+        const gone = new Promise<object>((resolve) => sheetGone.push(() => resolve({})));
+        return { present: async () => undefined, onDidDismiss: () => gone };
+      },
+    ),
   };
   // As Ionic does it: the button's handler, then the sheet's leave, then its didDismiss.
   const tap = async (sheet: number, button: number) => {
@@ -110,6 +114,7 @@ function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {
     results,
     dialog,
     modals,
+    sheets,
     sheetsShown,
     sheetGone,
     tap,
@@ -358,8 +363,9 @@ describe('sheets and dialogs', () => {
     await e.tap(0, 0);
     expect(e.modals.create).toHaveBeenCalledTimes(1);
     expect(e.dialog.opened[0]).toMatchObject({
-      componentProps: { info: undefined, type: 'edit' },
+      componentProps: { info: undefined, type: 'edit', game: 'Zelda', platform: 'SNES' },
       backdropDismiss: true,
+      htmlAttributes: { 'aria-label': 'Purchase information, Zelda, SNES' },
     });
     expect(e.calls).toEqual([]);
     expect(e.toasts).toEqual([]);
@@ -400,8 +406,8 @@ describe('sheets and dialogs', () => {
     await e.tap(0, 0);
     await flush();
     expect(e.dialog.opened.map((o: any) => o.componentProps)).toEqual([
-      { info: undefined, type: 'edit' },
-      { info: typed, type: 'edit' },
+      { info: undefined, type: 'edit', game: 'Zelda', platform: 'SNES' },
+      { info: typed, type: 'edit', game: 'Zelda', platform: 'SNES' },
     ]);
     const sent = () => e.calls.filter(([n]) => n === 'addGameToCollection').map(([, args]) => args[3]);
     expect(sent()).toEqual([typed, fixed]);
@@ -467,7 +473,12 @@ describe('sheets and dialogs', () => {
     await e.page.openPlatform(platform);
     await e.tap(0, 0);
     expect(e.dialog.opened[0]).toMatchObject({
-      componentProps: { info: { date: '2021-03-04', type: 2, store: 'S', price: 9 }, type: 'read' },
+      componentProps: {
+        info: { date: '2021-03-04', type: 2, store: 'S', price: 9 },
+        type: 'read',
+        game: 'Zelda',
+        platform: 'SNES',
+      },
     });
     expect(e.calls).toEqual([]);
   });
@@ -488,9 +499,10 @@ describe('sheets and dialogs', () => {
     expect(e.results).toEqual([FILINGS_CHANGED]);
     expect(e.sheetsShown).toHaveLength(1);
 
-    // "View platform" only shows: it goes on.
+    // "View platform" only shows: it goes on (after the status change the tracked platform offers).
     await e.page.openPlatform(platform);
-    await e.tap(1, 2);
+    expect(e.sheetsShown[1][3].text).toBe('View platform');
+    await e.tap(1, 3);
     expect(e.router.navigateByUrl).toHaveBeenCalledWith('/app/search/platform/p-snes');
   });
 
@@ -535,12 +547,55 @@ describe('sheets and dialogs', () => {
     expect(e.data.onhold).toEqual([entry('t')]);
   });
 
-  it('opens the Platform page at once in the Search tab without a session', async () => {
+  it('offers to log in, to register or to see the platform in the Search tab without a session', async () => {
     const e = setup({ url: '/app/search/game/g-123', loggedIn: false });
     e.page.status = 'search';
     await e.page.openPlatform(platform);
-    expect(e.sheetsShown).toEqual([]);
-    expect(e.router.navigateByUrl).toHaveBeenCalledWith('/app/search/platform/p-snes');
+    expect(e.sheetsShown[0].map((b) => b.text)).toEqual(['Log in', 'Register', 'View platform']);
+    expect(e.sheets.create.mock.calls[0][0]).toMatchObject({
+      header: 'Zelda on SNES',
+      subHeader: 'Log in or register to file this game',
+    });
+    await e.tap(0, 0);
+    expect(e.router.navigateByUrl).toHaveBeenCalledWith('app/auth/login');
+    await e.page.openPlatform(platform);
+    await e.tap(1, 2);
+    expect(e.router.navigateByUrl).toHaveBeenLastCalledWith('/app/search/platform/p-snes');
+    expect(e.calls).toEqual([]);
+  });
+
+  it('names the status a tracked platform has and offers only the others, from every tab', async () => {
+    for (const url of ['/app/search/game/g-123', '/app/collection/game/g-123', '/app/tracker/game/g-123']) {
+      const e = setup({ url, exist: { collection: [], tracker: ['p-snes'], collections: [] } });
+      e.page.status = contextFromPath(url);
+      // The play log below the tiles has told the status: completed.
+      e.page.playLog = { filings: [{ platform: 'p-snes', status: 3 }] } as any;
+      e.replies['updateTracker'] = () =>
+        of({ msg: 'moved', old: { trackers: [], status: 3 }, new: { trackers: [], status: 4 } });
+      await e.page.openPlatform(platform);
+      const first = e.sheetsShown[0].map((b) => b.text);
+      expect(first).not.toContain("Change to 'completed'");
+      expect(e.sheets.create.mock.calls[0][0]).toMatchObject({ subHeader: 'Tracker status now: Completed' });
+      if (url.includes('tracker')) {
+        await e.tap(0, first.indexOf("Change to 'on hold'"));
+      } else {
+        await e.tap(0, first.indexOf('Change tracker status'));
+        expect(e.sheetsShown[1].map((b) => b.text)).toEqual([
+          'Playing',
+          'Multiplayer',
+          'To play',
+          'On hold',
+          'Dropped',
+        ]);
+        expect(e.sheets.create.mock.calls[1][0]).toMatchObject({
+          subHeader: 'Tracker status now: Completed',
+        });
+        await e.tap(1, 3);
+      }
+      expect(e.calls.filter(([n]) => n === 'updateTracker').map(([, args]) => args)).toEqual([
+        ['u-1', 'g-123', 'p-snes', 4],
+      ]);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnInit, ViewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController, ModalController } from '@ionic/angular/standalone';
 import type { OverlayEventDetail } from '@ionic/core';
@@ -23,7 +23,9 @@ import type {
   UpdateTrackerReply,
 } from '../../../services/records';
 import { SettingsService } from '../../../services/settings.service';
+import { backgroundFor } from '../../../shared/background';
 import { firstTen, known, picture, veiled } from '../common/view';
+import { PlayLogComponent } from './play-log.component';
 import {
   STATUS_WORDS,
   type PageContext,
@@ -37,7 +39,9 @@ import {
   inTracker,
   isGameExist,
   onlyShows,
+  otherStatuses,
   ownedFiling,
+  statusNote,
   statusNumber,
   stillOffered,
   tileTap,
@@ -67,6 +71,9 @@ export class GamePage implements OnInit {
 
   readonly firstTen = firstTen;
   readonly known = known;
+
+  /** The play log below the tiles knows each tracked platform's status. */
+  @ViewChild(PlayLogComponent) playLog?: PlayLogComponent;
 
   // The session the filings belong to; another session's filings are never shown.
   private filingsSession?: number;
@@ -167,6 +174,7 @@ export class GamePage implements OnInit {
     await this.openDialog({
       component: HtmlComponent,
       componentProps: { html: this.game.description, title: this.game.name },
+      label: this.game.name,
     });
   }
 
@@ -197,8 +205,14 @@ export class GamePage implements OnInit {
     return veiled(logos && typeof logos === 'object' ? logos.small_url : undefined, 0.6);
   }
 
+  /** Tiles fit the screen: never so tall in landscape that the history falls out of sight. */
   tileHeight(): string {
-    return this.device.isLandscape() ? '300px' : '100px';
+    return this.device.isLandscape() ? 'min(300px, 30vh)' : '100px';
+  }
+
+  /** The Modern variant's background picture, for the orientation of the moment. */
+  background(): string {
+    return backgroundFor(this.device.isLandscape());
   }
 
   // ---- filing actions ----
@@ -206,13 +220,19 @@ export class GamePage implements OnInit {
   async openPlatform(platform: Platform): Promise<void> {
     if (!this.game || this.overlayOpen) return;
     const tap = this.tileTap(platform);
-    if (tap.kind === 'navigate') {
-      void this.router.navigateByUrl(tap.path);
-    } else if (tap.kind === 'sheet') {
+    if (tap.kind === 'sheet') {
       await this.presentSheet(
         tap.buttons.map((b) => ({ text: b.text, run: () => this.runTapped(b.action, platform, tap) })),
+        platform,
+        tap.note,
       );
     }
+  }
+
+  /** The platform's tracker status as the play log last told it; unknown until it has. */
+  trackerStatus(platform: Platform): number | undefined {
+    if (!inTracker(this.exist, platform)) return undefined;
+    return this.playLog?.filings.find((f) => f.platform === platform.guid)?.status;
   }
 
   private tileTap(platform: Platform): TileTap {
@@ -223,6 +243,7 @@ export class GamePage implements OnInit {
         exist: this.exist,
         currentPath: this.router.url,
         gameGuid: this.game?.guid ?? '',
+        trackerStatus: this.trackerStatus(platform),
       },
       platform,
     );
@@ -251,12 +272,12 @@ export class GamePage implements OnInit {
         void this.router.navigateByUrl(action.path);
         return;
       case 'viewInfo':
-        await this.collectionModal(action.info, 'read');
+        await this.collectionModal(action.info, 'read', platform);
         return;
       case 'editInfo':
-        return this.purchaseDialog(action.info, (info) => this.editPurchase(platform, info));
+        return this.purchaseDialog(platform, action.info, (info) => this.editPurchase(platform, info));
       case 'upgrade':
-        return this.purchaseDialog(undefined, (info) => this.upgrade(platform, info));
+        return this.purchaseDialog(platform, undefined, (info) => this.upgrade(platform, info));
       case 'addOwned':
         return this.addOwnedWithDialog(platform);
       case 'addWish':
@@ -269,29 +290,55 @@ export class GamePage implements OnInit {
         return this.removeTracker(platform);
       case 'addTracker':
         return this.addTracker(platform);
+      case 'statusSheet':
+        return this.statusSheet(platform);
+      case 'logIn':
+        void this.router.navigateByUrl(action.path);
+        return;
     }
   }
 
   async addTracker(platform: Platform): Promise<void> {
     await this.presentSheet(
       STATUS_WORDS.map((text, status) => ({ text, run: () => this.addTrackerStatus(platform, status) })),
+      platform,
+    );
+  }
+
+  /** A tracked platform's new status: the one it has is named above the others, not offered. */
+  async statusSheet(platform: Platform): Promise<void> {
+    const current = this.trackerStatus(platform);
+    await this.presentSheet(
+      otherStatuses(current).map((status) => ({
+        text: STATUS_WORDS[status],
+        run: () => this.changeStatus(platform, status),
+      })),
+      platform,
+      statusNote(current),
     );
   }
 
   async addCollectionMenu(platform: Platform): Promise<void> {
-    await this.presentSheet([
-      { text: 'Add to wishlist', run: () => this.addWish(platform) },
-      { text: 'Add to collection', run: () => this.addOwnedWithDialog(platform) },
-    ]);
+    await this.presentSheet(
+      [
+        { text: 'Add to wishlist', run: () => this.addWish(platform) },
+        { text: 'Add to collection', run: () => this.addOwnedWithDialog(platform) },
+      ],
+      platform,
+    );
   }
 
+  /** The purchase dialog, which names the game and, given it, the platform it is about. */
   async collectionModal(
     info?: PurchaseInfo,
     type: 'read' | 'edit' = 'edit',
+    platform?: Platform,
   ): Promise<OverlayEventDetail<PurchaseInfo>> {
+    const game = this.game?.name;
     return this.openDialog<PurchaseInfo>({
       component: CollectionInfoComponent,
-      componentProps: { info, type },
+      componentProps: { info, type, game, platform: platform?.name },
+      label: ['Purchase information', game, platform?.name].filter(Boolean).join(', '),
     });
   }
 
@@ -299,11 +346,20 @@ export class GamePage implements OnInit {
   private async openDialog<T>(options: {
     component: Parameters<ModalController['create']>[0]['component'];
     componentProps: Record<string, unknown>;
+    /** What a screen reader calls the dialog. */
+    label: string;
   }): Promise<OverlayEventDetail<T>> {
     if (this.overlayOpen) return {};
     this.overlayOpen = true;
     try {
-      const modal = await this.modals.create({ ...options, backdropDismiss: true, showBackdrop: true });
+      const modal = await this.modals.create({
+        component: options.component,
+        componentProps: options.componentProps,
+        backdropDismiss: true,
+        showBackdrop: true,
+        cssClass: this.variant() ? `dialog_${this.variant()}` : undefined,
+        htmlAttributes: { 'aria-label': options.label },
+      });
       await modal.present();
       return await modal.onDidDismiss<T>();
     } finally {
@@ -361,7 +417,7 @@ export class GamePage implements OnInit {
   }
 
   addOwnedWithDialog(platform: Platform): Promise<void> {
-    return this.purchaseDialog(undefined, (info) => this.addOwned(platform, info));
+    return this.purchaseDialog(platform, undefined, (info) => this.addOwned(platform, info));
   }
 
   /**
@@ -370,12 +426,13 @@ export class GamePage implements OnInit {
    * taken or the dialog is closed without data.
    */
   private async purchaseDialog(
+    platform: Platform,
     info: PurchaseInfo | undefined,
     send: (info: PurchaseInfo) => Promise<boolean>,
   ): Promise<void> {
     let shown = info;
     for (;;) {
-      const result = await this.collectionModal(shown, 'edit');
+      const result = await this.collectionModal(shown, 'edit', platform);
       if (!result?.data || (await send(result.data)) || !this.auth.isLogedIn()) return;
       shown = result.data;
     }
@@ -536,13 +593,20 @@ export class GamePage implements OnInit {
    * presented while this one is still leaving would be counted with it, and closing it
    * would then leave the app's pages hidden from screen readers (aria-hidden on the outlet).
    */
-  private async presentSheet(buttons: { text: string; run: () => Promise<unknown> }[]): Promise<void> {
+  private async presentSheet(
+    buttons: { text: string; run: () => Promise<unknown> }[],
+    platform: Platform,
+    note?: string,
+  ): Promise<void> {
     if (this.overlayOpen) return;
     this.overlayOpen = true;
     let chosen: (() => Promise<unknown>) | undefined;
     try {
       const sheet = await this.sheets.create({
-        cssClass: 'actionsheet',
+        cssClass: ['actionsheet', ...(this.variant() ? [`sheet_${this.variant()}`] : [])],
+        // Names the game and platform the buttons act on, for the eye and for screen readers.
+        header: `${this.game?.name ?? ''} on ${platform.name}`,
+        subHeader: note,
         buttons: buttons.map((b) => ({
           text: b.text,
           handler: () => {

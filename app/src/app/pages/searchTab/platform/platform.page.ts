@@ -70,6 +70,7 @@ export class PlatformPage implements OnInit {
       componentProps: { html: this.platform.description, title: this.platform.name },
       backdropDismiss: true,
       showBackdrop: true,
+      htmlAttributes: { 'aria-label': String(this.platform.name ?? '') },
     });
     await modal.present();
   }

@@ -48,7 +48,7 @@ class FakeBackend {
   }
 }
 
-function setup(landscape = false, theme = 0, platforms = 'short') {
+function setup(landscape = false, theme = 0, platforms = 'short', loggedIn = true) {
   const http = new FakeBackend();
   const settings = new SettingsService();
   settings.setSettings({ theme, search_platforms: platforms });
@@ -59,7 +59,7 @@ function setup(landscape = false, theme = 0, platforms = 'short') {
     schemas: [CUSTOM_ELEMENTS_SCHEMA],
     providers: [
       { provide: BackendService, useValue: http },
-      { provide: AuthService, useValue: { canLogIn: vi.fn(async () => false) } },
+      { provide: AuthService, useValue: { canLogIn: vi.fn(async () => false), isLogedIn: () => loggedIn } },
       { provide: SettingsService, useValue: settings },
       { provide: DeviceService, useValue: { isLandscape: () => landscape } },
       { provide: Router, useValue: router },
@@ -248,6 +248,21 @@ describe('SearchPage', () => {
     expect(router.navigateByUrl).toHaveBeenCalledWith('app/search/game/g-0');
   });
 
+  it.each([0, 1])(
+    'theme %s: says what the app is for and offers log in and register, only logged out',
+    (theme) => {
+      const out = setup(false, theme, 'short', false);
+      const welcome = () => out.render().querySelector('.welcome');
+      expect(welcome()?.textContent).toContain('Trovalo keeps track of your video games');
+      const buttons = [...welcome()!.querySelectorAll('ion-button')];
+      expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Log in', 'Register']);
+      (buttons[1] as HTMLElement).click();
+      expect(out.router.navigateByUrl).toHaveBeenCalledWith('app/auth/register');
+      TestBed.resetTestingModule();
+      expect(setup(false, theme, 'short', true).render().querySelector('.welcome')).toBeNull();
+    },
+  );
+
   describe('cards by theme and platform preference', () => {
     const cases: [number, string, string | null, boolean][] = [
       // theme, preference, chip text shown (null: none), name shown
@@ -256,7 +271,8 @@ describe('SearchPage', () => {
       [0, 'none', null, true],
       [1, 'short', 'SNES', true],
       [1, 'long', 'Super Nintendo', true],
-      [1, 'none', null, false],
+      // The Modern card keeps its name without the platforms: a picture alone tells no game.
+      [1, 'none', null, true],
     ];
     it.each(cases)('theme %s, "%s"', (theme, pref, chip, name) => {
       const { http, render } = setup(false, theme, pref);

@@ -162,6 +162,10 @@ export class SearchPage implements OnInit {
   }
 
   /** The loader stands while every page asked for came back full, and none has failed. */
+  goTo(path: string): void {
+    void this.router.navigateByUrl(path);
+  }
+
   showLoader(): boolean {
     return this.games.length >= this.offset && !this.failure;
   }

@@ -51,7 +51,7 @@ describe('the numbers page figures', () => {
       'Finished in 2026: 1',
       'Owned: 2',
       'Wishlist: 1',
-      'Spent: 1,234.56',
+      'Spent: €1,234.56',
     ]);
     expect(tiles(SOME, 2024)[2].value).toBe('0');
   });
@@ -64,8 +64,8 @@ describe('the numbers page figures', () => {
         'Game Boy: 4 tracked, 1 owned; Nintendo Entertainment System: 2 tracked, 1 owned, 1 on the wishlist',
       finished: '2025: 1, 2026: 1',
       backlog: '3 games to play at the end of Mar 2026, 1 at the end of Feb 2026.',
-      'spent-years': '1,234.56 on 2 games with a price: 2026 1,230.00, no date 4.56',
-      'spent-platforms': 'Game Boy 1,234.56',
+      'spent-years': '€1,234.56 on 2 games with a price: 2026 €1,230.00, no date €4.56',
+      'spent-platforms': 'Game Boy €1,234.56',
       played: 'Game Boy: 41 days, 3 games played',
     });
   });

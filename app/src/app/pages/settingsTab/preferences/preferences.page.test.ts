@@ -159,6 +159,7 @@ describe('PreferencesPage', () => {
       component: ThemesComponent,
       backdropDismiss: true,
       showBackdrop: true,
+      htmlAttributes: { 'aria-label': 'Choose a theme' },
     });
     expect(settings.isTheme(1)).toBe(true);
     expect(page.currentThemeName()).toBe('Modern');

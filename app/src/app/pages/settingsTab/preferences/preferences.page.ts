@@ -5,6 +5,7 @@ import { DIRECTION_CHOICES, PLATFORM_NAME_CHOICES, SORT_CHOICES } from '@trovalo
 
 import { AuthService } from '../../../services/auth.service';
 import { BackendService } from '../../../services/backend.service';
+import { currencyPreference } from '../../../services/currency';
 import { DeviceService } from '../../../services/device.service';
 import { NoticeService } from '../../../services/notice.service';
 import type {
@@ -39,6 +40,8 @@ export class PreferencesPage {
   readonly platformNames = PLATFORM_NAME_CHOICES;
   readonly directions = DIRECTION_CHOICES;
   readonly sortKeys = SORT_CHOICES;
+  /** The device's currency for prices: not one of the account's settings. */
+  readonly currency = currencyPreference;
 
   constructor(
     public http: BackendService,
@@ -110,6 +113,7 @@ export class PreferencesPage {
       component: ThemesComponent,
       backdropDismiss: true,
       showBackdrop: true,
+      htmlAttributes: { 'aria-label': 'Choose a theme' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss();
