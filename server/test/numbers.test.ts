@@ -154,6 +154,59 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(theirs.played, []);
     });
 
+    // Days played are the days spent in "playing" or "multiplayer"; a game counts as played once it
+    // has left "to play". Each case files one game in that status and lets ten days pass.
+    const PER_STATUS: { status: number; name: string; days: number; games: number }[] = [
+      { status: 0, name: 'playing', days: 10, games: 1 },
+      { status: 1, name: 'multiplayer', days: 10, games: 1 },
+      { status: 2, name: 'to play', days: 0, games: 0 },
+      { status: 3, name: 'completed', days: 0, games: 1 },
+      { status: 4, name: 'on hold', days: 0, games: 1 },
+      { status: 5, name: 'dropped', days: 0, games: 1 },
+    ];
+
+    test('days played count the time in playing and multiplayer, whatever the status', async () => {
+      const users = [];
+      for (const c of PER_STATUS) {
+        const u = await h.newUser(`days-${c.status}`);
+        await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-gb'), c.status);
+        users.push(u);
+      }
+      h.advance(10 * DAY + 3600 * 1000);
+      for (const [i, c] of PER_STATUS.entries()) {
+        const { played } = await h.call('getNumbers', users[i].id);
+        const expected = c.days || c.games ? [['GB', c.games, c.days]] : [];
+        assert.deepEqual(
+          played.map((p: any) => [p.platform.abbreviation, p.games, p.days]),
+          expected,
+          c.name,
+        );
+      }
+    });
+
+    test('days played add up the spans in playing and multiplayer of a game moved about', async () => {
+      const u = await h.newUser('days-walk');
+      await h.call('addGameToTracker', u.id, game('g-ff7'), platform('p-ps1'), 2);
+      // to play 3, playing 4, multiplayer 5, on hold 6, playing 2, dropped 7, completed 1 (now).
+      for (const [status, days] of [
+        [0, 3],
+        [1, 4],
+        [4, 5],
+        [0, 6],
+        [5, 2],
+        [3, 7],
+      ]) {
+        h.advance(days * DAY);
+        await h.call('updateTracker', u.id, 'g-ff7', 'p-ps1', status);
+      }
+      h.advance(DAY);
+      const { played } = await h.call('getNumbers', u.id);
+      assert.deepEqual(
+        played.map((p: any) => [p.platform.abbreviation, p.games, p.days]),
+        [['PS1', 1, 4 + 5 + 2]],
+      );
+    });
+
     test('of a user without filings are zeros and empty lists', async () => {
       const u = await h.newUser('empty');
       assert.deepEqual(await h.call('getNumbers', u.id), {
