@@ -343,9 +343,16 @@ for (const kind of databaseKinds()) {
           { token: TOKEN, email, password },
           { remoteAddress: `10.9.${from >> 8}.${from & 255}` },
         );
+      // Any case or spacing of an address is the same account, and spends the same budget.
+      const spelled = [
+        (e: string) => e,
+        (e: string) => e.toUpperCase(),
+        (e: string) => `  ${e} `,
+        (e: string) => e.charAt(0).toUpperCase() + e.slice(1),
+      ];
       for (const who of [u.email, `nobody.guessed.${kind}@example.com`]) {
         for (let i = 0; i < 10; i++) {
-          const r = await login(who, `Guess${i}xyz`, i);
+          const r = await login(spelled[i % spelled.length](who), `Guess${i}xyz`, i);
           assert.deepEqual([r.status, r.json.succes], [200, 'false'], `guess ${i} at ${who}`);
         }
         for (const password of ['Guess10xyz', u.password]) {

@@ -344,15 +344,22 @@ for (const kind of databaseKinds()) {
         'exportData',
       ]);
       const fresh = `foreign.${kind}@example.com`;
-      for (const origin of [
-        'https://evil.example',
-        'null',
-        'http://localhost:9999',
-        'http://localhost:8100.evil.example',
-      ]) {
+      // Origins that only begin like an allowed one: a configured origin, the server's own, the
+      // request's own host.
+      const own = { host: 'trovalo.example.org' };
+      const refused: [string, Record<string, string>][] = [
+        ['https://evil.example', {}],
+        ['null', {}],
+        ['http://localhost:9999', {}],
+        ['http://localhost:8100.evil.example', {}],
+        ['https://localhost.evil.example', {}],
+        ['https://trovalo.example.org.evil.example', own],
+        ['http://trovalo.example.org:8443', own],
+      ];
+      for (const [origin, headers] of refused) {
         for (const op of OPERATIONS) {
           const body = validBody(op, user.id, op.name === 'registerUser' ? fresh : user.email);
-          const r = await h.post(op.name, body, { headers: { origin } });
+          const r = await h.post(op.name, body, { headers: { ...headers, origin } });
           const label = `${op.name} from ${origin} -> ${r.status} ${JSON.stringify(r.json).slice(0, 100)}`;
           if (READS.has(op.name)) {
             assert.equal(r.status, 200, label);
