@@ -109,6 +109,22 @@ async function followMenu(page: Page, title: string, items: [string, RegExp][]) 
   }
 }
 
+test('a tap on an item while the menu is still sliding in leads to its page and closes the menu', async ({
+  page,
+}) => {
+  const account = await newAccount('early-tap');
+  await logIn(page, account);
+  await tapTab(page, 'Tracker');
+  await tapTab(page, 'Open menu');
+  const menu = sideMenu(page, 'YOUR TRACKER');
+  // Dispatched at once, without waiting for the item to stand still: a busy machine taps as early.
+  await menu.getByText('Completed', { exact: true }).dispatchEvent('click');
+  await expect(page).toHaveURL(/\/app\/tracker\/completed$/);
+  await expect(menu).toBeHidden();
+  await tapTab(page, 'Search');
+  await expect(tabButton(page, 'Search')).toHaveClass(/\bselected\b/);
+});
+
 const AUTH_MENU: [string, RegExp][] = [
   ['Register', /\/app\/auth\/register$/],
   ['About', /\/app\/auth\/about$/],

@@ -247,6 +247,25 @@ describe('TabsPage', () => {
     },
   );
 
+  it('a tap on an item while its menu is still opening closes the menu once it is open', async () => {
+    const { page, menu, calls } = make('/app/tracker/playing', true);
+    let opened!: () => void;
+    menu.open.mockImplementationOnce(
+      (id: string) =>
+        new Promise<undefined>((resolve) => {
+          calls.push(`open ${id}`);
+          opened = () => resolve(undefined);
+        }),
+    );
+    page.showMenu();
+    page.menuClicked('tracker', 'to-play');
+    await Promise.resolve();
+    expect(calls).toEqual(['open tracker', 'navigate app/tracker/to-play']);
+    opened();
+    await vi.waitFor(() => expect(calls).toContain('close tracker'));
+    expect(calls.at(-1)).toBe('close tracker');
+  });
+
   it('a tap on a menu item calls menuClicked with the menu and the item', () => {
     const { el, router, idle } = make();
     idle();

@@ -131,6 +131,9 @@ export class TabsPage {
   menusDrawn = false;
   private readonly changes = inject(ChangeDetectorRef);
 
+  /** The menu's last open or close, until it has ended. */
+  private menuMoving?: Promise<unknown>;
+
   /** The size of each list by menu and item ("tracker/to-play"), as the server last told it. */
   private counts = new Map<string, number>();
   private countsSession?: number;
@@ -188,7 +191,20 @@ export class TabsPage {
   showMenu(): void {
     if (!this.selectedPage) return;
     this.drawMenus();
-    void this.menu.open(this.selectedPage);
+    this.moveMenu(this.selectedPage, true);
+  }
+
+  /**
+   * Opens or closes a menu once its previous move has ended: Ionic ignores a close asked for while
+   * the menu is still sliding in (a tap on an item as it appears left the menu open over the page).
+   */
+  private moveMenu(menu: string, open: boolean): void {
+    const move = () => (open ? this.menu.open(menu) : this.menu.close(menu)).catch(() => false);
+    const moved = this.menuMoving ? this.menuMoving.then(move) : move();
+    this.menuMoving = moved;
+    void moved.finally(() => {
+      if (this.menuMoving === moved) this.menuMoving = undefined;
+    });
   }
 
   /** The number beside a list's item in its menu; undefined where there is none, or none yet. */
@@ -227,6 +243,6 @@ export class TabsPage {
     const path = SIDE_MENUS.find((m) => m.tab === menu)?.items.find((i) => i.name === item)?.path;
     if (!path) return;
     void this.router.navigateByUrl(path);
-    void this.menu.close(menu);
+    this.moveMenu(menu, false);
   }
 }
