@@ -1,6 +1,8 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type as T, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE } from '@trovalo/protocol';
 import { BODY_LIMIT } from './http/errors.ts';
 import { defaultHashingConcurrency } from './accounts/passwords.ts';
@@ -54,7 +56,6 @@ const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 
 // The app's built-in token (app/src/environments); a deployment sets its own.
 export const DEFAULT_API_TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
-const DEFAULT_CATALOGUE_FILE = path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz');
 
 export class ConfigError extends Error {}
 
@@ -70,133 +71,312 @@ function isAddressOrRange(text: string): boolean {
 /** The largest picture file whose Base64 still fits the request body limit, with room for the rest. */
 export const PICTURE_BYTES_CEILING = ((BODY_LIMIT - 64 * 1024) / 4) * 3;
 
-/** A whole number setting from min to max, or its default when unset. */
-function whole(env: NodeJS.ProcessEnv, name: string, dflt: number, min: number, max: number): number {
-  const value = env[name];
-  if (value === undefined || value === '') return dflt;
-  const n = Number(value);
-  if (!/^\s*\d+\s*$/.test(value) || n < min || n > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
-  }
-  return n;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const ON = ['1', 'true', 'on', 'yes'];
+const OFF = ['0', 'false', 'off', 'no'];
+
+interface Setting<S extends TSchema = TSchema> {
+  /** The value's type and bounds, its default when that is a fixed value, and its meaning (`description`). */
+  schema: S;
+  /** The default when it depends on something else, worked out from the other settings' text. */
+  dflt?: (env: NodeJS.ProcessEnv) => Static<S>;
+  /** The default in the README's words, when it is no fixed value. */
+  shown?: string;
+  /** Reads a text that is not blank; throws ConfigError with the message for a bad one. */
+  read?: (text: string, name: string) => Static<S>;
 }
 
-function port(value: string | undefined, name: string, dflt: number): number {
-  if (value === undefined || value === '') return dflt;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) {
-    throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${value}"`);
+const setting = <S extends TSchema>(s: Setting<S>): Setting<S> => s;
+const commaList = (text: string) =>
+  text
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+const folder = (meaning: string, shown: string, fallback: () => string) =>
+  setting({
+    schema: T.String({ description: meaning }),
+    shown,
+    dflt: fallback,
+    read: (t) => path.resolve(t),
+  });
+const perMinute = (dflt: number, meaning: string) =>
+  T.Integer({ minimum: 1, default: dflt, description: meaning });
+const Port = T.Integer({
+  minimum: 0,
+  maximum: 65535,
+  default: 8100,
+  description: 'port to listen on',
+  port: true,
+});
+
+/**
+ * Every setting, by its environment variable: its type, default and meaning. The README's table and
+ * deploy/trovalo.env.example list them as they are declared here (test/settings.test.ts holds them
+ * together).
+ */
+export const SETTINGS = {
+  PORT: setting({ schema: Port }),
+  HOST: setting({
+    schema: T.String({
+      default: '127.0.0.1',
+      description: 'address to listen on (`0.0.0.0` to accept other machines)',
+    }),
+  }),
+  DATA_DIR: folder('folder of the SQLite database file', '`server/data`', () =>
+    path.join(SERVER_ROOT, 'data'),
+  ),
+  DATABASE_URL: setting({
+    schema: T.Optional(
+      T.String({ description: 'unset: SQLite in `DATA_DIR`; a `postgres://` address: PostgreSQL' }),
+    ),
+    read: (t) => {
+      if (!/^postgres(ql)?:\/\//.test(t)) {
+        throw new ConfigError(
+          'DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
+        );
+      }
+      return t;
+    },
+  }),
+  API_TOKEN: setting({
+    schema: T.String({
+      description: 'the token every request must carry (29 uppercase hexadecimal characters)',
+    }),
+    shown: "the app's token",
+    dflt: () => DEFAULT_API_TOKEN,
+    read: (t) => {
+      if (!/^[0-9A-F]{29}$/.test(t))
+        throw new ConfigError('API_TOKEN must be 29 uppercase hexadecimal characters');
+      return t;
+    },
+  }),
+  CORS_ORIGINS: setting({
+    schema: T.Array(T.String(), {
+      description:
+        "comma-separated origins allowed to call the back end; a request that changes data (or logs in) with an `Origin` other than these, the server's own host or `PUBLIC_URL` is refused with 403 (requests without `Origin`, as from the phone's native layer, go on)",
+    }),
+    shown: "`capacitor://localhost,https://localhost` and the server's own",
+    dflt: (env) => {
+      const port = env.PORT?.trim() ? readByType(Port, env.PORT, 'PORT') : Port.default;
+      return [
+        'capacitor://localhost',
+        'https://localhost',
+        `http://localhost:${port}`,
+        `http://127.0.0.1:${port}`,
+      ];
+    },
+    read: (t) => {
+      const origins = commaList(t);
+      for (const o of origins) {
+        if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+          throw new ConfigError(`CORS_ORIGINS holds "${o}", which is not an origin like https://example.org`);
+        }
+      }
+      return origins;
+    },
+  }),
+  CATALOGUE_FILE: folder(
+    'catalogue loaded into an empty database',
+    '`server/catalogue/catalogue.json.gz`',
+    () => path.join(SERVER_ROOT, 'catalogue', 'catalogue.json.gz'),
+  ),
+  APP_DIR: folder('the built app that the server serves', '`app/dist`', () =>
+    path.join(REPO_ROOT, 'app', 'dist'),
+  ),
+  LOG_LEVEL: setting({
+    schema: T.Union(
+      LOG_LEVELS.map((l) => T.Literal(l)),
+      { default: 'info', description: '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`' },
+    ),
+  }),
+  LOG_REQUESTS: setting({
+    schema: T.Boolean({
+      description:
+        "`on` or `off`: a log line for every request and its reply (costs about a tenth of a request's time)",
+    }),
+    shown: 'off with `NODE_ENV=production`, else on',
+    dflt: (env) => env.NODE_ENV !== 'production',
+  }),
+  LOGIN_CONCURRENCY: setting({
+    schema: T.Integer({
+      minimum: 1,
+      maximum: 1024,
+      description:
+        'password hashes computed at once (16 MiB each); more logins wait their turn, and past 1,000 waiting one is answered 503 with a `msg`. On a large machine raise `UV_THREADPOOL_SIZE` with it',
+    }),
+    shown: "one less than libuv's threads (`UV_THREADPOOL_SIZE`, 4 by default), at most the cores",
+    dflt: (env) => defaultHashingConcurrency(env),
+  }),
+  RATE_LIMIT_MAX: setting({
+    schema: perMinute(
+      20,
+      '`login`, `registerUser`, `checkEmail` and `deleteAccount` requests per minute per client address (each)',
+    ),
+  }),
+  SESSION_MAX_AGE_DAYS: setting({
+    schema: T.Integer({
+      minimum: 1,
+      maximum: 3650,
+      default: 180,
+      description:
+        'a session ends this many days after its login however much it is used (besides ending after 30 days unused, or at `logout`)',
+    }),
+  }),
+  LOGIN_FAILURES_MAX: setting({
+    schema: T.Integer({
+      minimum: 1,
+      maximum: 1_000_000,
+      default: 10,
+      description:
+        'failed logins allowed per account (from whatever addresses) in each window; more are answered 429 until the window ends',
+    }),
+  }),
+  LOGIN_FAILURES_WINDOW_MINUTES: setting({
+    schema: T.Integer({ minimum: 1, maximum: 24 * 60, default: 15, description: 'that window, in minutes' }),
+  }),
+  PUBLIC_URL: setting({
+    schema: T.Optional(
+      T.String({
+        description:
+          "origin of the picture addresses in replies, e.g. `https://trovalo.example.org`; unset: the request's own",
+      }),
+    ),
+    read: (t) => {
+      const m = /^(https?:\/\/[^/\s?#]+)\/?$/i.exec(t.trim());
+      if (!m)
+        throw new ConfigError(`PUBLIC_URL must be an origin like https://trovalo.example.org, got "${t}"`);
+      return m[1];
+    },
+  }),
+  NOTE_RATE_LIMIT_MAX: setting({
+    schema: perMinute(
+      60,
+      "`updateTrackerNotes` requests (a filing's rating and note) per minute per client address",
+    ),
+  }),
+  IMPORT_RATE_LIMIT_MAX: setting({
+    schema: perMinute(10, '`importData` requests (a whole data file) per minute per client address'),
+  }),
+  TRUST_PROXY: setting({
+    schema: T.Optional(
+      T.Array(T.String(), {
+        description:
+          "comma-separated addresses or CIDR ranges of the proxies in front of the server, e.g. `10.0.0.1,192.168.0.0/16`: from them the client's address (for rate limits and logs), protocol and host come from `X-Forwarded-For`, `-Proto` and `-Host`; unset: no forwarded header is believed",
+      }),
+    ),
+    read: (t) => {
+      const proxies = commaList(t);
+      const bad = proxies.find((p) => !isAddressOrRange(p));
+      if (bad !== undefined) {
+        throw new ConfigError(
+          `TRUST_PROXY must list the proxies' addresses or CIDR ranges, like 10.0.0.1,192.168.0.0/16; "${bad}" is neither`,
+        );
+      }
+      return proxies;
+    },
+  }),
+  PICTURE_MAX_BYTES: setting({
+    schema: T.Integer({
+      minimum: 1024,
+      maximum: PICTURE_BYTES_CEILING,
+      default: PICTURE_MAX_BYTES,
+      description: `largest profile picture file, in bytes (at most ${PICTURE_BYTES_CEILING}, which still fits a request)`,
+    }),
+  }),
+  PICTURE_MAX_SIDE: setting({
+    schema: T.Integer({
+      minimum: 16,
+      maximum: 65535,
+      default: PICTURE_MAX_SIDE,
+      description:
+        'largest width or height of a profile picture, in pixels, as its PNG or JPEG header states it',
+    }),
+  }),
+  REQUEST_TIMEOUT_SECONDS: setting({
+    schema: T.Integer({
+      minimum: 1,
+      maximum: 3600,
+      default: 30,
+      description:
+        'time a request has to arrive whole, headers and body; a connection silent for twice as long is closed',
+    }),
+  }),
+  KEEP_ALIVE_TIMEOUT_SECONDS: setting({
+    schema: T.Integer({
+      minimum: 1,
+      maximum: 3600,
+      default: 10,
+      description:
+        "time an idle kept-alive connection stays open (behind a proxy that keeps idle connections to the server, set it above the proxy's)",
+    }),
+  }),
+};
+
+export type SettingName = keyof typeof SETTINGS;
+type ValueOf<N extends SettingName> = Static<(typeof SETTINGS)[N]['schema']>;
+
+/** Reads a value of the schema's own kind: a whole number in its bounds, on or off, one of its words. */
+function readByType(schema: TSchema, text: string, name: string): unknown {
+  if (schema.type === 'integer') {
+    const n = Number(text);
+    const { minimum: min, maximum: max } = schema as unknown as { minimum: number; maximum?: number };
+    if (!/^\s*\d+\s*$/.test(text) || n < min || (max !== undefined && n > max)) {
+      const mustBe = schema.port
+        ? `a port number from ${min} to ${max}`
+        : max === undefined
+          ? `a whole number of at least ${min}`
+          : `a whole number from ${min} to ${max}`;
+      throw new ConfigError(`${name} must be ${mustBe}, got "${text}"`);
+    }
+    return n;
   }
-  return n;
+  if (schema.type === 'boolean') {
+    const word = text.trim().toLowerCase();
+    if (ON.includes(word)) return true;
+    if (OFF.includes(word)) return false;
+    throw new ConfigError(`${name} must be on or off (1/0, true/false), not "${text}"`);
+  }
+  if (Value.Check(schema, text)) return text;
+  const words = ((schema.anyOf ?? []) as { const: string }[]).map((s) => s.const);
+  throw new ConfigError(`${name} must be one of ${words.join(', ')}`);
 }
 
-/** A rate limit: requests per minute per client address. */
-function perMinute(env: NodeJS.ProcessEnv, name: string, dflt: number): number {
-  const value = env[name];
-  if (!value) return dflt;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) {
-    throw new ConfigError(`${name} must be a whole number of at least 1, got "${value}"`);
+/** One setting's value: its default when unset or blank. */
+export function readSetting<N extends SettingName>(env: NodeJS.ProcessEnv, name: N): ValueOf<N> {
+  const s: Setting = SETTINGS[name];
+  const text = env[name];
+  if (text === undefined || text.trim() === '') {
+    return (s.dflt ? s.dflt(env) : s.schema.default) as ValueOf<N>;
   }
-  return n;
+  return (s.read ? s.read(text, name) : readByType(s.schema, text, name)) as ValueOf<N>;
 }
 
 /** Reads and checks the settings; throws ConfigError with a readable message when one is bad. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const p = port(env.PORT, 'PORT', 8100);
-  const host = env.HOST || '127.0.0.1';
-  const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_ROOT, 'data'));
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError(
-      'DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
-    );
-  }
-  const apiToken = env.API_TOKEN || DEFAULT_API_TOKEN;
-  if (!/^[0-9A-F]{29}$/.test(apiToken)) {
-    throw new ConfigError('API_TOKEN must be 29 uppercase hexadecimal characters');
-  }
-  const ownOrigins = [`http://localhost:${p}`, `http://127.0.0.1:${p}`];
-  const corsOrigins = env.CORS_ORIGINS
-    ? env.CORS_ORIGINS.split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-    : ['capacitor://localhost', 'https://localhost', ...ownOrigins];
-  for (const o of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
-      throw new ConfigError(`CORS_ORIGINS holds "${o}", which is not an origin like https://example.org`);
-    }
-  }
-  const catalogueFile = path.resolve(env.CATALOGUE_FILE || DEFAULT_CATALOGUE_FILE);
-  const appDir = path.resolve(env.APP_DIR || path.join(REPO_ROOT, 'app', 'dist'));
-  const logLevel = env.LOG_LEVEL || 'info';
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new ConfigError('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');
-  }
-  const rateLimitMax = perMinute(env, 'RATE_LIMIT_MAX', 20);
-  const noteRateLimitMax = perMinute(env, 'NOTE_RATE_LIMIT_MAX', 60);
-  const importRateLimitMax = perMinute(env, 'IMPORT_RATE_LIMIT_MAX', 10);
-  let publicUrl: string | undefined;
-  if (env.PUBLIC_URL) {
-    const m = /^(https?:\/\/[^/\s?#]+)\/?$/i.exec(env.PUBLIC_URL.trim());
-    if (!m)
-      throw new ConfigError(
-        `PUBLIC_URL must be an origin like https://trovalo.example.org, got "${env.PUBLIC_URL}"`,
-      );
-    publicUrl = m[1];
-  }
-  const pictureMaxBytes = whole(env, 'PICTURE_MAX_BYTES', PICTURE_MAX_BYTES, 1024, PICTURE_BYTES_CEILING);
-  const pictureMaxSide = whole(env, 'PICTURE_MAX_SIDE', PICTURE_MAX_SIDE, 16, 65535);
-  const sessionMaxAgeDays = whole(env, 'SESSION_MAX_AGE_DAYS', 180, 1, 3650);
-  const loginFailuresMax = whole(env, 'LOGIN_FAILURES_MAX', 10, 1, 1_000_000);
-  const loginFailuresWindowMinutes = whole(env, 'LOGIN_FAILURES_WINDOW_MINUTES', 15, 1, 24 * 60);
-  let trustProxy: string[] | undefined;
-  if (env.TRUST_PROXY?.trim()) {
-    trustProxy = env.TRUST_PROXY.split(',')
-      .map((t) => t.trim())
-      .filter(Boolean);
-    const bad = trustProxy.find((t) => !isAddressOrRange(t));
-    if (bad !== undefined) {
-      throw new ConfigError(
-        `TRUST_PROXY must list the proxies' addresses or CIDR ranges, like 10.0.0.1,192.168.0.0/16; "${bad}" is neither`,
-      );
-    }
-  }
-  const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
-  const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
-  const logRequests = onOff(env, 'LOG_REQUESTS', env.NODE_ENV !== 'production');
-  const loginConcurrency = whole(env, 'LOGIN_CONCURRENCY', defaultHashingConcurrency(env), 1, 1024);
+  const get = <N extends SettingName>(name: N) => readSetting(env, name);
   return {
-    port: p,
-    host,
-    dataDir,
-    databaseUrl,
-    apiToken,
-    corsOrigins,
-    catalogueFile,
-    appDir,
-    logLevel,
-    rateLimitMax,
-    noteRateLimitMax,
-    importRateLimitMax,
-    publicUrl,
-    pictureMaxBytes,
-    pictureMaxSide,
-    sessionMaxAgeDays,
-    loginFailuresMax,
-    loginFailuresWindowMinutes,
-    trustProxy,
-    requestTimeoutSeconds,
-    keepAliveTimeoutSeconds,
-    logRequests,
-    loginConcurrency,
+    port: get('PORT'),
+    host: get('HOST'),
+    dataDir: get('DATA_DIR'),
+    databaseUrl: get('DATABASE_URL'),
+    apiToken: get('API_TOKEN'),
+    corsOrigins: get('CORS_ORIGINS'),
+    catalogueFile: get('CATALOGUE_FILE'),
+    appDir: get('APP_DIR'),
+    logLevel: get('LOG_LEVEL'),
+    rateLimitMax: get('RATE_LIMIT_MAX'),
+    noteRateLimitMax: get('NOTE_RATE_LIMIT_MAX'),
+    importRateLimitMax: get('IMPORT_RATE_LIMIT_MAX'),
+    publicUrl: get('PUBLIC_URL'),
+    pictureMaxBytes: get('PICTURE_MAX_BYTES'),
+    pictureMaxSide: get('PICTURE_MAX_SIDE'),
+    sessionMaxAgeDays: get('SESSION_MAX_AGE_DAYS'),
+    loginFailuresMax: get('LOGIN_FAILURES_MAX'),
+    loginFailuresWindowMinutes: get('LOGIN_FAILURES_WINDOW_MINUTES'),
+    trustProxy: get('TRUST_PROXY'),
+    requestTimeoutSeconds: get('REQUEST_TIMEOUT_SECONDS'),
+    keepAliveTimeoutSeconds: get('KEEP_ALIVE_TIMEOUT_SECONDS'),
+    logRequests: get('LOG_REQUESTS'),
+    loginConcurrency: get('LOGIN_CONCURRENCY'),
   };
-}
-
-function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const v = env[name]?.trim().toLowerCase();
-  if (!v) return fallback;
-  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
-  if (['0', 'false', 'off', 'no'].includes(v)) return false;
-  throw new ConfigError(`${name} must be on or off (1/0, true/false), not "${env[name]}"`);
 }

@@ -1,9 +1,28 @@
 // The server's settings: what each bad value stops the server with, what each setting is when
 // unset or given, and that the README's table and deploy/trovalo.env.example list them as declared.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { PICTURE_MAX_BYTES } from '@trovalo/protocol';
-import { ConfigError, DEFAULT_API_TOKEN, loadConfig, PICTURE_BYTES_CEILING } from '../src/config.ts';
+import {
+  ConfigError,
+  DEFAULT_API_TOKEN,
+  loadConfig,
+  PICTURE_BYTES_CEILING,
+  SETTINGS,
+  type SettingName,
+} from '../src/config.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const NAMES = Object.keys(SETTINGS) as SettingName[];
+
+/** A setting's fixed default as the environment writes it; undefined when it has none. */
+function fixedDefault(name: SettingName): string | undefined {
+  const s = SETTINGS[name] as { schema: { default?: unknown }; dflt?: unknown };
+  return s.dflt || s.schema.default === undefined ? undefined : String(s.schema.default);
+}
 
 describe('settings', () => {
   test('a bad value stops the server with a message naming the setting and what it must be', () => {
@@ -152,5 +171,47 @@ describe('settings', () => {
     assert.deepEqual([given.sessionMaxAgeDays, given.logRequests, given.loginConcurrency], [7, false, 3]);
     assert.equal(loadConfig({ NODE_ENV: 'production' }).logRequests, false);
     assert.equal(loadConfig({ NODE_ENV: 'production', LOG_REQUESTS: 'on' }).logRequests, true);
+  });
+});
+
+describe('the settings as the README and the deployment list them', () => {
+  test("the README's table has one row per setting, with its default and meaning as declared", () => {
+    const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    const table = readme.split('| variable | default | meaning |')[1].split('\n\n')[0];
+    const rows = table
+      .split('\n')
+      .filter((l) => /^\| `/.test(l))
+      .map((l) => l.slice(2, -2).split(' | '));
+    assert.deepEqual(
+      rows.map((r) => r[0]).sort(),
+      NAMES.map((n) => `\`${n}\``).sort(),
+      'the settings listed',
+    );
+    for (const [name, shownDefault, meaning] of rows) {
+      const n = name.slice(1, -1) as SettingName;
+      const s = SETTINGS[n] as { schema: { description?: string }; shown?: string };
+      const fixed = fixedDefault(n);
+      const dflt = s.shown ?? (fixed === undefined ? 'unset' : `\`${fixed}\``);
+      // A fixed default may be followed by a gloss, as "`1048576` (1 MB)".
+      const cell = s.shown === undefined ? shownDefault.split(' (')[0] : shownDefault;
+      assert.equal(cell, dflt, `the default of ${n}`);
+      assert.equal(meaning, s.schema.description, `the meaning of ${n}`);
+    }
+  });
+
+  test('deploy/trovalo.env.example sets or names every setting, a commented one at its default', () => {
+    const lines = fs.readFileSync(path.join(ROOT, 'deploy', 'trovalo.env.example'), 'utf8').split('\n');
+    const found = new Map<string, { value: string; commented: boolean }>();
+    for (const line of lines) {
+      const m = /^(# ?)?([A-Z][A-Z0-9_]*)=(.*)$/.exec(line);
+      if (m) found.set(m[2], { value: m[3], commented: m[1] !== undefined });
+    }
+    assert.deepEqual([...found.keys()].sort(), [...NAMES].sort(), 'the settings listed');
+    for (const [name, { value, commented }] of found) {
+      const n = name as SettingName;
+      if (commented)
+        assert.equal(value, fixedDefault(n) ?? '', `${name}: a commented line shows the default`);
+      else assert.doesNotThrow(() => loadConfig({ [name]: value }), name);
+    }
   });
 });
