@@ -342,7 +342,7 @@ function readByType(schema: TSchema, text: string, name: string): unknown {
 }
 
 /** One setting's value: its default when unset or blank. */
-export function readSetting<N extends SettingName>(env: NodeJS.ProcessEnv, name: N): ValueOf<N> {
+function readSetting<N extends SettingName>(env: NodeJS.ProcessEnv, name: N): ValueOf<N> {
   const s: Setting = SETTINGS[name];
   const text = env[name];
   if (text === undefined || text.trim() === '') {
