@@ -26,6 +26,7 @@ import { sendError } from './http/errors.ts';
 import { serveApp } from './static.ts';
 import { setHashingConcurrency } from './accounts/passwords.ts';
 import type { Services } from './operations/context.ts';
+import { AccountReads } from './offload/reads.ts';
 
 export interface AppOptions {
   config: Config;
@@ -136,7 +137,9 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();
   const counters = db.dialect.counters(db, clock);
-  const services: Services = { db, config, now, counters };
+  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  app.addHook('onClose', () => reads.close());
+  const services: Services = { db, config, now, counters, reads };
 
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);

@@ -23,6 +23,12 @@ export interface Config {
   noteRateLimitMax: number;
   /** importData requests per minute per client address. */
   importRateLimitMax: number;
+  /** exportData requests per minute per client address. */
+  exportRateLimitMax: number;
+  /** getNumbers requests per minute per client address. */
+  numbersRateLimitMax: number;
+  /** Connections open at once from one client address (not counting the proxies of trustProxy). */
+  connectionsPerAddressMax: number;
   /** Origin used in picture addresses; unset: taken from each request. */
   publicUrl: string | undefined;
   /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
@@ -136,6 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const rateLimitMax = perMinute(env, 'RATE_LIMIT_MAX', 20);
   const noteRateLimitMax = perMinute(env, 'NOTE_RATE_LIMIT_MAX', 60);
   const importRateLimitMax = perMinute(env, 'IMPORT_RATE_LIMIT_MAX', 10);
+  const exportRateLimitMax = perMinute(env, 'EXPORT_RATE_LIMIT_MAX', 10);
+  const numbersRateLimitMax = perMinute(env, 'NUMBERS_RATE_LIMIT_MAX', 60);
   let publicUrl: string | undefined;
   if (env.PUBLIC_URL) {
     const m = /^(https?:\/\/[^/\s?#]+)\/?$/i.exec(env.PUBLIC_URL.trim());
@@ -164,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const requestTimeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600);
   const keepAliveTimeoutSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600);
+  const connectionsPerAddressMax = whole(env, 'CONNECTIONS_PER_ADDRESS_MAX', 256, 1, 1_000_000);
   const logRequests = onOff(env, 'LOG_REQUESTS', env.NODE_ENV !== 'production');
   const loginConcurrency = whole(env, 'LOGIN_CONCURRENCY', defaultHashingConcurrency(env), 1, 1024);
   return {
@@ -179,6 +188,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitMax,
     noteRateLimitMax,
     importRateLimitMax,
+    exportRateLimitMax,
+    numbersRateLimitMax,
     publicUrl,
     pictureMaxBytes,
     pictureMaxSide,
@@ -188,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     requestTimeoutSeconds,
     keepAliveTimeoutSeconds,
+    connectionsPerAddressMax,
     logRequests,
     loginConcurrency,
   };

@@ -20,10 +20,20 @@ import {
   type NewCollectionFiling,
   type NewTrackerFiling,
 } from '../db/repositories/data.ts';
+import type { Db } from '../db/connect.ts';
 import type { Preferences } from '../db/types.ts';
+import type { WrittenReply } from './written.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences, loginBudgetKey } from './accounts.ts';
-import { NO_SESSION_MSG, resolveSession, shown, type Body, type Handlers, type Services } from './context.ts';
+import {
+  NO_SESSION_MSG,
+  resolveSession,
+  shown,
+  type Body,
+  type Handlers,
+  type OpContext,
+  type Services,
+} from './context.ts';
 import { boughtMembers, checkPurchase } from './purchase.ts';
 
 type DataOperation = 'exportData' | 'importData' | 'deleteAccount';
@@ -97,14 +107,22 @@ class Refused extends Error {}
 type Answer<N extends DataOperation> = Promise<Reply<N>>;
 type Found = Awaited<ReturnType<typeof resolveEntries>>;
 
-async function exportData(s: Services, body: Body<'exportData'>): Answer<'exportData'> {
+async function exportData(
+  s: Services,
+  body: Body<'exportData'>,
+  ctx: OpContext,
+): Promise<Reply<'exportData'> | WrittenReply> {
   const session = await resolveSession(s, body.user);
-  const account = session && (await accountById(s.db, session.accountId));
-  if (!session || !account) return { msg: NO_SESSION_MSG };
-  const [prefs, filings] = await Promise.all([
-    preferencesOf(s.db, account.id),
-    accountFilings(s.db, account.id),
-  ]);
+  if (!session) return { msg: NO_SESSION_MSG };
+  // Written and compressed on a thread of its own: a large account takes seconds.
+  return (await s.reads.exportData(session.accountId, s.now(), ctx.encoding())) ?? { msg: NO_SESSION_MSG };
+}
+
+/** An account's data file, or undefined when there is no such account. */
+export async function exportFile(db: Db, accountId: number, now: Date): Promise<DataFile | undefined> {
+  const account = await accountById(db, accountId);
+  if (!account) return undefined;
+  const [prefs, filings] = await Promise.all([preferencesOf(db, account.id), accountFilings(db, account.id)]);
   const named = (f: FiledOn) => ({
     game: { guid: f.game_guid, name: f.game_name },
     platform: { guid: f.platform_guid, name: f.platform_name, abbreviation: f.platform_abbreviation },
@@ -114,7 +132,7 @@ async function exportData(s: Services, body: Body<'exportData'>): Answer<'export
   const file: DataFile = {
     format: DATA_FILE_FORMAT,
     version: DATA_FILE_VERSION,
-    exported_on: s.now().toISOString(),
+    exported_on: now.toISOString(),
     profile: {
       name: account.name,
       email: account.email,
@@ -250,7 +268,7 @@ async function deleteAccount(s: Services, body: Body<'deleteAccount'>): Answer<'
 
 export function dataHandlers(s: Services): Handlers<DataOperation> {
   return {
-    exportData: (body) => exportData(s, body),
+    exportData: (body, ctx) => exportData(s, body, ctx),
     importData: (body) => importData(s, body),
     deleteAccount: (body) => deleteAccount(s, body),
   };
