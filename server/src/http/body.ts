@@ -63,19 +63,19 @@ export class JsonShape {
       const c = piece[i++];
       if (c === QUOTE) this.#inString = true;
       else if (c === 0x7b || c === 0x5b) {
-        this.#values += 1;
         if (++this.#depth > this.bounds.maxDepth) {
           const msg = `The request is nested too deeply: at most ${this.bounds.maxDepth} levels of objects and arrays.`;
           return { status: 400, msg };
         }
+        if (++this.#values > this.bounds.maxValues) return this.#tooMany();
       } else if (c === 0x7d || c === 0x5d) this.#depth -= 1;
-      else if (c === 0x2c || c === 0x3a) {
-        if (++this.#values > this.bounds.maxValues) {
-          return { status: 400, msg: `The request holds too many values: at most ${this.bounds.maxValues}.` };
-        }
-      }
+      else if ((c === 0x2c || c === 0x3a) && ++this.#values > this.bounds.maxValues) return this.#tooMany();
     }
     return undefined;
+  }
+
+  #tooMany(): Unfit {
+    return { status: 400, msg: `The request holds too many values: at most ${this.bounds.maxValues}.` };
   }
 }
 
