@@ -5,6 +5,7 @@ import {
   DATA_FILE_FORMAT,
   DATA_FILE_VERSION,
   FUTURE_SLACK_MS,
+  IMPORT_MAX_FILINGS,
   TRACKER_STATUSES,
   type DataFile,
   type ImportFile,
@@ -14,6 +15,7 @@ import { accountById, preferencesOf } from '../db/repositories/accounts.ts';
 import { gamePlatformKeys, idsByGuids, keyOf } from '../db/repositories/catalogue.ts';
 import {
   accountFilings,
+  breather,
   deleteAccountData,
   fileImport,
   type FiledOn,
@@ -178,9 +180,24 @@ function pastTime(text: string, what: string, now: Date): string {
   return t;
 }
 
-function trackerFilings(file: ImportFile, found: Found, now: Date): NewTrackerFiling[] {
+/** Entries of a data file checked between two turns of other requests. */
+const SLICE = 256;
+
+/** The schema bounds each list of a file; the limit is on both together. */
+function checkSize(file: ImportFile): void {
+  const filings = file.tracker.length + file.collection.length;
+  if (filings <= IMPORT_MAX_FILINGS) return;
+  const most = IMPORT_MAX_FILINGS.toLocaleString('en');
+  throw new Refused(
+    `The file holds ${filings.toLocaleString('en')} filings: at most ${most} can be imported at once.`,
+  );
+}
+
+async function trackerFilings(file: ImportFile, found: Found, now: Date): Promise<NewTrackerFiling[]> {
   const tracker: NewTrackerFiling[] = [];
-  file.tracker.forEach((e, i) => {
+  for (const [i, e] of file.tracker.entries()) {
+    // A file of many long logs takes a second to check: other requests go on meanwhile.
+    if (i % SLICE === SLICE - 1) await breather();
     const at = where('tracker', i, e);
     const statuses = [e.status, ...(e.events ?? []).map((x) => x.status)];
     const bad = statuses.find((x) => !(TRACKER_STATUSES as readonly number[]).includes(x));
@@ -202,13 +219,14 @@ function trackerFilings(file: ImportFile, found: Found, now: Date): NewTrackerFi
         events,
       });
     }
-  });
+  }
   return tracker;
 }
 
-function collectionFilings(file: ImportFile, found: Found, now: Date): NewCollectionFiling[] {
+async function collectionFilings(file: ImportFile, found: Found, now: Date): Promise<NewCollectionFiling[]> {
   const collection: NewCollectionFiling[] = [];
-  file.collection.forEach((e, i) => {
+  for (const [i, e] of file.collection.entries()) {
+    if (i % SLICE === SLICE - 1) await breather();
     const at = where('collection', i, e);
     if (!(COLLECTION_STATUSES as readonly number[]).includes(e.status)) {
       const words = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
@@ -222,7 +240,7 @@ function collectionFilings(file: ImportFile, found: Found, now: Date): NewCollec
     if (typeof purchase === 'string') throw new Refused(`${at}: ${purchase}`);
     const ids = found.ids(e);
     if (ids) collection.push({ ...ids, status: e.status, filedAt, purchase: JSON.stringify(purchase) });
-  });
+  }
   return collection;
 }
 
@@ -232,10 +250,11 @@ async function importData(s: Services, body: Body<'importData'>): Answer<'import
   const file = body.data;
   const now = s.now();
   try {
+    checkSize(file);
     const preferences = importedPreferences(file, session.accountId);
     const found = await resolveEntries(s, file);
-    const tracker = trackerFilings(file, found, now);
-    const collection = collectionFilings(file, found, now);
+    const tracker = await trackerFilings(file, found, now);
+    const collection = await collectionFilings(file, found, now);
     const counts = await fileImport(s.db, session.accountId, { tracker, collection, preferences });
     const after = await preferencesOf(s.db, session.accountId);
     return {
