@@ -82,7 +82,7 @@ export class JsonShape {
 export const tooLarge = (maxBytes: number) => `The request is too large: at most ${shownBytes(maxBytes)}.`;
 
 /** 65536 as "64 kB", 8388608 as "8 MB". */
-export function shownBytes(bytes: number): string {
+function shownBytes(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
 }
 
