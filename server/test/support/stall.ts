@@ -25,6 +25,13 @@ export function latencies(times: number[]): Latencies {
   return { count: t.length, p50: at(0.5), p99: at(0.99), max: t[t.length - 1] ?? NaN };
 }
 
+const postRaw = (origin: string, op: OperationName, body: unknown) =>
+  fetch(`${origin}${DEV_BASE_PATH}${op}.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
 /** Posts an operation; its reply parsed, or with `read: false` only received (a large one costs the client). */
 export async function post(
   origin: string,
@@ -32,11 +39,7 @@ export async function post(
   args: unknown[],
   { read = true } = {},
 ): Promise<unknown> {
-  const res = await fetch(`${origin}${DEV_BASE_PATH}${op}.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain' },
-    body: JSON.stringify(buildRequest(op, TOKEN, args)),
-  });
+  const res = await postRaw(origin, op, buildRequest(op, TOKEN, args));
   if (res.status !== 200)
     throw new Error(`${op} answered ${res.status}: ${(await res.text()).slice(0, 200)}`);
   if (!read) return void (await res.arrayBuffer());
@@ -168,6 +171,8 @@ export async function stallRun(opts: {
   ms: number;
   /** The compiled server to start (dist/main.js of some build) instead of the sources. */
   main?: string;
+  /** Also beside new accounts importing the heavy account's export, one after another. */
+  imports?: boolean;
 }): Promise<{ alone: Latencies; beside: StallFigures[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-stall-'));
   const catalogue = path.join(dir, 'catalogue.json');
@@ -176,6 +181,7 @@ export async function stallRun(opts: {
     DATA_DIR: dir,
     CATALOGUE_FILE: catalogue,
     EXPORT_RATE_LIMIT_MAX: '100000',
+    IMPORT_RATE_LIMIT_MAX: '100000',
     NUMBERS_RATE_LIMIT_MAX: '100000',
     ...(opts.databaseUrl ? { DATABASE_URL: opts.databaseUrl } : {}),
   };
@@ -200,6 +206,22 @@ export async function stallRun(opts: {
       ['the account repeating its export', () => post(origin, 'exportData', [user], { read: false })],
       ['the account repeating its numbers', () => post(origin, 'getNumbers', [user], { read: false })],
     ];
+    if (opts.imports) {
+      const exported = await (
+        await postRaw(origin, 'exportData', buildRequest('exportData', TOKEN, [user]))
+      ).text();
+      let n = 0;
+      loads.push([
+        'new accounts importing that export',
+        async () => {
+          const fresh = await accountOn(origin, `importer.${Date.now()}.${n++}@example.com`);
+          const body = `{"token":"${TOKEN}","user":${JSON.stringify(fresh)},"data":${exported}}`;
+          const res = await postRaw(origin, 'importData', body);
+          if (res.status !== 200) throw new Error(`importData answered ${res.status}`);
+          await res.arrayBuffer();
+        },
+      ]);
+    }
     const beside: StallFigures[] = [];
     for (const [what, load] of loads) {
       const search = searching(origin, keyword, opts.ms);
