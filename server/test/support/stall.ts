@@ -138,7 +138,7 @@ export async function heavyAccount(db: Db, accountId: number, filings: number, s
   }
   const days = Array.from({ length: steps }, (_, n) => `(${n})`).join(', ');
   const at =
-    db.dialect === 'postgres'
+    db.dialect.name === 'postgres'
       ? `to_char(timestamp '2022-03-04 05:06:07' + s.n * interval '1 day', 'YYYY-MM-DD"T"HH24:MI:SS.000"Z"')`
       : `strftime('%Y-%m-%dT%H:%M:%S.000Z', '2022-03-04 05:06:07', '+' || s.n || ' days')`;
   await sql
