@@ -25,10 +25,12 @@ export function latencies(times: number[]): Latencies {
   return { count: t.length, p50: at(0.5), p99: at(0.99), max: t[t.length - 1] ?? NaN };
 }
 
+// A client that takes replies as they are: decompressing a large one here would hold up this
+// process's own searches and count against the server.
 const postRaw = (origin: string, op: OperationName, body: unknown) =>
   fetch(`${origin}${DEV_BASE_PATH}${op}.php`, {
     method: 'POST',
-    headers: { 'content-type': 'text/plain' },
+    headers: { 'content-type': 'text/plain', 'accept-encoding': 'identity' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
