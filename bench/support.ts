@@ -152,6 +152,9 @@ async function benchServer(url?: string): Promise<Bench> {
     CATALOGUE_FILE: path.join(os.tmpdir(), 'trovalo-bench-no-catalogue.json'),
     APP_DIR: path.join(os.tmpdir(), 'trovalo-bench-no-app'),
     LOG_LEVEL: 'silent',
+    // The rounds of bench:export and bench:numbers come from one address.
+    EXPORT_RATE_LIMIT_MAX: '1000000',
+    NUMBERS_RATE_LIMIT_MAX: '1000000',
   });
   const db = await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   const app = Fastify(fastifyOptions(config, false));

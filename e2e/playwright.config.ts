@@ -54,6 +54,8 @@ export default defineConfig({
       // Every test logs in from the same address.
       RATE_LIMIT_MAX: '100000',
       IMPORT_RATE_LIMIT_MAX: '100000',
+      EXPORT_RATE_LIMIT_MAX: '100000',
+      NUMBERS_RATE_LIMIT_MAX: '100000',
     },
   },
 });

@@ -63,5 +63,9 @@ export const IMPORT_MAX_FILINGS = 10_000;
 export const IMPORT_MAX_STEPS = 1000;
 /** Largest import request, in bytes: a data file of the most filings, each with a long note. */
 export const IMPORT_MAX_BYTES = 24 * 1024 * 1024;
-/** Largest request of any other operation, in bytes: fits a profile picture of several MB as Base64. */
+/** Largest request that carries a profile picture, in bytes: fits one of several MB as Base64. */
 export const REQUEST_MAX_BYTES = 8 * 1024 * 1024;
+/** Largest request that carries whole game and platform records (a game's description is long). */
+export const RECORD_REQUEST_MAX_BYTES = 1024 * 1024;
+/** Largest request of any other operation: a few short texts and numbers. */
+export const SMALL_REQUEST_MAX_BYTES = 64 * 1024;

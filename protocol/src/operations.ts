@@ -26,7 +26,9 @@ import {
   KEYWORD_MAX_CHARS,
   NOTE_MAX_CHARS,
   PASSWORD_MAX_CHARS,
+  RECORD_REQUEST_MAX_BYTES,
   REQUEST_MAX_BYTES,
+  SMALL_REQUEST_MAX_BYTES,
   TEXT_MAX_CHARS,
 } from './limits.js';
 import {
@@ -80,9 +82,10 @@ export interface MemberDef {
 
 /**
  * Operations limited per client address by a setting of their own: `account` tries a password or
- * an address, `import` writes a whole data file, `notes` writes beyond the filings themselves.
+ * an address, `import` writes a whole data file, `notes` writes beyond the filings themselves,
+ * `export` and `numbers` read a whole account.
  */
-export type RateLimitGroup = 'account' | 'import' | 'notes';
+export type RateLimitGroup = 'account' | 'import' | 'notes' | 'export' | 'numbers';
 
 export interface OperationDef {
   readonly name: string;
@@ -100,6 +103,10 @@ export interface OperationDef {
   readonly rateLimit?: RateLimitGroup;
   /** Largest request body taken, in bytes. */
   readonly maxBytes: number;
+  /** Deepest nesting of objects and arrays in the body, the body itself being 1. */
+  readonly maxDepth: number;
+  /** Most values in the body, keys counted: reading a body costs by its values more than its bytes. */
+  readonly maxValues: number;
 }
 
 // Each helper keeps the member's name as a literal type, so that request types can be built
@@ -129,8 +136,11 @@ const platform = rec('platform', 'Platform', ByGuid);
 const email = text('email', EMAIL_MAX_CHARS);
 const password = text('password', PASSWORD_MAX_CHARS);
 const purchase = rec('info', 'PurchaseInfo', Purchase);
-// Most requests are a few hundred bytes; the limit leaves room for a profile picture.
-const maxBytes = REQUEST_MAX_BYTES;
+// What a body may hold, so that reading one costs little: most are a few hundred bytes of a
+// few values; whole game records run deeper and longer; a profile picture is one long text.
+const small = { maxBytes: SMALL_REQUEST_MAX_BYTES, maxDepth: 4, maxValues: 256 } as const;
+const records = { maxBytes: RECORD_REQUEST_MAX_BYTES, maxDepth: 8, maxValues: 20_000 } as const;
+const picture = { maxBytes: REQUEST_MAX_BYTES, maxDepth: 4, maxValues: 256 } as const;
 
 export const OPERATIONS = [
   {
@@ -139,7 +149,7 @@ export const OPERATIONS = [
     reply: T.Array(GameBrief),
     refuses: false,
     writes: false,
-    maxBytes,
+    ...small,
   },
   {
     name: 'getGamesByKeyword',
@@ -147,16 +157,16 @@ export const OPERATIONS = [
     reply: T.Array(GameBrief),
     refuses: false,
     writes: false,
-    maxBytes,
+    ...small,
   },
-  { name: 'getGameByGuid', members: [guid('guid')], reply: GameFull, refuses: true, writes: false, maxBytes },
+  { name: 'getGameByGuid', members: [guid('guid')], reply: GameFull, refuses: true, writes: false, ...small },
   {
     name: 'gameExist',
     members: [session, guid('guid')],
     reply: T.Union([Filings, UnknownGameFilings]),
     refuses: true,
     writes: false,
-    maxBytes,
+    ...small,
   },
   {
     name: 'getPlatformByGuid',
@@ -164,7 +174,7 @@ export const OPERATIONS = [
     reply: PlatformFull,
     refuses: true,
     writes: false,
-    maxBytes,
+    ...small,
   },
   {
     name: 'checkEmail',
@@ -173,7 +183,7 @@ export const OPERATIONS = [
     refuses: false,
     writes: false,
     rateLimit: 'account',
-    maxBytes,
+    ...small,
   },
   {
     name: 'registerUser',
@@ -182,7 +192,7 @@ export const OPERATIONS = [
     refuses: false,
     writes: true,
     rateLimit: 'account',
-    maxBytes,
+    ...picture,
   },
   {
     name: 'login',
@@ -191,7 +201,7 @@ export const OPERATIONS = [
     refuses: false,
     writes: true,
     rateLimit: 'account',
-    maxBytes,
+    ...small,
   },
   {
     name: 'updateUser',
@@ -199,7 +209,7 @@ export const OPERATIONS = [
     reply: Message,
     refuses: false,
     writes: true,
-    maxBytes,
+    ...picture,
   },
   {
     name: 'updatePassword',
@@ -207,7 +217,7 @@ export const OPERATIONS = [
     reply: Message,
     refuses: false,
     writes: true,
-    maxBytes,
+    ...small,
   },
   {
     name: 'updateSettings',
@@ -215,7 +225,7 @@ export const OPERATIONS = [
     reply: Message,
     refuses: false,
     writes: true,
-    maxBytes,
+    ...small,
   },
   {
     name: 'getTrackedGames',
@@ -223,7 +233,7 @@ export const OPERATIONS = [
     reply: T.Array(TrackedGame),
     refuses: true,
     writes: false,
-    maxBytes,
+    ...small,
   },
   {
     name: 'addGameToTracker',
@@ -231,7 +241,7 @@ export const OPERATIONS = [
     reply: TrackerChange,
     refuses: true,
     writes: true,
-    maxBytes,
+    ...records,
   },
   {
     name: 'removeTracker',
@@ -239,7 +249,7 @@ export const OPERATIONS = [
     reply: TrackerChange,
     refuses: true,
     writes: true,
-    maxBytes,
+    ...records,
   },
   {
     name: 'updateTracker',
@@ -247,7 +257,7 @@ export const OPERATIONS = [
     reply: TrackerMove,
     refuses: true,
     writes: true,
-    maxBytes,
+    ...small,
   },
   {
     name: 'getCollectionGames',
@@ -255,7 +265,7 @@ export const OPERATIONS = [
     reply: T.Array(CollectedGame),
     refuses: true,
     writes: false,
-    maxBytes,
+    ...small,
   },
   {
     name: 'getCollectionByGuid',
@@ -263,7 +273,7 @@ export const OPERATIONS = [
     reply: T.Array(CollectedGame),
     refuses: true,
     writes: false,
-    maxBytes,
+    ...small,
   },
   {
     name: 'addGameToWishlist',
@@ -271,7 +281,7 @@ export const OPERATIONS = [
     reply: CollectionChange,
     refuses: true,
     writes: true,
-    maxBytes,
+    ...records,
   },
   {
     name: 'removeCollection',
@@ -279,7 +289,7 @@ export const OPERATIONS = [
     reply: CollectionChange,
     refuses: true,
     writes: true,
-    maxBytes,
+    ...records,
   },
   {
     name: 'addGameToCollection',
@@ -287,7 +297,7 @@ export const OPERATIONS = [
     reply: CollectionChange,
     refuses: true,
     writes: true,
-    maxBytes,
+    ...records,
   },
   {
     name: 'updateCollection',
@@ -295,7 +305,7 @@ export const OPERATIONS = [
     reply: CollectionUpdate,
     refuses: true,
     writes: true,
-    maxBytes,
+    ...records,
   },
   // The play log and the numbers: operations of this back end beyond the first 21.
   {
@@ -304,7 +314,7 @@ export const OPERATIONS = [
     reply: PlayLog,
     refuses: true,
     writes: false,
-    maxBytes,
+    ...small,
   },
   {
     name: 'updateTrackerNotes',
@@ -313,14 +323,30 @@ export const OPERATIONS = [
     refuses: true,
     writes: true,
     rateLimit: 'notes',
-    maxBytes,
+    ...small,
   },
-  { name: 'getListCounts', members: [session], reply: ListCounts, refuses: true, writes: false, maxBytes },
-  { name: 'getNumbers', members: [session], reply: Numbers, refuses: true, writes: false, maxBytes },
+  { name: 'getListCounts', members: [session], reply: ListCounts, refuses: true, writes: false, ...small },
+  {
+    name: 'getNumbers',
+    members: [session],
+    reply: Numbers,
+    refuses: true,
+    writes: false,
+    rateLimit: 'numbers',
+    ...small,
+  },
   // Ends the session credential it is given on the server; the same answer whether it was live or not.
-  { name: 'logout', members: [session], reply: Message, refuses: false, writes: true, maxBytes },
+  { name: 'logout', members: [session], reply: Message, refuses: false, writes: true, ...small },
   // The user's own data: all of it as one file, a file taken back in, and the account deleted.
-  { name: 'exportData', members: [session], reply: DataFile, refuses: true, writes: false, maxBytes },
+  {
+    name: 'exportData',
+    members: [session],
+    reply: DataFile,
+    refuses: true,
+    writes: false,
+    rateLimit: 'export',
+    ...small,
+  },
   {
     name: 'importData',
     members: [session, rec('data', 'ImportFile', ImportFileSchema)],
@@ -330,6 +356,9 @@ export const OPERATIONS = [
     rateLimit: 'import',
     // A data file of many filings is larger than any other request.
     maxBytes: IMPORT_MAX_BYTES,
+    maxDepth: 8,
+    // The densest file of steps of a log holds a value in about 9 bytes.
+    maxValues: Math.ceil(IMPORT_MAX_BYTES / 8),
   },
   {
     name: 'deleteAccount',
@@ -338,7 +367,7 @@ export const OPERATIONS = [
     refuses: true,
     writes: true,
     rateLimit: 'account',
-    maxBytes,
+    ...small,
   },
 ] as const satisfies readonly OperationDef[];
 

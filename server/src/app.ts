@@ -22,10 +22,12 @@ import { backendRoutes, BODY_LIMIT } from './http/backend.ts';
 import { mediaRoutes } from './http/media.ts';
 import { healthRoutes } from './http/health.ts';
 import { securityHeaders } from './http/security.ts';
+import { boundConnections, closingReply, TIMED_OUT_MSG } from './http/connections.ts';
 import { sendError } from './http/errors.ts';
 import { serveApp } from './static.ts';
 import { setHashingConcurrency } from './accounts/passwords.ts';
 import type { Services } from './operations/context.ts';
+import { AccountReads } from './offload/reads.ts';
 
 export interface AppOptions {
   config: Config;
@@ -46,15 +48,10 @@ function oneBasePath(url: string): string {
 function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
   if (socket.writable && !(socket as Socket).bytesWritten) {
-    const body = JSON.stringify({
-      msg: timedOut
-        ? 'The request did not arrive in time: it must arrive whole within the time the server gives it.'
-        : 'The request could not be read.',
-    });
-    const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
     socket.write(
-      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      timedOut
+        ? closingReply('408 Request Timeout', TIMED_OUT_MSG)
+        : closingReply('400 Bad Request', 'The request could not be read.'),
     );
   }
   socket.destroy();
@@ -136,8 +133,11 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();
   const counters = db.dialect.counters(db, clock);
-  const services: Services = { db, config, now, counters };
+  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  app.addHook('onClose', () => reads.close());
+  const services: Services = { db, config, now, counters, reads };
 
+  boundConnections(app.server, config);
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);
 

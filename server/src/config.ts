@@ -25,6 +25,12 @@ export interface Config {
   noteRateLimitMax: number;
   /** importData requests per minute per client address. */
   importRateLimitMax: number;
+  /** exportData requests per minute per client address. */
+  exportRateLimitMax: number;
+  /** getNumbers requests per minute per client address. */
+  numbersRateLimitMax: number;
+  /** Connections open at once from one client address (not counting the proxies of trustProxy). */
+  connectionsPerAddressMax: number;
   /** Origin used in picture addresses; unset: taken from each request. */
   publicUrl: string | undefined;
   /** Largest profile picture file, in bytes, and its largest width or height in pixels. */
@@ -257,6 +263,18 @@ export const SETTINGS = {
   IMPORT_RATE_LIMIT_MAX: setting({
     schema: perMinute(10, '`importData` requests (a whole data file) per minute per client address'),
   }),
+  EXPORT_RATE_LIMIT_MAX: setting({
+    schema: perMinute(
+      10,
+      '`exportData` requests (the whole account as one file) per minute per client address',
+    ),
+  }),
+  NUMBERS_RATE_LIMIT_MAX: setting({
+    schema: perMinute(
+      60,
+      '`getNumbers` requests (sums over the whole account) per minute per client address',
+    ),
+  }),
   TRUST_PROXY: setting({
     schema: T.Optional(
       T.Array(T.String(), {
@@ -298,7 +316,16 @@ export const SETTINGS = {
       maximum: 3600,
       default: 30,
       description:
-        'time a request has to arrive whole, headers and body; a connection silent for twice as long is closed',
+        "time a request has to arrive whole, headers and body (each request's body is timed on its own from its headers, however many arrive at once); a connection silent for twice as long is closed",
+    }),
+  }),
+  CONNECTIONS_PER_ADDRESS_MAX: setting({
+    schema: T.Integer({
+      minimum: 1,
+      maximum: 1_000_000,
+      default: 256,
+      description:
+        'connections open at once from one client address; one more is answered 503 with a `msg` and closed. The proxies of `TRUST_PROXY` are not counted (nginx limits its clients itself, see `deploy/`)',
     }),
   }),
   KEEP_ALIVE_TIMEOUT_SECONDS: setting({
@@ -367,6 +394,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitMax: get('RATE_LIMIT_MAX'),
     noteRateLimitMax: get('NOTE_RATE_LIMIT_MAX'),
     importRateLimitMax: get('IMPORT_RATE_LIMIT_MAX'),
+    exportRateLimitMax: get('EXPORT_RATE_LIMIT_MAX'),
+    numbersRateLimitMax: get('NUMBERS_RATE_LIMIT_MAX'),
     publicUrl: get('PUBLIC_URL'),
     pictureMaxBytes: get('PICTURE_MAX_BYTES'),
     pictureMaxSide: get('PICTURE_MAX_SIDE'),
@@ -376,6 +405,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: get('TRUST_PROXY'),
     requestTimeoutSeconds: get('REQUEST_TIMEOUT_SECONDS'),
     keepAliveTimeoutSeconds: get('KEEP_ALIVE_TIMEOUT_SECONDS'),
+    connectionsPerAddressMax: get('CONNECTIONS_PER_ADDRESS_MAX'),
     logRequests: get('LOG_REQUESTS'),
     loginConcurrency: get('LOGIN_CONCURRENCY'),
   };

@@ -2,12 +2,17 @@
 // keep-alive connection left idle. Time bounds are set low here; the defaults are checked apart.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
 import { DEV_BASE_PATH } from '@trovalo/protocol';
 
-import { fastifyOptions } from '../src/app.ts';
+import { fastifyOptions, trovalo } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { startServer, TOKEN, type Harness } from './support/harness.ts';
+import { FIXTURE, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 interface Ended {
   /** Milliseconds from the first byte sent to the connection's end. */
@@ -89,9 +94,101 @@ describe('connections', () => {
     assert.ok(e.after < 3000, `closed after ${e.after} ms`);
   });
 
-  test('by default a request has 30 s and an idle connection 10 s', () => {
-    const options = fastifyOptions(loadConfig({}), false);
+  test('by default a request has 30 s, an idle connection 10 s, and an address 256 connections', () => {
+    const config = loadConfig({});
+    const options = fastifyOptions(config, false);
     assert.equal(options.requestTimeout, 30_000);
     assert.equal(options.keepAliveTimeout, 10_000);
+    assert.equal(config.connectionsPerAddressMax, 256);
+  });
+});
+
+describe('bodies that never finish, many at once', () => {
+  // Node's own sweep of open requests switched off: what is left is the server's timer per request.
+  let close = async () => {};
+  let port: number;
+  before(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-test-'));
+    const config = loadConfig({ DATA_DIR: dir, CATALOGUE_FILE: FIXTURE, REQUEST_TIMEOUT_SECONDS: '2' });
+    const app = Fastify({
+      ...fastifyOptions(config, false),
+      requestTimeout: 0,
+      connectionTimeout: 0,
+      http: { headersTimeout: 0 },
+    });
+    await app.register(trovalo, { config });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+    close = async () => {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  });
+  after(() => close());
+
+  test('twenty bodies stopped after their first byte all end with 408 within the timeout', async () => {
+    const part: [string, number][] = [[headers(body.length) + body[0], 10_000]];
+    const ended = await Promise.all(Array.from({ length: 20 }, () => holdOpen(port, part, 6000)));
+    for (const e of ended) {
+      assert.notEqual(e, 'still open', 'a connection stayed open');
+      if (e === 'still open') continue;
+      assert.ok(e.after >= 1900 && e.after < 3500, `ended after ${e.after} ms`);
+      assert.match(e.reply, /^HTTP\/1\.1 408 /);
+      assert.match(e.reply, /"msg":"The request did not arrive in time/);
+    }
+  });
+});
+
+/** A whole request on a connection of its own from the address: its status. */
+function login(port: number, from: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        port,
+        host: '127.0.0.1',
+        localAddress: from,
+        method: 'POST',
+        path: `${DEV_BASE_PATH}login.php`,
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('connections per address', () => {
+  let h: Harness;
+  let port: number;
+  before(async () => {
+    h = await startServer('sqlite', { CONNECTIONS_PER_ADDRESS_MAX: '3', KEEP_ALIVE_TIMEOUT_SECONDS: '30' });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as net.AddressInfo).port;
+  });
+  after(() => h?.close());
+
+  test('past the cap an address is answered 503 with a msg; other addresses, and a freed place, go on', async () => {
+    const idle = () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      return new Promise<net.Socket>((resolve) => socket.on('connect', () => resolve(socket)));
+    };
+    const held = await Promise.all([idle(), idle(), idle()]);
+    const whole: [string, number][] = [[headers(body.length) + body, 10_000]];
+    const refused = await holdOpen(port, whole, 3000);
+    assert.notEqual(refused, 'still open');
+    if (refused !== 'still open') {
+      assert.match(refused.reply, /^HTTP\/1\.1 503 /);
+      assert.match(refused.reply, /"msg":"Too many connections from your address/);
+    }
+    assert.equal(await login(port, '127.0.0.2'), 200, 'another address is answered');
+    held[0].destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await login(port, '127.0.0.1'), 200, 'a freed place is taken');
+    for (const s of held) s.destroy();
   });
 });

@@ -411,7 +411,11 @@ async function everyRow(h: Harness): Promise<{ table: string; values: Record<str
 describe('the limit on imports', () => {
   let h: Harness;
   before(async () => {
-    h = await startServer('sqlite', { IMPORT_RATE_LIMIT_MAX: '2' });
+    h = await startServer('sqlite', {
+      IMPORT_RATE_LIMIT_MAX: '2',
+      EXPORT_RATE_LIMIT_MAX: '2',
+      NUMBERS_RATE_LIMIT_MAX: '3',
+    });
   });
   after(() => h?.close());
 
@@ -427,5 +431,25 @@ describe('the limit on imports', () => {
       (await h.call('getTrackedGames', u.id, 2)).map((e: any) => e.game.guid),
       ['g-smb', 'g-smb3'],
     );
+  });
+
+  test('the reads of a whole account are limited per client address, each by its own setting', async () => {
+    const u = await h.newUser('reader');
+    for (const [op, allowed] of [
+      ['exportData', 2],
+      ['getNumbers', 3],
+    ] as const) {
+      const replies = [];
+      for (let i = 0; i <= allowed; i++) replies.push(await h.post(op, { token: TOKEN, user: u.id }));
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        [...Array(allowed).fill(200), 429],
+        op,
+      );
+      assert.match(replies[allowed].json.msg, /^Too many attempts from your address: wait/, op);
+      // Another address is counted apart.
+      const other = await h.post(op, { token: TOKEN, user: u.id }, { remoteAddress: '10.0.0.9' });
+      assert.equal(other.status, 200, op);
+    }
   });
 });

@@ -239,7 +239,8 @@ for (const kind of databaseKinds()) {
       assert.deepEqual([atLimit.status, atLimit.json], [200, []]);
       const started = Date.now();
       const huge = await h.post('getGamesByKeyword', { token: TOKEN, keyword: 'ab'.repeat(2e6) });
-      assert.equal(huge.status, 400);
+      // Past the operation's body limit: refused before it is read whole.
+      assert.deepEqual([huge.status, huge.json], [413, { msg: 'The request is too large: at most 64 kB.' }]);
       assert.ok(Date.now() - started < 2000, `a 4 MB keyword took ${Date.now() - started} ms`);
     });
 

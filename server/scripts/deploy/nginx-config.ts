@@ -4,6 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { OPERATIONS } from '@trovalo/protocol';
+import { loadConfig } from '../../src/config.ts';
+import { tooLarge } from '../../src/http/body.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const TEMPLATE = path.join(REPO_ROOT, 'deploy', 'nginx', 'trovalo.conf.template');
@@ -18,20 +21,29 @@ export interface SiteOptions {
   appDir: string;
 }
 
+/** The largest request body of any operation: nginx lets it through, the server bounds each operation. */
+export const LARGEST_BODY = Math.max(...OPERATIONS.map((op) => op.maxBytes));
+
 export function nginxSite(opts: SiteOptions): string {
   if (opts.servers.length === 0) throw new Error('at least one server process is needed');
-  const fill: Record<string, string> = {
-    UPSTREAM_SERVERS: opts.servers.map((s) => `    server ${s} max_fails=1 fail_timeout=2s;`).join('\n'),
+  const given: Record<string, string> = {
     LISTEN: opts.listen,
     SERVER_NAME: opts.serverName,
     APP_DIR: path.resolve(opts.appDir),
   };
-  for (const [key, value] of Object.entries(fill)) {
+  for (const [key, value] of Object.entries(given)) {
     // nginx reads these as words: a space or a semicolon inside one would change the file's meaning.
-    if (key !== 'UPSTREAM_SERVERS' && /[\s;{}"'#]/.test(value)) {
+    if (/[\s;{}"'#]/.test(value)) {
       throw new Error(`${key.toLowerCase()} must not hold spaces, quotes or any of ; { } #: "${value}"`);
     }
   }
+  const fill: Record<string, string> = {
+    ...given,
+    UPSTREAM_SERVERS: opts.servers.map((s) => `    server ${s} max_fails=1 fail_timeout=2s;`).join('\n'),
+    CLIENT_MAX_BODY_SIZE: String(LARGEST_BODY),
+    TOO_LARGE_REPLY: JSON.stringify({ msg: tooLarge(LARGEST_BODY) }),
+    CONNECTIONS_PER_ADDRESS: String(loadConfig({}).connectionsPerAddressMax),
+  };
   return fs.readFileSync(TEMPLATE, 'utf8').replace(/\{\{([A-Z_]+)\}\}/g, (m, key: string) => {
     if (!(key in fill)) throw new Error(`the template names an unknown value ${m}`);
     return fill[key];

@@ -29,6 +29,10 @@ export interface Db {
 export interface ConnectOptions {
   dataDir: string;
   databaseUrl?: string;
+  /** False for a second connection of a process whose first has brought the schema up to date. */
+  migrate?: boolean;
+  /** PostgreSQL connections at most. */
+  poolSize?: number;
 }
 
 /** The database cannot be reached just now (stopped, restarting, or the network to it is down). */
@@ -137,10 +141,10 @@ class GuardedPostgresDialect extends PostgresDialect {
   }
 }
 
-function postgresPool(connectionString: string): pg.Pool {
+function postgresPool(connectionString: string, max: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max,
     // A database that does not answer fails the request in seconds instead of holding it.
     connectionTimeoutMillis: 5000,
     keepAlive: true,
@@ -185,7 +189,7 @@ export async function connect(opts: ConnectOptions): Promise<Db> {
   let db: Db;
   if (opts.databaseUrl) {
     const kysely = new Kysely<Database>({
-      dialect: new GuardedPostgresDialect({ pool: postgresPool(opts.databaseUrl) }),
+      dialect: new GuardedPostgresDialect({ pool: postgresPool(opts.databaseUrl, opts.poolSize ?? 10) }),
     });
     const u = new URL(opts.databaseUrl);
     db = {
@@ -205,6 +209,7 @@ export async function connect(opts: ConnectOptions): Promise<Db> {
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
     db = { kysely, dialect: SQLITE, where: `SQLite in ${file}`, close: () => kysely.destroy() };
   }
+  if (opts.migrate === false) return db;
   try {
     await db.dialect.oneAtATime(db, () => migrateToLatest(db.kysely, db.dialect.name));
   } catch (err) {

@@ -30,9 +30,10 @@ import { originAllowed, requestOrigin } from './origin.ts';
 import { rateLimitStore } from '../limits/counters.ts';
 import type { Config } from '../config.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
+import { JsonShape, leadingToken, tooLarge, type BodyBounds } from './body.ts';
 import { DATA_POLICY } from './security.ts';
 import { WrittenReply } from '../operations/written.ts';
-import { sendWritten } from './compression.ts';
+import { replyEncoding, sendWritten } from './compression.ts';
 
 export { BODY_LIMIT };
 
@@ -57,29 +58,93 @@ function tokenCheck(token: string): (given: string) => boolean {
   return (given) => crypto.timingSafeEqual(digest(given), expected);
 }
 
-/** The request body as JSON; the app posts it as text/plain, so that no CORS preflight is needed. */
-function parseBody(
-  _req: FastifyRequest,
-  body: string | Buffer,
-  done: (err: Error | null, body?: unknown) => void,
-) {
-  try {
-    done(null, JSON.parse(body as string));
-  } catch {
-    done(new RequestError(400, 'The request body is not JSON.'), undefined);
+/** A body refused while it arrives. */
+class BodyRefused extends RequestError {}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What the operation's body may be. */
+    bounds?: BodyBounds;
   }
+}
+
+/** The bounds of a body that reaches no operation. */
+const NO_OPERATION: BodyBounds = { maxBytes: 64 * 1024, maxDepth: 4, maxValues: 256 };
+/** Enough of a body's start to hold its token member. */
+const TOKEN_START = 256;
+const WRONG_TOKEN_MSG = 'The API token is missing or wrong.';
+const EMPTY_BODY_MSG = 'The request body is empty: it must be one JSON object.';
+
+/**
+ * Reads a body as it arrives (the app posts JSON as text/plain, so that no CORS preflight is
+ * needed), refusing it as soon as its leading token is wrong or its size, depth or number of
+ * values is past the operation's bounds; only a body within them is parsed.
+ */
+function readBody(
+  req: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  rightToken: (given: string) => boolean,
+  done: (err: Error | null, body?: unknown) => void,
+): void {
+  const bounds = req.routeOptions.config?.bounds ?? NO_OPERATION;
+  const declared = Number(req.headers['content-length']);
+  if (declared > bounds.maxBytes) return done(new BodyRefused(413, tooLarge(bounds.maxBytes)));
+  const shape = new JsonShape(bounds);
+  const pieces: Buffer[] = [];
+  let received = 0;
+  let tokenSeen = false;
+  let finished = false;
+  const finish = (err: Error | null, body?: unknown) => {
+    if (finished) return;
+    finished = true;
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    if (err) payload.pause();
+    done(err, body);
+  };
+  const tokenWrong = (start: Buffer) => {
+    tokenSeen = true;
+    const token = leadingToken(start.subarray(0, TOKEN_START).toString('latin1'));
+    return token !== undefined && !rightToken(token);
+  };
+  const onData = (piece: Buffer) => {
+    pieces.push(piece);
+    received += piece.length;
+    if (!tokenSeen && received >= TOKEN_START) {
+      const start = piece.length >= TOKEN_START ? piece : Buffer.concat(pieces);
+      if (tokenWrong(start)) return finish(new BodyRefused(401, WRONG_TOKEN_MSG));
+    }
+    const problem = shape.feed(piece);
+    if (problem) finish(new BodyRefused(problem.status, problem.msg));
+  };
+  const onEnd = () => {
+    const whole = Buffer.concat(pieces, received);
+    if (!tokenSeen && tokenWrong(whole)) return finish(new RequestError(401, WRONG_TOKEN_MSG));
+    if (received === 0) return finish(new RequestError(400, EMPTY_BODY_MSG));
+    let body: unknown;
+    try {
+      body = JSON.parse(whole.toString('utf8'));
+    } catch {
+      return finish(new RequestError(400, 'The request body is not JSON.'));
+    }
+    finish(null, body);
+  };
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', (err) => finish(err));
 }
 
 /** Every refusal and failure of an operation as JSON {msg}. */
 function errorReply(err: FastifyError | RequestError | Refusal, req: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500;
-  if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-    const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
-    return reply.code(413).send({ msg: `The request is too large: at most ${limit / 1024 / 1024} MB.` });
+  if ((err as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return reply.code(413).send({ msg: tooLarge(req.routeOptions.bodyLimit ?? BODY_LIMIT) });
   }
   if ((err as FastifyError).code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-    return reply.code(400).send({ msg: 'The request body is empty: it must be one JSON object.' });
+    return reply.code(400).send({ msg: EMPTY_BODY_MSG });
   }
+  // Refused before the body was read whole: the rest of it is not waited for.
+  if (err instanceof BodyRefused) reply.header('connection', 'close');
   // Only our own refusals carry a message meant for the user.
   if (err instanceof RequestError) return reply.code(status).send({ msg: err.message });
   if (err instanceof Refusal) return reply.code(status).headers(err.headers).send({ msg: err.message });
@@ -97,6 +162,8 @@ function rateLimitOf(
     account: config.rateLimitMax,
     import: config.importRateLimitMax,
     notes: config.noteRateLimitMax,
+    export: config.exportRateLimitMax,
+    numbers: config.numbersRateLimitMax,
   };
   return {
     rateLimit: {
@@ -120,15 +187,14 @@ function originGuard(config: Config) {
 }
 
 /** Refuses a body that is no object, or has the wrong token, before its schema is tried. */
-function tokenGuard(apiToken: string) {
-  const rightToken = tokenCheck(apiToken);
+function tokenGuard(rightToken: (given: string) => boolean) {
   return async (req: FastifyRequest) => {
     const body = req.body as Record<string, unknown> | undefined;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new RequestError(400, 'The request body must be one JSON object.');
     }
     if (typeof body.token !== 'string' || !rightToken(body.token)) {
-      throw new RequestError(401, 'The API token is missing or wrong.');
+      throw new RequestError(401, WRONG_TOKEN_MSG);
     }
   };
 }
@@ -146,7 +212,8 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
 
   // application/json works as well as text/plain, and so does a body without any content type.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, parseBody);
+  const rightToken = tokenCheck(config.apiToken);
+  app.addContentTypeParser('*', (req, payload, done) => readBody(req, payload, rightToken, done));
   app.setErrorHandler(errorReply);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('content-security-policy', DATA_POLICY);
@@ -164,7 +231,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...dataHandlers(services),
   };
   const checkOrigin = originGuard(config);
-  const checkToken = tokenGuard(config.apiToken);
+  const checkToken = tokenGuard(rightToken);
 
   // The reply schema makes Fastify write replies with its compiled serialiser, member by member
   // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.
@@ -177,13 +244,16 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
         bodyLimit: def.maxBytes,
         schema: { body: requestSchema(op), response: { 200: replySchema(op) } },
         schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
-        config: rateLimitOf(config, op, def.rateLimit),
+        config: { ...rateLimitOf(config, op, def.rateLimit), bounds: def },
         onRequest: def.writes ? checkOrigin : [],
         preValidation: checkToken,
       },
       async (req, reply) => {
         // The body has passed the operation's schema.
-        const result = await handler(req.body as Body<N>, { origin: requestOrigin(req, config) });
+        const result = await handler(req.body as Body<N>, {
+          origin: requestOrigin(req, config),
+          encoding: () => replyEncoding(req),
+        });
         reply.header('cache-control', 'no-store');
         return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
       },

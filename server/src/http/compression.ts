@@ -75,3 +75,11 @@ export function sendWritten(req: FastifyRequest, reply: FastifyReply, written: W
   reply.header('content-encoding', encoding);
   return reply.send(written.encoded(encoding, (bytes) => compressed(bytes, encoding)));
 }
+
+/** The encoding a client takes for a large reply. */
+export const replyEncoding = (req: FastifyRequest) => accepted(req, ENCODINGS);
+
+/** A reply's bytes in an encoding, made apart from its request; undefined when too small to be worth it. */
+export function compressedReply(bytes: Buffer, encoding: (typeof ENCODINGS)[number]): Buffer | undefined {
+  return bytes.length >= COMPRESS_FROM ? compressed(bytes, encoding) : undefined;
+}

@@ -5,6 +5,8 @@ import type { Db } from '../db/connect.ts';
 import type { Counters } from '../limits/counters.ts';
 import { sessionByHash, touchSession } from '../db/repositories/accounts.ts';
 import type { WrittenReply } from './written.ts';
+import type { AccountReads } from '../offload/reads.ts';
+import type { Encoding } from '../offload/jobs.ts';
 import { hashSessionToken, SESSION_IDLE_MS, SESSION_TOUCH_MS } from '../accounts/sessions.ts';
 
 export interface Services {
@@ -13,11 +15,15 @@ export interface Services {
   now: () => Date;
   /** Rate limits and login budgets. */
   counters: Counters;
+  /** Account-wide reads, on a thread of their own. */
+  reads: AccountReads;
 }
 
-interface OpContext {
+export interface OpContext {
   /** Origin for absolute picture addresses, e.g. "https://trovalo.example.org". */
   origin: string;
+  /** The compression the client takes for a large reply. */
+  encoding: () => Encoding | undefined;
 }
 
 /** An operation's request body, once its schema has passed it. */

@@ -5,6 +5,7 @@ import {
   DATA_FILE_FORMAT,
   DATA_FILE_VERSION,
   FUTURE_SLACK_MS,
+  IMPORT_MAX_FILINGS,
   TRACKER_STATUSES,
   type DataFile,
   type ImportFile,
@@ -14,16 +15,27 @@ import { accountById, preferencesOf } from '../db/repositories/accounts.ts';
 import { gamePlatformKeys, idsByGuids, keyOf } from '../db/repositories/catalogue.ts';
 import {
   accountFilings,
+  breather,
   deleteAccountData,
   fileImport,
   type FiledOn,
   type NewCollectionFiling,
   type NewTrackerFiling,
 } from '../db/repositories/data.ts';
+import type { Db } from '../db/connect.ts';
 import type { Preferences } from '../db/types.ts';
+import type { WrittenReply } from './written.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences, loginBudgetKey } from './accounts.ts';
-import { NO_SESSION_MSG, resolveSession, shown, type Body, type Handlers, type Services } from './context.ts';
+import {
+  NO_SESSION_MSG,
+  resolveSession,
+  shown,
+  type Body,
+  type Handlers,
+  type OpContext,
+  type Services,
+} from './context.ts';
 import { boughtMembers, checkPurchase } from './purchase.ts';
 
 type DataOperation = 'exportData' | 'importData' | 'deleteAccount';
@@ -97,14 +109,22 @@ class Refused extends Error {}
 type Answer<N extends DataOperation> = Promise<Reply<N>>;
 type Found = Awaited<ReturnType<typeof resolveEntries>>;
 
-async function exportData(s: Services, body: Body<'exportData'>): Answer<'exportData'> {
+async function exportData(
+  s: Services,
+  body: Body<'exportData'>,
+  ctx: OpContext,
+): Promise<Reply<'exportData'> | WrittenReply> {
   const session = await resolveSession(s, body.user);
-  const account = session && (await accountById(s.db, session.accountId));
-  if (!session || !account) return { msg: NO_SESSION_MSG };
-  const [prefs, filings] = await Promise.all([
-    preferencesOf(s.db, account.id),
-    accountFilings(s.db, account.id),
-  ]);
+  if (!session) return { msg: NO_SESSION_MSG };
+  // Written and compressed on a thread of its own: a large account takes seconds.
+  return (await s.reads.exportData(session.accountId, s.now(), ctx.encoding())) ?? { msg: NO_SESSION_MSG };
+}
+
+/** An account's data file, or undefined when there is no such account. */
+export async function exportFile(db: Db, accountId: number, now: Date): Promise<DataFile | undefined> {
+  const account = await accountById(db, accountId);
+  if (!account) return undefined;
+  const [prefs, filings] = await Promise.all([preferencesOf(db, account.id), accountFilings(db, account.id)]);
   const named = (f: FiledOn) => ({
     game: { guid: f.game_guid, name: f.game_name },
     platform: { guid: f.platform_guid, name: f.platform_name, abbreviation: f.platform_abbreviation },
@@ -114,7 +134,7 @@ async function exportData(s: Services, body: Body<'exportData'>): Answer<'export
   const file: DataFile = {
     format: DATA_FILE_FORMAT,
     version: DATA_FILE_VERSION,
-    exported_on: s.now().toISOString(),
+    exported_on: now.toISOString(),
     profile: {
       name: account.name,
       email: account.email,
@@ -160,9 +180,24 @@ function pastTime(text: string, what: string, now: Date): string {
   return t;
 }
 
-function trackerFilings(file: ImportFile, found: Found, now: Date): NewTrackerFiling[] {
+/** Entries of a data file checked between two turns of other requests. */
+const SLICE = 256;
+
+/** The schema bounds each list of a file; the limit is on both together. */
+function checkSize(file: ImportFile): void {
+  const filings = file.tracker.length + file.collection.length;
+  if (filings <= IMPORT_MAX_FILINGS) return;
+  const most = IMPORT_MAX_FILINGS.toLocaleString('en');
+  throw new Refused(
+    `The file holds ${filings.toLocaleString('en')} filings: at most ${most} can be imported at once.`,
+  );
+}
+
+async function trackerFilings(file: ImportFile, found: Found, now: Date): Promise<NewTrackerFiling[]> {
   const tracker: NewTrackerFiling[] = [];
-  file.tracker.forEach((e, i) => {
+  for (const [i, e] of file.tracker.entries()) {
+    // A file of many long logs takes a second to check: other requests go on meanwhile.
+    if (i % SLICE === SLICE - 1) await breather();
     const at = where('tracker', i, e);
     const statuses = [e.status, ...(e.events ?? []).map((x) => x.status)];
     const bad = statuses.find((x) => !(TRACKER_STATUSES as readonly number[]).includes(x));
@@ -184,13 +219,14 @@ function trackerFilings(file: ImportFile, found: Found, now: Date): NewTrackerFi
         events,
       });
     }
-  });
+  }
   return tracker;
 }
 
-function collectionFilings(file: ImportFile, found: Found, now: Date): NewCollectionFiling[] {
+async function collectionFilings(file: ImportFile, found: Found, now: Date): Promise<NewCollectionFiling[]> {
   const collection: NewCollectionFiling[] = [];
-  file.collection.forEach((e, i) => {
+  for (const [i, e] of file.collection.entries()) {
+    if (i % SLICE === SLICE - 1) await breather();
     const at = where('collection', i, e);
     if (!(COLLECTION_STATUSES as readonly number[]).includes(e.status)) {
       const words = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
@@ -204,7 +240,7 @@ function collectionFilings(file: ImportFile, found: Found, now: Date): NewCollec
     if (typeof purchase === 'string') throw new Refused(`${at}: ${purchase}`);
     const ids = found.ids(e);
     if (ids) collection.push({ ...ids, status: e.status, filedAt, purchase: JSON.stringify(purchase) });
-  });
+  }
   return collection;
 }
 
@@ -214,10 +250,11 @@ async function importData(s: Services, body: Body<'importData'>): Answer<'import
   const file = body.data;
   const now = s.now();
   try {
+    checkSize(file);
     const preferences = importedPreferences(file, session.accountId);
     const found = await resolveEntries(s, file);
-    const tracker = trackerFilings(file, found, now);
-    const collection = collectionFilings(file, found, now);
+    const tracker = await trackerFilings(file, found, now);
+    const collection = await collectionFilings(file, found, now);
     const counts = await fileImport(s.db, session.accountId, { tracker, collection, preferences });
     const after = await preferencesOf(s.db, session.accountId);
     return {
@@ -250,7 +287,7 @@ async function deleteAccount(s: Services, body: Body<'deleteAccount'>): Answer<'
 
 export function dataHandlers(s: Services): Handlers<DataOperation> {
   return {
-    exportData: (body) => exportData(s, body),
+    exportData: (body, ctx) => exportData(s, body, ctx),
     importData: (body) => importData(s, body),
     deleteAccount: (body) => deleteAccount(s, body),
   };

@@ -11,6 +11,7 @@ import {
   type PlatformCounts,
   type StatusCounts,
 } from '../db/repositories/numbers.ts';
+import type { Db } from '../db/connect.ts';
 import { NO_SESSION_MSG, resolveSession, type Body, type Handlers, type Services } from './context.ts';
 
 /** The backlog chart goes back at most this many months. */
@@ -91,15 +92,19 @@ async function getListCounts(s: Services, body: Body<'getListCounts'>): Promise<
 async function getNumbers(s: Services, body: Body<'getNumbers'>): Promise<Reply<'getNumbers'>> {
   const session = await resolveSession(s, body.user);
   if (!session) return { msg: NO_SESSION_MSG };
-  const id = session.accountId;
-  const now = s.now();
+  // On a thread of its own: over a large account's log the sums take a second.
+  return s.reads.numbers(session.accountId, s.now());
+}
+
+/** The numbers of an account's filings and log. */
+export async function accountNumbers(db: Db, id: number, now: Date): Promise<Numbers> {
   const [counts, platforms, finished, backlog, days, spent] = await Promise.all([
-    statusCounts(s.db, id),
-    platformCounts(s.db, id),
-    finishedPerYear(s.db, id),
-    backlogChanges(s.db, id),
-    daysPlayed(s.db, id, now.toISOString()),
-    spending(s.db, id),
+    statusCounts(db, id),
+    platformCounts(db, id),
+    finishedPerYear(db, id),
+    backlogChanges(db, id),
+    daysPlayed(db, id, now.toISOString()),
+    spending(db, id),
   ]);
   const byId = new Map(platforms.map((p) => [p.platformId, p]));
   const { years, perPlatform } = spendingSums(spent);

@@ -140,6 +140,8 @@ export async function startServer(
     APP_DIR: path.join(dataDir, 'no-app'),
     RATE_LIMIT_MAX: '100000',
     IMPORT_RATE_LIMIT_MAX: '100000',
+    EXPORT_RATE_LIMIT_MAX: '100000',
+    NUMBERS_RATE_LIMIT_MAX: '100000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });

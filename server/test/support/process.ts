@@ -25,12 +25,14 @@ export interface ServerProcess {
  */
 export async function spawnServer(
   env: Record<string, string>,
-  { timeoutMs = 20_000, built = false } = {},
+  { timeoutMs = 20_000, built = false, main }: { timeoutMs?: number; built?: boolean; main?: string } = {},
 ): Promise<ServerProcess> {
-  // Built, through the launcher production runs it with.
+  // Built, through the launcher production runs it with; or another build's main.js, as it runs it.
   const [command, args] = built
     ? [path.join(SERVER_DIR, 'bin', 'serve'), []]
-    : [process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')]];
+    : main
+      ? [process.execPath, ['--max-semi-space-size=4', '--heap-growing-percent=10', main]]
+      : [process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')]];
   const child = spawn(command, args, {
     cwd: SERVER_DIR,
     env: {
@@ -42,7 +44,7 @@ export async function spawnServer(
       CATALOGUE_FILE: FIXTURE,
       RATE_LIMIT_MAX: '100000',
       ...env,
-      ...(built ? { NODE_ENV: 'production' } : {}),
+      ...(built || main ? { NODE_ENV: 'production' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

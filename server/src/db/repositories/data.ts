@@ -1,5 +1,6 @@
 // An account's data taken as a whole: read for an export, filed from an import, and deleted with
 // the account. Every statement names the account, so that no other user's rows are reached.
+import { setImmediate } from 'node:timers/promises';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../connect.ts';
 import type { Database, Preferences } from '../types.ts';
@@ -80,6 +81,12 @@ export async function accountFilings(db: Db, accountId: number): Promise<Account
   };
 }
 
+/**
+ * Lets the other requests run between two batches of a large write: SQLite's statements hold the
+ * thread while they run, and a whole import of them would hold it for seconds.
+ */
+export const breather = () => setImmediate();
+
 interface NewFiling {
   gameId: number;
   platformId: number;
@@ -121,7 +128,10 @@ export async function fileImport(
     const steps = tracker.filed.flatMap(({ id, filing }) =>
       filing.events.map((e) => ({ filing_id: id, status: e.status, at: e.at })),
     );
-    for (const batch of chunks(steps, 500)) await trx.insertInto('tracker_events').values(batch).execute();
+    for (const batch of chunks(steps, 500)) {
+      await trx.insertInto('tracker_events').values(batch).execute();
+      await breather();
+    }
 
     const collection = await fileNew(trx, 'collection_filings', accountId, data.collection, (f) => ({
       purchase: f.purchase,
@@ -171,6 +181,7 @@ async function fileNew<F extends NewFiling>(
       .returning(['id', 'game_id', 'platform_id'])
       .execute();
     for (const r of rows) filed.push({ id: r.id, filing: fresh.get(keyOf(r.game_id, r.platform_id))! });
+    await breather();
   }
   return { counts: { added: filed.length, kept: filings.length - filed.length }, filed };
 }

@@ -1,0 +1,22 @@
+// What the thread of account-wide reads is asked and answers: one message each way per job.
+import type { Numbers } from '@trovalo/protocol';
+
+export type Encoding = 'br' | 'gzip';
+
+export type Job =
+  | { kind: 'export'; accountId: number; now: string; encoding: Encoding | undefined }
+  | { kind: 'numbers'; accountId: number; now: string };
+
+export interface ExportDone {
+  /** The reply's JSON text; absent when there is no such account. */
+  bytes?: Uint8Array;
+  /** The text compressed in the encoding asked for, when it was worth compressing. */
+  encoded?: Uint8Array;
+}
+
+export type Done<J extends Job> = J extends { kind: 'export' } ? ExportDone : Numbers;
+
+export type Answer =
+  | { id: number; done: unknown }
+  /** `unavailable`: the database could not be reached. */
+  | { id: number; failed: string; unavailable: boolean };
