@@ -143,7 +143,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
 
   securityHeaders(app, config);
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
-  const haveApp = await serveApp(app, config.appDir);
+  const appPageSender = await serveApp(app, config.appDir, config.apiToken);
 
   await app.register(healthRoutes, { services, draining: opts.draining });
 
@@ -153,10 +153,10 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
 
   // Every other GET is an app path: the app's router decides what it shows.
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && haveApp && !path.extname(req.url.split('?')[0])) {
-      return reply.type('text/html').sendFile('index.html');
+    if (req.method === 'GET' && appPageSender && !path.extname(req.url.split('?')[0])) {
+      return appPageSender.call(app, req, reply);
     }
-    if (req.method === 'GET' && !haveApp) {
+    if (req.method === 'GET' && !appPageSender) {
       return reply.code(503).send({ msg: 'The app has not been built yet: run "npm run build".' });
     }
     return reply.code(404).send({ msg: `Nothing here: ${req.method} ${req.url}` });

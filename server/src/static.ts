@@ -1,9 +1,10 @@
 // The built app's files.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { compressReplies } from './http/compression.ts';
+import { appPage } from './http/app-page.ts';
 
 /** A build output named by its content: the bundler's chunk-ABCD1234.js, the pictures' name-ABCD1234.png. */
 const CONTENT_NAMED = /-[0-9A-Z]{8}\.[a-z0-9]+$/;
@@ -21,19 +22,29 @@ function cacheControlFor(file: string): string {
  * of the routes registered after it from 1 kB up, with br or gzip as the client accepts. The
  * app's files are compressed by the build instead (their .br and .gz copies), once and tighter.
  */
-export async function serveApp(app: FastifyInstance, appDir: string): Promise<boolean> {
+export async function serveApp(
+  app: FastifyInstance,
+  appDir: string,
+  apiToken: string,
+): Promise<RouteHandlerMethod | undefined> {
   const haveApp = fs.existsSync(path.join(appDir, 'index.html'));
-  if (haveApp) {
+  const page = haveApp ? appPage(appDir, apiToken) : undefined;
+  if (page) {
     // Files are looked up per request, so a rebuilt app is served without a restart.
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: true,
-      index: 'index.html',
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
     });
   }
   await compressReplies(app);
-  return haveApp;
+  if (page) {
+    // The page itself carries the token, so it never comes from the files as they are.
+    app.get('/', page);
+    app.get('/index.html', page);
+  }
+  return page;
 }

@@ -8,6 +8,9 @@ import path from 'node:path';
 import { startServer, TOKEN, type Harness } from './support/harness.ts';
 
 // Serving the built app needs no database dialect of its own: SQLite is enough here.
+// A deployment's own token, not the one the app was built with.
+const OWN_TOKEN = 'ABCDEF0123456789ABCDEF0123456';
+
 describe('serving the built app', () => {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-app-'));
   let h: Harness;
@@ -15,7 +18,7 @@ describe('serving the built app', () => {
   before(async () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TRVL: Trovalo</title>');
     fs.writeFileSync(path.join(appDir, 'main-OLD.js'), 'console.log(1)');
-    h = await startServer('sqlite', { APP_DIR: appDir });
+    h = await startServer('sqlite', { APP_DIR: appDir, API_TOKEN: OWN_TOKEN });
   });
   after(async () => {
     await h.close();
@@ -36,6 +39,33 @@ describe('serving the built app', () => {
       const res = await h.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, status, url);
       assert.match(String(res.headers['content-type']), type, url);
+    }
+  });
+
+  test("the app's page carries the server's API token, on every path, and follows a rebuilt page", async () => {
+    const meta = `<meta name="trovalo-api-token" content="${OWN_TOKEN}" />`;
+    for (const url of ['/', '/index.html', '/app/search']) {
+      const res = await h.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(
+        res.body,
+        `<!doctype html><title>TRVL: Trovalo</title>`.replace('<title>', `${meta}<title>`),
+        url,
+      );
+      // Checked again each time: an unchanged page costs a 304.
+      const again = await h.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(res.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304, url);
+    }
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head><title>New</title></head></html>');
+    try {
+      const res = await h.app.inject({ method: 'GET', url: '/app/search' });
+      assert.equal(res.body, `<html><head>${meta}<title>New</title></head></html>`);
+    } finally {
+      fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>TRVL: Trovalo</title>');
     }
   });
 

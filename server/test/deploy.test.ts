@@ -3,7 +3,8 @@
 // distinct clients would.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,13 +12,16 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { buildRequest, DEV_BASE_PATH, LIVE_BASE_PATH, type OperationName } from '@trovalo/protocol';
 
-import { FIXTURE, freshPostgres, PNG, TOKEN } from './support/harness.ts';
+import { FIXTURE, freshPostgres, PNG, TOKEN as BUILT_TOKEN } from './support/harness.ts';
 import { SERVER_DIR, spawnServer, type ServerProcess } from './support/process.ts';
 import { findNginx, freePort, startNginx, type Nginx } from './support/nginx.ts';
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';
 const NGINX = findNginx();
 const LOGIN_BUDGET = 8;
+// The deployment's own token, not the one the app was built with.
+const TOKEN = 'C0FFEE0123456789ABCDEF0123456';
+const README = path.join(SERVER_DIR, '..', 'README.md');
 const ACCOUNT_BUDGET = 5;
 const skip = !process.env.TEST_DATABASE_URL
   ? 'no TEST_DATABASE_URL'
@@ -41,6 +45,27 @@ function agentFor(address: string): http.Agent {
     agents.set(address, a);
   }
   return a;
+}
+
+const brotliExpected =
+  fs.existsSync('/etc/nginx/modules-enabled') &&
+  fs.readdirSync('/etc/nginx/modules-enabled').some((f) => f.includes('brotli'));
+
+/** A GET whose body stays as it came, compressed or not. */
+function raw(
+  url: string,
+  p: string,
+  accept: string,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${url}${p}`, { headers: { 'accept-encoding': accept } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
 }
 
 function request(
@@ -118,6 +143,28 @@ async function newAccount(url: string, from: string, email: string): Promise<str
   return login.json.user.id;
 }
 
+/**
+ * The README's nginx-config command with this machine's ports, app folder and site file, as an
+ * operator would run it from the clone (plus where to listen and log, which a test must choose).
+ */
+function writeSiteAsTheReadmeSays(appDir: string, site: { file: string; listen: string; accessLog: string }) {
+  const text = fs.readFileSync(README, 'utf8');
+  const m = /^npm run nginx-config (?:.*\\\n)*.*$/m.exec(text);
+  assert.ok(m, 'the README names no nginx-config command');
+  let command = m[0].replace(/\\\n\s*/g, ' ');
+  const swaps: [string, string][] = [
+    ['8101,8102,8103', ports.join(',')],
+    ['/srv/trovalo/app/dist', appDir],
+    ['/etc/nginx/conf.d/trovalo.conf', site.file],
+  ];
+  for (const [from, to] of swaps) {
+    assert.ok(command.includes(from), `the README's command has no ${from}: ${command}`);
+    command = command.replace(from, to);
+  }
+  command += ` --listen ${site.listen} --access-log ${site.accessLog}`;
+  execFileSync('sh', ['-c', command], { cwd: path.join(SERVER_DIR, '..'), stdio: 'pipe' });
+}
+
 function buildServer(): void {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const r = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
@@ -128,6 +175,9 @@ function buildServer(): void {
 }
 
 const PROCESSES = 3;
+const CHUNK = Buffer.from(
+  `export const words = ${JSON.stringify(Array.from({ length: 3000 }, (_, i) => `word${i % 97}`))};`,
+);
 let proxy: Nginx;
 let servers: ServerProcess[] = [];
 let ports: number[] = [];
@@ -144,11 +194,17 @@ before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-deploy-'));
   // nginx's workers run as nobody when the tests run as root.
   fs.chmodSync(dataDir, 0o755);
-  // A small app build: nginx serves its files from disk.
+  // A small app build: nginx serves its files from disk, with the copies the build compresses.
   const appDir = path.join(dataDir, 'app');
   fs.mkdirSync(appDir);
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Trovalo</title>');
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>Trovalo</title></head></html>',
+  );
   fs.writeFileSync(path.join(appDir, 'main-ABCD1234.js'), 'console.log("app");');
+  fs.writeFileSync(path.join(appDir, 'chunk-QWER5678.js'), CHUNK);
+  fs.writeFileSync(path.join(appDir, 'chunk-QWER5678.js.gz'), zlib.gzipSync(CHUNK));
+  fs.writeFileSync(path.join(appDir, 'chunk-QWER5678.js.br'), zlib.brotliCompressSync(CHUNK));
   ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
   env = {
     DATABASE_URL: fresh.url,
@@ -156,12 +212,18 @@ before(async () => {
     CATALOGUE_FILE: FIXTURE,
     APP_DIR: appDir,
     TRUST_PROXY: '127.0.0.1',
+    API_TOKEN: TOKEN,
     RATE_LIMIT_MAX: String(LOGIN_BUDGET),
     LOGIN_FAILURES_MAX: String(ACCOUNT_BUDGET),
   };
   // Started together on the empty database, as systemd starts them at boot.
   servers = await Promise.all(ports.map((p) => spawnServer({ ...env, PORT: String(p) }, { built: true })));
-  proxy = await startNginx({ nginx: NGINX!, servers: ports.map((p) => `127.0.0.1:${p}`), appDir });
+  proxy = await startNginx({
+    nginx: NGINX!,
+    servers: ports.map((p) => `127.0.0.1:${p}`),
+    appDir,
+    writeSite: (site) => writeSiteAsTheReadmeSays(appDir, site),
+  });
 });
 
 after(async () => {
@@ -202,6 +264,52 @@ test('the app comes from disk, its pages and the back end from the processes', {
   assert.equal(picture.status, 200);
   assert.match(String(picture.headers['content-type']), /svg/);
 });
+
+test(
+  'the app goes compressed, with the security headers, and takes the token from its page',
+  { skip },
+  async () => {
+    // CI installs the module (.ci/run); elsewhere nginx may lack it and sends gzip only.
+    if (CI) assert.ok(brotliExpected, 'nginx has no brotli module');
+    const cases: [string, string | undefined][] = [
+      ['br', brotliExpected ? 'br' : undefined],
+      ['gzip, deflate, br', brotliExpected ? 'br' : 'gzip'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const r = await raw(proxy.url, '/chunk-QWER5678.js', accept);
+      assert.equal(r.headers['content-encoding'], encoding, accept);
+      if (encoding) assert.match(String(r.headers.vary), /accept-encoding/i, accept);
+      const plain =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(r.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(r.body)
+            : r.body;
+      assert.deepEqual(plain, CHUNK, accept);
+    }
+    // From disk and from the processes alike: the server's security headers.
+    for (const p of ['/chunk-QWER5678.js', '/main-ABCD1234.js', '/', '/app/search', '/nothing-0000.js']) {
+      const r = await raw(proxy.url, p, 'gzip');
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', p);
+      assert.equal(r.headers['x-frame-options'], 'DENY', p);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', p);
+      assert.match(String(r.headers['content-security-policy']), /frame-ancestors 'none'/, p);
+    }
+    // The token the deployment set, not the one the app was built with, as the app reads it.
+    const page = await request(proxy.url, { path: '/app/tracker' });
+    const token = /<meta name="trovalo-api-token" content="([0-9A-F]{29})"/.exec(page.body)?.[1];
+    assert.equal(token, TOKEN, page.body);
+    const body = (t: string) => JSON.stringify(buildRequest('getRandomGames', t, [1]));
+    const post = (t: string) =>
+      request(proxy.url, { method: 'POST', path: `${LIVE_BASE_PATH}getRandomGames.php`, body: body(t) });
+    assert.equal((await post(token!)).status, 200);
+    assert.equal((await post(BUILT_TOKEN)).status, 401);
+    // The processes' metrics stay off the public site.
+    assert.equal((await request(proxy.url, { path: '/metrics' })).status, 404);
+  },
+);
 
 test('a session made on one process works on every other', { skip }, async () => {
   const from = '127.0.0.3';

@@ -9,7 +9,7 @@ import type { Config } from '../config.ts';
 /** For replies that are data, never a document: nothing may load from them or frame them. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-function helmetOptions(config: Config): HelmetOptions {
+function helmetOptions(config: Pick<Config, 'publicUrl'>): HelmetOptions {
   return {
     contentSecurityPolicy: {
       // Every directive is listed here; none of helmet's (upgrade-insecure-requests would break
@@ -39,8 +39,11 @@ function helmetOptions(config: Config): HelmetOptions {
   };
 }
 
-/** The headers helmet sets: the same for every request, so worked out once rather than per reply. */
-function helmetHeaders(config: Config): Record<string, string> {
+/**
+ * The headers helmet sets: the same for every request, so worked out once rather than per reply
+ * (and written into the nginx site for the files nginx serves itself).
+ */
+export function helmetHeaders(config: Pick<Config, 'publicUrl'>): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),

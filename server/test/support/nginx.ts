@@ -6,7 +6,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { nginxSite } from '../../scripts/deploy/nginx-config.ts';
+import { brotliLoaded, nginxSite } from '../../scripts/deploy/nginx-config.ts';
+
+const MODULES = '/etc/nginx/modules-enabled';
 
 export function findNginx(): string | null {
   const r = spawnSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' });
@@ -28,7 +30,7 @@ export interface Nginx {
   url: string;
   /** The master process; its workers are its children. */
   pid: number;
-  /** The access log: one line per request, "client request status upstream". */
+  /** The access log: one line per request, the site's format, ending with the upstream address. */
   accessLog(): string[];
   /** nginx's own complaints (upstream failures among them). */
   errorLog(): string;
@@ -50,30 +52,34 @@ export async function startNginx(opts: {
   servers: string[];
   appDir: string;
   workers?: number;
+  /** Writes the site to `file` itself (as the README's command does); by default made here. */
+  writeSite?: (site: { file: string; listen: string; accessLog: string }) => void;
 }): Promise<Nginx> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-nginx-'));
   readableTree(opts.appDir);
-  const site = nginxSite({
-    servers: opts.servers,
+  const where = {
+    file: path.join(dir, 'trovalo.conf'),
     listen: `127.0.0.1:${port}`,
-    serverName: '_',
-    appDir: opts.appDir,
-  });
-  fs.writeFileSync(path.join(dir, 'trovalo.conf'), site);
+    accessLog: path.join(dir, 'access.log'),
+  };
+  if (opts.writeSite) opts.writeSite(where);
+  else {
+    const made = { servers: opts.servers, serverName: '_', appDir: opts.appDir, brotli: brotliLoaded() };
+    fs.writeFileSync(where.file, nginxSite({ ...made, listen: where.listen, accessLog: where.accessLog }));
+  }
+  const site = fs.readFileSync(where.file, 'utf8');
   const tmp = (name: string) => path.join(dir, 'tmp', name);
   // What /etc/nginx/nginx.conf gives the site on a real machine, pointed at this folder.
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
-    `worker_processes ${opts.workers ?? 2};
+    `${fs.existsSync(MODULES) ? `include ${MODULES}/*.conf;\n` : ''}worker_processes ${opts.workers ?? 2};
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 4096; }
 http {
   types { text/html html; text/css css; application/javascript js; image/svg+xml svg; }
   default_type application/octet-stream;
-  log_format upstream '$remote_addr "$request" $status $upstream_addr';
-  access_log ${dir}/access.log upstream;
   client_body_temp_path ${tmp('body')};
   proxy_temp_path ${tmp('proxy')};
   fastcgi_temp_path ${tmp('fastcgi')};
@@ -84,6 +90,8 @@ http {
 `,
   );
   fs.mkdirSync(path.join(dir, 'tmp'));
+  // Debian's module files name their .so relative to nginx's prefix, which is this folder here.
+  if (fs.existsSync(MODULES)) fs.symlinkSync('/usr/lib/nginx/modules', path.join(dir, 'modules'));
   fs.chmodSync(dir, 0o755);
   const check = spawnSync(
     opts.nginx,

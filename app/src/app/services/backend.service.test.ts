@@ -5,7 +5,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { OPERATIONS } from '@trovalo/protocol';
 
 import { environment } from '../../environments/environment';
-import { BackendError, BackendService, liveBase } from './backend.service';
+import { BackendError, BackendService, liveBase, servedToken } from './backend.service';
 import type { Game, Platform, User } from './records';
 
 const TOKEN = environment.apiToken;
@@ -220,6 +220,27 @@ describe('BackendError', () => {
     ['JSON null', 'null', undefined],
   ])("keeps the server's words of %s", (_what, body, msg) => {
     expect(new BackendError('login', 429, body).msg).toBe(msg);
+  });
+});
+
+describe('servedToken', () => {
+  const page = (head: string) =>
+    new DOMParser().parseFromString(`<html><head>${head}</head></html>`, 'text/html');
+  const BUILT = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
+  it.each([
+    [
+      'the token the server put in the page',
+      '<meta name="trovalo-api-token" content="ABCDEF0123456789ABCDEF0123456">',
+      'ABCDEF0123456789ABCDEF0123456',
+    ],
+    ['the built one on a page without it (a phone build)', '', BUILT],
+    [
+      'the built one when the page holds no token',
+      '<meta name="trovalo-api-token" content="not a token">',
+      BUILT,
+    ],
+  ])('takes %s', (_what, head, expected) => {
+    expect(servedToken(page(head), BUILT)).toBe(expected);
   });
 });
 

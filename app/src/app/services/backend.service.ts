@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Observable, Subscriber, of, throwError } from 'rxjs';
 import {
@@ -50,13 +50,25 @@ export function liveBase(host: string): string {
   return origin.replace(/\/+$/, '') + LIVE_BASE_PATH;
 }
 
+/**
+ * The token the serving back end put in the page (a deployment's own API_TOKEN), or the one
+ * built in: a phone build's page carries none.
+ */
+export function servedToken(doc: Document | undefined, built: string): string {
+  const given = doc?.querySelector('meta[name="trovalo-api-token"]')?.getAttribute('content') ?? '';
+  return /^[0-9A-F]{29}$/.test(given) ? given : built;
+}
+
 @Injectable({ providedIn: 'root' })
 export class BackendService {
   private readonly client = inject(HttpClient);
 
   /** Set to the live address from the start, so no request can leave before start-up has chosen it. */
   base: string = liveBase(environment.liveHost);
-  readonly token: string = environment.apiToken;
+  readonly token: string = servedToken(
+    inject(DOCUMENT, { optional: true }) ?? undefined,
+    environment.apiToken,
+  );
 
   initHttp(mode: BackendMode): Observable<boolean> {
     if (mode === 'live') return this.setBase(liveBase(environment.liveHost));

@@ -1,0 +1,50 @@
+// The app's page, index.html, with this server's API token in a <meta> element: the served app
+// takes its token from there, so a deployment's own API_TOKEN needs no rebuild of the app. (A
+// <meta> element, not a script: the page's policy allows no inline scripts.) Phone builds carry
+// no such element and use the token they were built with.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** The name the app looks for (app/src/app/services/backend.service.ts). */
+export const TOKEN_META = 'trovalo-api-token';
+
+interface Page {
+  mtimeMs: number;
+  size: number;
+  bytes: Buffer;
+  etag: string;
+}
+
+/** The page with the token after <head>, as it is sent. */
+export function withToken(html: string, token: string): string {
+  const meta = `<meta name="${TOKEN_META}" content="${token}" />`;
+  // After <head>, or after the doctype of a page that leaves <head> implied.
+  const at = html.search(/<head[\s>]/i);
+  const end = at >= 0 ? html.indexOf('>', at) + 1 : (/^\s*<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0);
+  return html.slice(0, end) + meta + html.slice(end);
+}
+
+/** Sends index.html of appDir with the token; a rebuilt app is seen at the next request. */
+export function appPage(appDir: string, token: string) {
+  const file = path.join(appDir, 'index.html');
+  let page: Page | undefined;
+
+  const current = async (): Promise<Page> => {
+    const stat = await fs.promises.stat(file);
+    if (page && page.mtimeMs === stat.mtimeMs && page.size === stat.size) return page;
+    const bytes = Buffer.from(withToken(await fs.promises.readFile(file, 'utf8'), token));
+    const etag = `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+    page = { mtimeMs: stat.mtimeMs, size: stat.size, bytes, etag };
+    return page;
+  };
+
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const p = await current();
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', p.etag);
+    if (req.headers['if-none-match'] === p.etag) return reply.code(304).send();
+    // Compressed on its way out, as every reply of the routes after compressReplies().
+    return reply.send(p.bytes);
+  };
+}
