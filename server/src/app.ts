@@ -14,6 +14,7 @@ import { LIVE_BASE_PATH, DEV_BASE_PATH } from '@trovalo/protocol';
 
 import type { Config } from './config.ts';
 import { connect, type Db } from './db/connect.ts';
+import type { LogLine } from './db/pool.ts';
 import { countGames } from './db/repositories/catalogue.ts';
 import { loadCatalogueFile } from './db/repositories/catalogue-load.ts';
 import { warmSearchIndex } from './catalogue/search-index.ts';
@@ -24,6 +25,7 @@ import { healthRoutes } from './http/health.ts';
 import { securityHeaders } from './http/security.ts';
 import { boundConnections, closingReply, TIMED_OUT_MSG } from './http/connections.ts';
 import { sendError } from './http/errors.ts';
+import { observe } from './http/observe.ts';
 import { serveApp } from './static.ts';
 import { setHashingConcurrency } from './accounts/passwords.ts';
 import type { Services } from './operations/context.ts';
@@ -63,16 +65,14 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
  * client sending slowly or not at all holds nothing for long.
  */
 export function fastifyOptions(
-  config: Pick<
-    Config,
-    'logLevel' | 'logRequests' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds' | 'trustProxy'
-  >,
+  config: Pick<Config, 'logLevel' | 'requestTimeoutSeconds' | 'keepAliveTimeoutSeconds' | 'trustProxy'>,
   log = true,
 ): FastifyHttpOptions<Server> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   return {
     logger: log ? loggerOptions(config.logLevel) : false,
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // One line a request, written by observe() with its operation, status and time.
+    logController: new LogController({ disableRequestLogging: true }),
     rewriteUrl: (req) => oneBasePath(req.url ?? '/'),
     // Only the listed proxies are believed about the client (its address in limits and logs).
     trustProxy: config.trustProxy ?? false,
@@ -122,7 +122,16 @@ async function firstStartCatalogue(app: FastifyInstance, db: Db, file: string): 
 export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstance, opts) => {
   const { config } = opts;
 
-  const db = opts.db ?? (await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
+  const log: LogLine = (level, fields, msg) => app.log[level](fields, msg);
+  const db =
+    opts.db ??
+    (await connect({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      log,
+    }));
+  db.pool?.setLog(log);
   if (!opts.db) app.addHook('onClose', () => db.close());
   app.log.info(`Data: ${db.where}`);
   await db.dialect.oneAtATime(db, () => firstStartCatalogue(app, db, config.catalogueFile));
@@ -140,6 +149,7 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   boundConnections(app.server, config);
   // Before any route is registered, so that every one outside the operations uses it.
   app.setErrorHandler(sendError);
+  observe(app, { config, db });
 
   securityHeaders(app, config);
   await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });

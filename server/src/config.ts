@@ -50,8 +50,15 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** Time an idle kept-alive connection stays open between requests. */
   keepAliveTimeoutSeconds: number;
-  /** One log line per request; off by default in production, where it costs a tenth of the time. */
+  /** One JSON log line per request (operation, status, time). */
   logRequests: boolean;
+  /** A request slower than this is logged as a warning (even with logRequests off); 0: never. */
+  slowRequestMs: number;
+  /** PostgreSQL connections this process opens at most. */
+  databasePoolSize: number;
+  /** /metrics answers (Prometheus); with metricsToken only to "Authorization: Bearer <token>". */
+  metrics: boolean;
+  metricsToken: string | undefined;
   /** Password hashes computed at once (each takes 16 MiB and a libuv thread); the others wait. */
   loginConcurrency: number;
 }
@@ -197,11 +204,48 @@ export const SETTINGS = {
   }),
   LOG_REQUESTS: setting({
     schema: T.Boolean({
+      default: true,
       description:
-        "`on` or `off`: a log line for every request and its reply (costs about a tenth of a request's time)",
+        '`on` or `off`: one JSON log line for every request, with its operation, status and time in ms',
     }),
-    shown: 'off with `NODE_ENV=production`, else on',
-    dflt: (env) => env.NODE_ENV !== 'production',
+  }),
+  SLOW_REQUEST_MS: setting({
+    schema: T.Integer({
+      minimum: 0,
+      maximum: 3_600_000,
+      default: 1000,
+      description:
+        'a request that takes at least this long is logged as a warning, even with `LOG_REQUESTS=off`; `0`: never',
+    }),
+  }),
+  DATABASE_POOL_SIZE: setting({
+    schema: T.Integer({
+      minimum: 1,
+      maximum: 1000,
+      default: 10,
+      description:
+        'connections to PostgreSQL each process opens at most; see "Connections, and when to add PgBouncer"',
+    }),
+  }),
+  METRICS: setting({
+    schema: T.Boolean({
+      default: true,
+      description: "`on` or `off`: `/metrics` in Prometheus's text format (off: 404)",
+    }),
+  }),
+  METRICS_TOKEN: setting({
+    schema: T.Optional(
+      T.String({
+        description:
+          'when set (16 or more printable characters), `/metrics` answers only to `Authorization: Bearer <token>`',
+      }),
+    ),
+    read: (t) => {
+      if (!/^[\x21-\x7e]{16,}$/.test(t)) {
+        throw new ConfigError('METRICS_TOKEN must be at least 16 printable characters without spaces');
+      }
+      return t;
+    },
   }),
   LOGIN_CONCURRENCY: setting({
     schema: T.Integer({
@@ -407,6 +451,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutSeconds: get('KEEP_ALIVE_TIMEOUT_SECONDS'),
     connectionsPerAddressMax: get('CONNECTIONS_PER_ADDRESS_MAX'),
     logRequests: get('LOG_REQUESTS'),
+    slowRequestMs: get('SLOW_REQUEST_MS'),
+    databasePoolSize: get('DATABASE_POOL_SIZE'),
+    metrics: get('METRICS'),
+    metricsToken: get('METRICS_TOKEN'),
     loginConcurrency: get('LOGIN_CONCURRENCY'),
   };
 }

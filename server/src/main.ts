@@ -2,6 +2,8 @@ import Fastify from 'fastify';
 import { ConfigError, loadConfig } from './config.ts';
 import { fastifyOptions, trovalo } from './app.ts';
 import { gracefulShutdown } from './shutdown.ts';
+import { DatabaseUnavailableError } from './db/connect.ts';
+import { stdoutLog } from './db/pool.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -9,7 +11,7 @@ async function main(): Promise<void> {
     config = loadConfig();
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(`Bad setting: ${err.message}`);
+      stdoutLog('error', { event: 'bad-setting' }, `Bad setting: ${err.message}`);
       process.exit(2);
     }
     throw err;
@@ -33,10 +35,20 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   const port = (app.server.address() as { port: number }).port;
-  console.log(`Trovalo is running at http://${shown}:${port}/`);
+  // Whatever LOG_LEVEL says: the one line that tells the process serves.
+  stdoutLog('info', { event: 'listening', port }, `Trovalo is running at http://${shown}:${port}/`);
 }
 
 main().catch((err) => {
-  console.error(err);
+  // One line, not a stack, for what an operator mends outside the code.
+  if (err instanceof DatabaseUnavailableError) {
+    stdoutLog('error', { event: 'database-unreachable' }, `Cannot start: ${err.message}`);
+  } else {
+    stdoutLog(
+      'error',
+      { event: 'start-failed', err: { message: err?.message, stack: err?.stack } },
+      `Cannot start: ${err?.message ?? String(err)}`,
+    );
+  }
   process.exit(1);
 });

@@ -15,9 +15,11 @@ import { buildRequest, DEV_BASE_PATH, LIVE_BASE_PATH, type OperationName } from 
 import { FIXTURE, freshPostgres, PNG, TOKEN as BUILT_TOKEN } from './support/harness.ts';
 import { SERVER_DIR, spawnServer, type ServerProcess } from './support/process.ts';
 import { findNginx, freePort, startNginx, type Nginx } from './support/nginx.ts';
+import { findPgBouncer, startPgBouncer, type PgBouncer } from './support/pgbouncer.ts';
 
 const CI = process.env.CI === 'true' || process.env.CI === '1';
 const NGINX = findNginx();
+const PGBOUNCER = findPgBouncer();
 const LOGIN_BUDGET = 8;
 // The deployment's own token, not the one the app was built with.
 const TOKEN = 'C0FFEE0123456789ABCDEF0123456';
@@ -27,7 +29,9 @@ const skip = !process.env.TEST_DATABASE_URL
   ? 'no TEST_DATABASE_URL'
   : !NGINX && !CI
     ? 'nginx is not installed'
-    : false;
+    : !PGBOUNCER && !CI
+      ? 'pgbouncer is not installed'
+      : false;
 
 interface Answer {
   status: number;
@@ -179,6 +183,7 @@ const CHUNK = Buffer.from(
   `export const words = ${JSON.stringify(Array.from({ length: 3000 }, (_, i) => `word${i % 97}`))};`,
 );
 let proxy: Nginx;
+let bouncer: PgBouncer | undefined;
 let servers: ServerProcess[] = [];
 let ports: number[] = [];
 let env: Record<string, string>;
@@ -188,9 +193,12 @@ let dataDir = '';
 before(async () => {
   if (skip) return;
   assert.ok(NGINX, "nginx is needed in CI: .ci/run installs Debian's nginx package");
+  assert.ok(PGBOUNCER, "PgBouncer is needed in CI: .ci/run installs Debian's pgbouncer package");
   buildServer();
   const fresh = await freshPostgres();
   dropDatabase = fresh.drop;
+  // The processes reach PostgreSQL through PgBouncer in transaction mode, as the README sets it up.
+  bouncer = await startPgBouncer(PGBOUNCER!, fresh.url);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-deploy-'));
   // nginx's workers run as nobody when the tests run as root.
   fs.chmodSync(dataDir, 0o755);
@@ -207,7 +215,7 @@ before(async () => {
   fs.writeFileSync(path.join(appDir, 'chunk-QWER5678.js.br'), zlib.brotliCompressSync(CHUNK));
   ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
   env = {
-    DATABASE_URL: fresh.url,
+    DATABASE_URL: new URL(new URL(fresh.url).pathname, bouncer.url).toString(),
     DATA_DIR: dataDir,
     CATALOGUE_FILE: FIXTURE,
     APP_DIR: appDir,
@@ -215,6 +223,7 @@ before(async () => {
     API_TOKEN: TOKEN,
     RATE_LIMIT_MAX: String(LOGIN_BUDGET),
     LOGIN_FAILURES_MAX: String(ACCOUNT_BUDGET),
+    LOG_LEVEL: 'info',
   };
   // Started together on the empty database, as systemd starts them at boot.
   servers = await Promise.all(ports.map((p) => spawnServer({ ...env, PORT: String(p) }, { built: true })));
@@ -233,6 +242,7 @@ after(async () => {
     s.child.kill('SIGKILL');
     await s.exited;
   }
+  await bouncer?.stop();
   await dropDatabase();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -397,7 +407,11 @@ test('a rolling restart under load loses no request', { skip, timeout: 60_000 },
     const servedBefore = answered;
     old.child.kill('SIGTERM');
     assert.equal(await old.exited, 0, old.errors());
-    servers[i] = await spawnServer({ ...env, PORT: String(ports[i]) }, { built: true });
+    servers[i] = await spawnServer({ ...env, PORT: String(ports[i]) }, { built: true }).catch(
+      (err: Error) => {
+        throw new Error(`${err.message}\nPgBouncer: ${bouncer?.log().slice(-3000)}`);
+      },
+    );
     // The next one goes only once nginx sends to this one again (it skips a refusing process for
     // its fail_timeout), as deploy/rolling-restart.sh waits.
     const logged = proxy.accessLog().length;
@@ -425,3 +439,47 @@ test('a rolling restart under load loses no request', { skip, timeout: 60_000 },
       `no request reached :${p}`,
     );
 });
+
+test(
+  '12 processes started together on an empty database through PgBouncer all become ready',
+  { skip, timeout: 120_000 },
+  async () => {
+    const fresh = await freshPostgres();
+    const url = new URL(new URL(fresh.url).pathname, bouncer!.url).toString();
+    const many: ServerProcess[] = [];
+    const started = Date.now();
+    try {
+      const all = await Promise.allSettled(
+        Array.from({ length: 12 }, () =>
+          spawnServer(
+            { ...env, DATABASE_URL: url, PORT: '0', LOG_LEVEL: 'info' },
+            { built: true, timeoutMs: 90_000 },
+          ).then((s) => {
+            many.push(s);
+            return s;
+          }),
+        ),
+      );
+      const failed = all
+        .filter((r) => r.status === 'rejected')
+        .map((r) => String((r as PromiseRejectedResult).reason));
+      assert.deepEqual(failed, [], bouncer!.log().slice(-2000));
+      for (const s of many) {
+        const health = await request(s.url, { path: '/healthz' });
+        assert.equal(health.status, 200, `${s.url}: ${health.body}`);
+      }
+      console.log(
+        `# 12 processes through PgBouncer ready in ${Date.now() - started} ms (${os.cpus().length} cores)`,
+      );
+      // One of them migrated and loaded the catalogue, once; the others found it done.
+      const games = await call(many[0].url, 'getGamesByKeyword', ['a', 100, 0]);
+      assert.equal(games.status, 200, games.body);
+      const loaded = many.map((s) => s.output()).filter((o) => /Loaded \d+ games/.test(o));
+      assert.equal(loaded.length, 1, `catalogue loads: ${loaded.length}`);
+    } finally {
+      for (const s of many) s.child.kill('SIGKILL');
+      await Promise.all(many.map((s) => s.exited));
+      await fresh.drop();
+    }
+  },
+);

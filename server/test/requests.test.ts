@@ -494,21 +494,31 @@ describe('client addresses behind a proxy (TRUST_PROXY)', () => {
     }
   });
 
-  test('a log line per request unless in production, as LOG_REQUESTS overrides', async () => {
-    const CASES: [Record<string, string>, boolean][] = [
-      [{}, true],
-      [{ NODE_ENV: 'production' }, false],
-      [{ NODE_ENV: 'production', LOG_REQUESTS: 'on' }, true],
-      [{ LOG_REQUESTS: '0' }, false],
+  test('one log line per request, in production too, unless LOG_REQUESTS is off; slow ones warned of', async () => {
+    const CASES: [Record<string, string>, number][] = [
+      [{}, 1],
+      [{ NODE_ENV: 'production' }, 1],
+      [{ NODE_ENV: 'production', LOG_REQUESTS: 'off' }, 0],
+      [{ LOG_REQUESTS: '0' }, 0],
+      // Warned of even with the rest off: every request takes a millisecond at least here.
+      [{ LOG_REQUESTS: 'off', SLOW_REQUEST_MS: '1' }, 1],
     ];
-    for (const [env, logged] of CASES) {
+    for (const [env, count] of CASES) {
       const lines: string[] = [];
       const h = await startServer('sqlite', { LOG_LEVEL: 'info', ...env }, { write: (l) => lines.push(l) });
       try {
+        await h.call('getRandomGames', 2);
         lines.length = 0;
-        assert.ok(Array.isArray(await h.call('getRandomGames', 2)));
+        // Slow enough for the 1 ms case however fast the machine: a password hash.
+        await h.call('login', 'nobody@example.com', 'Wrong1234');
         const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.req || l.res);
-        assert.equal(requests.length > 0, logged, JSON.stringify(env));
+        assert.equal(requests.length, count, `${JSON.stringify(env)}: ${lines.join('')}`);
+        for (const r of requests) {
+          assert.equal(r.operation, 'login');
+          assert.equal(r.status, 200);
+          assert.equal(typeof r.ms, 'number');
+          assert.equal(r.level, env.SLOW_REQUEST_MS ? 40 : 30);
+        }
       } finally {
         await h.close();
       }
@@ -577,7 +587,8 @@ describe('logs', () => {
         payload: JSON.stringify({ token: TOKEN, email: u.email, password: u.password }),
       });
       const text = lines.join('');
-      assert.ok(lines.length > 10, 'requests are logged');
+      // Six requests, a line each.
+      assert.equal(lines.filter((l) => JSON.parse(l).operation).length, 6, 'requests are logged');
       assert.match(text, /getTrackedGames\.php"/, 'paths are logged, without their query');
       for (const secret of secrets) assert.ok(!text.includes(secret), `the log holds ${secret}`);
     } finally {

@@ -26,6 +26,9 @@ export function defaultHashingConcurrency(env: NodeJS.ProcessEnv = process.env):
 const MAX_WAITING = 1000;
 const hashing = new WorkQueue(defaultHashingConcurrency(), MAX_WAITING);
 
+/** Logins waiting for their turn at a password hash. */
+export const loginQueueLength = (): number => hashing.waiting;
+
 /** Set from the settings at start. */
 export function setHashingConcurrency(n: number): void {
   hashing.setConcurrency(n);

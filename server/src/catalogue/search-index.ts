@@ -18,6 +18,8 @@ interface Held {
   building?: Promise<void>;
   /** The database's last answer compared with the index's generation. */
   compared: number;
+  /** How long the last build took, for /metrics. */
+  buildSeconds?: number;
 }
 
 const held = new WeakMap<Db, Held>();
@@ -82,7 +84,9 @@ function rebuild(h: Held, db: Db): Promise<void> {
   const run = (h.building ?? Promise.resolve())
     .catch(() => {})
     .then(async () => {
+      const started = performance.now();
       const built = await build(db);
+      h.buildSeconds = (performance.now() - started) / 1000;
       const old = h.index;
       h.index = built.index;
       h.generation = built.generation;
@@ -104,6 +108,13 @@ export async function searchIndexOf(db: Db): Promise<SearchIndex> {
   const h = await checked(db);
   if (!h.index) await (h.building ?? rebuild(h, db));
   return h.index!;
+}
+
+/** The games in the index held and the time its last build took, once there is one. */
+export function searchIndexFacts(db: Db): { games: number; buildSeconds: number } | undefined {
+  const h = held.get(db);
+  if (!h?.index || h.buildSeconds === undefined) return undefined;
+  return { games: h.index.size, buildSeconds: h.buildSeconds };
 }
 
 /** The index if it is built, without waiting for a build. */

@@ -32,14 +32,24 @@ export async function latestGeneration(db: Db): Promise<{ generation: number; as
   }
   if (Date.now() - c.checkedAt > CHECK_EVERY_MS) {
     c.checkedAt = Date.now();
-    c.generation = await catalogueGeneration(db);
-    c.asked += 1;
+    const check = c;
+    const ask = catalogueGeneration(db).then((generation) => {
+      check.generation = generation;
+      check.asked += 1;
+    });
+    // Once the generation is known, it is asked again beside the request: what is kept in memory
+    // is served without waiting for a database connection, which may all be busy (or away).
+    if (c.generation >= 0) ask.catch(() => {});
+    else await ask;
   }
   return { generation: c.generation, asked: c.asked };
 }
 
-/** The next call asks the database again. */
+/** The next call asks the database again, and waits for its answer. */
 export function askAgain(db: Db): void {
   const c = checks.get(db);
-  if (c) c.checkedAt = 0;
+  if (c) {
+    c.checkedAt = 0;
+    c.generation = -1;
+  }
 }

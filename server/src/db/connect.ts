@@ -4,8 +4,10 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type DialectAdapter,
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
@@ -17,6 +19,7 @@ import {
 import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { POSTGRES, SQLITE, type Dialect } from './dialect.ts';
+import { PoolState, type LogLine, type PoolWatch } from './pool.ts';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -24,15 +27,26 @@ export interface Db {
   /** Where the data lives, for the start-up log (no password). */
   where: string;
   close(): Promise<void>;
+  /** PostgreSQL's pool as /metrics sees it, with where its outages are logged. */
+  pool?: PoolWatch & {
+    setLog(log: LogLine): void;
+    readonly log: LogLine;
+    connectionOptions(): pg.ClientConfig;
+  };
 }
+
+/** Connections each process opens to PostgreSQL at most, by default. */
+export const DEFAULT_POOL_SIZE = 10;
 
 export interface ConnectOptions {
   dataDir: string;
   databaseUrl?: string;
   /** False for a second connection of a process whose first has brought the schema up to date. */
   migrate?: boolean;
-  /** PostgreSQL connections at most. */
+  /** PostgreSQL connections this process opens at most. */
   poolSize?: number;
+  /** Where outages and waits at start-up are told; JSON on stdout by default. */
+  log?: LogLine;
 }
 
 /** The database cannot be reached just now (stopped, restarting, or the network to it is down). */
@@ -55,10 +69,11 @@ const NETWORK_CODES = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
 ]);
-const LOST =
-  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
+const LOST = /^(Connection terminated|Client has encountered a connection error|Client was closed)/;
+/** pg's words for a request that waited its time in the pool's queue. */
+const QUEUE_TIMEOUT = 'timeout exceeded when trying to connect';
 
-function isConnectionLoss(err: unknown): boolean {
+export function isConnectionLoss(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
   if (!e || typeof e !== 'object') return false;
   const code = typeof e.code === 'string' ? e.code : '';
@@ -66,21 +81,18 @@ function isConnectionLoss(err: unknown): boolean {
   return typeof e.message === 'string' && LOST.test(e.message);
 }
 
-async function guarded<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    throw isConnectionLoss(err) ? new DatabaseUnavailableError(err) : err;
-  }
-}
-
-/** PostgreSQL's driver with every lost connection reported as a DatabaseUnavailableError. */
+/**
+ * PostgreSQL's driver with every lost connection reported as a DatabaseUnavailableError, and a
+ * wait for a connection that ran out while the database answers as a DatabaseBusyError.
+ */
 class GuardedDriver implements Driver {
   readonly #inner: Driver;
+  readonly #state: PoolState;
   readonly #own = new WeakMap<DatabaseConnection, DatabaseConnection>();
 
-  constructor(inner: Driver) {
+  constructor(inner: Driver, state: PoolState) {
     this.#inner = inner;
+    this.#state = state;
   }
 
   /** The driver's own connection behind the one handed out. */
@@ -89,11 +101,22 @@ class GuardedDriver implements Driver {
   }
 
   init() {
-    return guarded(() => this.#inner.init());
+    return this.#guarded(() => this.#inner.init());
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await guarded(() => this.#inner.acquireConnection());
+    const asked = performance.now();
+    let inner: DatabaseConnection;
+    try {
+      inner = await this.#inner.acquireConnection();
+    } catch (err) {
+      const waited = performance.now() - asked;
+      // Every connection in use and none freed in time: busy, unless it is away.
+      if ((err as Error)?.message === QUEUE_TIMEOUT && !this.#state.down) throw this.#state.busy(waited);
+      throw isConnectionLoss(err) || (err as Error)?.message === QUEUE_TIMEOUT ? this.#lost(err) : err;
+    }
+    this.#state.acquired(performance.now() - asked);
+    const guarded = this.#guarded;
     const outer: DatabaseConnection = {
       executeQuery: <R>(q: CompiledQuery) => guarded(() => inner.executeQuery<R>(q)),
       streamQuery: <R>(q: CompiledQuery, chunkSize?: number) => inner.streamQuery<R>(q, chunkSize),
@@ -103,59 +126,96 @@ class GuardedDriver implements Driver {
   }
 
   beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
-    return guarded(() => this.#inner.beginTransaction(this.#of(c), settings));
+    return this.#guarded(() => this.#inner.beginTransaction(this.#of(c), settings));
   }
 
   commitTransaction(c: DatabaseConnection) {
-    return guarded(() => this.#inner.commitTransaction(this.#of(c)));
+    return this.#guarded(() => this.#inner.commitTransaction(this.#of(c)));
   }
 
   rollbackTransaction(c: DatabaseConnection) {
-    return guarded(() => this.#inner.rollbackTransaction(this.#of(c)));
+    return this.#guarded(() => this.#inner.rollbackTransaction(this.#of(c)));
   }
 
   savepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
-    return guarded(() => this.#inner.savepoint!(this.#of(c), name, compile));
+    return this.#guarded(() => this.#inner.savepoint!(this.#of(c), name, compile));
   }
 
   rollbackToSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
-    return guarded(() => this.#inner.rollbackToSavepoint!(this.#of(c), name, compile));
+    return this.#guarded(() => this.#inner.rollbackToSavepoint!(this.#of(c), name, compile));
   }
 
   releaseSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
-    return guarded(() => this.#inner.releaseSavepoint!(this.#of(c), name, compile));
+    return this.#guarded(() => this.#inner.releaseSavepoint!(this.#of(c), name, compile));
   }
 
   releaseConnection(c: DatabaseConnection) {
     return this.#inner.releaseConnection(this.#of(c));
   }
 
+  #lost(err: unknown): DatabaseUnavailableError {
+    this.#state.lost(err);
+    return new DatabaseUnavailableError(err);
+  }
+
+  /** The work, with a lost connection told apart; an answer ends an outage. */
+  #guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+    let result: T;
+    try {
+      result = await work();
+    } catch (err) {
+      throw isConnectionLoss(err) ? this.#lost(err) : err;
+    }
+    this.#state.answered();
+    return result;
+  };
+
   destroy() {
     return this.#inner.destroy();
   }
 }
 
+/**
+ * Migrations run under the start-up lock (connect()), one process at a time. Kysely's own
+ * migration lock is a session lock, which behind PgBouncer in transaction mode is taken on one
+ * server connection and released (or not) on another: left behind, it holds every later start
+ * for Kysely's hour of lock_timeout.
+ */
+class StartupLockedAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
 class GuardedPostgresDialect extends PostgresDialect {
+  constructor(readonly state: PoolState) {
+    super({ pool: state.pool });
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new StartupLockedAdapter();
+  }
+
   override createDriver(): Driver {
-    return new GuardedDriver(super.createDriver());
+    return new GuardedDriver(super.createDriver(), this.state);
   }
 }
 
-function postgresPool(connectionString: string, max: number): pg.Pool {
+function postgresPool(connectionString: string, max: number): PoolState {
   const pool = new pg.Pool({
     connectionString,
     max,
-    // A database that does not answer fails the request in seconds instead of holding it.
+    // A database that does not answer fails the request in seconds instead of holding it; so
+    // does a request that finds every connection in use for as long (the service is busy).
     connectionTimeoutMillis: 5000,
     keepAlive: true,
   });
-  const lost = (err: Error) => console.error(`PostgreSQL connection lost: ${err.message}`);
+  const state = new PoolState(pool);
   // An idle connection that the server drops must not end the process; the next query reconnects.
-  pool.on('error', lost);
+  pool.on('error', (err) => state.lost(err));
   // Nor may one in use: the pool listens only while a connection is idle, and a connection ended
   // between two statements (or after its query failed) reports on the connection itself.
   pool.on('connect', (client) => client.on('error', () => {}));
-  return pool;
+  return state;
 }
 
 /** Statements kept per SQL text: preparing costs more than running most of our queries. */
@@ -188,15 +248,16 @@ export function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
 export async function connect(opts: ConnectOptions): Promise<Db> {
   let db: Db;
   if (opts.databaseUrl) {
-    const kysely = new Kysely<Database>({
-      dialect: new GuardedPostgresDialect({ pool: postgresPool(opts.databaseUrl, opts.poolSize ?? 10) }),
-    });
+    const state = postgresPool(opts.databaseUrl, opts.poolSize ?? DEFAULT_POOL_SIZE);
+    if (opts.log) state.setLog(opts.log);
+    const kysely = new Kysely<Database>({ dialect: new GuardedPostgresDialect(state) });
     const u = new URL(opts.databaseUrl);
     db = {
       kysely,
       dialect: POSTGRES,
       where: `PostgreSQL at ${u.hostname}:${u.port || 5432}${u.pathname}`,
       close: () => kysely.destroy(),
+      pool: state,
     };
   } else {
     fs.mkdirSync(opts.dataDir, { recursive: true });

@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './connect.ts';
 import { memoryCounters, type Counters } from '../limits/counters.ts';
 import { sharedCounters } from '../limits/shared-counters.ts';
+import { withStartupLock } from './startup-lock.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -63,9 +64,6 @@ export const SQLITE: Dialect = {
   counters: (_db, now) => memoryCounters(now),
 };
 
-// One number for every Trovalo process on a database ("trvl"); advisory locks are per database.
-const STARTUP_LOCK = 0x7472766c;
-
 export const POSTGRES: Dialect = {
   name: 'postgres',
   // Not the database's locale, which most installations set to a language's.
@@ -80,17 +78,8 @@ export const POSTGRES: Dialect = {
       THEN round(${text}::numeric * 100) END`;
   },
   isUniqueViolation: (err) => errorCode(err) === '23505',
-  // A session lock on a connection of its own: the work itself runs on the pool's other ones, and
-  // the lock goes with the connection if this process dies half-way.
-  oneAtATime: (db, work) =>
-    db.kysely.connection().execute(async (conn) => {
-      await sql`SELECT pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
-      try {
-        return await work();
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
-      }
-    }),
+  // A transaction's lock on a connection of its own (see startup-lock.ts: PgBouncer).
+  oneAtATime: withStartupLock,
   // Every process counts in the one database, so that N processes share each budget.
   counters: (db, now) => sharedCounters(db, now),
 };

@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { REQUEST_MAX_BYTES } from '@trovalo/protocol';
 import { DatabaseUnavailableError } from '../db/connect.ts';
+import { DatabaseBusyError } from '../db/pool.ts';
 
 /** Fits a profile picture of several megabytes as Base64. */
 export const BODY_LIMIT = REQUEST_MAX_BYTES;
@@ -20,15 +21,21 @@ const SERVER_FAULT_MSG = 'Something went wrong on the server: please try again l
 export const NO_DATABASE_MSG = 'The database cannot be reached just now: please try again in a moment.';
 /** Seconds a client is told to wait while the database is away. */
 const NO_DATABASE_RETRY = 5;
+export const BUSY_MSG = 'The service is busy just now: please try again in a moment.';
+/** Seconds a client is told to wait while every database connection is in use. */
+const BUSY_RETRY = 2;
 
 /**
  * Every error reply outside the operations: JSON {msg} in plain words. The error itself, which
  * may hold database or file-system details, goes only to the log.
  */
 export function sendError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // The pool logs an outage and a busy spell once each; no line per request here.
   if (err instanceof DatabaseUnavailableError) {
-    req.log.info(err.message);
     return reply.code(503).header('retry-after', NO_DATABASE_RETRY).send({ msg: NO_DATABASE_MSG });
+  }
+  if (err instanceof DatabaseBusyError) {
+    return reply.code(503).header('retry-after', BUSY_RETRY).send({ msg: BUSY_MSG });
   }
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
   if (status >= 500) {

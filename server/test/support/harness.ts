@@ -145,7 +145,11 @@ export async function startServer(
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });
-  const db = await connect({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const db = await connect({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   let offset = 0;
   const options = fastifyOptions(config, logTo !== undefined);
   if (logTo) options.logger = { ...(options.logger as object), stream: logTo };

@@ -16,6 +16,8 @@ export interface ServerProcess {
   exited: Promise<number | string>;
   /** What the process wrote to stderr so far, for failure messages. */
   errors(): string;
+  /** What it wrote to stdout so far: its log. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -53,9 +55,12 @@ export async function spawnServer(
   const exited = new Promise<number | string>((resolve) =>
     child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)),
   );
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${stderr}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`the server did not start: ${stderr}${out.slice(-3000)}`)),
+      timeoutMs,
+    );
     child.stdout!.on('data', (d) => {
       out += d;
       const m = /running at (http:\/\/[^/\s]+)\//.exec(out);
@@ -75,6 +80,7 @@ export async function spawnServer(
     child,
     exited,
     errors: () => stderr,
+    output: () => out,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
