@@ -90,6 +90,11 @@ export async function track(account: TestAccount, gameName: string, platformName
   await call('addGameToTracker', account.id, ...(await gameAndPlatform(gameName, platformName)), status);
 }
 
+/** Takes the game out of the account's tracker, as another device of the account would. */
+export async function untrack(account: TestAccount, gameName: string, platformName: string) {
+  await call('removeTracker', account.id, ...(await gameAndPlatform(gameName, platformName)));
+}
+
 /** Files the game in the account's wishlist. */
 export async function wish(account: TestAccount, gameName: string, platformName: string) {
   await call('addGameToWishlist', account.id, ...(await gameAndPlatform(gameName, platformName)));

@@ -5,6 +5,7 @@ import {
   contextFromPath,
   getpimgclass,
   hasPictures,
+  isRefusal,
   onlyShows,
   otherStatuses,
   ownedFiling,
@@ -357,6 +358,21 @@ describe('reading the filings and replies', () => {
     expect(contextFromPath('/app/collection/game/g-1')).toBe('collection');
     expect(contextFromPath('/app/tracker/game/g-1')).toBe('tracker');
     expect(contextFromPath('/app/other')).toBeUndefined();
+  });
+
+  it.each([
+    ['a reply that is only its reason', { msg: 'Tetris is not in your tracker.' }, 200, true],
+    ['a 409 about the change', undefined, 409, true],
+    ['a 400 about the change', undefined, 400, true],
+    ['a change made, with its lists', { msg: 'Updated.', trackers: [], status: 0 }, 200, false],
+    ['a status change made', { msg: 'Updated.', old: {}, new: {} }, 200, false],
+    ['an ended session', undefined, 401, false],
+    ['too many requests', undefined, 429, false],
+    ['a server failure', undefined, 500, false],
+    ['no reply at all', undefined, 0, false],
+    ['a list', ['msg'], 200, false],
+  ])('tells a refused filing change: %s', (_what, reply, status, refused) => {
+    expect(isRefusal(reply, status)).toBe(refused);
   });
 
   it('treats 0, the empty text and an empty list as a platform without pictures', () => {

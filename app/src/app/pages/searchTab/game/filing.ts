@@ -44,6 +44,19 @@ export function isGameExist(reply: unknown): reply is GameExist {
   return !!r && typeof r === 'object' && Array.isArray(r.collection) && Array.isArray(r.tracker);
 }
 
+/**
+ * A filing change the server refused: its reply is only the reason (the game is no longer in
+ * the tracker, say, removed from another device), or a 4xx about the change itself. The filings shown are then
+ * not the server's, and are asked for again.
+ */
+export function isRefusal(reply: unknown, status = 200): boolean {
+  // Not a verdict on the filing: a lost session, a request too slow, too large or too frequent.
+  if (status >= 400 && status < 500) return ![401, 408, 413, 429].includes(status);
+  if (status !== 200 || !reply || typeof reply !== 'object' || Array.isArray(reply)) return false;
+  const keys = Object.keys(reply);
+  return keys.length === 1 && keys[0] === 'msg';
+}
+
 export function inCollection(exist: GameExist | undefined, platform: Platform): boolean {
   return !!exist && guids(exist.collection).includes(platform.guid);
 }

@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import { CollectionInfoComponent } from '../../../collection-info/collection-info.component';
 import { HtmlComponent } from '../../../html/html.component';
 import { AuthService } from '../../../services/auth.service';
-import { BackendService } from '../../../services/backend.service';
+import { BackendError, BackendService } from '../../../services/backend.service';
 import { DataService } from '../../../services/data.service';
 import { DeviceService } from '../../../services/device.service';
 import { NoticeService, failureText } from '../../../services/notice.service';
@@ -38,6 +38,7 @@ import {
   inCollection,
   inTracker,
   isGameExist,
+  isRefusal,
   onlyShows,
   otherStatuses,
   ownedFiling,
@@ -550,11 +551,14 @@ export class GamePage implements OnInit {
             else void this.presentToast(msg);
           }
           after(reply, game);
+          if (isRefusal(reply)) this.checkGameForExist(game.guid);
           resolve(true);
         },
         error: (err: unknown) => {
           if (this.toast === toast) this.toast = null;
           void this.notice.failure(toast, err);
+          if (err instanceof BackendError && isRefusal(undefined, err.status))
+            this.checkGameForExist(game.guid);
           resolve(false);
         },
       });
