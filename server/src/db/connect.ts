@@ -31,6 +31,8 @@ export interface Db {
   pool?: PoolWatch & {
     setLog(log: LogLine): void;
     readonly log: LogLine;
+    /** The database stopped answering and has not answered since. */
+    readonly down: boolean;
     connectionOptions(): pg.ClientConfig;
   };
 }

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../operations/context.ts';
-import { NO_DATABASE_MSG } from './errors.ts';
+import { BUSY_MSG, NO_DATABASE_MSG } from './errors.ts';
 
 const FRESH_MS = 1000;
 /** A database slower than this to say "1" counts as unreachable. */
@@ -17,17 +17,24 @@ export interface HealthOptions {
 
 export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { services, draining }) => {
   const { db, now } = services;
-  let last: { at: number; ready: boolean } | undefined;
-  let asking: Promise<boolean> | undefined;
+  type Readiness = 'ok' | 'busy' | 'away';
+  let last: { at: number; ready: Readiness } | undefined;
+  let asking: Promise<Readiness> | undefined;
 
-  const ask = async (): Promise<boolean> => {
+  // No answer in time while every connection is in use and the database answered last: busy.
+  const unanswered = (): Readiness => {
+    const s = db.pool?.stats();
+    return s && s.idle === 0 && s.waiting > 0 && !db.pool?.down ? 'busy' : 'away';
+  };
+
+  const ask = async (): Promise<Readiness> => {
     let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), ASK_TIMEOUT_MS);
+    const timeout = new Promise<Readiness>((resolve) => {
+      timer = setTimeout(() => resolve(unanswered()), ASK_TIMEOUT_MS);
     });
     const answer = sql`select 1`.execute(db.kysely).then(
-      () => true,
-      () => false,
+      (): Readiness => 'ok',
+      (): Readiness => 'away',
     );
     try {
       return await Promise.race([answer, timeout]);
@@ -36,7 +43,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { ser
     }
   };
 
-  const ready = async (): Promise<boolean> => {
+  const ready = async (): Promise<Readiness> => {
     const t = now().getTime();
     if (last && t - last.at < FRESH_MS) return last.ready;
     asking ??= ask().then((r) => {
@@ -51,7 +58,8 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { ser
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     if (draining?.()) return reply.code(503).send({ msg: 'This server process is shutting down.' });
-    if (await ready()) return { status: 'ok' };
-    return reply.code(503).send({ msg: NO_DATABASE_MSG });
+    const state = await ready();
+    if (state === 'ok') return { status: 'ok' };
+    return reply.code(503).send({ msg: state === 'busy' ? BUSY_MSG : NO_DATABASE_MSG });
   });
 };
