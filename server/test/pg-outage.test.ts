@@ -122,7 +122,7 @@ describe('PostgreSQL outage', { skip: cluster ? false : 'no PostgreSQL binaries'
   });
 
   test('stopped under load: no crash, 503 with a msg meanwhile, served again within seconds of its return', async () => {
-    const server = await spawnServer({ DATABASE_URL: cluster!.url });
+    const server = await spawnServer({ DATABASE_URL: cluster!.url, LOG_LEVEL: 'info', LOG_REQUESTS: 'off' });
     try {
       await underLoad(server);
     } finally {
@@ -188,6 +188,19 @@ async function underLoad(server: ServerProcess) {
   await Promise.all(workers);
 
   assert.equal(server.child.exitCode, null, `the server ended: ${server.errors().slice(-2000)}`);
+  // JSON lines only, and one line as each outage begins and one as it ends, not one per request.
+  const lines = server.output().split('\n').filter(Boolean);
+  const logged = lines.map((l) => {
+    try {
+      return JSON.parse(l);
+    } catch {
+      assert.fail(`a log line that is not JSON: ${l}`);
+    }
+  });
+  const events = (name: string) => logged.filter((l) => l.event === name).length;
+  assert.equal(events('database-unreachable'), outages.length, lines.join('\n').slice(-3000));
+  assert.equal(events('database-reachable'), outages.length, lines.join('\n').slice(-3000));
+  assert.equal(server.errors(), '', 'nothing on stderr');
   const during = seen.filter((s) => outages.some((o) => s.at > o.from + 200 && s.at < o.to));
   assert.ok(during.length > 30, `only ${during.length} replies while the database was gone`);
   for (const s of seen.filter((x) => x.status !== 200)) {

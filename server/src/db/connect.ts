@@ -38,7 +38,7 @@ export interface Db {
 }
 
 /** Connections each process opens to PostgreSQL at most, by default. */
-export const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 10;
 
 export interface ConnectOptions {
   dataDir: string;
@@ -162,13 +162,14 @@ class GuardedDriver implements Driver {
 
   /** The work, with a lost connection told apart; an answer ends an outage. */
   #guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+    const asked = Date.now();
     let result: T;
     try {
       result = await work();
     } catch (err) {
       throw isConnectionLoss(err) ? this.#lost(err) : err;
     }
-    this.#state.answered();
+    this.#state.answered(asked);
     return result;
   };
 

@@ -85,9 +85,12 @@ export class PoolState implements PoolWatch {
     if (this.waits.length < 100_000) this.waits.push(waitedMs / 1000);
   }
 
-  /** A query or a connection went through: an outage, if any, is over. */
-  answered(): void {
-    if (this.#downSince === undefined) return;
+  /**
+   * A query asked at `askedAt` went through: an outage, if any, is over, unless the query was
+   * asked before it began (one already under way when the connections broke).
+   */
+  answered(askedAt: number): void {
+    if (this.#downSince === undefined || askedAt <= this.#downSince) return;
     const seconds = ((Date.now() - this.#downSince) / 1000).toFixed(1);
     this.#downSince = undefined;
     this.#log(
@@ -131,6 +134,3 @@ export class PoolState implements PoolWatch {
     return new DatabaseBusyError(waitedMs);
   }
 }
-
-/** Watched pools by the pool, for the driver that hands out their connections. */
-export const poolStates = new WeakMap<pg.Pool, PoolState>();

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The name the app looks for (app/src/app/services/backend.service.ts). */
-export const TOKEN_META = 'trovalo-api-token';
+const TOKEN_META = 'trovalo-api-token';
 
 interface Page {
   mtimeMs: number;
@@ -18,7 +18,7 @@ interface Page {
 }
 
 /** The page with the token after <head>, as it is sent. */
-export function withToken(html: string, token: string): string {
+function withToken(html: string, token: string): string {
   const meta = `<meta name="${TOKEN_META}" content="${token}" />`;
   // After <head>, or after the doctype of a page that leaves <head> implied.
   const at = html.search(/<head[\s>]/i);

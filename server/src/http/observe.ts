@@ -20,7 +20,7 @@ export interface ObserveOptions {
 const OPERATION_ROUTE = new RegExp(`^${DEV_BASE_PATH}([A-Za-z]+)\\.php$`);
 
 /** A bounded name for what a request asked: the operation, or the route it took. */
-export function operationOf(req: FastifyRequest): string {
+function operationOf(req: FastifyRequest): string {
   const route = req.routeOptions.url;
   if (!route) return 'unrouted';
   const op = OPERATION_ROUTE.exec(route)?.[1];
