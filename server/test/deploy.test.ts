@@ -431,6 +431,7 @@ test('a rolling restart under load loses no request', { skip, timeout: 60_000 },
   await Promise.all(load);
   assert.deepEqual(failures, [], proxy.errorLog());
   assert.ok(answered > 200, `only ${answered} requests answered`);
+  console.log(`# rolling restart through PgBouncer: ${answered} requests answered, ${failures.length} lost`);
   // The restarted processes take their share again.
   const recent = proxy.accessLog().slice(-100);
   for (const p of ports)
