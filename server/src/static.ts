@@ -40,11 +40,11 @@ export async function serveApp(
       setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
     });
   }
-  await compressReplies(app);
   if (page) {
     // The page itself carries the token, so it never comes from the files as they are.
     app.get('/', page);
     app.get('/index.html', page);
   }
+  await compressReplies(app);
   return page;
 }

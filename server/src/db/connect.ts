@@ -19,7 +19,7 @@ import {
 import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { POSTGRES, SQLITE, type Dialect } from './dialect.ts';
-import { PoolState, type LogLine, type PoolWatch } from './pool.ts';
+import { PoolState, type LogLine } from './pool.ts';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -27,14 +27,8 @@ export interface Db {
   /** Where the data lives, for the start-up log (no password). */
   where: string;
   close(): Promise<void>;
-  /** PostgreSQL's pool as /metrics sees it, with where its outages are logged. */
-  pool?: PoolWatch & {
-    setLog(log: LogLine): void;
-    readonly log: LogLine;
-    /** The database stopped answering and has not answered since. */
-    readonly down: boolean;
-    connectionOptions(): pg.ClientConfig;
-  };
+  /** PostgreSQL's pool, watched: its use for /metrics, where its outages are logged. */
+  pool?: PoolState;
 }
 
 /** Connections each process opens to PostgreSQL at most, by default. */

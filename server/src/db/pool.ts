@@ -34,7 +34,7 @@ export interface PoolStats {
 }
 
 /** What /metrics reads of a pool: its state now, and what happened since the start. */
-export interface PoolWatch {
+interface PoolWatch {
   stats(): PoolStats;
   /** Seconds each acquired connection was waited for. */
   readonly waits: number[];
@@ -112,6 +112,7 @@ export class PoolState implements PoolWatch {
     );
   }
 
+  /** The database stopped answering and has not answered since. */
   get down(): boolean {
     return this.#downSince !== undefined;
   }

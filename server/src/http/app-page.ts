@@ -6,6 +6,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { WrittenReply } from '../operations/written.ts';
+import { sendWritten } from './compression.ts';
 
 /** The name the app looks for (app/src/app/services/backend.service.ts). */
 const TOKEN_META = 'trovalo-api-token';
@@ -13,7 +15,7 @@ const TOKEN_META = 'trovalo-api-token';
 interface Page {
   mtimeMs: number;
   size: number;
-  bytes: Buffer;
+  written: WrittenReply;
   etag: string;
 }
 
@@ -36,15 +38,15 @@ export function appPage(appDir: string, token: string) {
     if (page && page.mtimeMs === stat.mtimeMs && page.size === stat.size) return page;
     const bytes = Buffer.from(withToken(await fs.promises.readFile(file, 'utf8'), token));
     const etag = `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
-    page = { mtimeMs: stat.mtimeMs, size: stat.size, bytes, etag };
+    page = { mtimeMs: stat.mtimeMs, size: stat.size, written: new WrittenReply(bytes), etag };
     return page;
   };
 
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const p = await current();
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', p.etag);
+    reply.header('cache-control', 'no-cache').header('etag', p.etag);
     if (req.headers['if-none-match'] === p.etag) return reply.code(304).send();
-    // Compressed on its way out, as every reply of the routes after compressReplies().
-    return reply.send(p.bytes);
+    // Compressed once per build of the page, on the app paths (the not-found handler) too.
+    return sendWritten(req, reply, p.written, 'text/html; charset=utf-8');
   };
 }

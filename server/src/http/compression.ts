@@ -58,8 +58,13 @@ function accepted<E extends string>(req: FastifyRequest, encodings: readonly E[]
 }
 
 /** A reply written by its handler, in the encoding the client takes, compressed once per reply. */
-export function sendWritten(req: FastifyRequest, reply: FastifyReply, written: WrittenReply) {
-  reply.type('application/json; charset=utf-8');
+export function sendWritten(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  written: WrittenReply,
+  type = 'application/json; charset=utf-8',
+) {
+  reply.type(type);
   const vary = () => {
     const before = reply.getHeader('vary');
     reply.header('vary', before ? `${String(before)}, accept-encoding` : 'accept-encoding');

@@ -73,7 +73,7 @@ function metricsRegistry(db: Db): {
       this.set({ state: 'waiting' }, s.waiting);
     },
   });
-  const waits = new Histogram({
+  new Histogram({
     name: 'trovalo_db_pool_wait_seconds',
     help: 'Time a request waited for a database connection',
     buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 2.5, 5],
@@ -82,7 +82,6 @@ function metricsRegistry(db: Db): {
       for (const w of pool?.drainWaits() ?? []) this.observe(w);
     },
   });
-  void waits;
   new Gauge({
     name: 'trovalo_db_busy_refusals_total',
     help: 'Requests answered 503 because every database connection stayed in use',
