@@ -211,7 +211,10 @@ function postgresPool(connectionString: string, max: number): PoolState {
   pool.on('error', (err) => state.lost(err));
   // Nor may one in use: the pool listens only while a connection is idle, and a connection ended
   // between two statements (or after its query failed) reports on the connection itself.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    state.connected();
+  });
   return state;
 }
 

@@ -19,6 +19,9 @@ export type LogLine = (
   msg: string,
 ) => void;
 
+/** The first moments of an outage, in which answers on old connections do not end it. */
+const SETTLE_MS = 1000;
+
 const PINO_LEVELS = { info: 30, warn: 40, error: 50 } as const;
 export const stdoutLog: LogLine = (level, fields, msg) => {
   process.stdout.write(
@@ -87,10 +90,21 @@ export class PoolState implements PoolWatch {
 
   /**
    * A query asked at `askedAt` went through: an outage, if any, is over, unless the query was
-   * asked before it began (one already under way when the connections broke).
+   * asked before it began or in its first second (a stopping database still answers a few on
+   * connections it has not closed yet). A new connection ends it at once (connected()).
    */
   answered(askedAt: number): void {
-    if (this.#downSince === undefined || askedAt <= this.#downSince) return;
+    if (this.#downSince === undefined || askedAt <= this.#downSince + SETTLE_MS) return;
+    this.#recovered();
+  }
+
+  /** A new connection was opened: the database takes connections again. */
+  connected(): void {
+    if (this.#downSince !== undefined) this.#recovered();
+  }
+
+  #recovered(): void {
+    if (this.#downSince === undefined) return;
     const seconds = ((Date.now() - this.#downSince) / 1000).toFixed(1);
     this.#downSince = undefined;
     this.#log(
