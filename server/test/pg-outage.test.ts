@@ -122,7 +122,7 @@ describe('PostgreSQL outage', { skip: cluster ? false : 'no PostgreSQL binaries'
   });
 
   test('stopped under load: no crash, 503 with a msg meanwhile, served again within seconds of its return', async () => {
-    const server = await spawnServer({ DATABASE_URL: cluster!.url, LOG_LEVEL: 'info', LOG_REQUESTS: 'off' });
+    const server = await spawnServer({ DATABASE_URL: cluster!.url, LOG_LEVEL: 'warn', LOG_REQUESTS: 'off' });
     try {
       await underLoad(server);
     } finally {

@@ -107,8 +107,9 @@ export class PoolState implements PoolWatch {
     if (this.#downSince === undefined) return;
     const seconds = ((Date.now() - this.#downSince) / 1000).toFixed(1);
     this.#downSince = undefined;
+    // At the outage's own level, so that LOG_LEVEL=warn still shows where each one ended.
     this.#log(
-      'info',
+      'warn',
       { event: 'database-reachable', outageSeconds: Number(seconds) },
       `The database answers again after ${seconds} s.`,
     );
