@@ -153,7 +153,8 @@ export const SETTINGS = {
   }),
   API_TOKEN: setting({
     schema: T.String({
-      description: 'the token every request must carry (29 uppercase hexadecimal characters)',
+      description:
+        'the token every request must carry (29 uppercase hexadecimal characters); the app this server serves is given it in its page, phone builds carry their own',
     }),
     shown: "the app's token",
     dflt: () => DEFAULT_API_TOKEN,

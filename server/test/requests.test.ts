@@ -505,7 +505,12 @@ describe('client addresses behind a proxy (TRUST_PROXY)', () => {
     ];
     for (const [env, count] of CASES) {
       const lines: string[] = [];
-      const h = await startServer('sqlite', { LOG_LEVEL: 'info', ...env }, { write: (l) => lines.push(l) });
+      // No slow-request warning but where asked for, however busy the machine.
+      const h = await startServer(
+        'sqlite',
+        { LOG_LEVEL: 'info', SLOW_REQUEST_MS: '0', ...env },
+        { write: (l) => lines.push(l) },
+      );
       try {
         await h.call('getRandomGames', 2);
         lines.length = 0;

@@ -169,7 +169,9 @@ describe('settings', () => {
       ],
     );
     assert.deepEqual([given.sessionMaxAgeDays, given.logRequests, given.loginConcurrency], [7, false, 3]);
-    assert.equal(loadConfig({ NODE_ENV: 'production' }).logRequests, false);
+    // One line a request in production too, unless turned off.
+    assert.equal(loadConfig({ NODE_ENV: 'production' }).logRequests, true);
+    assert.equal(loadConfig({ NODE_ENV: 'production', LOG_REQUESTS: 'off' }).logRequests, false);
     assert.equal(loadConfig({ NODE_ENV: 'production', LOG_REQUESTS: 'on' }).logRequests, true);
   });
 });
