@@ -2,7 +2,8 @@
 // index's order in slices, between which requests are served. At a million games every copy is
 // tens of megabytes, and garbage for seconds before it is collected: lists grow in chunks and
 // are read where they are.
-import { indexParts, SearchIndex, type IndexData } from './index.ts';
+import { SearchIndex } from './index.ts';
+import { indexParts, type IndexData } from './parts.ts';
 import { release } from './release.ts';
 import { radixSortInSlices, sortInSlices, type Slices } from './slices.ts';
 import { wordsOf } from './text.ts';
