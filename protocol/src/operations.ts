@@ -54,6 +54,7 @@ import {
   TrackerNotesChange,
   UnknownGameFilings,
   Refusal,
+  SearchPage,
 } from './replies.js';
 
 /**
@@ -368,6 +369,15 @@ export const OPERATIONS = [
     writes: true,
     rateLimit: 'account',
     ...small,
+  },
+  // getGamesByKeyword's search, telling whether the games are only the closest: none has every word.
+  {
+    name: 'searchGames',
+    members: [text('keyword', KEYWORD_MAX_CHARS), num('amount', 10), num('offset', 0)],
+    reply: SearchPage,
+    refuses: false,
+    writes: false,
+    maxBytes,
   },
 ] as const satisfies readonly OperationDef[];
 

@@ -24,7 +24,8 @@ import { bucketOf, hashOn, HASH_START, type HashedTitles, type IndexParts } from
 import { CONVERTED, cover, EDITS, file, filedUpTo, isNameRank, NONE, RANK, TYPO, WHOLE } from './ranking.ts';
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
 import { release } from './release.ts';
-import { wordsOf } from './text.ts';
+import { LONGEST_PLATFORM_NAME } from './platforms.ts';
+import { SMALL_WORDS, wordsOf, type Word } from './text.ts';
 
 interface Candidates {
   games: Int32Array | Merge;
@@ -32,6 +33,17 @@ interface Candidates {
   unchecked: { s: Slot; prev: Slot | undefined }[];
   aliases: boolean;
 }
+
+/** What a search finds: database ids, best first, and whether they are only the closest games. */
+export interface Found {
+  ids: number[];
+  closest: boolean;
+}
+
+/** Keywords of more words are not searched again with fewer: they are no game's name. */
+const MOST_WORDS = 6;
+/** A shorthand is typed as one word, or two or three ("ff 7", "sm 64"). */
+const MOST_SHORTHAND_WORDS = 3;
 
 const byEstimate = (a: { estimate: number }, b: { estimate: number }) => a.estimate - b.estimate;
 
@@ -51,11 +63,20 @@ export class SearchIndex {
   private readonly byCanon: HashedTitles;
   private readonly firstStart: Int32Array;
   private readonly firstGames: Int32Array;
+  private readonly platformStart: Int32Array;
+  private readonly platformIds: Uint16Array | Int32Array;
+  private readonly byShort: HashedTitles;
+  /** The places of the best known games, best known first. */
+  private readonly famous: Int32Array;
   private released = false;
   /** For filterOf(), made the first time it is needed. */
   private marks: Uint8Array | null = null;
 
-  constructor(p: IndexParts) {
+  constructor(
+    p: IndexParts,
+    /** Platform names and nicknames, run together, and the database ids of the platforms they name. */
+    private readonly platformWords: ReadonlyMap<string, readonly number[]> = new Map(),
+  ) {
     this.words = new Vocabulary(p);
     this.gameId = p.gameId;
     this.titleStart = p.titleStart;
@@ -69,6 +90,10 @@ export class SearchIndex {
     this.byCanon = p.byCanon;
     this.firstStart = p.firstStart;
     this.firstGames = p.firstGames;
+    this.platformStart = p.platformStart;
+    this.platformIds = p.platformIds;
+    this.byShort = p.byShort;
+    this.famous = p.famous;
   }
 
   get size(): number {
@@ -85,21 +110,85 @@ export class SearchIndex {
     this.released = true;
     release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.nameGames, this.aliasGames);
     release(this.nameStart, this.aliasStart, this.words.cjk, this.words.small, this.marks ?? undefined);
-    release(this.firstStart, this.firstGames, this.words.converted);
-    for (const t of [this.byText, this.byCanon]) release(t.title, t.low, t.end);
+    release(this.firstStart, this.firstGames, this.words.converted, this.platformStart, this.platformIds);
+    release(this.famous);
+    for (const t of [this.byText, this.byCanon, this.byShort]) release(t.title, t.low, t.end);
   }
 
   /** Database ids of the games matching the keyword, best first, `amount` from `offset`. */
   search(keyword: string, amount: number, offset: number): number[] {
+    return this.find(keyword, amount, offset).ids;
+  }
+
+  /**
+   * The same, and whether they are only the closest games: no game has every word of the
+   * keyword that matters, as written or with typos corrected.
+   */
+  find(keyword: string, amount: number, offset: number): Found {
     if (this.released) throw new Error('This search index was released: search the one that replaced it.');
-    if (amount <= 0 || this.size === 0) return [];
+    if (amount <= 0 || this.size === 0) return { ids: [], closest: false };
     const words = wordsOf(keyword);
-    if (words.length === 0) return [];
+    if (words.length === 0) return { ids: [], closest: false };
+    const need = offset + amount;
+    // As written first: a name that has a platform's name in it is found by it.
+    let found = this.rank(this.words.query(words), need, false);
+    let closest = false;
+    if (found.length === 0) {
+      const narrowed = this.narrowed(words);
+      if (narrowed) ({ found, closest } = this.answer(narrowed.rest, need, narrowed.only));
+    }
+    if (found.length === 0) ({ found, closest } = this.answer(words, need, null, false));
+    if (found.length === 0) {
+      found = this.withFewerWords(words, need);
+      closest = found.length > 0;
+    }
+    const ids: number[] = [];
+    for (let i = offset; i < found.length; i++) ids.push(this.gameId[found[i]]);
+    return { ids, closest };
+  }
+
+  /** The keyword without the words that name a platform, and those platforms; null when there are none. */
+  private narrowed(words: Word[]): { rest: Word[]; only: Set<number> } | null {
+    if (this.platformWords.size === 0 || words.length < 2) return null;
+    const rest: Word[] = [];
+    const only = new Set<number>();
+    for (let i = 0; i < words.length;) {
+      let taken = 0;
+      // The longest run of words that names a platform: "game boy color" before "game boy".
+      for (let n = Math.min(LONGEST_PLATFORM_NAME, words.length - i); n > 0 && taken === 0; n--) {
+        const key = words
+          .slice(i, i + n)
+          .map((w) => w.text)
+          .join('');
+        const ids = this.platformWords.get(key);
+        if (!ids) continue;
+        for (const id of ids) only.add(id);
+        taken = n;
+      }
+      if (taken === 0) rest.push(words[i++]);
+      else i += taken;
+    }
+    if (only.size === 0 || !rest.some((w) => !SMALL_WORDS.has(w.text))) return null;
+    return { rest, only };
+  }
+
+  /** The places of the best games for the words, with typos corrected when none match as written. */
+  private answer(
+    words: Word[],
+    need: number,
+    only: Set<number> | null,
+    asWritten = true,
+  ): { found: number[]; closest: boolean } {
     const q = this.words.query(words);
+    q.only = only;
+    let found = asWritten ? this.rank(q, need, false) : [];
+    if (found.length > 0) return { found, closest: false };
     const { slots } = q;
     const k = slots.length;
-    const need = offset + amount;
-    let found = this.rank(q, need, false);
+    // A short word is corrected only beside a longer one that tells what was meant ("spiro teh dragon").
+    let longer = 0;
+    for (const s of slots) if (!s.cjk && !s.optional && letters(s.text) >= 4) longer++;
+    const shortest = longer >= 1 && k >= 2 ? 3 : 4;
     // Then one edit in words of 4 letters or more, first whole, then the last word as the start
     // of a longer one; then two edits in whole words of 8 letters or more.
     for (const [edits, started] of [
@@ -110,16 +199,96 @@ export class SearchIndex {
       if (found.length > 0) break;
       const fixable: Slot[] = [];
       for (const s of slots)
-        if (!s.cjk && !s.optional && letters(s.text) >= (edits === 1 ? 4 : 8)) fixable.push(s);
+        if (!s.cjk && !s.optional && letters(s.text) >= (edits === 1 ? shortest : 8)) fixable.push(s);
       if (started && !fixable.includes(slots[k - 1])) continue;
       if (fixable.length === 0) continue;
       if (started) this.words.setTypos(slots[k - 1], edits, true);
       else for (const s of fixable) this.words.setTypos(s, edits, false);
       found = this.rank(q, need, true);
     }
-    const ids: number[] = [];
-    for (let i = offset; i < found.length; i++) ids.push(this.gameId[found[i]]);
-    return ids;
+    return { found, closest: found.length > 0 };
+  }
+
+  /**
+   * When no game has every word: the best games for the keyword's most telling words. Words that
+   * no game has are left out first, then the commonest, one at a time, keeping at least half of
+   * the words that matter, so that a keyword of unknown words still finds nothing.
+   */
+  private withFewerWords(words: Word[], need: number): number[] {
+    const telling = words.filter((w) => !w.cjk && !SMALL_WORDS.has(w.text));
+    if (telling.length < 2 || telling.length > MOST_WORDS) return [];
+    const keep = Math.ceil(telling.length / 2);
+    // How many games each word finds alone, typos corrected.
+    const count = new Map<string, number>();
+    for (const w of telling) {
+      if (count.has(w.text)) continue;
+      const q = this.words.query([w]);
+      const s = q.slots[0];
+      let n = this.estimate(s, undefined, true);
+      if (n === 0 && letters(w.text) >= 4) {
+        this.words.setTypos(s, 1, false);
+        n = this.estimate(s, undefined, true);
+      }
+      count.set(w.text, n);
+    }
+    let left = words.filter((w) => w.cjk || SMALL_WORDS.has(w.text) || count.get(w.text)! > 0);
+    const tellingLeft = () => left.filter((w) => !w.cjk && !SMALL_WORDS.has(w.text));
+    // Least telling first: a number or a word of one or two letters, then the commonest.
+    const weight = (w: Word) => (letters(w.text) >= 3 ? 1 : 0);
+    const leastFirst = (a: Word, b: Word) => weight(a) - weight(b) || count.get(b.text)! - count.get(a.text)!;
+    if (left.length < words.length && tellingLeft().length >= keep) {
+      const { found } = this.answer(left, need, null);
+      if (found.length > 0) return found;
+    }
+    while (tellingLeft().length > keep) {
+      const order = tellingLeft().sort(leastFirst);
+      for (const out of order) {
+        const { found } = this.answer(
+          left.filter((w) => w !== out),
+          need,
+          null,
+        );
+        if (found.length > 0) return found;
+      }
+      left = left.filter((w) => w !== order[0]);
+    }
+    return [];
+  }
+
+  /** Whether the game at a place is on one of the platforms asked for, if any. */
+  private allowed(q: Query, place: number): boolean {
+    if (q.only === null) return true;
+    for (let i = this.platformStart[place]; i < this.platformStart[place + 1]; i++)
+      if (q.only.has(this.platformIds[i])) return true;
+    return false;
+  }
+
+  /**
+   * The best known games whose name has the keyword's words, best known first: they lead the
+   * names that only start with it ("Super Mario 64" before "Mario Paint" for "mario").
+   */
+  private fileFamous(q: Query, need: number, buckets: number[][], filed: Set<number>): void {
+    for (const place of this.famous) {
+      if (filed.has(place) || !this.allowed(q, place)) continue;
+      const r = this.score(q, place);
+      // Whole words only: a known game is no answer to the first letters of a word.
+      if (r < RANK.nameStarts || r > RANK.nameWholeConverted) continue;
+      filed.add(place);
+      file(buckets, RANK.famous, place, need);
+    }
+  }
+
+  /** Games one of whose shorthands the keyword is ("smb3", "ff7"), at most `need`. */
+  private fileShorthands(q: Query, need: number, buckets: number[][], filed: Set<number>): void {
+    if (q.slots.length > MOST_SHORTHAND_WORDS || q.slots.some((s) => s.cjk)) return;
+    for (const text of new Set([q.keyword, q.keywordCanon])) {
+      if (text.length < 2) continue;
+      for (const place of this.hashed(this.byShort, text)) {
+        if (filed.has(place) || !this.allowed(q, place)) continue;
+        filed.add(place);
+        file(buckets, RANK.shorthand, place, need);
+      }
+    }
   }
 
   /** The games with the word in their name, and with `aliases` also those with it only in an alternative title. */
@@ -149,6 +318,7 @@ export class SearchIndex {
     const lists: Int32Array[] = [];
     this.gamesWith(s.exact, aliases, lists);
     this.gamesWith(s.numeral, aliases, lists);
+    this.gamesWith(s.numeral2, aliases, lists);
     this.gamesWith(s.variant, aliases, lists);
     for (let id = s.lo; id < s.hi; id++) this.gamesWith(id, aliases, lists);
     for (let x = 0; x < s.splitA.length; x++) {
@@ -252,7 +422,10 @@ export class SearchIndex {
   /** About how many games listsOf() gives, from the list lengths alone. */
   private estimate(s: Slot, prev: Slot | undefined, aliases: boolean): number {
     let n =
-      this.countOne(s.exact, aliases) + this.countOne(s.numeral, aliases) + this.countOne(s.variant, aliases);
+      this.countOne(s.exact, aliases) +
+      this.countOne(s.numeral, aliases) +
+      this.countOne(s.numeral2, aliases) +
+      this.countOne(s.variant, aliases);
     n += this.countWith(s.lo, s.hi, aliases);
     for (const a of s.splitA) n += this.countOne(a, aliases);
     if (s.typos) for (const id of s.typos.keys()) n += this.countOne(id, aliases);
@@ -300,11 +473,14 @@ export class SearchIndex {
     let allStarts = false;
     if (!typos) {
       for (const place of this.equalTitles(q)) {
+        if (!this.allowed(q, place)) continue;
         const r = this.score(q, place);
         if (r > RANK.aliasEqualConverted) continue;
         equal.add(place);
         file(buckets, r, place, need);
       }
+      this.fileShorthands(q, need, buckets, equal);
+      this.fileFamous(q, need, buckets, equal);
       allStarts = this.fileStarts(q, need, buckets, equal);
     }
     // First the games whose name has the words, then those that have them only otherwise. Games
@@ -333,7 +509,7 @@ export class SearchIndex {
         for (let g = 0; g < MAX_READ; g++) {
           const place = merge ? merge.next() : g < list.length ? list[g] : -1;
           if (place < 0) break;
-          if (equal.has(place)) continue;
+          if (equal.has(place) || !this.allowed(q, place)) continue;
           if (keep === null && c.unchecked.length > 0 && ++looked > FILTER_AFTER) keep = this.filterOf(c);
           if (keep !== null && keep[place] !== c.unchecked.length) continue;
           const r = this.score(q, place);
@@ -364,7 +540,7 @@ export class SearchIndex {
       const place = merge.next();
       if (place < 0) break;
       if (read >= MAX_READ) return false;
-      if (filed.has(place)) continue;
+      if (filed.has(place) || !this.allowed(q, place)) continue;
       // Most names of a common first word go on differently: told apart before scoring. Once
       // the page is full, only a name that starts with the keyword as written can still enter.
       const name = this.titleStart[place];
@@ -422,22 +598,29 @@ export class SearchIndex {
   private equalTitles(q: Query): Set<number> {
     const out = new Set<number>();
     const look = (t: HashedTitles, text: string) => {
-      const h = hashOn(HASH_START, text);
-      const b = bucketOf(h);
-      const low = h & 0xffff;
-      let lo = b > 0 ? t.end[b - 1] : 0;
-      let hi = t.end[b];
-      const end = hi;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (t.low[mid] < low) lo = mid + 1;
-        else hi = mid;
-      }
-      for (; lo < end && t.low[lo] === low; lo++) out.add(this.gameOfTitle(t.title[lo]));
+      for (const title of this.hashed(t, text)) out.add(this.gameOfTitle(title));
     };
     look(this.byText, q.keyword);
     look(this.byText, q.keywordCanon);
     look(this.byCanon, q.keywordCanon);
+    return out;
+  }
+
+  /** What a table by hash holds under the hash of the text. */
+  private hashed(t: HashedTitles, text: string): number[] {
+    const h = hashOn(HASH_START, text);
+    const b = bucketOf(h);
+    const low = h & 0xffff;
+    let lo = b > 0 ? t.end[b - 1] : 0;
+    let hi = t.end[b];
+    const end = hi;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (t.low[mid] < low) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: number[] = [];
+    for (; lo < end && t.low[lo] === low; lo++) out.push(t.title[lo]);
     return out;
   }
 

@@ -4,7 +4,7 @@
 import type { Deletions, WordTrie } from './edits.ts';
 import type { IndexParts } from './parts.ts';
 import { CONVERTED, EDITS, NONE, PREFIX, RANK, TYPO, WHOLE } from './ranking.ts';
-import { canonical, otherNumeral, SMALL_WORDS, type Word } from './text.ts';
+import { canonical, otherNumerals, SMALL_WORDS, type Word } from './text.ts';
 
 export interface Slot {
   text: string;
@@ -13,7 +13,9 @@ export interface Slot {
   /** A small word that the title need not have. */
   optional: boolean;
   exact: number;
+  /** Other spellings of a numeral: digits, Roman, a word ("7", "vii", "seven"). */
   numeral: number;
+  numeral2: number;
   /** The word with or without a final "s": "kirby" for "Kirby's", "warrior" for "Warriors". */
   variant: number;
   /** Word ids [lo, hi) that start with the text: the last word, and CJK text anywhere. */
@@ -45,6 +47,8 @@ export interface Query {
   joinCost: Int32Array;
   anyCost: Int32Array;
   anyJoin: Int32Array;
+  /** Only games on one of these platforms, when a word named them. */
+  only: Set<number> | null;
 }
 
 /** The catalogue's words, and how a keyword's words are matched against them. */
@@ -95,6 +99,7 @@ export class Vocabulary {
       joinCost: new Int32Array(k),
       anyCost: new Int32Array(k),
       anyJoin: new Int32Array(k),
+      only: null,
     };
     return q;
   }
@@ -125,6 +130,7 @@ export class Vocabulary {
       optional: anyBig && SMALL_WORDS.has(text),
       exact: -1,
       numeral: -1,
+      numeral2: -1,
       variant: -1,
       lo: 0,
       hi: 0,
@@ -144,8 +150,11 @@ export class Vocabulary {
       return s;
     }
     s.exact = this.find(text);
-    const other = otherNumeral(text);
-    if (other !== undefined) s.numeral = this.find(other);
+    const found = otherNumerals(text)
+      .map((w) => this.find(w))
+      .filter((id) => id >= 0);
+    s.numeral = found[0] ?? -1;
+    s.numeral2 = found[1] ?? -1;
     if (letters(text) >= 3) s.variant = this.find(text.endsWith('s') ? text.slice(0, -1) : text + 's');
     if (last) [s.lo, s.hi] = this.range(text);
     // The first word that starts like the first k letters: never before that of k - 1.
@@ -234,7 +243,7 @@ export class Vocabulary {
         s.splitB.some((b) => b >= 0)
       ) {
         k = WHOLE;
-      } else if (s.optional || s.numeral >= 0 || s.variant >= 0) k = CONVERTED;
+      } else if (s.optional || s.numeral >= 0 || s.numeral2 >= 0 || s.variant >= 0) k = CONVERTED;
       if (k > kind) kind = k;
     }
     return kind === WHOLE ? RANK.nameWhole : kind === CONVERTED ? RANK.nameWholeConverted : RANK.namePrefix;
@@ -253,7 +262,7 @@ export class Vocabulary {
         if (s.cjk) {
           if (cjk[w] && vocab[w].includes(s.text)) c = vocab[w] === s.text ? WHOLE : PREFIX * EDITS;
         } else if (w === s.exact) c = WHOLE;
-        else if (w === s.numeral || w === s.variant) c = CONVERTED * EDITS;
+        else if (w === s.numeral || w === s.numeral2 || w === s.variant) c = CONVERTED * EDITS;
         else if (w >= s.lo && w < s.hi) c = PREFIX * EDITS;
         else if (s.typos !== null) {
           const d = s.typos.get(w);

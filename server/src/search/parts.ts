@@ -23,6 +23,14 @@ export interface IndexData {
   /** The games that have it only in an alternative title. */
   aliasStart: Int32Array;
   aliasGames: Int32Array;
+  /** The platforms of the game at place p: platformIds[platformStart[p] .. platformStart[p + 1]). */
+  platformStart: Int32Array;
+  platformIds: Uint16Array | Int32Array;
+  /** The hash of each shorthand of a name, and the place of its game. */
+  shortHash: Int32Array;
+  shortPlace: Int32Array;
+  /** The places of the best known games, best known first. */
+  famous: Int32Array;
 }
 
 /** IndexData and what is worked out from it: all a SearchIndex holds. */
@@ -41,8 +49,10 @@ export interface IndexParts extends IndexData {
   /** The games a name starts with each word id, in index order: see startLists(). */
   firstStart: Int32Array;
   firstGames: Int32Array;
-  /** The ids of the words whose canonical spelling differs (the Roman numerals). */
+  /** The ids of the words whose canonical spelling differs (Roman numerals, numbers as words). */
   converted: Int32Array;
+  /** Games by the hashes of their shorthands (title holds their places). */
+  byShort: HashedTitles;
 }
 
 /**
@@ -90,6 +100,9 @@ export async function indexParts(d: IndexData, slices: Slices): Promise<IndexPar
   const byCanon = await sortByHash(someHash, slices);
   for (let i = 0; i < differ; i++) byCanon.title[i] = some[byCanon.title[i]];
   release(text, some, someHash);
+  const byShort = await sortByHash(d.shortHash, slices);
+  for (let i = 0; i < byShort.title.length; i++) byShort.title[i] = d.shortPlace[byShort.title[i]];
+  release(d.shortHash, d.shortPlace);
   const converted = Int32Array.from(canon.flatMap((c, id) => (c !== d.vocab[id] ? [id] : [])));
   return {
     ...d,
@@ -101,6 +114,7 @@ export async function indexParts(d: IndexData, slices: Slices): Promise<IndexPar
     started: new WordTrie(d.vocab, spelt),
     byText,
     byCanon,
+    byShort,
   };
 }
 

@@ -18,15 +18,19 @@ export const RANK = {
   nameEqualConverted: 1,
   aliasEqual: 2,
   aliasEqualConverted: 3,
-  nameStarts: 4,
-  nameStartsConverted: 5,
-  nameWhole: 6,
-  nameWholeConverted: 7,
-  namePrefix: 8,
+  /** The keyword is a shorthand of the name: "smb3". */
+  shorthand: 4,
+  /** One of the best known games, whose name has the words: "Super Mario 64" for "mario". */
+  famous: 5,
+  nameStarts: 6,
+  nameStartsConverted: 7,
+  nameWhole: 8,
+  nameWholeConverted: 9,
+  namePrefix: 10,
   /** Any other match through alternative titles, the words in one or spread over several and the name. */
-  alias: 9,
-  /** Needed typo corrections: 10 + 2 * (edits - 1) through the name, one more otherwise. */
-  typo: 10,
+  alias: 11,
+  /** Needed typo corrections: 12 + 2 * (edits - 1) through the name, one more otherwise. */
+  typo: 12,
 } as const;
 
 /** Keeps a game of a rank, if fewer than `need` of that rank are kept. */

@@ -112,6 +112,22 @@ const GENERIC_TITLES = new Set(
     ]),
 );
 
+/**
+ * How well known a game is, from what the lists show of it: the platforms and regions it came out
+ * on and how many regional releases and revisions were made, more of each counting for less.
+ */
+function notabilityOf(cluster: Release[], platforms: number, publisher: string | null): number {
+  const regions = new Set<string>();
+  let entries = 0;
+  for (const r of cluster) {
+    entries += r.members.length;
+    for (const m of r.members) for (const region of m.regions) regions.add(region);
+  }
+  const score =
+    3 * Math.log2(platforms) + 2 * Math.log2(1 + regions.size) + 3 * Math.log2(entries) + (publisher ? 1 : 0);
+  return Math.round(score);
+}
+
 /** Years at most this far apart may be one game despite different publishers. */
 const NEAR_YEARS = 4;
 /** Two lists of one platform (Sega CD's three) hold one release if this close. */
@@ -506,6 +522,7 @@ export function buildCatalogue(
       if (clash) throw new CatalogueBuildError(`guid ${guid} given to both "${clash}" and "${named.name}"`);
       guids.set(guid, named.name);
       const aliases = gameAliases(named.name, cluster);
+      const notability = notabilityOf(cluster, slugs.length, publisher);
       const facts: GameFacts = {
         name: named.name,
         aliases,
@@ -527,6 +544,7 @@ export function buildCatalogue(
         deck: texts.deck,
         description: texts.description,
         publisher,
+        notability,
       });
     });
   }

@@ -1,6 +1,7 @@
 // Games and platforms: every read the operations need.
 import type { Db } from '../connect.ts';
 import type { GameRow, PlatformRow } from '../types.ts';
+import type { Found } from '../../search/index.ts';
 import { builtSearchIndex, searchIndexOf } from '../../catalogue/search-index.ts';
 import { keptGames, keptPlatforms } from '../catalogue-memory.ts';
 
@@ -20,7 +21,7 @@ export async function countGames(db: Db): Promise<number> {
   return Number(r.n);
 }
 
-type GameData = Omit<GameRow, 'name_fold'>;
+type GameData = Omit<GameRow, 'name_fold' | 'notability'>;
 export interface GameWithPlatforms {
   game: GameData;
   platforms: PlatformRow[];
@@ -209,15 +210,10 @@ function shuffle<T>(list: T[]): T[] {
   return list;
 }
 
-/** The ids of the games that match the keyword, best first: see search/index.ts. */
-export async function searchGameIds(
-  db: Db,
-  keyword: string,
-  amount: number,
-  offset: number,
-): Promise<number[]> {
-  if (amount <= 0) return [];
-  return (await searchIndexOf(db)).search(keyword, amount, offset);
+/** The ids of the games that match the keyword, best first, and whether they are only the closest: see search/index.ts. */
+export async function searchGameIds(db: Db, keyword: string, amount: number, offset: number): Promise<Found> {
+  if (amount <= 0) return { ids: [], closest: false };
+  return (await searchIndexOf(db)).find(keyword, amount, offset);
 }
 
 export function platformsByIds(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {

@@ -1,0 +1,41 @@
+// Shorthands players type for a name: the initials of its words, numerals kept whole, of the
+// whole name, of its main title and of its subtitle ("smb3" for Super Mario Bros. 3, "ff7" and
+// "ffvii" for Final Fantasy VII, "oot" for The Legend of Zelda: Ocarina of Time).
+import { hashOn, HASH_START } from './parts.ts';
+import { canonical, otherNumerals, wordsOf } from './text.ts';
+
+/** Where a subtitle starts: "Castlevania: Symphony of the Night", "Mega Man - The Wily Wars". */
+const SUBTITLE = /\s*:\s*|\s+[-–—]\s+/;
+const ARTICLES = new Set(['the', 'a', 'an']);
+/** Longer initials are no shorthand anyone types. */
+const LONGEST = 8;
+
+const isNumeral = (w: string) => /^\d+$/.test(w) || otherNumerals(w).length > 0;
+
+/** The shorthands of a name as written and with numerals as digits, without repeats. */
+function shorthandsOf(name: string): string[] {
+  const out = new Set<string>();
+  const parts = name.split(SUBTITLE);
+  const pieces = parts.length > 1 ? [name, ...parts] : [name];
+  for (const piece of pieces) {
+    const words = wordsOf(piece);
+    if (words.some((w) => w.cjk)) continue;
+    const texts = words.map((w) => w.text);
+    for (const from of ARTICLES.has(texts[0]) ? [0, 1] : [0]) {
+      const rest = texts.slice(from);
+      // A word alone is its own name, not a shorthand.
+      if (rest.length < 2) continue;
+      // Roman numerals are kept whole only after a first word: "X-Men" is "xmen"'s "xm".
+      const kept = (w: string, i: number) => (i > 0 && isNumeral(w) ? w : /^\d/.test(w) ? w : w[0]);
+      const written = rest.map(kept).join('');
+      const canon = rest.map((w, i) => (i > 0 && isNumeral(w) ? canonical(w) : kept(w, i))).join('');
+      for (const s of [written, canon]) if (s.length >= 2 && s.length <= LONGEST) out.add(s);
+    }
+  }
+  return [...out];
+}
+
+/** The hashes of a name's shorthands, as the index keeps them. */
+export function shorthands(name: string): number[] {
+  return shorthandsOf(name).map((s) => hashOn(HASH_START, s));
+}
