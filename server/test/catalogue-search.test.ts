@@ -36,7 +36,10 @@ for (const kind of databaseKinds()) {
 
     test('loads the whole catalogue', async () => {
       assert.equal((await search('mario', 50)).length, 50);
-      const bootleg = (await h.call('searchGames', 'zui zhong huan', 10, 0)) as { games: Hit[]; closest: boolean };
+      const bootleg = (await h.call('searchGames', 'zui zhong huan', 10, 0)) as {
+        games: Hit[];
+        closest: boolean;
+      };
       assert.ok(bootleg.games.length === 0 || bootleg.closest, 'a bootleg of the NES is in the catalogue');
     });
 
