@@ -76,6 +76,10 @@ const CATALOGUE: CatalogueFile = {
     { ...game('m-tetris-gb', 'Tetris', '1989'), platforms: ['p-gb'] },
     { ...game('m-gb-camera', 'Game Boy Camera', '1998'), platforms: ['p-gb'] },
     game('m-paint', 'Paint Studio', '1992'),
+    // Enough games with the word that a player means the best known one.
+    ...Array.from({ length: 24 }, (_, i) =>
+      game(`m-paint-${i + 1}`, `Paint Party Zz${'abcdefghijklmnopqrstuvwx'[i]}`, '1995'),
+    ),
     { ...game('m-famous-paint', 'Super Paint World', '1992'), notability: 20 },
   ],
 };
@@ -279,8 +283,10 @@ for (const kind of databaseKinds()) {
     });
 
     test('notability: the best known games lead those that only start with the word', async () => {
-      // "Mario Paint" starts with the word and is shorter, the famous game has it further on.
-      assert.deepEqual((await search('paint')).slice(0, 2), ['m-famous-paint', 'm-paint']);
+      // The others start with the word, the famous game has it further on.
+      assert.deepEqual((await search('paint')).slice(0, 3), ['m-famous-paint', 'm-paint', 'm-paint-1']);
+      // Where few games have the words, their names tell them apart.
+      assert.deepEqual(await search('paint party zza'), ['m-paint-1']);
       // An equal name still comes first.
       assert.deepEqual((await search('paint studio')).slice(0, 1), ['m-paint']);
     });

@@ -6,7 +6,7 @@ import { SearchIndex } from './index.ts';
 import { indexParts, type IndexData } from './parts.ts';
 import { release } from './release.ts';
 import { radixSortInSlices, sortInSlices, type Slices } from './slices.ts';
-import { platformKeys } from './platforms.ts';
+import { platformKeys, type PlatformWord } from './platforms.ts';
 import { shorthands } from './shorthand.ts';
 import { wordsOf } from './text.ts';
 
@@ -152,13 +152,14 @@ export class IndexBuilder {
   private readonly shortHash = new Ints();
   private readonly shortGame = new Ints();
   /** Platform names, abbreviations and nicknames, run together, and the platforms they name. */
-  private readonly platformWords = new Map<string, number[]>();
+  private readonly platformWords = new Map<string, PlatformWord>();
 
   addPlatform(p: IndexedPlatform): void {
-    for (const key of platformKeys(p.name, p.abbreviation)) {
-      const ids = this.platformWords.get(key) ?? [];
-      if (!ids.includes(p.id)) ids.push(p.id);
-      this.platformWords.set(key, ids);
+    for (const { key, loose } of platformKeys(p.name, p.abbreviation)) {
+      const known = this.platformWords.get(key) ?? { ids: [], loose };
+      if (!known.ids.includes(p.id)) known.ids.push(p.id);
+      known.loose &&= loose;
+      this.platformWords.set(key, known);
     }
   }
 
@@ -297,6 +298,8 @@ export class IndexBuilder {
       lo = hi;
     }
     const famous = famousPlaces(order, notability);
+    const notabilityAt = new Uint8Array(n);
+    for (let place = 0; place < n; place++) notabilityAt[place] = notability.get(order[place]);
     length.clear();
     date.clear();
     notability.clear();
@@ -398,6 +401,7 @@ export class IndexBuilder {
       shortHash,
       shortPlace,
       famous,
+      notability: notabilityAt,
     };
   }
 

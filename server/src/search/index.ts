@@ -24,7 +24,7 @@ import { bucketOf, hashOn, HASH_START, type HashedTitles, type IndexParts } from
 import { CONVERTED, cover, EDITS, file, filedUpTo, isNameRank, NONE, RANK, TYPO, WHOLE } from './ranking.ts';
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
 import { release } from './release.ts';
-import { LONGEST_PLATFORM_NAME } from './platforms.ts';
+import { LONGEST_PLATFORM_NAME, type PlatformWord } from './platforms.ts';
 import { SMALL_WORDS, wordsOf, type Word } from './text.ts';
 
 interface Candidates {
@@ -42,6 +42,8 @@ export interface Found {
 
 /** Keywords of more words are not searched again with fewer: they are no game's name. */
 const MOST_WORDS = 6;
+/** A keyword that at least this many names have is broad: its best known games lead. */
+const BROAD = 24;
 /** A shorthand is typed as one word, or two or three ("ff 7", "sm 64"). */
 const MOST_SHORTHAND_WORDS = 3;
 
@@ -68,6 +70,7 @@ export class SearchIndex {
   private readonly byShort: HashedTitles;
   /** The places of the best known games, best known first. */
   private readonly famous: Int32Array;
+  private readonly notability: Uint8Array;
   private released = false;
   /** For filterOf(), made the first time it is needed. */
   private marks: Uint8Array | null = null;
@@ -75,7 +78,7 @@ export class SearchIndex {
   constructor(
     p: IndexParts,
     /** Platform names and nicknames, run together, and the database ids of the platforms they name. */
-    private readonly platformWords: ReadonlyMap<string, readonly number[]> = new Map(),
+    private readonly platformWords: ReadonlyMap<string, PlatformWord> = new Map(),
   ) {
     this.words = new Vocabulary(p);
     this.gameId = p.gameId;
@@ -94,6 +97,7 @@ export class SearchIndex {
     this.platformIds = p.platformIds;
     this.byShort = p.byShort;
     this.famous = p.famous;
+    this.notability = p.notability;
   }
 
   get size(): number {
@@ -111,7 +115,7 @@ export class SearchIndex {
     release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.nameGames, this.aliasGames);
     release(this.nameStart, this.aliasStart, this.words.cjk, this.words.small, this.marks ?? undefined);
     release(this.firstStart, this.firstGames, this.words.converted, this.platformStart, this.platformIds);
-    release(this.famous);
+    release(this.famous, this.notability);
     for (const t of [this.byText, this.byCanon, this.byShort]) release(t.title, t.low, t.end);
   }
 
@@ -130,16 +134,22 @@ export class SearchIndex {
     const words = wordsOf(keyword);
     if (words.length === 0) return { ids: [], closest: false };
     const need = offset + amount;
-    // As written first: a name that has a platform's name in it is found by it.
     let found = this.rank(this.words.query(words), need, false);
     let closest = false;
-    if (found.length === 0) {
-      const narrowed = this.narrowed(words);
-      if (narrowed) ({ found, closest } = this.answer(narrowed.rest, need, narrowed.only));
+    const narrowed = this.narrowed(words);
+    if (narrowed) {
+      // The platform's games first; a name that has the platform's name in it comes after them,
+      // or before them when they lack a word.
+      let onPlatform = this.answer(narrowed.rest, need, narrowed.only);
+      if (onPlatform.found.length === 0)
+        onPlatform = { found: this.withFewerWords(narrowed.rest, need, narrowed.only), closest: true };
+      const both = onPlatform.closest ? [found, onPlatform.found] : [onPlatform.found, found];
+      found = [...new Set(both.flat())].slice(0, need);
+      closest = onPlatform.closest && both[0].length === 0;
     }
     if (found.length === 0) ({ found, closest } = this.answer(words, need, null, false));
     if (found.length === 0) {
-      found = this.withFewerWords(words, need);
+      found = this.withFewerWords(words, need, null);
       closest = found.length > 0;
     }
     const ids: number[] = [];
@@ -160,9 +170,9 @@ export class SearchIndex {
           .slice(i, i + n)
           .map((w) => w.text)
           .join('');
-        const ids = this.platformWords.get(key);
-        if (!ids) continue;
-        for (const id of ids) only.add(id);
+        const named = this.platformWords.get(key);
+        if (!named || (named.loose && this.words.find(key) >= 0)) continue;
+        for (const id of named.ids) only.add(id);
         taken = n;
       }
       if (taken === 0) rest.push(words[i++]);
@@ -214,7 +224,7 @@ export class SearchIndex {
    * no game has are left out first, then the commonest, one at a time, keeping at least half of
    * the words that matter, so that a keyword of unknown words still finds nothing.
    */
-  private withFewerWords(words: Word[], need: number): number[] {
+  private withFewerWords(words: Word[], need: number, only: Set<number> | null): number[] {
     const telling = words.filter((w) => !w.cjk && !SMALL_WORDS.has(w.text));
     if (telling.length < 2 || telling.length > MOST_WORDS) return [];
     const keep = Math.ceil(telling.length / 2);
@@ -237,7 +247,7 @@ export class SearchIndex {
     const weight = (w: Word) => (letters(w.text) >= 3 ? 1 : 0);
     const leastFirst = (a: Word, b: Word) => weight(a) - weight(b) || count.get(b.text)! - count.get(a.text)!;
     if (left.length < words.length && tellingLeft().length >= keep) {
-      const { found } = this.answer(left, need, null);
+      const { found } = this.answer(left, need, only);
       if (found.length > 0) return found;
     }
     while (tellingLeft().length > keep) {
@@ -246,7 +256,7 @@ export class SearchIndex {
         const { found } = this.answer(
           left.filter((w) => w !== out),
           need,
-          null,
+          only,
         );
         if (found.length > 0) return found;
       }
@@ -268,6 +278,15 @@ export class SearchIndex {
    * names that only start with it ("Super Mario 64" before "Mario Paint" for "mario").
    */
   private fileFamous(q: Query, need: number, buckets: number[][], filed: Set<number>): void {
+    // Only for a keyword that many games answer, where a player means the famous one; a few
+    // games are told apart by their names ("tony hawks pro skater" is not its sequel).
+    if (this.famous.length === 0 || letters(q.keyword) < 3) return;
+    let fewest = Infinity;
+    for (let i = 0; i < q.slots.length; i++) {
+      const s = q.slots[i];
+      if (!s.optional) fewest = Math.min(fewest, this.estimate(s, q.slots[i - 1], false));
+    }
+    if (fewest < BROAD) return;
     for (const place of this.famous) {
       if (filed.has(place) || !this.allowed(q, place)) continue;
       const r = this.score(q, place);
@@ -281,13 +300,17 @@ export class SearchIndex {
   /** Games one of whose shorthands the keyword is ("smb3", "ff7"), at most `need`. */
   private fileShorthands(q: Query, need: number, buckets: number[][], filed: Set<number>): void {
     if (q.slots.length > MOST_SHORTHAND_WORDS || q.slots.some((s) => s.cjk)) return;
+    const found = new Set<number>();
     for (const text of new Set([q.keyword, q.keywordCanon])) {
       if (text.length < 2) continue;
-      for (const place of this.hashed(this.byShort, text)) {
-        if (filed.has(place) || !this.allowed(q, place)) continue;
-        filed.add(place);
-        file(buckets, RANK.shorthand, place, need);
-      }
+      for (const place of this.hashed(this.byShort, text))
+        if (!filed.has(place) && this.allowed(q, place)) found.add(place);
+    }
+    // Many names share their initials: the best known first.
+    const places = [...found].sort((a, b) => this.notability[b] - this.notability[a] || a - b);
+    for (const place of places) {
+      filed.add(place);
+      file(buckets, RANK.shorthand, place, need);
     }
   }
 

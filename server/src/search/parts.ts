@@ -31,6 +31,8 @@ export interface IndexData {
   shortPlace: Int32Array;
   /** The places of the best known games, best known first. */
   famous: Int32Array;
+  /** The notability of the game at each place. */
+  notability: Uint8Array;
 }
 
 /** IndexData and what is worked out from it: all a SearchIndex holds. */

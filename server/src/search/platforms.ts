@@ -6,23 +6,24 @@ import { wordsOf } from './text.ts';
 
 /** Nicknames by abbreviation, as written by players. */
 const NICKNAMES: Record<string, string[]> = {
-  nes: ['famicom', 'fc'],
+  nes: ['nes', 'famicom', 'fc'],
   fds: ['famicom disk'],
   snes: ['super nintendo', 'super famicom', 'sfc', 'snes'],
   n64: ['n64', 'nintendo 64'],
-  gb: ['gameboy', 'game boy', 'dmg'],
-  gbc: ['gameboy color', 'game boy colour', 'gameboy colour'],
-  gba: ['gameboy advance'],
+  gb: ['gb', 'gameboy', 'game boy', 'dmg'],
+  gbc: ['gbc', 'gameboy color', 'game boy colour', 'gameboy colour'],
+  gba: ['gba', 'gameboy advance'],
   gen: ['genesis', 'mega drive', 'megadrive', 'md'],
-  sms: ['master system'],
-  gg: ['game gear', 'gamegear'],
-  ps1: ['ps', 'psx', 'psone', 'ps one', 'playstation 1', 'playstation one'],
-  sat: ['saturn'],
+  sms: ['sms', 'master system'],
+  gg: ['gg', 'game gear', 'gamegear'],
+  ps1: ['ps1', 'ps', 'psx', 'psone', 'ps one', 'playstation 1', 'playstation one'],
+  sat: ['sat', 'saturn'],
   dc: ['dreamcast'],
-  scd: ['sega cd', 'mega cd', 'megacd', 'segacd'],
+  scd: ['scd', 'sega cd', 'mega cd', 'megacd', 'segacd'],
   tg16: ['turbografx', 'turbo grafx', 'pc engine', 'pce', 'turbografx 16'],
   tgcd: ['turbografx cd', 'pc engine cd', 'pce cd'],
-  2600: ['vcs', 'atari 2600'],
+  2600: ['2600', 'vcs', 'atari 2600'],
+  '32x': ['32x'],
   neo: ['neo geo', 'neogeo'],
   vb: ['virtual boy', 'virtualboy'],
   jag: ['jaguar'],
@@ -33,17 +34,26 @@ const runTogether = (text: string) =>
     .map((w) => w.text)
     .join('');
 
-/** The keys, words run together, under which a platform is found. */
-export function platformKeys(name: string, abbreviation: string): string[] {
-  const keys = new Set<string>();
+/**
+ * The keys, words run together, under which a platform is found; `loose` for an abbreviation
+ * that names it only when no game has that word ("duck" is the Mega Duck's, and Duck Hunt's).
+ */
+export function platformKeys(name: string, abbreviation: string): { key: string; loose: boolean }[] {
+  const keys = new Map<string, boolean>();
   const abbr = runTogether(abbreviation);
-  if (abbr.length > 0) keys.add(abbr);
   for (const part of [name, ...name.split('/')]) {
     const key = runTogether(part);
-    if (key.length > 0) keys.add(key);
+    if (key.length > 0) keys.set(key, false);
   }
-  for (const n of NICKNAMES[abbr] ?? []) keys.add(runTogether(n));
-  return [...keys];
+  for (const n of NICKNAMES[abbr] ?? []) keys.set(runTogether(n), false);
+  if (abbr.length > 0 && !keys.has(abbr)) keys.set(abbr, true);
+  return [...keys].map(([key, loose]) => ({ key, loose }));
+}
+
+/** The platforms a key names, and whether only when no game has it as a word. */
+export interface PlatformWord {
+  ids: number[];
+  loose: boolean;
 }
 
 /** The most words a platform's name has once cut into words ("super nintendo entertainment system"). */
