@@ -25,6 +25,7 @@ import { CONVERTED, cover, EDITS, file, filedUpTo, isNameRank, NONE, RANK, TYPO,
 import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
 import { release } from './release.ts';
 import { LONGEST_PLATFORM_NAME, type PlatformWord } from './platforms.ts';
+import { PART } from './shorthand.ts';
 import { SMALL_WORDS, wordsOf, type Word } from './text.ts';
 
 interface Candidates {
@@ -300,17 +301,20 @@ export class SearchIndex {
   /** Games one of whose shorthands the keyword is ("smb3", "ff7"), at most `need`. */
   private fileShorthands(q: Query, need: number, buckets: number[][], filed: Set<number>): void {
     if (q.slots.length > MOST_SHORTHAND_WORDS || q.slots.some((s) => s.cjk)) return;
-    const found = new Set<number>();
-    for (const text of new Set([q.keyword, q.keywordCanon])) {
-      if (text.length < 2) continue;
-      for (const place of this.hashed(this.byShort, text))
-        if (!filed.has(place) && this.allowed(q, place)) found.add(place);
-    }
-    // Many names share their initials: the best known first.
-    const places = [...found].sort((a, b) => this.notability[b] - this.notability[a] || a - b);
-    for (const place of places) {
-      filed.add(place);
-      file(buckets, RANK.shorthand, place, need);
+    // Those of names and main titles first, then those of subtitles; many names share
+    // their initials: the best known first.
+    for (const mark of ['', PART]) {
+      const found = new Set<number>();
+      for (const text of new Set([q.keyword, q.keywordCanon])) {
+        if (text.length < 2) continue;
+        for (const place of this.hashed(this.byShort, mark + text))
+          if (!filed.has(place) && this.allowed(q, place)) found.add(place);
+      }
+      const places = [...found].sort((a, b) => this.notability[b] - this.notability[a] || a - b);
+      for (const place of places) {
+        filed.add(place);
+        file(buckets, RANK.shorthand, place, need);
+      }
     }
   }
 

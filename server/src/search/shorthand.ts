@@ -12,12 +12,17 @@ const LONGEST = 8;
 
 const isNumeral = (w: string) => /^\d+$/.test(w) || otherNumerals(w).length > 0;
 
-/** The shorthands of a name as written and with numerals as digits, without repeats. */
+/**
+ * The shorthands of a name as written and with numerals as digits, without repeats: those of the
+ * whole name and its main title, and those of its subtitle, marked as such by PART.
+ */
 function shorthandsOf(name: string): string[] {
   const out = new Set<string>();
   const parts = name.split(SUBTITLE);
   const pieces = parts.length > 1 ? [name, ...parts] : [name];
-  for (const piece of pieces) {
+  for (const [at, piece] of pieces.entries()) {
+    // The name and its main title are alike; a subtitle comes after them.
+    const mark = at < 2 ? '' : PART;
     const words = wordsOf(piece);
     if (words.some((w) => w.cjk)) continue;
     const texts = words.map((w) => w.text);
@@ -29,11 +34,15 @@ function shorthandsOf(name: string): string[] {
       const kept = (w: string, i: number) => (i > 0 && isNumeral(w) ? w : /^\d/.test(w) ? w : w[0]);
       const written = rest.map(kept).join('');
       const canon = rest.map((w, i) => (i > 0 && isNumeral(w) ? canonical(w) : kept(w, i))).join('');
-      for (const s of [written, canon]) if (s.length >= 2 && s.length <= LONGEST) out.add(s);
+      for (const s of [written, canon])
+        if (s.length >= 2 && s.length <= LONGEST && !out.has(s)) out.add(mark + s);
     }
   }
   return [...out];
 }
+
+/** Before the shorthand of a subtitle: those of names and main titles come first. */
+export const PART = '\u0001';
 
 /** The hashes of a name's shorthands, as the index keeps them. */
 export function shorthands(name: string): number[] {
