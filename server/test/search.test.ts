@@ -291,6 +291,20 @@ for (const kind of databaseKinds()) {
       assert.deepEqual((await search('paint studio')).slice(0, 1), ['m-paint']);
     });
 
+    test('random games: the better known drawn more often, any game can come', async () => {
+      let famous = 0;
+      const seen = new Set<string>();
+      for (let i = 0; i < 40; i++) {
+        const drawn = ((await h.call('getRandomGames', 9)) as { guid: string }[]).map((g) => g.guid);
+        assert.equal(new Set(drawn).size, 9);
+        if (drawn.includes('m-famous-paint')) famous++;
+        for (const g of drawn) seen.add(g);
+      }
+      // Uniformly, 9 of about 75 games: in 5 draws of 40.
+      assert.ok(famous >= 20, `the best known game in ${famous} draws of 40`);
+      assert.ok(seen.size >= 30, `${seen.size} different games in 40 draws`);
+    });
+
     test('ranking: equal, equal once converted, an equal alias, starts, whole words, prefixes, then alternative titles', async () => {
       assert.deepEqual(await search('star fox'), STAR_FOX);
       assert.deepEqual(await search('Star-Fox!'), STAR_FOX, 'punctuation changes nothing');

@@ -43,6 +43,10 @@ export interface Found {
 
 /** Keywords of more words are not searched again with fewer: they are no game's name. */
 const MOST_WORDS = 6;
+/** Draws of a random game that may be passed over for a better known one. */
+const MAX_DRAWS = 10_000;
+const weightOf = (notability: number) => 2 ** (notability / 4);
+
 /** A keyword that at least this many names have is broad: its best known games lead. */
 const BROAD = 24;
 /** A shorthand is typed as one word, or two or three ("ff 7", "sm 64"). */
@@ -72,6 +76,8 @@ export class SearchIndex {
   /** The places of the best known games, best known first. */
   private readonly famous: Int32Array;
   private readonly notability: Uint8Array;
+  /** The highest notability, worked out on the first draw. */
+  private mostNotable = -1;
   private released = false;
   /** For filterOf(), made the first time it is needed. */
   private marks: Uint8Array | null = null;
@@ -108,6 +114,26 @@ export class SearchIndex {
   /** The database id of the game at a place from 0 to size - 1. */
   gameAt(place: number): number {
     return this.gameId[place];
+  }
+
+  /**
+   * `amount` different places drawn at random (all of them, when there are no more), each game
+   * about twice as often for every 4 points of notability: a first-time visitor sees games they
+   * know, and every game can come.
+   */
+  drawPlaces(amount: number): number[] {
+    const n = this.size;
+    const chosen = new Set<number>();
+    if (n <= amount) for (let p = 0; p < n; p++) chosen.add(p);
+    if (this.mostNotable < 0) this.mostNotable = this.notability.reduce((a, b) => Math.max(a, b), 0);
+    const most = weightOf(this.mostNotable);
+    for (let tries = 0; chosen.size < Math.min(amount, n); tries++) {
+      const place = Math.floor(Math.random() * n);
+      // Past a few thousand tries, any game: a draw never takes long.
+      if (tries < MAX_DRAWS && Math.random() * most >= weightOf(this.notability[place])) continue;
+      chosen.add(place);
+    }
+    return [...chosen];
   }
 
   /** Gives back the memory of the larger arrays; the index must not be searched afterwards. */

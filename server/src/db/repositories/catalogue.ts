@@ -155,7 +155,7 @@ export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
   if (amount <= 0) return [];
   // The search index holds every game's id: no query at all once it is built.
   const index = await builtSearchIndex(db);
-  if (index) return randomPlaces(index.size, amount).map((p) => index.gameAt(p));
+  if (index) return shuffle(index.drawPlaces(amount)).map((p) => index.gameAt(p));
   // max(id) is read from the primary key; count(*) would walk the whole table.
   const range = await db.kysely
     .selectFrom('games')
@@ -190,16 +190,6 @@ export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
     for (const id of want) if (found.has(id) && chosen.length < amount) chosen.push(id);
   }
   return chosen;
-}
-
-/** `amount` different places from 0 to size - 1 (all of them when there are fewer), in random order. */
-function randomPlaces(size: number, amount: number): number[] {
-  if (size <= amount * 2) {
-    return shuffle(Array.from({ length: size }, (_, i) => i)).slice(0, amount);
-  }
-  const chosen = new Set<number>();
-  while (chosen.size < amount) chosen.add(Math.floor(Math.random() * size));
-  return [...chosen];
 }
 
 function shuffle<T>(list: T[]): T[] {
