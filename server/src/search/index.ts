@@ -76,6 +76,9 @@ export class SearchIndex {
   /** The places of the best known games, best known first. */
   private readonly famous: Int32Array;
   private readonly notability: Uint8Array;
+  /** The famous games by the words of their names, and each one's rank among them. */
+  private readonly famousWith = new Map<number, number[]>();
+  private readonly famousAt = new Map<number, number>();
   /** The highest notability, worked out on the first draw. */
   private mostNotable = -1;
   private released = false;
@@ -105,6 +108,15 @@ export class SearchIndex {
     this.byShort = p.byShort;
     this.famous = p.famous;
     this.notability = p.notability;
+    for (const [at, place] of this.famous.entries()) {
+      this.famousAt.set(place, at);
+      const name = this.titleStart[place];
+      for (let j = this.wordStart[name]; j < this.wordStart[name + 1]; j++) {
+        const list = this.famousWith.get(this.wordIds[j]) ?? [];
+        if (!list.includes(place)) list.push(place);
+        this.famousWith.set(this.wordIds[j], list);
+      }
+    }
   }
 
   get size(): number {
@@ -309,12 +321,19 @@ export class SearchIndex {
     // games are told apart by their names ("tony hawks pro skater" is not its sequel).
     if (this.famous.length === 0 || letters(q.keyword) < 3) return;
     let fewest = Infinity;
+    let rarest: Slot | undefined;
     for (let i = 0; i < q.slots.length; i++) {
       const s = q.slots[i];
-      if (!s.optional) fewest = Math.min(fewest, this.estimate(s, q.slots[i - 1], false));
+      if (s.optional) continue;
+      const n = this.estimate(s, q.slots[i - 1], false);
+      if (n < fewest) [fewest, rarest] = [n, s];
     }
-    if (fewest < BROAD) return;
-    for (const place of this.famous) {
+    if (fewest < BROAD || !rarest) return;
+    // A famous game has the rarest word whole in its name, as written or converted.
+    const places = new Set<number>();
+    for (const id of [rarest.exact, rarest.numeral, rarest.numeral2, rarest.variant])
+      for (const place of this.famousWith.get(id) ?? []) places.add(place);
+    for (const place of [...places].sort((a, b) => this.famousAt.get(a)! - this.famousAt.get(b)!)) {
       if (filed.has(place) || !this.allowed(q, place)) continue;
       const r = this.score(q, place);
       // Whole words only: a known game is no answer to the first letters of a word.
