@@ -74,6 +74,10 @@ test.describe('Search page', () => {
     }) => {
       await logInNewAccount(page, theme);
       await page.goto('/app/search');
+      // The silent login brings the theme: type only into its field.
+      await expect(
+        page.locator(`app-search ion-card.${theme === 1 ? 'card_modern' : 'card'}`).first(),
+      ).toBeVisible();
       const closest = page.locator('app-search .closest');
       await searchFor(page, 'smb3');
       await expect(cards(page).first()).toContainText('Super Mario Bros. 3');
