@@ -89,14 +89,15 @@ function resolveOne(table: string, [kind, keyword, want]: (typeof ALL_QUERIES)[n
 
 // ---- catalogues of each size, kept in bench/.cache between runs
 
-async function openFor(size: number): Promise<{ db: Db; env: Record<string, string> }> {
+/** With `fresh`, the catalogue of that size is made anew: only before the server opens it. */
+async function openFor(size: number, fresh = false): Promise<{ db: Db; env: Record<string, string> }> {
   if (PG_URL) {
     const name = `trovalo_bench_search_${size}`;
     const admin = new pg.Client({ connectionString: PG_URL });
     await admin.connect();
     const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
-    if (FRESH && exists.rowCount) await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-    if (FRESH || !exists.rowCount) await admin.query(`CREATE DATABASE ${name}`);
+    if (fresh && exists.rowCount) await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    if (fresh || !exists.rowCount) await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
     const u = new URL(PG_URL);
     u.pathname = `/${name}`;
@@ -104,12 +105,12 @@ async function openFor(size: number): Promise<{ db: Db; env: Record<string, stri
     return { db: await connect({ dataDir: CACHE, databaseUrl }), env: { DATABASE_URL: databaseUrl } };
   }
   const dataDir = path.join(CACHE, `sqlite-${size}`);
-  if (FRESH) fs.rmSync(dataDir, { recursive: true, force: true });
+  if (fresh) fs.rmSync(dataDir, { recursive: true, force: true });
   return { db: await connect({ dataDir }), env: { DATA_DIR: dataDir } };
 }
 
 async function prepare(size: number): Promise<{ env: Record<string, string>; games: number }> {
-  const { db, env } = await openFor(size);
+  const { db, env } = await openFor(size, FRESH);
   try {
     const want = size;
     const have = await countGames(db);
