@@ -187,16 +187,19 @@ export class IndexBuilder {
     const platforms = game.platforms ?? [];
     this.platformsOf.push(platforms.length);
     for (const p of platforms) this.platformIds.push(p);
-    for (const hash of shorthands(game.name)) {
-      this.shortHash.push(hash);
-      this.shortGame.push(g);
-    }
+
     this.nameLength.push(codePoints(game.name));
     this.dates.push(dateKey(game.original_release_date));
     let titles = 0;
     const seen = new Set<string>();
     for (const [i, title] of [game.name, ...game.aliases].entries()) {
       const words = wordsOf(title);
+      if (i === 0) {
+        for (const hash of shorthands(title, words)) {
+          this.shortHash.push(hash);
+          this.shortGame.push(g);
+        }
+      }
       const key = words.map((w) => w.text).join(' ');
       // The name always comes first, even without a word in it; a repeated title adds nothing.
       if (i > 0 && (words.length === 0 || seen.has(key))) continue;
