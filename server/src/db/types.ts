@@ -58,7 +58,7 @@ interface GamesTable {
   description: string | null;
   publisher: string | null;
   /** How well known the game is, from the catalogue file: the best known lead in search. */
-  notability: number;
+  notability: Generated<number>;
   logos: string | null;
   /** Folded name (case and accents removed): the order of tracker and collection lists. */
   name_fold: string;
