@@ -377,7 +377,7 @@ export const OPERATIONS = [
     reply: SearchPage,
     refuses: false,
     writes: false,
-    maxBytes,
+    ...small,
   },
 ] as const satisfies readonly OperationDef[];
 
