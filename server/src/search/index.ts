@@ -26,7 +26,7 @@ import { intersect, union, EMPTY, Merge, type GameSet } from './sets.ts';
 import { release } from './release.ts';
 import { LONGEST_PLATFORM_NAME, type PlatformWord } from './platforms.ts';
 import { PART } from './shorthand.ts';
-import { SMALL_WORDS, wordsOf, type Word } from './text.ts';
+import { canonical, SMALL_WORDS, wordsOf, type Word } from './text.ts';
 
 interface Candidates {
   games: Int32Array | Merge;
@@ -319,7 +319,8 @@ export class SearchIndex {
   private fileFamous(q: Query, need: number, buckets: number[][], filed: Set<number>): void {
     // Only for a keyword that many games answer, where a player means the famous one; a few
     // games are told apart by their names ("tony hawks pro skater" is not its sequel).
-    if (this.famous.length === 0 || letters(q.keyword) < 3) return;
+    if (this.famous.length === 0 || letters(q.keyword) < 3 || q.slots.every((s) => SMALL_WORDS.has(s.text)))
+      return;
     let fewest = Infinity;
     let rarest: Slot | undefined;
     for (let i = 0; i < q.slots.length; i++) {
@@ -346,11 +347,16 @@ export class SearchIndex {
   /** Games one of whose shorthands the keyword is ("smb3", "ff7"), at most `need`. */
   private fileShorthands(q: Query, need: number, buckets: number[][], filed: Set<number>): void {
     if (q.slots.length > MOST_SHORTHAND_WORDS || q.slots.some((s) => s.cjk)) return;
+    // A word, or the start of one, that names have is typed for them: its shorthands come after
+    // them ("pac" is Pac-Man before Paws & Claws: Pet Resort).
+    const one = q.slots.length === 1 ? q.slots[0] : undefined;
+    const rank = one && (one.exact >= 0 || one.lo < one.hi) ? RANK.alias : RANK.shorthand;
+    const canon = q.slots.map((s) => canonical(s.text)).join('');
     // Those of names and main titles first, then those of subtitles; many names share
     // their initials: the best known first.
     for (const mark of ['', PART]) {
       const found = new Set<number>();
-      for (const text of new Set([q.keyword, q.keywordCanon])) {
+      for (const text of new Set([q.keyword, canon])) {
         if (text.length < 2) continue;
         for (const place of this.hashed(this.byShort, mark + text))
           if (!filed.has(place) && this.allowed(q, place)) found.add(place);
@@ -358,7 +364,7 @@ export class SearchIndex {
       const places = [...found].sort((a, b) => this.notability[b] - this.notability[a] || a - b);
       for (const place of places) {
         filed.add(place);
-        file(buckets, RANK.shorthand, place, need);
+        file(buckets, rank, place, need);
       }
     }
   }
