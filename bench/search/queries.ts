@@ -12,7 +12,14 @@ export type Kind =
   | 'accents'
   | 'alternative title'
   | 'one letter'
-  | 'no match';
+  | 'no match'
+  | 'shorthand'
+  | 'extra words'
+  | 'platform words'
+  | 'number words'
+  | 'short typos'
+  | 'head terms'
+  | 'no match, with extra words';
 
 export const QUERIES: [Kind, string, string | null][] = [
   ['exact name', 'super metroid', 'Super Metroid @ p-snes'],
@@ -281,6 +288,92 @@ export const QUERIES: [Kind, string, string | null][] = [
   ['no match', 'cyberpunk 2077', null],
   ['no match', 'xyzzy plugh', null],
   ['no match', 'the quick brown fox jumps', null],
+];
+
+/**
+ * As players type on a phone: shorthands, a word more than the name has, a platform named, numbers
+ * written out, typos in short words, the few words a whole series starts with; and keywords with
+ * no game, where the right answer is nothing or games said to be only the closest.
+ */
+export const NEW_QUERIES: [Kind, string, string | null][] = [
+  ['shorthand', 'smb3', 'Super Mario Bros. 3 @ p-nes'],
+  ['shorthand', 'smb', 'Super Mario Bros. @ p-nes'],
+  ['shorthand', 'smb2', 'Super Mario Bros. 2 @ p-nes'],
+  ['shorthand', 'smw', 'Super Mario World @ p-snes'],
+  ['shorthand', 'sm64', 'Super Mario 64 @ p-n64'],
+  ['shorthand', 'mk64', 'Mario Kart 64 @ p-n64'],
+  ['shorthand', 'ff7', 'Final Fantasy VII @ p-ps1'],
+  ['shorthand', 'ffvii', 'Final Fantasy VII @ p-ps1'],
+  ['shorthand', 'ff9', 'Final Fantasy IX @ p-ps1'],
+  ['shorthand', 'ff8', 'Final Fantasy VIII @ p-ps1'],
+  ['shorthand', 'oot', 'The Legend of Zelda: Ocarina of Time @ p-n64'],
+  ['shorthand', 'alttp', 'The Legend of Zelda: A Link to the Past @ p-snes'],
+  ['shorthand', 'sotn', 'Castlevania: Symphony of the Night @ p-ps1'],
+  ['shorthand', 'dkc', 'Donkey Kong Country @ p-snes'],
+  ['shorthand', 'dkc2', "Donkey Kong Country 2: Diddy's Kong Quest @ p-snes"],
+  ['shorthand', 'mgs', 'Metal Gear Solid @ p-ps1'],
+  ['shorthand', 're2', 'Resident Evil 2 @ p-ps1'],
+  ['shorthand', 'sf2', 'Street Fighter II: The World Warrior @ p-snes'],
+  ['shorthand', 'gta', 'Grand Theft Auto @ p-ps1'],
+  ['shorthand', 'ff 7', 'Final Fantasy VII @ p-ps1'],
+
+  ['extra words', 'super mario world game', 'Super Mario World @ p-snes'],
+  ['extra words', 'zelda ocarina of time game', 'The Legend of Zelda: Ocarina of Time @ p-n64'],
+  ['extra words', 'mario kart 64 cheats', 'Mario Kart 64 @ p-n64'],
+  ['extra words', 'chrono trigger rom', 'Chrono Trigger @ p-snes'],
+  ['extra words', 'super metroid walkthrough', 'Super Metroid @ p-snes'],
+  ['extra words', 'tetris attack puzzle game', 'Tetris Attack @ p-snes'],
+  ['extra words', 'crash bandicoot game', 'Crash Bandicoot @ p-ps1'],
+  ['extra words', 'earthbound rpg', 'EarthBound @ p-snes'],
+  ['extra words', 'silent hill horror', 'Silent Hill @ p-ps1'],
+  ['extra words', 'gran turismo racing', 'Gran Turismo @ p-ps1'],
+
+  ['platform words', 'pokemon red gameboy', 'Pokémon Red Version @ p-gb'],
+  ['platform words', 'zelda snes', 'The Legend of Zelda: A Link to the Past @ p-snes'],
+  ['platform words', 'metroid nes', 'Metroid @ p-nes'],
+  ['platform words', 'mario kart n64', 'Mario Kart 64 @ p-n64'],
+  ['platform words', 'crash bandicoot ps1', 'Crash Bandicoot @ p-ps1'],
+  ['platform words', 'duck hunt nes', 'Duck Hunt @ p-nes'],
+  ['platform words', 'metal gear solid psx', 'Metal Gear Solid @ p-ps1'],
+  ['platform words', 'contra nes game', 'Contra @ p-nes'],
+  ['platform words', 'super metroid snes game', 'Super Metroid @ p-snes'],
+  ['platform words', 'pokemon blue version game boy', 'Pokémon Blue Version @ p-gb'],
+  ['platform words', 'golden eye n64', '007: GoldenEye @ p-n64'],
+  ['platform words', 'street fighter 2 super nintendo', 'Street Fighter II: The World Warrior @ p-snes'],
+
+  ['number words', 'final fantasy seven', 'Final Fantasy VII @ p-ps1'],
+  ['number words', 'final fantasy nine', 'Final Fantasy IX @ p-ps1'],
+  ['number words', 'super mario bros three', 'Super Mario Bros. 3 @ p-nes'],
+  ['number words', 'mega man two', 'Mega Man 2 @ p-nes'],
+  ['number words', 'tekken three', 'Tekken 3 @ p-ps1'],
+  ['number words', 'resident evil two', 'Resident Evil 2 @ p-ps1'],
+  [
+    'number words',
+    'donkey kong country three',
+    "Donkey Kong Country 3: Dixie Kong's Double Trouble! @ p-snes",
+  ],
+  ['number words', 'sonic the hedgehog two', 'Sonic the Hedgehog 2 @ p-genesis'],
+  ['number words', 'mario kart sixty four', 'Mario Kart 64 @ p-n64'],
+
+  ['short typos', 'spiro teh dragon', 'Spyro the Dragon @ p-ps1'],
+  ['short typos', 'mega mna 2', 'Mega Man 2 @ p-nes'],
+  ['short typos', 'pac mna', 'g-534a82600522'],
+  ['short typos', 'dr marip', 'Dr. Mario @ p-nes'],
+  ['short typos', 'star fxo 64', 'Star Fox 64 @ p-n64'],
+  ['short typos', 'kid icarsu', 'Kid Icarus @ p-nes'],
+
+  ['head terms', 'mario', 'Super Mario Bros. @ p-nes'],
+  ['head terms', 'zelda', 'The Legend of Zelda @ p-nes'],
+  ['head terms', 'sonic', 'Sonic The Hedgehog @ p-genesis'],
+  ['head terms', 'pokemon', 'Pokémon Red Version @ p-gb'],
+  ['head terms', 'final fantasy', 'Final Fantasy @ p-nes'],
+  ['head terms', 'street fighter', 'Street Fighter II: The World Warrior @ p-snes'],
+
+  ['no match, with extra words', 'halo', null],
+  ['no match, with extra words', 'call of duty', null],
+  ['no match, with extra words', 'grand theft auto five', null],
+  ['no match, with extra words', 'fortnite nintendo switch', null],
+  ['no match, with extra words', 'elden ring ps5', null],
 ];
 
 /** Keywords that are no game at all, for the latency of bad input. */

@@ -20,7 +20,7 @@ import { syntheticCatalogue } from '../../server/src/catalogue/synthetic.ts';
 import type { CatalogueFile } from '../../server/src/catalogue/format.ts';
 import { DEFAULT_API_TOKEN } from '../../server/src/config.ts';
 import { nameStarts } from '../src/cases.ts';
-import { BAD_KEYWORDS, QUERIES, type Kind } from './queries.ts';
+import { BAD_KEYWORDS, NEW_QUERIES, QUERIES, type Kind } from './queries.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -55,7 +55,15 @@ const sizeOf = (size: string) =>
 
 // ---- the query table, resolved to guids
 
+/** The first table, and the one of how players type on a phone. */
+const TABLES = [
+  { name: 'first table', queries: QUERIES },
+  { name: 'as typed on a phone', queries: NEW_QUERIES },
+];
+const ALL_QUERIES = TABLES.flatMap((t) => t.queries);
+
 interface Query {
+  table: string;
   kind: Kind;
   keyword: string;
   guid: string | null;
@@ -63,30 +71,33 @@ interface Query {
 }
 
 function resolve(): Query[] {
-  return QUERIES.map(([kind, keyword, want]) => {
-    if (want === null) return { kind, keyword, guid: null, label: '(nothing)' };
-    if (want.startsWith('g-')) {
-      const g = bundled.games.find((x) => x.guid === want);
-      if (!g) throw new Error(`${keyword}: no game ${want}`);
-      return { kind, keyword, guid: want, label: `${g.name} [${g.platforms[0]}]` };
-    }
-    const [name, platform] = want.split(' @ ');
-    const found = bundled.games.filter((g) => g.name === name && g.platforms.includes(platform));
-    if (found.length !== 1) throw new Error(`${keyword}: ${found.length} games are "${want}"`);
-    return { kind, keyword, guid: found[0].guid, label: want };
-  });
+  return TABLES.flatMap((t) => t.queries.map((q) => resolveOne(t.name, q)));
+}
+
+function resolveOne(table: string, [kind, keyword, want]: (typeof ALL_QUERIES)[number]): Query {
+  if (want === null) return { table, kind, keyword, guid: null, label: '(nothing)' };
+  if (want.startsWith('g-')) {
+    const g = bundled.games.find((x) => x.guid === want);
+    if (!g) throw new Error(`${keyword}: no game ${want}`);
+    return { table, kind, keyword, guid: want, label: `${g.name} [${g.platforms[0]}]` };
+  }
+  const [name, platform] = want.split(' @ ');
+  const found = bundled.games.filter((g) => g.name === name && g.platforms.includes(platform));
+  if (found.length !== 1) throw new Error(`${keyword}: ${found.length} games are "${want}"`);
+  return { table, kind, keyword, guid: found[0].guid, label: want };
 }
 
 // ---- catalogues of each size, kept in bench/.cache between runs
 
-async function openFor(size: number): Promise<{ db: Db; env: Record<string, string> }> {
+/** With `fresh`, the catalogue of that size is made anew: only before the server opens it. */
+async function openFor(size: number, fresh = false): Promise<{ db: Db; env: Record<string, string> }> {
   if (PG_URL) {
     const name = `trovalo_bench_search_${size}`;
     const admin = new pg.Client({ connectionString: PG_URL });
     await admin.connect();
     const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
-    if (FRESH && exists.rowCount) await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
-    if (FRESH || !exists.rowCount) await admin.query(`CREATE DATABASE ${name}`);
+    if (fresh && exists.rowCount) await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    if (fresh || !exists.rowCount) await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
     const u = new URL(PG_URL);
     u.pathname = `/${name}`;
@@ -94,12 +105,12 @@ async function openFor(size: number): Promise<{ db: Db; env: Record<string, stri
     return { db: await connect({ dataDir: CACHE, databaseUrl }), env: { DATABASE_URL: databaseUrl } };
   }
   const dataDir = path.join(CACHE, `sqlite-${size}`);
-  if (FRESH) fs.rmSync(dataDir, { recursive: true, force: true });
+  if (fresh) fs.rmSync(dataDir, { recursive: true, force: true });
   return { db: await connect({ dataDir }), env: { DATA_DIR: dataDir } };
 }
 
 async function prepare(size: number): Promise<{ env: Record<string, string>; games: number }> {
-  const { db, env } = await openFor(size);
+  const { db, env } = await openFor(size, FRESH);
   try {
     const want = size;
     const have = await countGames(db);
@@ -169,14 +180,21 @@ function memory(pid: number): { rss: number; peak: number } {
 const body = (keyword: string) =>
   JSON.stringify({ token: DEFAULT_API_TOKEN, keyword, amount: PAGE, offset: 0 });
 
-async function search(port: number, keyword: string): Promise<{ guid: string; name: string }[]> {
-  const res = await fetch(`http://127.0.0.1:${port}${OPERATION}`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/plain' },
-    body: body(keyword),
-  });
+/** Through searchGames, which also tells whether the games are only the closest ones. */
+async function search(
+  port: number,
+  keyword: string,
+): Promise<{ games: { guid: string; name: string }[]; closest: boolean }> {
+  const res = await fetch(
+    `http://127.0.0.1:${port}${OPERATION.replace('getGamesByKeyword', 'searchGames')}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: body(keyword),
+    },
+  );
   if (res.status !== 200) throw new Error(`"${keyword}" answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as { guid: string; name: string }[];
+  return (await res.json()) as { games: { guid: string; name: string }[]; closest: boolean };
 }
 
 // ---- the event loop and memory while the index is built
@@ -263,7 +281,10 @@ async function rebuild(
   const found = (async () => {
     for (;;) {
       // A search may fail as a ping may, on a connection closed while the server was held up.
-      const hits = await search(r.port, word).catch(() => []);
+      const hits = await search(r.port, word).then(
+        (f) => f.games,
+        () => [],
+      );
       if (hits.some((h) => h.guid === game.guid)) return (performance.now() - started) / 1000;
       await new Promise((done) => setTimeout(done, 100));
     }
@@ -318,23 +339,39 @@ function wrk(port: number, keywords: string[], seconds: number): Promise<Load> {
 
 // ---- one catalogue size
 
+interface Score {
+  n: number;
+  first: number;
+  top3: number;
+  page: number;
+}
+
 interface Quality {
-  byKind: Map<Kind, { n: number; first: number; top3: number; page: number }>;
+  byKind: Map<Kind, Score>;
+  byTable: Map<string, Score>;
   misses: string[];
 }
 
 async function quality(port: number, queries: Query[]): Promise<Quality> {
   const byKind: Quality['byKind'] = new Map();
+  const byTable: Quality['byTable'] = new Map();
   const misses: string[] = [];
   for (const q of queries) {
-    const hits = await search(port, q.keyword);
-    const at = q.guid === null ? (hits.length === 0 ? 0 : -1) : hits.findIndex((h) => h.guid === q.guid);
-    const k = byKind.get(q.kind) ?? { n: 0, first: 0, top3: 0, page: 0 };
-    k.n++;
-    if (at === 0) k.first++;
-    if (at >= 0 && at < 3) k.top3++;
-    if (at >= 0) k.page++;
-    byKind.set(q.kind, k);
+    const { games: hits, closest } = await search(port, q.keyword);
+    // No game fits: right when nothing comes, or only games said to be the closest.
+    const at =
+      q.guid === null ? (hits.length === 0 || closest ? 0 : -1) : hits.findIndex((h) => h.guid === q.guid);
+    for (const [map, key] of [
+      [byKind, q.kind],
+      [byTable, q.table],
+    ] as [Map<string, Score>, string][]) {
+      const k = map.get(key) ?? { n: 0, first: 0, top3: 0, page: 0 };
+      k.n++;
+      if (at === 0) k.first++;
+      if (at >= 0 && at < 3) k.top3++;
+      if (at >= 0) k.page++;
+      map.set(key, k);
+    }
     if (at !== 0) {
       const shown = hits.slice(0, 3).map((h) => h.name);
       misses.push(
@@ -342,7 +379,7 @@ async function quality(port: number, queries: Query[]): Promise<Quality> {
       );
     }
   }
-  return { byKind, misses };
+  return { byKind, byTable, misses };
 }
 
 interface Row {
@@ -477,7 +514,7 @@ function tables(rows: Row[], machine: string): string {
   out.push(`# Keyword search: quality and speed`, '', machine, '');
   out.push(
     `getGamesByKeyword with ${PAGE} games a page, ${CONNECTIONS} connections, ${SECONDS} s per run (wrk, 4 threads), one server process` +
-      ` on ${PG_URL ? 'PostgreSQL' : 'SQLite'}. Ceiling: a Fastify route with the same settings that answers [] to the same requests, measured just before. Fixed page: that route answering every request with one page of 12 games as the server sends it ("${PAGE_KEYWORD}"), measured just after: what sending the bytes alone costs. Requests carry a phone web view's accept-encoding (gzip, deflate, br). The queries are the ${QUERIES.length} of the quality table in turn, so after the first round their replies are kept; every keyword once: the first word and the first two of every bundled name (${EVERY_KEYWORD.length} keywords) in turn, more than the server keeps, so each one is searched and written anew (each load after 2 s of the same as warm-up). Targets: p50 < 5 ms, p99 < 20 ms, throughput ≥ 0.4× the ceiling, RSS < 300 MB.`,
+      ` on ${PG_URL ? 'PostgreSQL' : 'SQLite'}. Ceiling: a Fastify route with the same settings that answers [] to the same requests, measured just before. Fixed page: that route answering every request with one page of 12 games as the server sends it ("${PAGE_KEYWORD}"), measured just after: what sending the bytes alone costs. Requests carry a phone web view's accept-encoding (gzip, deflate, br). The queries are the ${ALL_QUERIES.length} of the quality tables in turn, so after the first round their replies are kept; every keyword once: the first word and the first two of every bundled name (${EVERY_KEYWORD.length} keywords) in turn, more than the server keeps, so each one is searched and written anew (each load after 2 s of the same as warm-up). Targets: p50 < 5 ms, p99 < 20 ms, throughput ≥ 0.4× the ceiling, RSS < 300 MB.`,
     '',
   );
   out.push(
@@ -507,7 +544,7 @@ function tables(rows: Row[], machine: string): string {
   }
   out.push(
     '',
-    `## Quality: ${QUERIES.length} queries, the game meant first / among the first three / on the first page`,
+    `## Quality: ${ALL_QUERIES.length} queries, the game meant first / among the first three / on the first page`,
     '',
   );
   const kinds = [...rows[0].quality.byKind.keys()];
@@ -526,6 +563,10 @@ function tables(rows: Row[], machine: string): string {
     [...r.quality.byKind.values()].reduce(
       (a, k) => ({ n: a.n + k.n, first: a.first + k.first, top3: a.top3 + k.top3, page: a.page + k.page }),
       { n: 0, first: 0, top3: 0, page: 0 },
+    );
+  for (const t of TABLES)
+    out.push(
+      `| **${t.name}** | ${t.queries.length} | ${rows.map((r) => `**${cell(r.quality.byTable.get(t.name)!)}**`).join(' | ')} |`,
     );
   out.push(`| **all** | ${total(rows[0]).n} | ${rows.map((r) => `**${cell(total(r))}**`).join(' | ')} |`);
   for (const r of rows) {
@@ -636,7 +677,7 @@ async function main(): Promise<void> {
       { n: 0, first: 0, top3: 0 },
     );
     console.log(
-      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); every keyword once p50 ${f(row.everyKeyword.p50)} ms, p99 ${f(row.everyKeyword.p99)} ms, ${f(row.everyKeyword.rps / row.empty.rps)}× the empty route; RSS ${f(row.rss, 0)} MB, peak ${row.peaks.map((x) => f(x, 0)).join(' / ')} MB (built / loaded / at the end); longest /livez wait ${f(row.firstBuild.worst, 1)} ms while building, ${f(row.rebuild.worst, 1)} ms while rebuilding (${f(row.rebuildSeconds, 1)} s); quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three`,
+      `  search p50 ${f(row.search.p50)} ms, p99 ${f(row.search.p99)} ms, ${f(row.search.rps, 0)} req/s = ${f(row.search.rps / row.empty.rps)}× the empty route (${f(row.empty.rps, 0)} req/s, p50 ${f(row.empty.p50)} ms), ${f(row.search.rps / row.page.rps)}× a fixed page (${f(row.page.rps, 0)} req/s); every keyword once p50 ${f(row.everyKeyword.p50)} ms, p99 ${f(row.everyKeyword.p99)} ms, ${f(row.everyKeyword.rps / row.empty.rps)}× the empty route; RSS ${f(row.rss, 0)} MB, peak ${row.peaks.map((x) => f(x, 0)).join(' / ')} MB (built / loaded / at the end); longest /livez wait ${f(row.firstBuild.worst, 1)} ms while building, ${f(row.rebuild.worst, 1)} ms while rebuilding (${f(row.rebuildSeconds, 1)} s); quality ${pct(total.first, total.n)} first, ${pct(total.top3, total.n)} in the first three; ${[...row.quality.byTable].map(([t, k]) => `${t}: ${pct(k.first, k.n)} / ${pct(k.top3, k.n)}`).join(', ')}`,
     );
   }
   const text = tables(rows, machine);

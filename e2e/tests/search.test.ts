@@ -28,11 +28,17 @@ async function searchFor(page: Page, keyword: string) {
   await page.locator('app-search ion-searchbar input').fill(keyword);
 }
 
-/** The keyword search's reply, as the server gave it, changed before the page reads it. */
+/** The keyword search's replies, as the server gave them, changed before the page reads them. */
 async function rewriteKeywordReply(page: Page, change: (games: any[]) => any[]) {
   await page.route('**/getGamesByKeyword.php', async (route) => {
     const reply = await route.fetch();
     await route.fulfill({ response: reply, json: change(await reply.json()) });
+  });
+  // The first page, with whether its games are only the closest.
+  await page.route('**/searchGames.php', async (route) => {
+    const reply = await route.fetch();
+    const found = await reply.json();
+    await route.fulfill({ response: reply, json: { ...found, games: change(found.games) } });
   });
 }
 
@@ -61,6 +67,31 @@ test.describe('Search page', () => {
     await expect(loader(page)).toHaveCount(0);
     await expect(page.getByText('No games found!')).toHaveCount(0);
   });
+
+  for (const theme of [0, 1] as const) {
+    test(`a shorthand finds its game; games without every word are said to be the closest (theme ${theme})`, async ({
+      page,
+    }) => {
+      await logInNewAccount(page, theme);
+      await page.goto('/app/search');
+      // The silent login brings the theme: type only into its field.
+      await expect(
+        page.locator(`app-search ion-card.${theme === 1 ? 'card_modern' : 'card'}`).first(),
+      ).toBeVisible();
+      const closest = page.locator('app-search .closest');
+      await searchFor(page, 'smb3');
+      await expect(cards(page).first()).toContainText('Super Mario Bros. 3');
+      await expect(closest).toHaveCount(0);
+      await searchFor(page, 'super mario world cartridge');
+      await expect(closest).toHaveText('No exact match for “super mario world cartridge”; closest games:');
+      await expect(closest).toBeVisible();
+      await expect(cards(page).first()).toContainText('Super Mario World');
+      // A keyword that matches takes the line away.
+      await searchFor(page, 'super mario world');
+      await expect(cards(page).first()).toContainText('Super Mario World');
+      await expect(closest).toHaveCount(0);
+    });
+  }
 
   test('keywords with 12, 5 and 0 matches', async ({ page }) => {
     await page.goto('/app/search');
@@ -538,7 +569,7 @@ test.describe('No page waits for ever', () => {
   test('a failed keyword search says so, stops its loader and tries again on a tap', async ({ page }) => {
     await page.goto('/app/search');
     await expect(cards(page)).toHaveCount(9);
-    await fail(page, 'getGamesByKeyword', 1);
+    await fail(page, 'searchGames', 1);
     await searchFor(page, 'Rally');
     const search = page.locator('app-search');
     await expect(search.getByText(UNREACHABLE)).toBeVisible();

@@ -54,6 +54,7 @@ import {
   TrackerNotesChange,
   UnknownGameFilings,
   Refusal,
+  SearchPage,
 } from './replies.js';
 
 /**
@@ -367,6 +368,15 @@ export const OPERATIONS = [
     refuses: true,
     writes: true,
     rateLimit: 'account',
+    ...small,
+  },
+  // getGamesByKeyword's search, telling whether the games are only the closest: none has every word.
+  {
+    name: 'searchGames',
+    members: [text('keyword', KEYWORD_MAX_CHARS), num('amount', 10), num('offset', 0)],
+    reply: SearchPage,
+    refuses: false,
+    writes: false,
     ...small,
   },
 ] as const satisfies readonly OperationDef[];

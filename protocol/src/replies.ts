@@ -60,6 +60,10 @@ export const GameBrief = T.Object(
 );
 export type GameBrief = T.Static<typeof GameBrief>;
 
+/** A page of search results, and whether they are only the closest games: none has every word. */
+export const SearchPage = T.Object({ games: T.Array(GameBrief), closest: T.Boolean() });
+export type SearchPage = T.Static<typeof SearchPage>;
+
 export const GameFull = T.Composite([GameBrief, T.Object({ description: textOrNull })], {
   additionalProperties: true,
 });

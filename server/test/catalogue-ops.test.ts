@@ -387,6 +387,7 @@ for (const kind of databaseKinds()) {
           deck: g.deck ?? null,
           description: g.description ?? null,
           publisher: g.publisher ?? null,
+          notability: g.notability ?? 0,
           logos: logosText(g.logos),
           name_fold: fold(g.name),
         })),

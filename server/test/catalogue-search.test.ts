@@ -36,7 +36,11 @@ for (const kind of databaseKinds()) {
 
     test('loads the whole catalogue', async () => {
       assert.equal((await search('mario', 50)).length, 50);
-      assert.ok((await search('zui zhong huan')).length === 0, 'a bootleg of the NES is in the catalogue');
+      const bootleg = (await h.call('searchGames', 'zui zhong huan', 10, 0)) as {
+        games: Hit[];
+        closest: boolean;
+      };
+      assert.ok(bootleg.games.length === 0 || bootleg.closest, 'a bootleg of the NES is in the catalogue');
     });
 
     const on = (g: Hit, platform: string) => g.platforms.some((p) => p.guid === platform);
@@ -54,8 +58,8 @@ for (const kind of databaseKinds()) {
       ['tetris', (g) => g.name === 'Tetris'],
       ['final fantasy vii', (g) => g.name === 'Final Fantasy VII' && on(g, 'p-ps1')],
       ['super mario world', (g) => g.name === 'Super Mario World' && on(g, 'p-snes')],
-      // Names that start with the keyword come first, then those that have it as a word.
-      ['zelda', (g) => /^Zelda\b/.test(g.name)],
+      // The best known games lead those whose name only starts with the keyword.
+      ['zelda', (g) => /^The Legend of Zelda\b/.test(g.name)],
       ['legend of zelda', (g) => g.name === 'The Legend of Zelda' && on(g, 'p-nes')],
     ];
     for (const [keyword, first, among] of cases) {

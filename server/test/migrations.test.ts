@@ -145,6 +145,7 @@ for (const kind of databaseKinds()) {
         assert.deepEqual(await migrationNames(h), [
           ...Object.keys(EARLIER(kind)),
           '0006-unused-search-columns',
+          '0007-game-notability',
         ]);
         if (kind === 'postgres') assert.equal(await hasTrigrams(h), false, 'pg_trgm is dropped');
         // The catalogue file is not loaded over a catalogue that is there: the game of the earlier

@@ -66,6 +66,7 @@ test('the table holds the 21 operations first, in their order, then the later on
     'exportData',
     'importData',
     'deleteAccount',
+    'searchGames',
   ]);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),

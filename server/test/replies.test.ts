@@ -35,6 +35,7 @@ for (const kind of databaseKinds()) {
       const steps: [OperationName, Record<string, unknown>, boolean][] = [
         ['getRandomGames', { amount: 5 }, false],
         ['getGamesByKeyword', { keyword: 'mario', amount: 3, offset: 1 }, false],
+        ['searchGames', { keyword: 'mario', amount: 3, offset: 1 }, false],
         ['getGameByGuid', { guid: 'g-tetris' }, false],
         ['getGameByGuid', { guid: 'g-none' }, true],
         ['getPlatformByGuid', { guid: 'p-nes' }, false],

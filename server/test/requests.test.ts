@@ -332,6 +332,7 @@ for (const kind of databaseKinds()) {
       const READS = new Set([
         'getRandomGames',
         'getGamesByKeyword',
+        'searchGames',
         'getGameByGuid',
         'gameExist',
         'getPlatformByGuid',

@@ -29,6 +29,7 @@ const CATALOGUE: CatalogueFile = {
       description: null,
       release_date: null,
     },
+    { guid: 'p-gb', name: 'Game Boy', abbreviation: 'GB', deck: null, description: null, release_date: null },
   ],
   games: [
     game('m-smb3', 'Super Mario Bros. 3', '1988-10-23'),
@@ -72,6 +73,14 @@ const CATALOGUE: CatalogueFile = {
     game('sf-spread', 'Star Pilot', '1990', ['Fox Pilot']),
     game('sf-no', 'Star Wars', '1990'),
     game('sf-no-prefix', 'Starfield Foxtrot', '1990'),
+    { ...game('m-tetris-gb', 'Tetris', '1989'), platforms: ['p-gb'] },
+    { ...game('m-gb-camera', 'Game Boy Camera', '1998'), platforms: ['p-gb'] },
+    game('m-paint', 'Paint Studio', '1992'),
+    // Enough games with the word that a player means the best known one.
+    ...Array.from({ length: 24 }, (_, i) =>
+      game(`m-paint-${i + 1}`, `Paint Party Zz${'abcdefghijklmnopqrstuvwx'[i]}`, '1995'),
+    ),
+    { ...game('m-famous-paint', 'Super Paint World', '1992'), notability: 20 },
   ],
 };
 
@@ -157,9 +166,6 @@ for (const kind of databaseKinds()) {
         ['zelda ocarina', ['m-zelda-oot']],
         ['mario super', ['m-smb', 'm-smb3', 'm-mario-luigi']],
         ['castlev', ['m-castlevania']],
-        ['zelda ocarina x', []],
-        // Only the last word is a prefix: "ma" before another word finds nothing.
-        ['mega ma 5', []],
       ]),
     );
 
@@ -173,7 +179,10 @@ for (const kind of databaseKinds()) {
         ['mega man 5', ['m-mm5']],
         // "5" is V, which Civilization only holds inside a word.
         ['5', ['m-mm5']],
-        ['civilization 5', []],
+        // Numbers written out, one to twenty.
+        ['final fantasy seven', ['m-ff7']],
+        ['street fighter two', ['m-sf2']],
+        ['mega man five', ['m-mm5']],
       ]),
     );
 
@@ -197,14 +206,104 @@ for (const kind of databaseKinds()) {
         ['castelvania', ['m-castlevania']],
         ['kastelvania', ['m-castlevania']],
         ['super mraio bros', ['m-smb', 'm-smb3']],
-        // Two edits in a word of 7 letters, or any in one of 3, are too many.
+        // Two edits in a word of 7 letters are too many, and any in a word of 3 with no longer one beside it.
         ['mteriod', []],
-        ['pak man', []],
+        ['pak', []],
+        // A word of 3 is corrected beside a longer one.
+        ['pak mans', ['m-pacman', 'm-mspac']],
         // An exact match leaves typos out: "mario" is one edit from "Maria".
         ['maria', ['m-maria']],
         ['mario', ['m-mario-luigi', 'm-drmario', 'm-smb', 'm-smb3']],
       ]),
     );
+
+    const closest = async (keyword: string) => {
+      const r = (await h.call('searchGames', keyword, 50, 0)) as {
+        games: { guid: string }[];
+        closest: boolean;
+      };
+      return { games: r.games.map((g) => g.guid), closest: r.closest };
+    };
+
+    test('a keyword whose words no game has together: the closest games, said to be so', async () => {
+      const cases: [string, string[], boolean][] = [
+        // The word no game has is left out.
+        ['zelda ocarina x', ['m-zelda-oot'], true],
+        ['super mario bros 3 game', ['m-smb3'], true],
+        // Only the last word is a prefix: "ma" before another word is no word of any game.
+        ['mega ma 5', ['m-mm5'], true],
+        // A number goes before a word.
+        ['civilization 5', ['m-civ'], true],
+        // Typos corrected are no exact match either.
+        ['metriod', ['m-metroid'], true],
+        // Exact matches, and none at all.
+        ['metroid', ['m-metroid'], false],
+        ['mega man 5', ['m-mm5'], false],
+        ['mteriod', [], false],
+        // At least half the words must be found: two unknown words of three find nothing.
+        ['qqqq zzzz metroid', [], false],
+      ];
+      for (const [keyword, games, marked] of cases) {
+        assert.deepEqual(await closest(keyword), { games, closest: marked }, keyword);
+        // The list operation answers the same games.
+        assert.deepEqual(await search(keyword), games, keyword);
+      }
+    });
+
+    test('shorthands: the initials of the name, its main title and its subtitle, numerals kept', async () => {
+      const cases: [string, string][] = [
+        ['smb3', 'm-smb3'],
+        ['ff7', 'm-ff7'],
+        ['ffvii', 'm-ff7'],
+        ['ff 8', 'm-ff8'],
+        ['sf2', 'm-sf2'],
+        ['oot', 'm-zelda-oot'],
+        ['tloz', 'm-zelda'],
+        ['loz', 'm-zelda'],
+      ];
+      for (const [keyword, first] of cases) {
+        const r = await closest(keyword);
+        assert.equal(r.games[0], first, keyword);
+        assert.equal(r.closest, false, keyword);
+      }
+    });
+
+    test('a word that names a platform narrows to its games instead of being looked for in the name', async () => {
+      const cases: [string, string[]][] = [
+        ['tetris sc', ['m-tetris2']],
+        ['tetris search console', ['m-tetris2']],
+        ['tetris gameboy', ['m-tetris-gb']],
+        ['tetris game boy', ['m-tetris-gb']],
+        ['tetris gb', ['m-tetris-gb']],
+        // A name that has the platform's name in it is found by it.
+        ['game boy camera', ['m-gb-camera']],
+      ];
+      for (const [keyword, games] of cases)
+        assert.deepEqual(await closest(keyword), { games, closest: false }, keyword);
+    });
+
+    test('notability: the best known games lead those that only start with the word', async () => {
+      // The others start with the word, the famous game has it further on.
+      assert.deepEqual((await search('paint')).slice(0, 3), ['m-famous-paint', 'm-paint', 'm-paint-1']);
+      // Where few games have the words, their names tell them apart.
+      assert.deepEqual(await search('paint party zza'), ['m-paint-1']);
+      // An equal name still comes first.
+      assert.deepEqual((await search('paint studio')).slice(0, 1), ['m-paint']);
+    });
+
+    test('random games: the better known drawn more often, any game can come', async () => {
+      let famous = 0;
+      const seen = new Set<string>();
+      for (let i = 0; i < 40; i++) {
+        const drawn = ((await h.call('getRandomGames', 9)) as { guid: string }[]).map((g) => g.guid);
+        assert.equal(new Set(drawn).size, 9);
+        if (drawn.includes('m-famous-paint')) famous++;
+        for (const g of drawn) seen.add(g);
+      }
+      // Uniformly, 9 of about 75 games: in 5 draws of 40.
+      assert.ok(famous >= 20, `the best known game in ${famous} draws of 40`);
+      assert.ok(seen.size >= 30, `${seen.size} different games in 40 draws`);
+    });
 
     test('ranking: equal, equal once converted, an equal alias, starts, whole words, prefixes, then alternative titles', async () => {
       assert.deepEqual(await search('star fox'), STAR_FOX);
@@ -257,7 +356,7 @@ for (const kind of databaseKinds()) {
         ['ab '.repeat(66), []],
         ['🎮🕹️👾', []],
         ['mario 🍄', ['m-mario-luigi', 'm-drmario', 'm-smb', 'm-smb3']],
-        ['ゼルダ zelda Зельда', []],
+        ['ゼルダ zelda Зельда', ['m-zelda']],
         ['ロックマン rockman', ['m-megaman']],
         ['x'.repeat(201), /at most 200 characters/],
         ['mario\nbros', /control characters/],

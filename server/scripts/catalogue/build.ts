@@ -112,7 +112,7 @@ function main() {
     fs.mkdirSync(path.dirname(opts.out), { recursive: true });
     fs.writeFileSync(opts.out, gz);
     console.log(
-      `${stats.games} games (${stats.multiPlatformGames} on two or more platforms) on ${stats.platforms} platforms ` +
+      `${stats.games} games (${stats.multiPlatformGames} on two or more platforms, ${stats.keptApart} kept apart from a game of the same title) on ${stats.platforms} platforms ` +
         `from ${stats.releases} releases of ${stats.entries} list entries; left out: ` +
         Object.entries(stats.excluded)
           .map(([k, v]) => `${v} ${k}`)

@@ -101,6 +101,9 @@ function checkGame(g: unknown, where: string): CatalogueGame {
   for (const k of ['original_release_date', 'deck', 'description', 'publisher']) {
     if (!textOrNull(g[k])) throw new CatalogueError(`${where}: ${k} must be text or null`);
   }
+  if (g.notability !== undefined && !(Number.isInteger(g.notability) && (g.notability as number) >= 0)) {
+    throw new CatalogueError(`${where}: notability must be a whole number, 0 or more`);
+  }
   checkLogos(g.logos, where);
   return g as unknown as CatalogueGame;
 }

@@ -39,6 +39,8 @@ export interface CatalogueGame {
   deck: string | null;
   description: string | null;
   publisher: string | null;
+  /** How well known the game is, 0 and up, from what its data shows: the best known lead in search. */
+  notability?: number;
   logos?: CatalogueLogos;
 }
 

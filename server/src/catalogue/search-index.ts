@@ -47,28 +47,50 @@ async function checked(db: Db): Promise<Held> {
   return h;
 }
 
+/** The platform ids of the games with ids in (after, last]. */
+async function platformsOfGames(db: Db, after: number, last: number): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>();
+  const rows = await db.kysely
+    .selectFrom('game_platforms')
+    .select(['game_id', 'platform_id'])
+    .where('game_id', '>', after)
+    .where('game_id', '<=', last)
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.game_id);
+    if (list) list.push(r.platform_id);
+    else out.set(r.game_id, [r.platform_id]);
+  }
+  return out;
+}
+
 async function build(db: Db): Promise<{ index: SearchIndex; generation: number }> {
   // Read before the games: a load that commits meanwhile leaves the index one generation behind.
   const generation = await catalogueGeneration(db);
   // In slices, between which requests are served: at a million games a build takes seconds.
   const slices = new Slices();
   const builder = new IndexBuilder();
+  for (const p of await db.kysely.selectFrom('platforms').select(['id', 'name', 'abbreviation']).execute())
+    builder.addPlatform(p);
   let after = 0;
   for (;;) {
     const rows = await db.kysely
       .selectFrom('games')
-      .select(['id', 'name', 'aliases', 'original_release_date'])
+      .select(['id', 'name', 'aliases', 'original_release_date', 'notability'])
       .where('id', '>', after)
       .orderBy('id')
       .limit(BATCH)
       .execute();
     if (rows.length === 0) break;
+    const platforms = await platformsOfGames(db, after, rows[rows.length - 1].id);
     for (const r of rows) {
       builder.add({
         id: r.id,
         name: r.name,
         aliases: JSON.parse(r.aliases) as string[],
         original_release_date: r.original_release_date,
+        notability: r.notability,
+        platforms: platforms.get(r.id) ?? [],
       });
       if (slices.due()) await slices.pause();
     }

@@ -57,6 +57,8 @@ interface GamesTable {
   deck: string | null;
   description: string | null;
   publisher: string | null;
+  /** How well known the game is, from the catalogue file: the best known lead in search. */
+  notability: Generated<number>;
   logos: string | null;
   /** Folded name (case and accents removed): the order of tracker and collection lists. */
   name_fold: string;

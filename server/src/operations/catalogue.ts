@@ -17,7 +17,8 @@ const MAX_PAGE = 100;
 /** Searches and games asked for again are answered from here: 500 to 1,500 pages of results. */
 const KEEP_BYTES = 6_000_000;
 
-type CatalogueOperation = 'getRandomGames' | 'getGamesByKeyword' | 'getGameByGuid' | 'getPlatformByGuid';
+type CatalogueOperation =
+  'getRandomGames' | 'getGamesByKeyword' | 'searchGames' | 'getGameByGuid' | 'getPlatformByGuid';
 
 export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
   // Catalogue replies are the same for every user; they differ only by the origin of their pictures.
@@ -51,9 +52,21 @@ export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
         `search ${origin} ${amount} ${offset} ${body.keyword}`,
         async () =>
           new WrittenReply(
-            joined(await inOrder(await searchGameIds(s.db, body.keyword, amount, offset), origin)),
+            joined(await inOrder((await searchGameIds(s.db, body.keyword, amount, offset)).ids, origin)),
           ),
       );
+    },
+
+    async searchGames(body, { origin }) {
+      const amount = Math.min(toNumber(body.amount ?? 10), MAX_PAGE);
+      const offset = toNumber(body.offset ?? 0);
+      return keptOr(`found ${origin} ${amount} ${offset} ${body.keyword}`, async () => {
+        const found = await searchGameIds(s.db, body.keyword, amount, offset);
+        const games = joined(await inOrder(found.ids, origin));
+        return new WrittenReply(
+          Buffer.concat([Buffer.from('{"games":'), games, Buffer.from(`,"closest":${found.closest}}`)]),
+        );
+      });
     },
 
     async getGameByGuid(body, { origin }) {

@@ -2,9 +2,12 @@
 // index's order in slices, between which requests are served. At a million games every copy is
 // tens of megabytes, and garbage for seconds before it is collected: lists grow in chunks and
 // are read where they are.
-import { indexParts, SearchIndex, type IndexData } from './index.ts';
+import { SearchIndex } from './index.ts';
+import { indexParts, type IndexData } from './parts.ts';
 import { release } from './release.ts';
 import { radixSortInSlices, sortInSlices, type Slices } from './slices.ts';
+import { platformKeys, type PlatformWord } from './platforms.ts';
+import { shorthands } from './shorthand.ts';
 import { wordsOf } from './text.ts';
 
 export interface IndexedGame {
@@ -12,6 +15,16 @@ export interface IndexedGame {
   name: string;
   aliases: readonly string[];
   original_release_date: string | null;
+  /** Database ids of its platforms. */
+  platforms?: readonly number[];
+  /** How well known the game is (0 and up): before a shorter name among games that match alike. */
+  notability?: number;
+}
+
+export interface IndexedPlatform {
+  id: number;
+  name: string;
+  abbreviation: string;
 }
 
 /**
@@ -85,6 +98,23 @@ class Ints {
   }
 }
 
+/** Notability is held in 6 bits: more tells no more apart. */
+const MAX_NOTABILITY = 63;
+
+/** Games at least this notable, at most MOST_FAMOUS of them, lead the names that start with a keyword. */
+const FAMOUS_FROM = 12;
+const MOST_FAMOUS = 512;
+
+/** The places of the best known games, best known first (then in index order). */
+function famousPlaces(order: Int32Array, notability: Ints): Int32Array {
+  const places: number[] = [];
+  for (let place = 0; place < order.length; place++)
+    if (notability.get(order[place]) >= FAMOUS_FROM) places.push(place);
+  const of = (place: number) => notability.get(order[place]);
+  places.sort((a, b) => of(b) - of(a) || a - b);
+  return Int32Array.from(places.slice(0, MOST_FAMOUS));
+}
+
 /** Past every date: unknown dates last. */
 const NO_DATE = 99_999_999;
 
@@ -115,6 +145,23 @@ export class IndexBuilder {
   private readonly wordsOfTitle = new Ints();
   /** Word ids, in 16 bits while there are few enough words: at a million games, 11 MB less. */
   private readonly words = new Ints(true);
+  private readonly notability = new Ints(true);
+  private readonly platformsOf = new Ints(true);
+  private readonly platformIds = new Ints(true);
+  /** The hash of each shorthand, and the game it is of. */
+  private readonly shortHash = new Ints();
+  private readonly shortGame = new Ints();
+  /** Platform names, abbreviations and nicknames, run together, and the platforms they name. */
+  private readonly platformWords = new Map<string, PlatformWord>();
+
+  addPlatform(p: IndexedPlatform): void {
+    for (const { key, loose } of platformKeys(p.name, p.abbreviation)) {
+      const known = this.platformWords.get(key) ?? { ids: [], loose };
+      if (!known.ids.includes(p.id)) known.ids.push(p.id);
+      known.loose &&= loose;
+      this.platformWords.set(key, known);
+    }
+  }
 
   private term(text: string, cjk: boolean): number {
     let id = this.terms.get(text);
@@ -134,13 +181,25 @@ export class IndexBuilder {
   }
 
   add(game: IndexedGame): void {
+    const g = this.ids.n;
     this.ids.push(game.id);
+    this.notability.push(Math.min(Math.max(0, Math.round(game.notability ?? 0)), MAX_NOTABILITY));
+    const platforms = game.platforms ?? [];
+    this.platformsOf.push(platforms.length);
+    for (const p of platforms) this.platformIds.push(p);
+
     this.nameLength.push(codePoints(game.name));
     this.dates.push(dateKey(game.original_release_date));
     let titles = 0;
     const seen = new Set<string>();
     for (const [i, title] of [game.name, ...game.aliases].entries()) {
       const words = wordsOf(title);
+      if (i === 0) {
+        for (const hash of shorthands(title, words)) {
+          this.shortHash.push(hash);
+          this.shortGame.push(g);
+        }
+      }
       const key = words.map((w) => w.text).join(' ');
       // The name always comes first, even without a word in it; a repeated title adds nothing.
       if (i > 0 && (words.length === 0 || seen.has(key))) continue;
@@ -154,7 +213,7 @@ export class IndexBuilder {
 
   /** The index of the games added; `slices` says when to let the event loop run. */
   async index(slices: Slices): Promise<SearchIndex> {
-    return new SearchIndex(await indexParts(await this.finish(slices), slices));
+    return new SearchIndex(await indexParts(await this.finish(slices), slices), this.platformWords);
   }
 
   /** The builder is empty afterwards. */
@@ -189,7 +248,7 @@ export class IndexBuilder {
     this.suffixes.clear();
 
     // The lists are read where they are: a copy of each would be garbage a few seconds later.
-    const { ids, nameLength: length, dates: date, words } = this;
+    const { ids, nameLength: length, dates: date, words, notability } = this;
     const n = ids.n;
     if (V > 0x10000) words.widen();
     await words.map((w) => remap[w], slices);
@@ -241,8 +300,12 @@ export class IndexBuilder {
       if (slices.due(hi - lo)) await slices.pause();
       lo = hi;
     }
+    const famous = famousPlaces(order, notability);
+    const notabilityAt = new Uint8Array(n);
+    for (let place = 0; place < n; place++) notabilityAt[place] = notability.get(order[place]);
     length.clear();
     date.clear();
+    notability.clear();
 
     const titleStart = new Int32Array(n + 1);
     const wordStart = new Int32Array(titles + 1);
@@ -263,6 +326,18 @@ export class IndexBuilder {
     }
     titleStart[n] = t;
     wordStart[t] = w;
+    const placeOf = new Int32Array(n);
+    for (let place = 0; place < n; place++) placeOf[order[place]] = place;
+    const { platformStart, platformIds } = await this.platformLists(order, slices);
+    const shortPlace = new Int32Array(this.shortGame.n);
+    const shortHash = new Int32Array(this.shortGame.n);
+    for (let i = 0; i < shortPlace.length; i++) {
+      shortPlace[i] = placeOf[this.shortGame.get(i)];
+      shortHash[i] = this.shortHash.get(i);
+    }
+    this.shortGame.clear();
+    this.shortHash.clear();
+    release(placeOf);
     for (const list of [ids, firstTitle, firstWord, words]) list.clear();
     release(order);
 
@@ -324,6 +399,39 @@ export class IndexBuilder {
       nameGames,
       aliasStart,
       aliasGames,
+      platformStart,
+      platformIds,
+      shortHash,
+      shortPlace,
+      famous,
+      notability: notabilityAt,
     };
+  }
+
+  /** Each game's platforms, in the index's order. */
+  private async platformLists(
+    order: Int32Array,
+    slices: Slices,
+  ): Promise<{ platformStart: Int32Array; platformIds: Uint16Array | Int32Array }> {
+    const n = order.length;
+    const count = this.platformsOf;
+    const firstOf = new Int32Array(n + 1);
+    for (let g = 0; g < n; g++) firstOf[g + 1] = firstOf[g] + count.get(g);
+    let wide = false;
+    for (let i = 0; i < this.platformIds.n && !wide; i++) wide = this.platformIds.get(i) > 0xffff;
+    const platformIds = wide ? new Int32Array(this.platformIds.n) : new Uint16Array(this.platformIds.n);
+    const platformStart = new Int32Array(n + 1);
+    let at = 0;
+    for (let place = 0; place < n; place++) {
+      const g = order[place];
+      platformStart[place] = at;
+      for (let i = firstOf[g]; i < firstOf[g + 1]; i++) platformIds[at++] = this.platformIds.get(i);
+      if (slices.due()) await slices.pause();
+    }
+    platformStart[n] = at;
+    release(firstOf);
+    count.clear();
+    this.platformIds.clear();
+    return { platformStart, platformIds };
   }
 }

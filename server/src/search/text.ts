@@ -60,16 +60,52 @@ function toRoman(n: number): string {
 const ROMAN_VALUE = new Map<string, number>();
 for (let n = 1; n <= MAX_NUMERAL; n++) ROMAN_VALUE.set(toRoman(n), n);
 
-/** The other spelling of a whole-word numeral ("vii" and "7"), or undefined. */
-export function otherNumeral(word: string): string | undefined {
-  const n = ROMAN_VALUE.get(word);
-  if (n !== undefined) return String(n);
-  if (/^[1-9][0-9]?$/.test(word) && Number(word) <= MAX_NUMERAL) return toRoman(Number(word));
+/** Numbers as players write them out ("final fantasy seven"). */
+const NUMBER_WORDS = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+  'thirteen',
+  'fourteen',
+  'fifteen',
+  'sixteen',
+  'seventeen',
+  'eighteen',
+  'nineteen',
+  'twenty',
+];
+const WORD_VALUE = new Map(NUMBER_WORDS.map((w, n) => [w, n]));
+
+/** The value of a whole-word numeral in digits, as a Roman numeral or as a word, or undefined. */
+function numeralValue(word: string): number | undefined {
+  const n = ROMAN_VALUE.get(word) ?? WORD_VALUE.get(word);
+  if (n !== undefined) return n;
+  if (/^[1-9][0-9]?$/.test(word) && Number(word) <= MAX_NUMERAL) return Number(word);
   return undefined;
+}
+
+/** The other spellings of a whole-word numeral ("vii" → "7", "seven"), none for other words. */
+export function otherNumerals(word: string): string[] {
+  const n = numeralValue(word);
+  if (n === undefined) return [];
+  const out = [String(n)];
+  if (n > 0) out.push(toRoman(n));
+  if (n < NUMBER_WORDS.length) out.push(NUMBER_WORDS[n]);
+  return out.filter((w) => w !== word);
 }
 
 /** The spelling used when comparing whole names: numerals as digits. */
 export function canonical(word: string): string {
-  const n = ROMAN_VALUE.get(word);
+  const n = ROMAN_VALUE.get(word) ?? WORD_VALUE.get(word);
   return n === undefined ? word : String(n);
 }

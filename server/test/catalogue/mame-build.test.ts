@@ -99,6 +99,13 @@ describe('building from software lists', () => {
     assert.deepEqual(tengen.platforms, ['p-nes']);
     assert.notEqual(nintendo.guid, tengen.guid);
 
+    // The SNES "Final Fantasy III" is Japan's "Final Fantasy VI", four years after the NES one.
+    const ff3 = named(catalogue, 'Final Fantasy III');
+    assert.deepEqual(ff3.map((g) => `${g.platforms}: ${g.original_release_date}`).sort(), [
+      'p-nes: 1990',
+      'p-snes: 1994',
+    ]);
+
     const frogger = named(catalogue, 'Frogger');
     assert.deepEqual(frogger.map((g) => g.platforms).sort(), [['p-2600'], ['p-ps1']]);
     // An undated cart of another maker stays out of the real game.

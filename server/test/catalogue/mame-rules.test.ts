@@ -164,6 +164,13 @@ describe('what is left out', () => {
     ['Official U.S. PlayStation Magazine Demo Disc 01 (USA)', 'Sony', 'not-a-game'],
     ['Interactive CD Sampler Disc Volume 4 (USA)', 'Sony', 'not-a-game'],
     ['Game Boy Test Cartridge (Europe, USA)', 'Nintendo', 'not-a-game'],
+    ['Philips Media Medische Encyclopedie (Netherlands)', 'Philips', 'not-a-game'],
+    ['Private Idol Disc Vol. 11 - Hirose Mayumi (Japan)', 'Cross', 'not-a-game'],
+    ['Muzzy - Learn French the Fun Way (Europe)', 'Philips', 'not-a-game'],
+    ['The Concise Oxford Dictionary & Oxford Thesaurus (Europe)', 'Philips', 'not-a-game'],
+    // Games whose titles only sound like it.
+    ['Interactive Movie Action - Thunder Storm & Road Blaster (Japan)', 'Ecseco', null],
+    ['The Atlas - Renaissance Voyager (Japan)', 'Pack-In-Video', null],
   ];
   for (const [description, publisher, reason] of cases) {
     it(`${description} by ${publisher}: ${reason ?? 'kept'}`, () =>

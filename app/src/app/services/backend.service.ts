@@ -93,6 +93,10 @@ export class BackendService {
     return this.post('getGamesByKeyword', keyword, amount, offset);
   }
 
+  searchGames(keyword: string, amount?: number, offset?: number): Observable<Answer<'searchGames'>> {
+    return this.post('searchGames', keyword, amount, offset);
+  }
+
   getGameByGuid(guid: string): Observable<Answer<'getGameByGuid'>> {
     return this.post('getGameByGuid', guid);
   }

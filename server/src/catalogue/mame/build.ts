@@ -75,6 +75,8 @@ interface Release {
   year: number | null;
   /** Named only for regions where these consoles' carts were mostly unofficial. */
   fringe: boolean;
+  /** Elsewhere the same series name with another number: another game of that title. */
+  renumbered: boolean;
 }
 
 interface BuildStats {
@@ -83,6 +85,8 @@ interface BuildStats {
   releases: number;
   games: number;
   multiPlatformGames: number;
+  /** Games of a title that another game also has, kept apart as numbered otherwise elsewhere. */
+  keptApart: number;
   platforms: number;
 }
 
@@ -111,6 +115,22 @@ const GENERIC_TITLES = new Set(
       'pro baseball',
     ]),
 );
+
+/**
+ * How well known a game is, from what the lists show of it: the platforms and regions it came out
+ * on and how many regional releases and revisions were made, more of each counting for less.
+ */
+function notabilityOf(cluster: Release[], platforms: number, publisher: string | null): number {
+  const regions = new Set<string>();
+  let entries = 0;
+  for (const r of cluster) {
+    entries += r.members.length;
+    for (const m of r.members) for (const region of m.regions) regions.add(region);
+  }
+  const score =
+    3 * Math.log2(platforms) + 2 * Math.log2(1 + regions.size) + 3 * Math.log2(entries) + (publisher ? 1 : 0);
+  return Math.round(score);
+}
 
 /** Years at most this far apart may be one game despite different publishers. */
 const NEAR_YEARS = 4;
@@ -218,6 +238,10 @@ function listReleases(
       publisherKeys: publisherKeys(publisher),
       year: first?.year ?? null,
       fringe: members.every((m) => m.regions.length > 0 && m.regions.every((r) => FRINGE_REGIONS.has(r))),
+      renumbered: renumbered(
+        normaliseTitle(named.title),
+        members.flatMap((m) => [m.title, ...m.alternatives]),
+      ),
     });
   }
   return releases;
@@ -232,9 +256,43 @@ function yearsWithin(a: number | null, b: number | null, n: number): boolean {
   return a === null || b === null || Math.abs(a - b) <= n;
 }
 
-/** Two releases of one title on one platform that must stay separate games. */
+/** The series name and number of a title that ends in one: "final fantasy iii" is "final fantasy", 3. */
+function numbered(key: string): { series: string; n: number } | null {
+  const m = /^(.+) (\d{1,2}|[ivx]{1,5})$/.exec(key);
+  if (!m) return null;
+  const n = /^\d/.test(m[2]) ? Number(m[2]) : romanValue(m[2]);
+  // Larger numbers are years: "NBA in the Zone '99".
+  return n > 0 && n <= 20 ? { series: m[1], n } : null;
+}
+
+function romanValue(r: string): number {
+  const v: Record<string, number> = { i: 1, v: 5, x: 10 };
+  let n = 0;
+  for (let i = 0; i < r.length; i++) n += v[r[i]] < (v[r[i + 1]] ?? 0) ? -v[r[i]] : v[r[i]];
+  return n;
+}
+
+/**
+ * Whether a family's other titles give its series name another number: the SNES "Final Fantasy
+ * III" is "Final Fantasy VI" in Japan, another game than the NES "Final Fantasy III".
+ */
+function renumbered(key: string, titles: string[]): boolean {
+  const own = numbered(key);
+  if (!own) return false;
+  return titles.some((t) => {
+    const other = numbered(normaliseTitle(t));
+    return other !== null && other.series === own.series && other.n !== own.n;
+  });
+}
+
+/** Two releases of one title that must stay separate games. */
 function conflict(a: Release, b: Release): boolean {
-  if (a.platform !== b.platform) return false;
+  // On other platforms, a release numbered otherwise elsewhere, years later, is another game of
+  // the same title.
+  if (a.platform !== b.platform)
+    return (
+      a.renumbered !== b.renumbered && a.year !== null && b.year !== null && !yearsWithin(a.year, b.year, 2)
+    );
   if (intersects(a.publisherKeys, new Set(b.publisherKeys))) return false;
   if (a.list === b.list) return true;
   const unknown = a.publisherKeys.length === 0 || b.publisherKeys.length === 0;
@@ -463,10 +521,12 @@ export function buildCatalogue(
   }
 
   const games: CatalogueGame[] = [];
+  let keptApart = 0;
   const guids = new Map<string, string>();
   const gamesPerPlatform = new Map<string, number>();
   for (const key of [...byKey.keys()].sort()) {
     const clusters = clusterReleases(byKey.get(key)!);
+    if (clusters.length > 1) keptApart += clusters.filter((c) => c.some((r) => r.renumbered)).length;
     clusters.forEach((cluster, index) => {
       const platformYears = new Map<string, number | null>();
       for (const r of [...cluster].sort((a, b) => a.platformOrder - b.platformOrder)) {
@@ -506,6 +566,7 @@ export function buildCatalogue(
       if (clash) throw new CatalogueBuildError(`guid ${guid} given to both "${clash}" and "${named.name}"`);
       guids.set(guid, named.name);
       const aliases = gameAliases(named.name, cluster);
+      const notability = notabilityOf(cluster, slugs.length, publisher);
       const facts: GameFacts = {
         name: named.name,
         aliases,
@@ -527,6 +588,7 @@ export function buildCatalogue(
         deck: texts.deck,
         description: texts.description,
         publisher,
+        notability,
       });
     });
   }
@@ -552,6 +614,7 @@ export function buildCatalogue(
       releases: releases.length,
       games: games.length,
       multiPlatformGames: games.filter((g) => g.platforms.length > 1).length,
+      keptApart,
       platforms: platforms.length,
     },
   };

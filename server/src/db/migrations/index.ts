@@ -6,6 +6,7 @@ import { playLog } from './0003-play-log.ts';
 import { limitWindows } from './0004-limit-windows.ts';
 import { filingsVersion } from './0005-filings-version.ts';
 import { unusedSearchColumns } from './0006-unused-search-columns.ts';
+import { gameNotability } from './0007-game-notability.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0004-limit-windows': limitWindows(dialect),
     '0005-filings-version': filingsVersion(dialect),
     '0006-unused-search-columns': unusedSearchColumns(dialect),
+    '0007-game-notability': gameNotability(),
   };
 }
 

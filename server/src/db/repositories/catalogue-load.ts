@@ -143,6 +143,8 @@ class Loader {
       inBatch.add(game.guid);
       return id;
     });
+    // A file that rates no game leaves the column out: a database from before it loads such files.
+    const rated = batch.some((g) => g.notability !== undefined);
     await this.trx
       .insertInto('games')
       .values(
@@ -155,6 +157,7 @@ class Loader {
           deck: g.deck ?? null,
           description: g.description ?? null,
           publisher: g.publisher ?? null,
+          ...(rated ? { notability: g.notability ?? 0 } : {}),
           logos: logosText(g.logos),
           name_fold: fold(g.name),
         })),
@@ -167,6 +170,7 @@ class Loader {
           deck: eb.ref('excluded.deck'),
           description: eb.ref('excluded.description'),
           publisher: eb.ref('excluded.publisher'),
+          ...(rated ? { notability: eb.ref('excluded.notability') } : {}),
           logos: eb.ref('excluded.logos'),
           name_fold: eb.ref('excluded.name_fold'),
         })),

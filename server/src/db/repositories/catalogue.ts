@@ -1,6 +1,7 @@
 // Games and platforms: every read the operations need.
 import type { Db } from '../connect.ts';
 import type { GameRow, PlatformRow } from '../types.ts';
+import type { Found } from '../../search/index.ts';
 import { builtSearchIndex, searchIndexOf } from '../../catalogue/search-index.ts';
 import { keptGames, keptPlatforms } from '../catalogue-memory.ts';
 
@@ -20,7 +21,7 @@ export async function countGames(db: Db): Promise<number> {
   return Number(r.n);
 }
 
-type GameData = Omit<GameRow, 'name_fold'>;
+type GameData = Omit<GameRow, 'name_fold' | 'notability'>;
 export interface GameWithPlatforms {
   game: GameData;
   platforms: PlatformRow[];
@@ -154,7 +155,7 @@ export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
   if (amount <= 0) return [];
   // The search index holds every game's id: no query at all once it is built.
   const index = await builtSearchIndex(db);
-  if (index) return randomPlaces(index.size, amount).map((p) => index.gameAt(p));
+  if (index) return shuffle(index.drawPlaces(amount)).map((p) => index.gameAt(p));
   // max(id) is read from the primary key; count(*) would walk the whole table.
   const range = await db.kysely
     .selectFrom('games')
@@ -191,16 +192,6 @@ export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
   return chosen;
 }
 
-/** `amount` different places from 0 to size - 1 (all of them when there are fewer), in random order. */
-function randomPlaces(size: number, amount: number): number[] {
-  if (size <= amount * 2) {
-    return shuffle(Array.from({ length: size }, (_, i) => i)).slice(0, amount);
-  }
-  const chosen = new Set<number>();
-  while (chosen.size < amount) chosen.add(Math.floor(Math.random() * size));
-  return [...chosen];
-}
-
 function shuffle<T>(list: T[]): T[] {
   for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
@@ -209,15 +200,10 @@ function shuffle<T>(list: T[]): T[] {
   return list;
 }
 
-/** The ids of the games that match the keyword, best first: see search/index.ts. */
-export async function searchGameIds(
-  db: Db,
-  keyword: string,
-  amount: number,
-  offset: number,
-): Promise<number[]> {
-  if (amount <= 0) return [];
-  return (await searchIndexOf(db)).search(keyword, amount, offset);
+/** The ids of the games that match the keyword, best first, and whether they are only the closest: see search/index.ts. */
+export async function searchGameIds(db: Db, keyword: string, amount: number, offset: number): Promise<Found> {
+  if (amount <= 0) return { ids: [], closest: false };
+  return (await searchIndexOf(db)).find(keyword, amount, offset);
 }
 
 export function platformsByIds(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {

@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Subject } from 'rxjs';
+import { map, Subject } from 'rxjs';
 
 import { AuthService } from '../../../services/auth.service';
 import { BackendError, BackendService } from '../../../services/backend.service';
@@ -27,6 +27,11 @@ class FakeBackend {
   }
   getGamesByKeyword(...args: unknown[]) {
     return this.ask('keyword', args);
+  }
+  /** Whether the first pages it answers are only the closest games. */
+  closest = false;
+  searchGames(...args: unknown[]) {
+    return this.ask('keyword', args).pipe(map((games) => ({ games, closest: this.closest })));
   }
   private ask(op: string, args: unknown[]) {
     const reply = new Subject<Game[]>();
@@ -121,6 +126,30 @@ describe('SearchPage', () => {
     expect(el.querySelectorAll('ion-card').length).toBe(count);
     expect(!!el.querySelector('ion-infinite-scroll')).toBe(loader);
     expect((el.textContent ?? '').includes('No games found!')).toBe(empty);
+  });
+
+  it.each([0, 1])('says when the games are only the closest ones, in theme %i', (theme) => {
+    const { http, page, render } = setup(false, theme);
+    const line = () => render().querySelector('.closest')?.textContent?.trim();
+    http.closest = true;
+    page.search('pokemon red gameboy');
+    http.release('keyword', ['pokemon red gameboy', 12, 0], games('p', 12));
+    expect(line()).toBe('No exact match for “pokemon red gameboy”; closest games:');
+    expect(render().querySelectorAll('ion-card').length).toBe(12);
+    // The next page keeps the line; a keyword that matches takes it away.
+    page.endOfPage(loaderEvent());
+    http.release('keyword', ['pokemon red gameboy', 6, 12], games('q', 6));
+    expect(line()).toContain('No exact match');
+    http.closest = false;
+    page.search('pokemon');
+    http.release('keyword', ['pokemon', 12, 0], games('p', 12));
+    expect(line()).toBeUndefined();
+    // Nothing found is no closest match either.
+    http.closest = true;
+    page.search('zzzz');
+    http.release('keyword', ['zzzz', 12, 0], []);
+    expect(line()).toBeUndefined();
+    expect(render().textContent).toContain('No games found!');
   });
 
   it('applies a keyword reply only while its keyword is still current', () => {

@@ -40,6 +40,8 @@ export class SearchPage implements OnInit {
   offset = 0;
   isLandscape = false;
   background = '';
+  /** Whether the keyword's games are only the closest ones: none has all its words. */
+  closest = false;
   /** Why the last request for games failed; the page says so instead of loading on. */
   failure?: string;
 
@@ -73,6 +75,7 @@ export class SearchPage implements OnInit {
     this.epoch += 1;
     this.failure = undefined;
     this.searched = false;
+    this.closest = false;
     this.games = [];
     this.keyword = keyword;
     this.offset = 0;
@@ -81,12 +84,14 @@ export class SearchPage implements OnInit {
       return;
     }
     const epoch = this.epoch;
-    this.http.getGamesByKeyword(keyword, FIRST_PAGE, 0).subscribe({
-      next: (games) => {
+    // The first page tells whether its games are only the closest; the next ones are the same list's.
+    this.http.searchGames(keyword, FIRST_PAGE, 0).subscribe({
+      next: (reply) => {
         // Only the field's current keyword may fill the list.
         if (epoch !== this.epoch || keyword !== this.keyword) return;
         this.searched = true;
-        this.games = gameList(games);
+        this.games = gameList(reply?.games);
+        this.closest = reply?.closest === true && this.games.length > 0;
         this.offset = FIRST_PAGE;
       },
       error: (err: unknown) => {
@@ -110,6 +115,7 @@ export class SearchPage implements OnInit {
 
   clearSearch(): void {
     this.searched = false;
+    this.closest = false;
     void this.getRandomGames(RANDOM_FILL);
   }
 
