@@ -161,13 +161,21 @@ test.describe('Search page', () => {
     // without platforms).
     await cards(page).filter({ hasNotText: 'Homeless Game' }).first().click();
     await expect(platformTiles(page).first()).toBeVisible();
-    const band = (await currentPage(page, 'app-game').locator('.band').boundingBox())!;
-    const tile = (await platformTiles(page).first().boundingBox())!;
-    const bar = (await page.locator('ion-tab-bar').boundingBox())!;
-    expect(band.y + band.height).toBeLessThanOrEqual(bar.y);
-    expect(tile.y).toBeLessThan(bar.y);
-    expect(tile.x).toBeGreaterThan(band.x + band.width - 1);
-    expect(tile.height).toBeLessThanOrEqual(412 * 0.3 + 1);
+    // Measured once the page has slid in (iOS moves the entering page from the right).
+    const layout = async () => {
+      const band = (await currentPage(page, 'app-game').locator('.band').boundingBox())!;
+      const tile = (await platformTiles(page).first().boundingBox())!;
+      const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+      return {
+        bandAboveBar: band.y + band.height <= bar.y,
+        tileAboveBar: tile.y < bar.y,
+        tileBesideBand: tile.x > band.x + band.width - 1,
+        tileLowEnough: tile.height <= 412 * 0.3 + 1,
+      };
+    };
+    await expect
+      .poll(layout)
+      .toEqual({ bandAboveBar: true, tileAboveBar: true, tileBesideBand: true, tileLowEnough: true });
   });
 });
 
