@@ -93,3 +93,53 @@ for (const kind of databaseKinds()) {
     }
   });
 }
+
+test('a drain closes idle connections at its limit, lets a request being answered finish, and cuts only a request past the last limit', async () => {
+  const { default: Fastify } = await import('fastify');
+  const { gracefulShutdown } = await import('../src/shutdown.ts');
+  const app = Fastify();
+  app.get('/quick', async () => ({ ok: true }));
+  // A write that commits late in a long request: its reply must still go out.
+  app.get('/slow', async () => {
+    await sleep(900);
+    return { stored: true };
+  });
+  app.get('/stuck', () => new Promise(() => {}));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const shutdown = gracefulShutdown(app, 300, 1500);
+  const agent = new http.Agent({ keepAlive: true });
+  const idleAgent = new http.Agent({ keepAlive: true });
+  const get = (p: string, via = agent) => answer(http.get({ port, host: '127.0.0.1', path: p, agent: via }));
+  try {
+    // An idle kept-alive connection, and two requests in flight when the drain starts.
+    assert.equal((await get('/quick', idleAgent)).status, 200);
+    await sleep(20);
+    const idle = Object.values(idleAgent.freeSockets).flat()[0];
+    assert.ok(idle, 'no idle kept-alive connection');
+    let idleClosedAt = 0;
+    const t0 = Date.now();
+    idle.on('close', () => (idleClosedAt = Date.now() - t0));
+    const slow = get('/slow');
+    const stuck = get('/stuck').then(
+      () => 'answered',
+      () => 'cut',
+    );
+    await sleep(50);
+    const drained = shutdown.run('test');
+
+    const reply = await slow;
+    assert.equal(reply.status, 200, 'the slow request was cut');
+    assert.deepEqual(JSON.parse(reply.body), { stored: true });
+    assert.equal(reply.headers.connection, 'close');
+    assert.ok(idleClosedAt > 250 && idleClosedAt < 800, `idle connection closed after ${idleClosedAt} ms`);
+    assert.equal(await stuck, 'cut');
+    await drained;
+    const took = Date.now() - t0;
+    assert.ok(took >= 1750 && took < 3500, `drained after ${took} ms`);
+  } finally {
+    agent.destroy();
+    idleAgent.destroy();
+    await app.close();
+  }
+});
