@@ -135,6 +135,46 @@ describe('PlayLogComponent', () => {
     expect(save().disabled).toBe(false);
   });
 
+  it.each([
+    [
+      'a refusal in words (the filing was removed on another device)',
+      { msg: 'The game is not in your tracker.' },
+      null,
+      true,
+    ],
+    [
+      'a 404 about the change',
+      null,
+      new BackendError('updateTrackerNotes', 404, '{"msg":"Not found."}'),
+      true,
+    ],
+    [
+      'too many changes at once',
+      null,
+      new BackendError('updateTrackerNotes', 429, '{"msg":"Too many."}'),
+      false,
+    ],
+    ['a lost session', null, new BackendError('updateTrackerNotes', 401, '{"msg":"Log in again."}'), false],
+    ['no answer', null, new BackendError('updateTrackerNotes', 0, ''), false],
+    ['the saved filing', { msg: 'Saved.', filing: filing(3, 'x') }, null, false],
+  ])('after %s, tells the page to ask for the filings again: %s', async (_what, reply, error, refused) => {
+    const { fixture, el, logs, saves, set, settle } = await setUp();
+    const emitted = vi.fn();
+    fixture.componentInstance.refused.subscribe(emitted);
+    set(EXIST);
+    logs[0].next({ filings: [filing(null, '')] });
+    await settle();
+    const select = el.querySelector('select') as HTMLSelectElement;
+    select.value = '3';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    (el.querySelector('ion-button') as HTMLElement).click();
+    if (error) saves[0].error(error);
+    else saves[0].next(reply);
+    await settle();
+    expect(emitted).toHaveBeenCalledTimes(refused ? 1 : 0);
+  });
+
   it('asks again when the filings change, in the page or in the lists', async () => {
     const { fixture, http, logs, set, data } = await setUp();
     set(EXIST);

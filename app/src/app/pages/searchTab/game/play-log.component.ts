@@ -1,12 +1,13 @@
-import { Component, DoCheck, Input, OnChanges, inject } from '@angular/core';
+import { Component, DoCheck, EventEmitter, Input, OnChanges, Output, inject } from '@angular/core';
 import { NOTE_MAX_CHARS, RATING_MAX, RATING_MIN, type PlayLogFiling } from '@trovalo/protocol';
 
 import { AuthService } from '../../../services/auth.service';
-import { BackendService } from '../../../services/backend.service';
+import { BackendError, BackendService } from '../../../services/backend.service';
 import { DataService } from '../../../services/data.service';
 import { NoticeService } from '../../../services/notice.service';
 import type { Game, GameExist } from '../../../services/records';
 import { SettingsService } from '../../../services/settings.service';
+import { isRefusal } from './filing';
 import { historyLine } from './play-log';
 
 /** What the player is typing for one filing, before it is saved. */
@@ -38,6 +39,8 @@ export class PlayLogComponent implements OnChanges, DoCheck {
   @Input() game?: Game;
   /** The page's filings of the game: a new value means they changed. */
   @Input() exist?: GameExist;
+  /** A change the server refused: the filings shown are not the server's any more. */
+  @Output() readonly refused = new EventEmitter<void>();
 
   filings: PlayLogFiling[] = [];
   drafts: Record<string, Draft> = {};
@@ -116,7 +119,10 @@ export class PlayLogComponent implements OnChanges, DoCheck {
         if (session !== this.auth.session) return;
         if (typeof reply?.msg === 'string') void this.notice.presentToast(reply.msg);
         const saved = (reply as { filing?: PlayLogFiling })?.filing;
-        if (!saved) return;
+        if (!saved) {
+          if (isRefusal(reply)) this.refused.emit();
+          return;
+        }
         // What was sent is now what the server keeps (a tab made a space); later typing stays.
         const now = this.drafts[saved.platform];
         if (now && now.rating === sent.rating && now.note === sent.note) {
@@ -131,6 +137,8 @@ export class PlayLogComponent implements OnChanges, DoCheck {
         this.saving[filing.platform] = false;
         // A refusal the server explained (too many changes at once, say) comes in its own words.
         void this.notice.failure(null, err);
+        if (session === this.auth.session && err instanceof BackendError && isRefusal(undefined, err.status))
+          this.refused.emit();
       },
     });
   }
