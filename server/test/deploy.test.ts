@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import { buildRequest, DEV_BASE_PATH, LIVE_BASE_PATH, type OperationName } from '@trovalo/protocol';
 
 import { FIXTURE, freshPostgres, PNG, TOKEN as BUILT_TOKEN } from './support/harness.ts';
-import { SERVER_DIR, spawnServer, type ServerProcess } from './support/process.ts';
+import { SERVER_DIR, spawnServer, untilReady, type ServerProcess } from './support/process.ts';
 import { findNginx, freePort, startNginx, type Nginx } from './support/nginx.ts';
 import { findPgBouncer, startPgBouncer, type PgBouncer } from './support/pgbouncer.ts';
 
@@ -227,6 +227,7 @@ before(async () => {
   };
   // Started together on the empty database, as systemd starts them at boot.
   servers = await Promise.all(ports.map((p) => spawnServer({ ...env, PORT: String(p) }, { built: true })));
+  await Promise.all(servers.map((s) => untilReady(s.url)));
   proxy = await startNginx({
     nginx: NGINX!,
     servers: ports.map((p) => `127.0.0.1:${p}`),
@@ -465,10 +466,7 @@ test(
         .filter((r) => r.status === 'rejected')
         .map((r) => String((r as PromiseRejectedResult).reason));
       assert.deepEqual(failed, [], bouncer!.log().slice(-2000));
-      for (const s of many) {
-        const health = await request(s.url, { path: '/healthz' });
-        assert.equal(health.status, 200, `${s.url}: ${health.body}`);
-      }
+      for (const s of many) await untilReady(s.url);
       console.log(
         `# 12 processes through PgBouncer ready in ${Date.now() - started} ms (${os.cpus().length} cores)`,
       );

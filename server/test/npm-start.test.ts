@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { FIXTURE } from './support/harness.ts';
 import { freePort } from './support/nginx.ts';
-import { SERVER_DIR } from './support/process.ts';
+import { SERVER_DIR, untilReady } from './support/process.ts';
 
 const ROOT = path.resolve(SERVER_DIR, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-start-'));
@@ -73,8 +73,7 @@ test('npm start builds what is stale, runs the compiled server as deployed, and 
       });
     });
     assert.match(out, /building the server/);
-    const health = await fetch(`http://127.0.0.1:${port}/healthz`);
-    assert.equal(health.status, 200);
+    await untilReady(`http://127.0.0.1:${port}`);
     const page = await fetch(`http://127.0.0.1:${port}/`);
     assert.equal(page.status, 200, 'the built app is served');
     assert.match(await page.text(), /<app-root/);

@@ -13,6 +13,7 @@ import Fastify from 'fastify';
 import { fastifyOptions, trovalo } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { connect, DatabaseUnavailableError } from '../src/db/connect.ts';
+import { warmSearchIndex } from '../src/catalogue/search-index.ts';
 import { FIXTURE, game, platform } from './support/harness.ts';
 import { accountOn, postTo, spawnServer, type Answer, type ServerProcess } from './support/process.ts';
 
@@ -93,6 +94,7 @@ describe('PostgreSQL outage', { skip: cluster ? false : 'no PostgreSQL binaries'
     let offset = 0;
     const app = Fastify(fastifyOptions(config, false));
     await app.register(trovalo, { config, db, now: () => new Date(Date.now() + offset) });
+    await warmSearchIndex(db);
     const get = async (url: string) => {
       const res = await app.inject({ method: 'GET', url });
       return [res.statusCode, res.json()];

@@ -139,6 +139,11 @@ export function searchIndexFacts(db: Db): { games: number; buildSeconds: number 
   return { games: h.index.size, buildSeconds: h.buildSeconds };
 }
 
+/** Whether this process has an index to search: until then searches wait for its build. */
+export function searchIndexReady(db: Db): boolean {
+  return held.get(db)?.index !== undefined;
+}
+
 /** The index if it is built, without waiting for a build. */
 export async function builtSearchIndex(db: Db): Promise<SearchIndex | undefined> {
   return (await checked(db)).index;

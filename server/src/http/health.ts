@@ -1,11 +1,14 @@
 // Liveness and readiness: /livez answers while the process runs, /healthz only while the database
-// answers too. The database is asked at most once a second, however often the probes come.
+// answers too and the search index is built (a search before would wait for it). The database is
+// asked at most once a second, however often the probes come.
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { searchIndexReady } from '../catalogue/search-index.ts';
 import type { Services } from '../operations/context.ts';
 import { BUSY_MSG, NO_DATABASE_MSG } from './errors.ts';
 
 const FRESH_MS = 1000;
+const INDEX_BUILDING_MSG = 'This server process is still building its search index and is not ready yet.';
 /** A database slower than this to say "1" counts as unreachable. */
 const ASK_TIMEOUT_MS = 2000;
 
@@ -59,6 +62,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { ser
     reply.header('cache-control', 'no-store');
     if (draining?.()) return reply.code(503).send({ msg: 'This server process is shutting down.' });
     const state = await ready();
+    if (state === 'ok' && !searchIndexReady(db)) return reply.code(503).send({ msg: INDEX_BUILDING_MSG });
     if (state === 'ok') return { status: 'ok' };
     return reply.code(503).send({ msg: state === 'busy' ? BUSY_MSG : NO_DATABASE_MSG });
   });

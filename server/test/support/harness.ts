@@ -13,6 +13,7 @@ import { buildRequest, DEV_BASE_PATH, type OperationName } from '@trovalo/protoc
 
 import { fastifyOptions, trovalo } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { warmSearchIndex } from '../../src/catalogue/search-index.ts';
 import { connect, type Db } from '../../src/db/connect.ts';
 
 export const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
@@ -156,6 +157,8 @@ export async function startServer(
   const app = Fastify(options);
   await app.register(trovalo, { config, db, now: () => new Date(Date.now() + offset) });
   await app.ready();
+  // Ready as a load balancer sees it: the search index built.
+  await warmSearchIndex(db);
 
   const post: Harness['post'] = async (op, body, opts = {}) => {
     const res = await app.inject({

@@ -132,3 +132,16 @@ export async function accountOn(url: string, email: string, password = 'Secret12
   if (login.json?.succes !== 'true') throw new Error(`login failed: ${JSON.stringify(login)}`);
   return login.json.user.id as string;
 }
+
+/** Waits until a process answers /healthz with 200 (its search index built), or fails. */
+export async function untilReady(url: string, timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = '';
+  while (Date.now() < until) {
+    const r = await fetch(`${url}/healthz`).catch((err: Error) => err);
+    if (!(r instanceof Error) && r.status === 200) return;
+    last = r instanceof Error ? r.message : `${r.status} ${await r.text()}`;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${url} was not ready within ${timeoutMs} ms: ${last}`);
+}
