@@ -21,6 +21,7 @@ import {
   type User,
 } from './records.js';
 import {
+  DEVICE_MAX_CHARS,
   EMAIL_MAX_CHARS,
   IMPORT_MAX_BYTES,
   KEYWORD_MAX_CHARS,
@@ -43,6 +44,7 @@ import {
   GameBrief,
   GameFull,
   ListCounts,
+  DeviceLogin,
   Login,
   Message,
   Numbers,
@@ -360,6 +362,36 @@ export const OPERATIONS = [
     maxDepth: 8,
     // The densest file of steps of a log holds a value in about 9 bytes.
     maxValues: Math.ceil(IMPORT_MAX_BYTES / 8),
+  },
+  // Login with the token of a device that logged in before (or '' for none): such a device is
+  // not held by the failed-login budget that unknown devices share. The reply hands out the token.
+  {
+    name: 'loginDevice',
+    members: [email, password, text('device', DEVICE_MAX_CHARS)],
+    reply: DeviceLogin,
+    refuses: false,
+    writes: true,
+    rateLimit: 'account',
+    ...small,
+  },
+  // A new password or address needs the current password too: a session alone cannot take the account.
+  {
+    name: 'changePassword',
+    members: [session, text('current', PASSWORD_MAX_CHARS), password],
+    reply: Message,
+    refuses: false,
+    writes: true,
+    rateLimit: 'account',
+    ...small,
+  },
+  {
+    name: 'changeEmail',
+    members: [session, password, email],
+    reply: Message,
+    refuses: false,
+    writes: true,
+    rateLimit: 'account',
+    ...small,
   },
   {
     name: 'deleteAccount',

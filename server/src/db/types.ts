@@ -28,6 +28,13 @@ interface SessionsTable {
   last_used_at: string;
 }
 
+interface LoginDevicesTable {
+  /** SHA-256 of the device token handed out at a login. */
+  token_hash: string;
+  account_id: number;
+  last_used_at: string;
+}
+
 interface PreferencesTable {
   account_id: number;
   search_platforms: string;
@@ -121,6 +128,7 @@ interface CatalogueStateTable {
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
+  login_devices: LoginDevicesTable;
   preferences: PreferencesTable;
   platforms: PlatformsTable;
   games: GamesTable;

@@ -19,6 +19,7 @@ import {
 } from '@trovalo/protocol';
 
 import { accountHandlers } from '../operations/accounts.ts';
+import { credentialHandlers } from '../operations/credentials.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
@@ -225,6 +226,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   const handlers: Handlers = {
     ...catalogueHandlers(services),
     ...accountHandlers(services),
+    ...credentialHandlers(services),
     ...filingHandlers(services),
     ...playLogHandlers(services),
     ...numberHandlers(services),
