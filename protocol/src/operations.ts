@@ -103,6 +103,11 @@ export interface OperationDef {
    * run it: CORS hides the reply, but a simple POST still runs.
    */
   readonly writes: boolean;
+  /**
+   * Its reply holds a new session credential, which the server never keeps: such a request takes
+   * no idempotency key, and a retry is a login of its own.
+   */
+  readonly opensSession?: true;
   readonly rateLimit?: RateLimitGroup;
   /** Largest request body taken, in bytes. */
   readonly maxBytes: number;
@@ -203,6 +208,7 @@ export const OPERATIONS = [
     reply: Login,
     refuses: false,
     writes: true,
+    opensSession: true,
     rateLimit: 'account',
     ...small,
   },
@@ -371,6 +377,7 @@ export const OPERATIONS = [
     reply: DeviceLogin,
     refuses: false,
     writes: true,
+    opensSession: true,
     rateLimit: 'account',
     ...small,
   },
@@ -487,6 +494,18 @@ export function operation(name: OperationName): OperationDef {
   const op = OPERATIONS.find((o) => o.name === name);
   if (!op) throw new Error(`unknown operation ${name}`);
   return op;
+}
+
+/**
+ * The header of a change's idempotency key: a retry with the same key and body gets the first
+ * outcome again instead of making the change twice. A header keeps every request body as it is.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Whether an operation's requests may carry an idempotency key: every change but a login. */
+export function takesIdempotencyKey(name: OperationName): boolean {
+  const op = operation(name);
+  return op.writes && op.opensSession !== true;
 }
 
 /** The endpoint of an operation under a base address ending in "/". */

@@ -35,6 +35,14 @@ interface LoginDevicesTable {
   last_used_at: string;
 }
 
+interface IdempotencyKeysTable {
+  key: string;
+  fingerprint: string;
+  /** bigint on PostgreSQL, read as text. */
+  taken_at: number | string;
+  reply: Buffer | null;
+}
+
 interface PreferencesTable {
   account_id: number;
   search_platforms: string;
@@ -129,6 +137,7 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   login_devices: LoginDevicesTable;
+  idempotency_keys: IdempotencyKeysTable;
   preferences: PreferencesTable;
   platforms: PlatformsTable;
   games: GamesTable;

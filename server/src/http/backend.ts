@@ -14,6 +14,7 @@ import {
   OPERATION_NAMES,
   replySchema,
   requestSchema,
+  takesIdempotencyKey,
   type OperationName,
   type RateLimitGroup,
 } from '@trovalo/protocol';
@@ -33,8 +34,9 @@ import type { Config } from '../config.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 import { JsonShape, leadingToken, tooLarge, type BodyBounds } from './body.ts';
 import { DATA_POLICY } from './security.ts';
-import { WrittenReply } from '../operations/written.ts';
+import { WrittenReply, writeAs } from '../operations/written.ts';
 import { replyEncoding, sendWritten } from './compression.ts';
+import { carriesKey, idempotentRuns } from './idempotency.ts';
 
 export { BODY_LIMIT };
 
@@ -234,12 +236,14 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   };
   const checkOrigin = originGuard(config);
   const checkToken = tokenGuard(rightToken);
+  const once = idempotentRuns(services.db, () => services.now().getTime());
 
   // The reply schema makes Fastify write replies with its compiled serialiser, member by member
   // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.
   const route = <N extends OperationName>(op: N) => {
     const handler = handlers[op];
     const def = operation(op);
+    const keyed = takesIdempotencyKey(op);
     app.post(
       `/${op}.php`,
       {
@@ -252,12 +256,23 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
       },
       async (req, reply) => {
         // The body has passed the operation's schema.
-        const result = await handler(req.body as Body<N>, {
-          origin: requestOrigin(req, config),
-          encoding: () => replyEncoding(req),
-        });
+        const answer = () =>
+          handler(req.body as Body<N>, {
+            origin: requestOrigin(req, config),
+            encoding: () => replyEncoding(req),
+          });
         reply.header('cache-control', 'no-store');
-        return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
+        if (!keyed || !carriesKey(req)) {
+          const result = await answer();
+          return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
+        }
+        const written = await once(op, req, reply, async () => {
+          const result = await answer();
+          return result instanceof WrittenReply
+            ? result
+            : new WrittenReply(Buffer.from(writeAs(replySchema(op), result)));
+        });
+        return sendWritten(req, reply, written);
       },
     );
   };

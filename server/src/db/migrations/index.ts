@@ -8,6 +8,7 @@ import { filingsVersion } from './0005-filings-version.ts';
 import { unusedSearchColumns } from './0006-unused-search-columns.ts';
 import { gameNotability } from './0007-game-notability.ts';
 import { loginDevices } from './0007-login-devices.ts';
+import { idempotencyKeys } from './0008-idempotency-keys.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -20,6 +21,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0006-unused-search-columns': unusedSearchColumns(dialect),
     '0007-game-notability': gameNotability(),
     '0007-login-devices': loginDevices(),
+    '0008-idempotency-keys': idempotencyKeys(dialect),
   };
 }
 
