@@ -43,6 +43,11 @@ interface IdempotencyKeysTable {
   reply: Buffer | null;
 }
 
+interface WriteProbeTable {
+  id: number;
+  checked_at: number | string;
+}
+
 interface PreferencesTable {
   account_id: number;
   search_platforms: string;
@@ -138,6 +143,7 @@ export interface Database {
   sessions: SessionsTable;
   login_devices: LoginDevicesTable;
   idempotency_keys: IdempotencyKeysTable;
+  write_probe: WriteProbeTable;
   preferences: PreferencesTable;
   platforms: PlatformsTable;
   games: GamesTable;

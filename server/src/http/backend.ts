@@ -37,6 +37,7 @@ import { DATA_POLICY } from './security.ts';
 import { WrittenReply, writeAs } from '../operations/written.ts';
 import { replyEncoding, sendWritten } from './compression.ts';
 import { carriesKey, idempotentRuns } from './idempotency.ts';
+import { noteRefusedWrite, refusesWrites } from '../db/writable.ts';
 
 export { BODY_LIMIT };
 
@@ -217,7 +218,10 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   app.removeAllContentTypeParsers();
   const rightToken = tokenCheck(config.apiToken);
   app.addContentTypeParser('*', (req, payload, done) => readBody(req, payload, rightToken, done));
-  app.setErrorHandler(errorReply);
+  app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
+    if (refusesWrites(err)) noteRefusedWrite(services.db, services.now().getTime());
+    return errorReply(err, req, reply);
+  });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('content-security-policy', DATA_POLICY);
   });

@@ -9,6 +9,7 @@ import { unusedSearchColumns } from './0006-unused-search-columns.ts';
 import { gameNotability } from './0007-game-notability.ts';
 import { loginDevices } from './0007-login-devices.ts';
 import { idempotencyKeys } from './0008-idempotency-keys.ts';
+import { writeProbe } from './0009-write-probe.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -22,6 +23,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0007-game-notability': gameNotability(),
     '0007-login-devices': loginDevices(),
     '0008-idempotency-keys': idempotencyKeys(dialect),
+    '0009-write-probe': writeProbe(),
   };
 }
 
