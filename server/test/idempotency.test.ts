@@ -78,6 +78,27 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(await h.call('getTrackedGames', stranger.id, 0), [], 'nothing filed for the stranger');
     });
 
+    test('a page of an allowed origin may send the key: the preflight lets the header through', async () => {
+      const cors = await startServer(kind, { CORS_ORIGINS: 'https://app.example' });
+      try {
+        const r = await cors.app.inject({
+          method: 'OPTIONS',
+          url: '/TRVL/backend/addGameToTracker.php',
+          headers: {
+            origin: 'https://app.example',
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'idempotency-key',
+          },
+        });
+        assert.equal(r.statusCode, 204);
+        assert.equal(r.headers['access-control-allow-origin'], 'https://app.example');
+        assert.match(String(r.headers['access-control-allow-headers']), /idempotency-key/i);
+        assert.equal(r.headers['access-control-max-age'], '7200', 'asked once in two hours, not per change');
+      } finally {
+        await cors.close();
+      }
+    });
+
     test('copies sent at once make the change once; a bad key is refused before any work', async () => {
       const u = await h.newUser('burst');
       const key = newKey();
