@@ -43,12 +43,17 @@ const isRoot = process.getuid?.() === 0;
 test(
   'SQLite on a full disk: writes say they were not stored, and /healthz answers 503',
   { skip: !isRoot && 'mounting a small filesystem needs root' },
-  async () => {
+  async (t) => {
     const mount = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-full-'));
     const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', mount], {
       encoding: 'utf8',
     });
-    assert.equal(mounted.status, 0, mounted.stderr);
+    if (mounted.status !== 0) {
+      // Root in a container without the right to mount.
+      fs.rmSync(mount, { recursive: true });
+      t.skip(`no small filesystem can be mounted here: ${mounted.stderr.trim()}`);
+      return;
+    }
     const filler = path.join(mount, 'filler');
     const h = await startServer('sqlite', { DATA_DIR: path.join(mount, 'data') });
     try {
