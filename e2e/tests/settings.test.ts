@@ -78,11 +78,18 @@ test.describe('Profile page', () => {
     await expect(form.getByText('Invalid Email address.')).toBeHidden();
     await expect(form.getByText('Email address is already registered.')).toBeHidden();
 
+    // A new address waits for the current password; a wrong one is refused and changes nothing.
     const moved = `moved.${Date.now()}.${test.info().workerIndex}@example.com`;
     await form.getByPlaceholder('EMAIL').fill(moved);
-    await expect
-      .poll(async () => (await call('login', moved, account.password)).succes, { timeout: 8000 })
-      .toBe('true');
+    await expect(form.getByText('Enter your current password')).toBeVisible();
+    await page.waitForTimeout(2000);
+    expect((await call('login', moved, account.password)).succes).not.toBe('true');
+    await form.getByPlaceholder('CURRENT PASSWORD').fill('Wrong0ne1');
+    await expect(notice(page, 'Your current password is wrong')).toBeVisible();
+    expect((await call('login', moved, account.password)).succes).not.toBe('true');
+    await form.getByPlaceholder('CURRENT PASSWORD').fill(account.password);
+    await expect(notice(page, 'Your e-mail address has been changed.')).toBeVisible();
+    await expect(form.getByPlaceholder('CURRENT PASSWORD')).toHaveCount(0);
     expect((await acceptedLogin(moved, account.password)).user.name).toBe('Renamed Player');
   });
 
@@ -93,7 +100,7 @@ test.describe('Profile page', () => {
     await logIn(page, account);
     const form = profile(page);
     await form.getByRole('button', { name: 'Change password' }).click();
-    for (const field of ['Name', 'E-mail address', 'New password']) {
+    for (const field of ['Name', 'E-mail address', 'Current password', 'New password']) {
       await expect(form.getByRole('textbox', { name: field, exact: true })).toBeVisible();
     }
     await expect(form.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue(account.name);
@@ -115,15 +122,20 @@ test.describe('Profile page', () => {
     await logIn(page, account);
     const form = profile(page);
     await form.getByRole('button', { name: 'Change password' }).click();
-    await form.getByPlaceholder('PASSWORD').fill('newsecret1');
+    await form.getByPlaceholder('PASSWORD', { exact: true }).fill('newsecret1');
     await expect(form.getByText('Password is not safe!')).toBeVisible();
     await page.waitForTimeout(500);
     expect((await call('login', account.email, 'newsecret1')).succes).not.toBe('true');
 
-    await form.getByPlaceholder('PASSWORD').fill('NewSecret1');
+    await form.getByPlaceholder('PASSWORD', { exact: true }).fill('NewSecret1');
+    await page.waitForTimeout(2000);
+    expect((await call('login', account.email, 'NewSecret1')).succes, 'not without the current one').not.toBe(
+      'true',
+    );
+    await form.getByPlaceholder('CURRENT PASSWORD').fill(account.password);
     await expect(notice(page, 'Your password has been changed.')).toBeVisible();
     await expect(form.getByRole('button', { name: 'Change password' })).toBeVisible();
-    await expect(form.getByPlaceholder('PASSWORD')).toHaveCount(0);
+    await expect(form.getByPlaceholder('PASSWORD', { exact: true })).toHaveCount(0);
     await acceptedLogin(account.email, 'NewSecret1');
     expect((await call('login', account.email, account.password)).succes).not.toBe('true');
   });
@@ -136,11 +148,13 @@ test.describe('Profile page', () => {
     await logIn(page, account, { remember: true });
     const form = profile(page);
     await form.getByRole('button', { name: 'Change password' }).click();
-    await form.getByPlaceholder('PASSWORD').fill('Changed123');
+    await form.getByPlaceholder('CURRENT PASSWORD').fill(account.password);
+    await form.getByPlaceholder('PASSWORD', { exact: true }).fill('Changed123');
     await expect(notice(page, 'Your password has been changed.')).toBeVisible();
     const moved = `remembered.${Date.now()}.${test.info().workerIndex}@example.com`;
     await form.getByPlaceholder('EMAIL').fill(moved);
-    await expect(notice(page, 'Your profile has been saved.')).toBeVisible();
+    await form.getByPlaceholder('CURRENT PASSWORD').fill('Changed123');
+    await expect(notice(page, 'Your e-mail address has been changed.')).toBeVisible();
 
     // A restart of the app on the same device.
     const next = await context.newPage();
@@ -241,7 +255,7 @@ test.describe('Profile page', () => {
   }) => {
     const account = await newAccount('logout');
     const sessionOf = async (run: () => Promise<void>) => {
-      const reply = page.waitForResponse(/\/login\.php$/);
+      const reply = page.waitForResponse(/\/loginDevice\.php$/);
       await run();
       return (await (await reply).json()).user.id as string;
     };

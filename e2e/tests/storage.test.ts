@@ -82,7 +82,9 @@ function dump(page: Page): Promise<StorageDump> {
 async function rememberedLogin(page: Page): Promise<TestAccount> {
   const user = await newVaultAccount();
   await logIn(page, user, { remember: true });
-  await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['credentials', 'remember']);
+  await expect
+    .poll(async () => (await dump(page)).vaultEntries)
+    .toEqual(['credentials', 'devices', 'remember']);
   return user;
 }
 
@@ -118,11 +120,15 @@ test.describe('Remembered credentials in the browser', () => {
     await expect(next.getByPlaceholder('NAME')).toHaveValue(user.name);
   });
 
-  test('are wiped by "Log out": the next start finds nobody logged in', async ({ page, context }) => {
+  test('are wiped by "Log out", all but the device token: the next start finds nobody logged in', async ({
+    page,
+    context,
+  }) => {
     await rememberedLogin(page);
 
     await logOut(page);
-    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual([]);
+    // The device token lets no one in: it only spares this device the budget of unknown ones.
+    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['devices']);
 
     const next = await restart(context);
     await expect(next).toHaveURL(/\/app\/auth\/login$/);
@@ -131,8 +137,8 @@ test.describe('Remembered credentials in the browser', () => {
   test('are not written by a login without "REMEMBER ME"', async ({ page, context }) => {
     const user = await newVaultAccount();
     await logIn(page, user);
+    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['devices']);
     const stored = await dump(page);
-    expect(stored.vaultEntries).toEqual([]);
     expect(stored.indexedDb.join('\n')).not.toContain(user.password);
 
     const next = await restart(context);

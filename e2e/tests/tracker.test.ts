@@ -112,7 +112,7 @@ test.describe('Tracker page', () => {
 
     // The password changed on another device: every other session of the account ends.
     const elsewhere = await call('login', account.email, account.password);
-    await call('updatePassword', elsewhere.user.id, 'Elsewhere123');
+    await call('changePassword', elsewhere.user.id, account.password, 'Elsewhere123');
     const ended = page.locator('ion-toast.talert', { hasText: 'your session has ended' });
     await tab(page, 'Tracker').click();
     await expect(page).toHaveURL(/\/app\/auth\/login$/);

@@ -14,30 +14,30 @@ test.describe('A failed request says what happened', () => {
   const cases: [string, (page: Page) => Promise<void>, string][] = [
     [
       'a 429 with its message',
-      (page) => rewrite(page, 'login', 429, { msg: 'Too many attempts: wait 25 seconds.' }),
+      (page) => rewrite(page, 'loginDevice', 429, { msg: 'Too many attempts: wait 25 seconds.' }),
       'Too many attempts: wait 25 seconds.',
     ],
     [
       'a 413 with its message',
-      (page) => rewrite(page, 'login', 413, { msg: 'The request is too large: at most 1.5 MB.' }),
+      (page) => rewrite(page, 'loginDevice', 413, { msg: 'The request is too large: at most 1.5 MB.' }),
       'The request is too large: at most 1.5 MB.',
     ],
     [
       'a 400 with its message',
-      (page) => rewrite(page, 'login', 400, { msg: 'The member email must be a text.' }),
+      (page) => rewrite(page, 'loginDevice', 400, { msg: 'The member email must be a text.' }),
       'The member email must be a text.',
     ],
     [
       'a 500 without one',
-      (page) => rewrite(page, 'login', 500, 'down'),
+      (page) => rewrite(page, 'loginDevice', 500, 'down'),
       'The server answered with an error (500). Please try again later.',
     ],
     [
       'a 200 that is not JSON',
-      (page) => rewrite(page, 'login', 200, '<html>maintenance</html>'),
+      (page) => rewrite(page, 'loginDevice', 200, '<html>maintenance</html>'),
       'The answer of the server could not be read. Please try again later.',
     ],
-    ['no reply at all', (page) => fail(page, 'login'), UNREACHABLE],
+    ['no reply at all', (page) => fail(page, 'loginDevice'), UNREACHABLE],
   ];
 
   for (const [what, provoke, expected] of cases) {

@@ -23,6 +23,8 @@ export const NAME_MAX_CHARS = 100;
 export const STORE_MAX_CHARS = 200;
 export const GUID_MAX_CHARS = 100;
 export const SESSION_MAX_CHARS = 200;
+/** A device token handed out by a login. */
+export const DEVICE_MAX_CHARS = 200;
 /** Any other text: the token, a preference's value. */
 export const TEXT_MAX_CHARS = 100;
 

@@ -15,12 +15,16 @@ export const PROFILE_SAVED_MSG = 'Your profile has been saved.';
 /** The whole `msg` of `updatePassword` when the password was changed. */
 export const PASSWORD_CHANGED_MSG = 'Your password has been changed.';
 
+/** The whole `msg` of `changeEmail` when the address was changed. */
+export const EMAIL_CHANGED_MSG = 'Your e-mail address has been changed.';
+
 /** The messages known by their text, and how the text is found: the whole msg, or its end. */
 const KNOWN_MESSAGES = [
   { code: 'noSession', text: NO_SESSION_MSG, at: 'whole' },
   { code: 'accountCreated', text: ACCOUNT_CREATED_MSG, at: 'end' },
   { code: 'profileSaved', text: PROFILE_SAVED_MSG, at: 'whole' },
   { code: 'passwordChanged', text: PASSWORD_CHANGED_MSG, at: 'whole' },
+  { code: 'emailChanged', text: EMAIL_CHANGED_MSG, at: 'whole' },
 ] as const satisfies readonly { code: string; text: string; at: 'whole' | 'end' }[];
 
 export type MessageCode = (typeof KNOWN_MESSAGES)[number]['code'];

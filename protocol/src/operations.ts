@@ -21,6 +21,7 @@ import {
   type User,
 } from './records.js';
 import {
+  DEVICE_MAX_CHARS,
   EMAIL_MAX_CHARS,
   IMPORT_MAX_BYTES,
   KEYWORD_MAX_CHARS,
@@ -43,6 +44,7 @@ import {
   GameBrief,
   GameFull,
   ListCounts,
+  DeviceLogin,
   Login,
   Message,
   Numbers,
@@ -101,6 +103,11 @@ export interface OperationDef {
    * run it: CORS hides the reply, but a simple POST still runs.
    */
   readonly writes: boolean;
+  /**
+   * Its reply holds a new session credential, which the server never keeps: such a request takes
+   * no idempotency key, and a retry is a login of its own.
+   */
+  readonly opensSession?: true;
   readonly rateLimit?: RateLimitGroup;
   /** Largest request body taken, in bytes. */
   readonly maxBytes: number;
@@ -201,6 +208,7 @@ export const OPERATIONS = [
     reply: Login,
     refuses: false,
     writes: true,
+    opensSession: true,
     rateLimit: 'account',
     ...small,
   },
@@ -361,6 +369,37 @@ export const OPERATIONS = [
     // The densest file of steps of a log holds a value in about 9 bytes.
     maxValues: Math.ceil(IMPORT_MAX_BYTES / 8),
   },
+  // Login with the token of a device that logged in before (or '' for none): such a device is
+  // not held by the failed-login budget that unknown devices share. The reply hands out the token.
+  {
+    name: 'loginDevice',
+    members: [email, password, text('device', DEVICE_MAX_CHARS)],
+    reply: DeviceLogin,
+    refuses: false,
+    writes: true,
+    opensSession: true,
+    rateLimit: 'account',
+    ...small,
+  },
+  // A new password or address needs the current password too: a session alone cannot take the account.
+  {
+    name: 'changePassword',
+    members: [session, text('current', PASSWORD_MAX_CHARS), password],
+    reply: Message,
+    refuses: false,
+    writes: true,
+    rateLimit: 'account',
+    ...small,
+  },
+  {
+    name: 'changeEmail',
+    members: [session, password, email],
+    reply: Message,
+    refuses: false,
+    writes: true,
+    rateLimit: 'account',
+    ...small,
+  },
   {
     name: 'deleteAccount',
     members: [session, password],
@@ -455,6 +494,18 @@ export function operation(name: OperationName): OperationDef {
   const op = OPERATIONS.find((o) => o.name === name);
   if (!op) throw new Error(`unknown operation ${name}`);
   return op;
+}
+
+/**
+ * The header of a change's idempotency key: a retry with the same key and body gets the first
+ * outcome again instead of making the change twice. A header keeps every request body as it is.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Whether an operation's requests may carry an idempotency key: every change but a login. */
+export function takesIdempotencyKey(name: OperationName): boolean {
+  const op = operation(name);
+  return op.writes && op.opensSession !== true;
 }
 
 /** The endpoint of an operation under a base address ending in "/". */

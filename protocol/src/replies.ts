@@ -124,25 +124,40 @@ export const FlatPreferences = T.Object({
 export type FlatPreferences = T.Static<typeof FlatPreferences>;
 
 // `succes` (sic) is the member's name on the wire.
+const SessionUser = T.Object({
+  /** The session credential. */
+  id: T.String(),
+  name: T.String(),
+  email: T.String(),
+  picture: T.String(),
+  newsletter: T.Boolean(),
+  created_on: T.String(),
+  last_login: T.String(),
+});
+const LoginRefused = T.Object(
+  { succes: T.Literal('false'), msg: T.String() },
+  { additionalProperties: false },
+);
+
 export const Login = T.Union([
-  T.Object({ succes: T.Literal('false'), msg: T.String() }, { additionalProperties: false }),
+  LoginRefused,
+  T.Object({ succes: T.Literal('true'), msg: T.String(), user: SessionUser, settings: FlatPreferences }),
+]);
+export type Login = T.Static<typeof Login>;
+
+/** `loginDevice`: a login's reply, with the device token to keep for the next login on accepting. */
+export const DeviceLogin = T.Union([
+  LoginRefused,
   T.Object({
     succes: T.Literal('true'),
     msg: T.String(),
-    user: T.Object({
-      /** The session credential. */
-      id: T.String(),
-      name: T.String(),
-      email: T.String(),
-      picture: T.String(),
-      newsletter: T.Boolean(),
-      created_on: T.String(),
-      last_login: T.String(),
-    }),
+    user: SessionUser,
     settings: FlatPreferences,
+    /** Proof that this device has logged in to the account: sent with its later logins. */
+    device: T.String(),
   }),
 ]);
-export type Login = T.Static<typeof Login>;
+export type DeviceLogin = T.Static<typeof DeviceLogin>;
 
 /** The list that the status names, after the change. */
 export const TrackerChange = T.Object({

@@ -152,7 +152,8 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   observe(app, { config, db });
 
   securityHeaders(app, config);
-  await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'] });
+  // A change carries an Idempotency-Key, so a page of another origin asks first: once in two hours.
+  await app.register(cors, { origin: config.corsOrigins, methods: ['POST', 'GET'], maxAge: 7200 });
   const appPageSender = await serveApp(app, config.appDir, config.apiToken);
 
   await app.register(healthRoutes, { services, draining: opts.draining });

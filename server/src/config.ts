@@ -261,7 +261,7 @@ export const SETTINGS = {
   RATE_LIMIT_MAX: setting({
     schema: perMinute(
       20,
-      '`login`, `registerUser`, `checkEmail` and `deleteAccount` requests per minute per client address (each)',
+      '`login`, `loginDevice`, `registerUser`, `checkEmail`, `changePassword`, `changeEmail` and `deleteAccount` requests per minute per client address (each)',
     ),
   }),
   SESSION_MAX_AGE_DAYS: setting({
@@ -279,7 +279,7 @@ export const SETTINGS = {
       maximum: 1_000_000,
       default: 10,
       description:
-        'failed logins allowed per account (from whatever addresses) in each window; more are answered 429 until the window ends',
+        'failed logins allowed per account (from whatever addresses) in each window, wrong passwords given to `deleteAccount`, `changePassword` and `changeEmail` included; more are answered 429 until the window ends. A device that logged in to the account before (with the token `loginDevice` handed it) has a budget of its own of that size, so guesses from elsewhere do not keep its owner out',
     }),
   }),
   LOGIN_FAILURES_WINDOW_MINUTES: setting({

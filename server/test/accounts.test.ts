@@ -390,7 +390,7 @@ for (const kind of databaseKinds()) {
       assert.equal(wrong.user, undefined);
     });
 
-    test('updateUser changes name, address and picture of the own account only', async () => {
+    test('updateUser changes name and picture of the own account only; changeEmail the address', async () => {
       const a = await h.newUser('alice');
       const b = await h.newUser('bob');
       const newEmail = `Alice.New.${kind}@example.com`;
@@ -403,7 +403,8 @@ for (const kind of databaseKinds()) {
         last_login: '1999-01-01',
         password: 'Hacked123',
       };
-      assert.match((await h.call('updateUser', sent)).msg, /saved/);
+      assert.match((await h.call('updateUser', { ...sent, email: a.email })).msg, /saved/);
+      assert.match((await h.call('changeEmail', a.id, a.password, newEmail)).msg, /changed/);
       const back = await h.call('login', newEmail.toLowerCase(), a.password);
       assert.equal(back.succes, 'true', 'the password did not change through updateUser');
       assert.equal(back.user.name, 'Alice Renamed');
@@ -412,8 +413,8 @@ for (const kind of databaseKinds()) {
       assert.equal((await h.call('login', a.email, a.password)).succes, 'false', 'the old address is gone');
 
       const refusals: [string, Record<string, unknown>, RegExp][] = [
-        ["bob's address", { email: b.email.toUpperCase() }, /belongs to another account/],
-        ['no address', { email: 'alice' }, /not an e-mail address/],
+        ["bob's address", { email: b.email.toUpperCase() }, /needs your current password/],
+        ['no address', { email: 'alice' }, /needs your current password/],
         ['empty name', { name: '' }, /name is missing/],
         ['bad picture', { picture: 'data:image/png;base64,AAAA' }, /not a PNG or JPEG/],
       ];
@@ -436,12 +437,15 @@ for (const kind of databaseKinds()) {
       );
     });
 
-    test('updatePassword checks the password test and ends the other sessions', async () => {
+    test('changePassword checks the password test and ends the other sessions', async () => {
       const u = await h.newUser('pw');
       const other = (await h.call('login', u.email, u.password)).user.id;
-      assert.match((await h.call('updatePassword', u.id, 'weakpass')).msg, /not changed.*capital/);
+      assert.match(
+        (await h.call('changePassword', u.id, u.password, 'weakpass')).msg,
+        /not changed.*capital/,
+      );
       assert.equal((await h.call('login', u.email, u.password)).succes, 'true', 'old password still valid');
-      assert.match((await h.call('updatePassword', u.id, 'N3wSecret')).msg, /changed/);
+      assert.match((await h.call('changePassword', u.id, u.password, 'N3wSecret')).msg, /changed/);
       assert.equal((await h.call('login', u.email, u.password)).succes, 'false');
       assert.equal((await h.call('login', u.email, 'N3wSecret')).succes, 'true');
       assert.deepEqual(await h.call('getTrackedGames', u.id, 0), [], 'the session that changed it goes on');
@@ -498,6 +502,8 @@ for (const kind of databaseKinds()) {
         ['gameExist', (id) => [id, 'g-tetris']],
         ['updateUser', (id) => [{ ...u.login.user, id, name: 'Mallory' }]],
         ['updatePassword', (id) => [id, 'Mallory123']],
+        ['changePassword', (id) => [id, u.password, 'Mallory123']],
+        ['changeEmail', (id) => [id, u.password, 'mallory@example.com']],
         ['updateSettings', (id) => [id, GROUPED]],
         ['getTrackedGames', (id) => [id, 0]],
         ['addGameToTracker', (id) => [id, game('g-sonic'), platform('p-gen'), 1]],

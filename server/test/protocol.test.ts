@@ -65,6 +65,9 @@ test('the table holds the 21 operations first, in their order, then the later on
     'logout',
     'exportData',
     'importData',
+    'loginDevice',
+    'changePassword',
+    'changeEmail',
     'deleteAccount',
     'searchGames',
   ]);

@@ -158,6 +158,8 @@ for (const kind of databaseKinds()) {
         keyword: 200,
         email: 254,
         password: 128,
+        current: 128,
+        device: 200,
         name: 100,
         store: 200,
         note: 2000,
@@ -575,7 +577,7 @@ describe('logs', () => {
     try {
       const u = await h.newUser('logged');
       const secrets = [u.password, u.id, PNG.split(',')[1].slice(0, 40)];
-      await h.call('updatePassword', u.id, 'An0therSecret');
+      await h.call('changePassword', u.id, u.password, 'An0therSecret');
       secrets.push('An0therSecret');
       await h.post('updateUser', {
         token: TOKEN,

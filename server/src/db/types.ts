@@ -28,6 +28,26 @@ interface SessionsTable {
   last_used_at: string;
 }
 
+interface LoginDevicesTable {
+  /** SHA-256 of the device token handed out at a login. */
+  token_hash: string;
+  account_id: number;
+  last_used_at: string;
+}
+
+interface IdempotencyKeysTable {
+  key: string;
+  fingerprint: string;
+  /** bigint on PostgreSQL, read as text. */
+  taken_at: number | string;
+  reply: Buffer | null;
+}
+
+interface WriteProbeTable {
+  id: number;
+  checked_at: number | string;
+}
+
 interface PreferencesTable {
   account_id: number;
   search_platforms: string;
@@ -121,6 +141,9 @@ interface CatalogueStateTable {
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
+  login_devices: LoginDevicesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  write_probe: WriteProbeTable;
   preferences: PreferencesTable;
   platforms: PlatformsTable;
   games: GamesTable;

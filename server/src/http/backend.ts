@@ -14,11 +14,13 @@ import {
   OPERATION_NAMES,
   replySchema,
   requestSchema,
+  takesIdempotencyKey,
   type OperationName,
   type RateLimitGroup,
 } from '@trovalo/protocol';
 
 import { accountHandlers } from '../operations/accounts.ts';
+import { credentialHandlers } from '../operations/credentials.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
 import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
@@ -32,8 +34,10 @@ import type { Config } from '../config.ts';
 import { BODY_LIMIT, sendError } from './errors.ts';
 import { JsonShape, leadingToken, tooLarge, type BodyBounds } from './body.ts';
 import { DATA_POLICY } from './security.ts';
-import { WrittenReply } from '../operations/written.ts';
+import { WrittenReply, writeAs } from '../operations/written.ts';
 import { replyEncoding, sendWritten } from './compression.ts';
+import { carriesKey, idempotentRuns } from './idempotency.ts';
+import { noteRefusedWrite, refusesWrites } from '../db/writable.ts';
 
 export { BODY_LIMIT };
 
@@ -214,7 +218,10 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   app.removeAllContentTypeParsers();
   const rightToken = tokenCheck(config.apiToken);
   app.addContentTypeParser('*', (req, payload, done) => readBody(req, payload, rightToken, done));
-  app.setErrorHandler(errorReply);
+  app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
+    if (refusesWrites(err)) noteRefusedWrite(services.db, services.now().getTime());
+    return errorReply(err, req, reply);
+  });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('content-security-policy', DATA_POLICY);
   });
@@ -225,6 +232,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   const handlers: Handlers = {
     ...catalogueHandlers(services),
     ...accountHandlers(services),
+    ...credentialHandlers(services),
     ...filingHandlers(services),
     ...playLogHandlers(services),
     ...numberHandlers(services),
@@ -232,12 +240,14 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   };
   const checkOrigin = originGuard(config);
   const checkToken = tokenGuard(rightToken);
+  const once = idempotentRuns(services.db, () => services.now().getTime());
 
   // The reply schema makes Fastify write replies with its compiled serialiser, member by member
   // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.
   const route = <N extends OperationName>(op: N) => {
     const handler = handlers[op];
     const def = operation(op);
+    const keyed = takesIdempotencyKey(op);
     app.post(
       `/${op}.php`,
       {
@@ -250,12 +260,23 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
       },
       async (req, reply) => {
         // The body has passed the operation's schema.
-        const result = await handler(req.body as Body<N>, {
-          origin: requestOrigin(req, config),
-          encoding: () => replyEncoding(req),
-        });
+        const answer = () =>
+          handler(req.body as Body<N>, {
+            origin: requestOrigin(req, config),
+            encoding: () => replyEncoding(req),
+          });
         reply.header('cache-control', 'no-store');
-        return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
+        if (!keyed || !carriesKey(req)) {
+          const result = await answer();
+          return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
+        }
+        const written = await once(op, req, reply, async () => {
+          const result = await answer();
+          return result instanceof WrittenReply
+            ? result
+            : new WrittenReply(Buffer.from(writeAs(replySchema(op), result)));
+        });
+        return sendWritten(req, reply, written);
       },
     );
   };

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { REQUEST_MAX_BYTES } from '@trovalo/protocol';
 import { DatabaseUnavailableError } from '../db/connect.ts';
 import { DatabaseBusyError } from '../db/pool.ts';
+import { refusesWrites } from '../db/writable.ts';
 
 /** Fits a profile picture of several megabytes as Base64. */
 export const BODY_LIMIT = REQUEST_MAX_BYTES;
@@ -19,6 +20,10 @@ const STATUS_MSG: Record<number, string> = {
 };
 const SERVER_FAULT_MSG = 'Something went wrong on the server: please try again later.';
 export const NO_DATABASE_MSG = 'The database cannot be reached just now: please try again in a moment.';
+export const NO_WRITES_MSG =
+  'The server cannot store changes just now (its storage is full or read-only): nothing was saved. Please try again later.';
+/** Seconds a client is told to wait while the database refuses writes. */
+const NO_WRITES_RETRY = 30;
 /** Seconds a client is told to wait while the database is away. */
 const NO_DATABASE_RETRY = 5;
 export const BUSY_MSG = 'The service is busy just now: please try again in a moment.';
@@ -36,6 +41,10 @@ export function sendError(err: FastifyError, req: FastifyRequest, reply: Fastify
   }
   if (err instanceof DatabaseBusyError) {
     return reply.code(503).header('retry-after', BUSY_RETRY).send({ msg: BUSY_MSG });
+  }
+  if (refusesWrites(err)) {
+    req.log.error({ err }, 'the database refused a write');
+    return reply.code(503).header('retry-after', NO_WRITES_RETRY).send({ msg: NO_WRITES_MSG });
   }
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
   if (status >= 500) {

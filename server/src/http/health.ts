@@ -5,7 +5,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { searchIndexReady } from '../catalogue/search-index.ts';
 import type { Services } from '../operations/context.ts';
-import { BUSY_MSG, NO_DATABASE_MSG } from './errors.ts';
+import { BUSY_MSG, NO_DATABASE_MSG, NO_WRITES_MSG } from './errors.ts';
+import { writeCheck } from '../db/writable.ts';
 
 const FRESH_MS = 1000;
 const INDEX_BUILDING_MSG = 'This server process is still building its search index and is not ready yet.';
@@ -23,6 +24,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { ser
   type Readiness = 'ok' | 'busy' | 'away';
   let last: { at: number; ready: Readiness } | undefined;
   let asking: Promise<Readiness> | undefined;
+  const writesTaken = writeCheck(db, () => now().getTime());
 
   // No answer in time while every connection is in use and the database answered last: busy.
   const unanswered = (): Readiness => {
@@ -62,6 +64,7 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { ser
     reply.header('cache-control', 'no-store');
     if (draining?.()) return reply.code(503).send({ msg: 'This server process is shutting down.' });
     const state = await ready();
+    if (state === 'ok' && !(await writesTaken())) return reply.code(503).send({ msg: NO_WRITES_MSG });
     if (state === 'ok' && !searchIndexReady(db)) return reply.code(503).send({ msg: INDEX_BUILDING_MSG });
     if (state === 'ok') return { status: 'ok' };
     return reply.code(503).send({ msg: state === 'busy' ? BUSY_MSG : NO_DATABASE_MSG });

@@ -5,7 +5,6 @@ import {
   choiceValues,
   DEFAULT_SETTINGS,
   DIRECTION_CHOICES,
-  PASSWORD_CHANGED_MSG,
   passwordProblem,
   PLATFORM_NAME_CHOICES,
   PROFILE_SAVED_MSG,
@@ -27,10 +26,9 @@ import {
   recordLogin,
   replacePasswordHash,
   savePreferences,
-  updatePasswordHash,
   updateProfile,
 } from '../db/repositories/accounts.ts';
-import type { Preferences } from '../db/types.ts';
+import type { Account, Preferences } from '../db/types.ts';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../accounts/passwords.ts';
 import { showsNothing } from '../accounts/names.ts';
 import { pictureProblem } from '../accounts/pictures.ts';
@@ -55,7 +53,7 @@ export const DEFAULT_PREFERENCES: Omit<Preferences, 'account_id'> = {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_NAME = 100;
 
-function emailProblem(email: string): string | undefined {
+export function emailProblem(email: string): string | undefined {
   if (!email) return 'The e-mail address is missing.';
   if (email.length > 254 || !EMAIL.test(email)) return `"${email.slice(0, 60)}" is not an e-mail address.`;
   return undefined;
@@ -66,6 +64,13 @@ function nameProblem(name: string): string | undefined {
   if ([...name].length > MAX_NAME) return `The name is too long: it may have at most ${MAX_NAME} characters.`;
   return undefined;
 }
+
+// The first forms of the profile operations took a session alone; the new address or password now
+// needs the current password too, through the operations that ask for it.
+const EMAIL_NEEDS_PASSWORD_MSG =
+  'Your profile was not saved: a new e-mail address needs your current password. Please update the app.';
+const PASSWORD_NEEDS_PASSWORD_MSG =
+  'Your password was not changed: a new password needs your current password. Please update the app.';
 
 /** A wait in whole minutes, or seconds when under one. */
 function inWords(ms: number): string {
@@ -182,12 +187,11 @@ async function registerUser(s: Services, body: Body<'registerUser'>): Answer<'re
 }
 
 /**
- * Counts a login attempt against the account's budget, refusing with 429 once it is spent. Every
+ * Counts an attempt at the password against a budget, refusing with 429 once it is spent. Every
  * attempt counts until one succeeds, so that guesses sent at once cannot overrun the budget;
  * addresses without an account have one too, and answer alike.
  */
-async function countLoginAttempt(s: Services, email: string): Promise<string> {
-  const budget = loginBudgetKey(email);
+async function countAttempt(s: Services, budget: string): Promise<void> {
   const tried = await s.counters.hit(budget, s.config.loginFailuresWindowMinutes * 60_000);
   if (tried.count > s.config.loginFailuresMax) {
     throw new Refusal(
@@ -198,7 +202,18 @@ async function countLoginAttempt(s: Services, email: string): Promise<string> {
       },
     );
   }
-  return budget;
+}
+
+/**
+ * Whether the password is the account's, counted in the budget of its logins from unknown
+ * devices: a session alone must not give a way to guess it.
+ */
+export async function passwordConfirmed(s: Services, account: Account, password: string): Promise<boolean> {
+  const budget = loginBudgetKey(account.email);
+  await countAttempt(s, budget);
+  if (!(await verifyPassword(password, account.password_hash))) return false;
+  await s.counters.reset(budget);
+  return true;
 }
 
 /** A new session for the account, its credential handed back; sessions long over are cleared. */
@@ -214,31 +229,40 @@ async function openSession(s: Services, accountId: number, now: Date): Promise<s
   return token;
 }
 
-async function login(s: Services, body: Body<'login'>): Answer<'login'> {
+type LoginAnswer = Reply<'login'> & { account?: number };
+
+/** A login counted in the given budget; an accepted one names the account beside the reply. */
+export async function attemptLogin(
+  s: Services,
+  email: string,
+  password: string,
+  budget: string,
+): Promise<LoginAnswer> {
   const refused = { succes: 'false', msg: 'The e-mail address or the password is wrong.' } as const;
-  const budget = await countLoginAttempt(s, String(body.email));
+  await countAttempt(s, budget);
   let account;
   try {
-    account = await accountByEmail(s.db, String(body.email));
+    account = await accountByEmail(s.db, email);
   } catch (err) {
     // An attempt the server could not answer (its database away) guessed nothing.
     await s.counters.takeBack(budget);
     throw err;
   }
   if (!account) {
-    await burnPasswordCheck(body.password);
+    await burnPasswordCheck(password);
     return refused;
   }
-  if (!(await verifyPassword(body.password, account.password_hash))) return refused;
+  if (!(await verifyPassword(password, account.password_hash))) return refused;
   await s.counters.reset(budget);
   if (needsRehash(account.password_hash)) {
-    const renewed = await hashPassword(body.password);
+    const renewed = await hashPassword(password);
     await replacePasswordHash(s.db, account.id, account.password_hash, renewed);
   }
   const now = s.now();
   const token = await openSession(s, account.id, now);
   const prefs = (await preferencesOf(s.db, account.id)) ?? DEFAULT_PREFERENCES;
   return {
+    account: account.id,
     succes: 'true' as const,
     msg: `Welcome back, ${account.name}!`,
     user: {
@@ -254,6 +278,12 @@ async function login(s: Services, body: Body<'login'>): Answer<'login'> {
   };
 }
 
+async function login(s: Services, body: Body<'login'>): Answer<'login'> {
+  const email = String(body.email);
+  const { account: _account, ...reply } = await attemptLogin(s, email, body.password, loginBudgetKey(email));
+  return reply;
+}
+
 async function logout(s: Services, body: Body<'logout'>): Answer<'logout'> {
   // No check of the credential first: one that is unknown or has ended simply matches nothing.
   if (typeof body.user === 'string') await deleteSession(s.db, hashSessionToken(body.user));
@@ -266,6 +296,9 @@ async function updateUser(s: Services, body: Body<'updateUser'>): Answer<'update
   if (!session) return { msg: NO_SESSION_MSG };
   const name = u.name.trim();
   const email = u.email.trim();
+  const account = await accountById(s.db, session.accountId);
+  if (!account) return { msg: NO_SESSION_MSG };
+  if (emailKey(email) !== account.email_key) return { msg: EMAIL_NEEDS_PASSWORD_MSG };
   const problem =
     nameProblem(name) ?? emailProblem(email) ?? pictureCheck(s, u.picture, 'Your profile was not saved.');
   if (problem) return { msg: `Your profile was not saved. ${problem}` };
@@ -279,13 +312,8 @@ async function updateUser(s: Services, body: Body<'updateUser'>): Answer<'update
 }
 
 async function updatePassword(s: Services, body: Body<'updatePassword'>): Answer<'updatePassword'> {
-  const session = await resolveSession(s, body.user);
-  if (!session) return { msg: NO_SESSION_MSG };
-  const problem = passwordProblem(body.password);
-  if (problem) return { msg: `Your password was not changed. ${problem}` };
-  if (!(await accountById(s.db, session.accountId))) return { msg: NO_SESSION_MSG };
-  await updatePasswordHash(s.db, session.accountId, await hashPassword(body.password), session.tokenHash);
-  return { msg: PASSWORD_CHANGED_MSG };
+  if (!(await resolveSession(s, body.user))) return { msg: NO_SESSION_MSG };
+  return { msg: PASSWORD_NEEDS_PASSWORD_MSG };
 }
 
 async function updateSettings(s: Services, body: Body<'updateSettings'>): Answer<'updateSettings'> {

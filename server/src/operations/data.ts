@@ -25,8 +25,13 @@ import {
 import type { Db } from '../db/connect.ts';
 import type { Preferences } from '../db/types.ts';
 import type { WrittenReply } from './written.ts';
-import { verifyPassword } from '../accounts/passwords.ts';
-import { DEFAULT_PREFERENCES, flatSettings, groupedToPreferences, loginBudgetKey } from './accounts.ts';
+import {
+  DEFAULT_PREFERENCES,
+  flatSettings,
+  groupedToPreferences,
+  loginBudgetKey,
+  passwordConfirmed,
+} from './accounts.ts';
 import {
   NO_SESSION_MSG,
   resolveSession,
@@ -273,7 +278,7 @@ async function deleteAccount(s: Services, body: Body<'deleteAccount'>): Answer<'
   const session = await resolveSession(s, body.user);
   const account = session && (await accountById(s.db, session.accountId));
   if (!session || !account) return { msg: NO_SESSION_MSG };
-  if (!(await verifyPassword(body.password, account.password_hash))) {
+  if (!(await passwordConfirmed(s, account, body.password))) {
     return { msg: 'The password is wrong: your account has not been deleted.' };
   }
   if (!(await deleteAccountData(s.db, account.id))) return { msg: NO_SESSION_MSG };

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 
 import { SecureStoreService } from '../native';
 import { AuthService } from './auth.service';
@@ -46,11 +46,11 @@ const ACCEPTED: LoginReply = {
 
 function start(store: FakeStore, reply: () => Observable<LoginReply> = () => of(ACCEPTED)) {
   TestBed.resetTestingModule();
-  const login = vi.fn((_email: string, _password: string) => reply());
+  const login = vi.fn((_email: string, _password: string, _device: string) => reply());
   TestBed.configureTestingModule({
     providers: [
       { provide: SecureStoreService, useValue: store },
-      { provide: BackendService, useValue: { login } },
+      { provide: BackendService, useValue: { loginDevice: login } },
     ],
   });
   const settings = TestBed.inject(SettingsService);
@@ -150,7 +150,7 @@ describe('AuthService.canLogIn', () => {
     store.get.mockClear();
     await expect(auth.canLogIn()).resolves.toBe(answer);
     expect(login).toHaveBeenCalledTimes(logins);
-    if (logins) expect(login).toHaveBeenCalledWith('ann@example.com', 'Secret123');
+    if (logins) expect(login).toHaveBeenCalledWith('ann@example.com', 'Secret123', '');
     if (storeReads !== undefined) expect(store.get).toHaveBeenCalledTimes(storeReads);
   });
 
@@ -160,8 +160,8 @@ describe('AuthService.canLogIn', () => {
     await auth.canLogIn();
     await expect(auth.canLogIn()).resolves.toBe(false);
     expect(login.mock.calls).toEqual([
-      ['ann@example.com', 'Secret123'],
-      ['ann@example.com', 'Secret123'],
+      ['ann@example.com', 'Secret123', ''],
+      ['ann@example.com', 'Secret123', ''],
     ]);
     expect(store.values.get('credentials')).toEqual({ email: 'ann@example.com', password: 'Secret123' });
   });
@@ -225,6 +225,23 @@ describe('AuthService session', () => {
     await auth.clearStorage();
     expect(store.values.size).toBe(0);
     expect(auth.isLogedIn()).toBe(true);
+  });
+
+  it('a login keeps the device token it is given and sends it next time; a logout keeps only the tokens', async () => {
+    const store = remembered();
+    const withDevice = { ...ACCEPTED, device: 'device-token-1' } as LoginReply;
+    const { auth, login } = start(store, () => of(withDevice));
+    expect(await auth.canLogIn()).toBe(true);
+    expect(login).toHaveBeenLastCalledWith('ann@example.com', 'Secret123', '');
+    auth.setAuthStatus(false);
+    await auth.clearStorage();
+    // Another address has no token; the same one in another case is the same address.
+    await firstValueFrom(auth.logIn('bob@example.com', 'Secret123'));
+    expect(login).toHaveBeenLastCalledWith('bob@example.com', 'Secret123', '');
+    await firstValueFrom(auth.logIn(' ANN@example.com', 'Secret123'));
+    expect(login).toHaveBeenLastCalledWith(' ANN@example.com', 'Secret123', 'device-token-1');
+    expect([...store.values.keys()]).toEqual(['devices']);
+    expect(JSON.stringify(store.values.get('devices'))).not.toContain('ann');
   });
 
   it('rememberChange follows a new password or address, only where credentials are remembered', async () => {

@@ -1,10 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { type Observable, firstValueFrom, from, switchMap } from 'rxjs';
 
 import { SecureStoreService } from '../native';
 import { BackendService } from './backend.service';
 import { DataService } from './data.service';
+import { DeviceTokensService } from './device-tokens.service';
 import { NoticeService } from './notice.service';
 import type { LoginReply, User } from './records';
 import { SettingsService } from './settings.service';
@@ -23,6 +24,7 @@ export class AuthService {
   private readonly settings = inject(SettingsService);
   private readonly data = inject(DataService);
   private readonly store = inject(SecureStoreService);
+  private readonly devices = inject(DeviceTokensService);
   // Asked for only when a session ends, so that making this service needs neither.
   private readonly injector = inject(Injector);
 
@@ -65,7 +67,7 @@ export class AuthService {
     if (!credentials || typeof credentials !== 'object') return false;
     let reply: LoginReply;
     try {
-      reply = await firstValueFrom(this.http.login(credentials.email, credentials.password));
+      reply = await firstValueFrom(this.logIn(credentials.email, credentials.password));
     } catch {
       // Already logged by the client; the page goes on as for a logged-out user.
       return false;
@@ -88,6 +90,20 @@ export class AuthService {
     this.setAuthStatus(false);
     void this.injector.get(NoticeService).sessionEnded();
     void this.injector.get(Router).navigateByUrl('/app/auth/login');
+  }
+
+  /**
+   * A login with this device's token for the address, so that guesses at the password from
+   * elsewhere do not keep the owner out; the token handed back is kept for the next login.
+   */
+  logIn(email: string, password: string): Observable<LoginReply> {
+    return from(this.devices.tokenFor(email)).pipe(
+      switchMap((device) => this.http.loginDevice(email, password, device)),
+      switchMap(async (reply) => {
+        if (reply?.succes === 'true') await this.devices.keep(email, reply.device);
+        return reply as LoginReply;
+      }),
+    );
   }
 
   setUser(u: User): void {
@@ -127,6 +143,6 @@ export class AuthService {
   }
 
   clearStorage(): Promise<void> {
-    return this.store.clear();
+    return this.devices.clearAllButTokens();
   }
 }

@@ -210,6 +210,82 @@ describe('BackendService failures', () => {
   });
 });
 
+describe('BackendService retries of changes', () => {
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const lost = (req: { error(e: ProgressEvent): void }) => req.error(new ProgressEvent('error'));
+  const status = (code: number) => (req: { flush(b: string, o: object): void }) =>
+    req.flush('{"msg":"x"}', { status: code, statusText: 'x' });
+
+  it.each([
+    ['no reply', lost],
+    ['502', status(502)],
+    ['503', status(503)],
+  ])(
+    'a change is sent again with the same key and body after %s, and its reply is the one delivered',
+    async (_what, fail) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { http, server } = setUp();
+      const reply = firstValueFrom(http.addGameToTracker('u1', game, platform, 0));
+      const first = server.expectOne(LIVE + 'addGameToTracker.php');
+      const key = first.request.headers.get('Idempotency-Key');
+      expect(key).toMatch(/^[\x21-\x7e]{8,200}$/);
+      fail(first as never);
+      await vi.advanceTimersByTimeAsync(499);
+      server.expectNone(LIVE + 'addGameToTracker.php');
+      await vi.advanceTimersByTimeAsync(1);
+      const second = server.expectOne(LIVE + 'addGameToTracker.php');
+      expect(second.request.headers.get('Idempotency-Key')).toBe(key);
+      expect(second.request.body).toBe(first.request.body);
+      second.flush('{"msg":"Added."}');
+      await expect(reply).resolves.toEqual({ msg: 'Added.' });
+    },
+  );
+
+  it('gives up after three more tries, and never sends a refused change or a read again', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { http, server } = setUp();
+    const keys = new Set<string | null>();
+    const gaveUp = firstValueFrom(http.removeTracker('u1', game, platform)).catch((e: unknown) => e);
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      const req = server.expectOne(LIVE + 'removeTracker.php');
+      keys.add(req.request.headers.get('Idempotency-Key'));
+      lost(req);
+    }
+    await expect(gaveUp).resolves.toMatchObject({ name: 'BackendError', status: 0 });
+    expect(keys.size).toBe(1);
+
+    const refused = firstValueFrom(http.removeTracker('u1', game, platform)).catch((e: unknown) => e);
+    const other = server.expectOne(LIVE + 'removeTracker.php');
+    expect(keys.has(other.request.headers.get('Idempotency-Key'))).toBe(false);
+    status(500)(other as never);
+    const read = firstValueFrom(http.getRandomGames(3)).catch((e: unknown) => e);
+    const readReq = server.expectOne(LIVE + 'getRandomGames.php');
+    expect(readReq.request.headers.has('Idempotency-Key')).toBe(false);
+    lost(readReq);
+    await vi.advanceTimersByTimeAsync(10_000);
+    server.expectNone(LIVE + 'removeTracker.php');
+    server.expectNone(LIVE + 'getRandomGames.php');
+    await expect(refused).resolves.toMatchObject({ status: 500 });
+    await expect(read).resolves.toMatchObject({ status: 0 });
+  });
+
+  it('a login takes no key: its reply holds a session, which the server does not keep', () => {
+    const { http, server } = setUp();
+    http.loginDevice('a@b.c', 'Secret123', '').subscribe();
+    const req = server.expectOne(LIVE + 'loginDevice.php');
+    expect(req.request.headers.has('Idempotency-Key')).toBe(false);
+    req.flush('{"succes":"false","msg":"no"}');
+  });
+});
+
 describe('BackendError', () => {
   it.each([
     ['a JSON body with a text msg', '{"msg":"Wait 25 seconds."}', 'Wait 25 seconds.'],

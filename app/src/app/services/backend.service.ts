@@ -1,10 +1,12 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { Observable, Subscriber, of, throwError } from 'rxjs';
+import { Observable, Subscriber, type Subscription, of, throwError } from 'rxjs';
 import {
+  IDEMPOTENCY_HEADER,
   LIVE_BASE_PATH,
   buildRequest,
   endpoint,
+  takesIdempotencyKey,
   type Answer,
   type Args,
   type ImportFile,
@@ -13,6 +15,17 @@ import {
 
 import { environment } from '../../environments/environment';
 import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records';
+
+/** A change is sent again after these waits when no reply came, or a 502 or 503. */
+const RETRY_DELAYS_MS = [500, 1500, 4000];
+const RETRIED = new Set([0, 502, 503]);
+
+function newKey(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = c.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** The one failure every operation reports: no reply, a status other than 200, or a body that is not JSON. */
 export class BackendError extends Error {
@@ -121,12 +134,25 @@ export class BackendService {
     return this.post('login', email, password);
   }
 
+  loginDevice(email: string, password: string, device: string): Observable<Answer<'loginDevice'>> {
+    return this.post('loginDevice', email, password, device);
+  }
+
   updateUser(user: User): Observable<Answer<'updateUser'>> {
     return this.post('updateUser', user);
   }
 
+  /** The first form, which the server now refuses: a new password needs the current one (changePassword). */
   updatePassword(user: string, password: string): Observable<Answer<'updatePassword'>> {
     return this.post('updatePassword', user, password);
+  }
+
+  changePassword(user: string, current: string, password: string): Observable<Answer<'changePassword'>> {
+    return this.post('changePassword', user, current, password);
+  }
+
+  changeEmail(user: string, password: string, email: string): Observable<Answer<'changeEmail'>> {
+    return this.post('changeEmail', user, password, email);
   }
 
   updateSettings(user: string, settings: GroupedSettings): Observable<Answer<'updateSettings'>> {
@@ -236,6 +262,10 @@ export class BackendService {
    * (the reply only: request bodies carry passwords) and reported as a BackendError.
    * The reply is typed as the operation's answer; a refusal ({msg} alone) comes the same way,
    * and callers tell it by its shape.
+   *
+   * A change goes with an idempotency key and is sent again with the same key when no reply
+   * came or a proxy or the server said it could not answer just now: the server makes the
+   * change once and answers a retry with its first reply, so a lost reply is not a failure.
    */
   private post<N extends OperationName>(name: N, ...args: Args<N>): Observable<Answer<N>> {
     type T = Answer<N>;
@@ -248,18 +278,35 @@ export class BackendService {
         this.fail(subscriber, new BackendError(name, 0, null), 'could not be encoded');
         return undefined;
       }
-      const sub = this.client
-        .post(endpoint(this.base, name), body, { observe: 'response', responseType: 'text' })
-        .subscribe({
-          next: (res: HttpResponse<string>) => this.accept(subscriber, name, res.status, res.body),
-          error: (err: unknown) => {
-            const status = err instanceof HttpErrorResponse ? err.status : 0;
-            const text = err instanceof HttpErrorResponse && typeof err.error === 'string' ? err.error : null;
-            const reply = text ?? (err instanceof HttpErrorResponse ? err.message : err);
-            this.fail(subscriber, new BackendError(name, status, text), reply);
-          },
-        });
-      return () => sub.unsubscribe();
+      const headers: Record<string, string> = takesIdempotencyKey(name)
+        ? { [IDEMPOTENCY_HEADER]: newKey() }
+        : {};
+      let sub: Subscription | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const send = (attempt: number) => {
+        sub = this.client
+          .post(endpoint(this.base, name), body, { observe: 'response', responseType: 'text', headers })
+          .subscribe({
+            next: (res: HttpResponse<string>) => this.accept(subscriber, name, res.status, res.body),
+            error: (err: unknown) => {
+              const status = err instanceof HttpErrorResponse ? err.status : 0;
+              const delay = RETRY_DELAYS_MS[attempt];
+              if (headers[IDEMPOTENCY_HEADER] && RETRIED.has(status) && delay !== undefined) {
+                timer = setTimeout(() => send(attempt + 1), delay);
+                return;
+              }
+              const text =
+                err instanceof HttpErrorResponse && typeof err.error === 'string' ? err.error : null;
+              const reply = text ?? (err instanceof HttpErrorResponse ? err.message : err);
+              this.fail(subscriber, new BackendError(name, status, text), reply);
+            },
+          });
+      };
+      send(0);
+      return () => {
+        clearTimeout(timer);
+        sub?.unsubscribe();
+      };
     });
   }
 

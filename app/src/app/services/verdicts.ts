@@ -11,7 +11,12 @@ export function profileSaved(reply: unknown): boolean {
   return hasCode(reply, 'profileSaved');
 }
 
-/** `updatePassword`: the new password is the account's now. */
+/** `changeEmail`: the new address is the account's now. */
+export function emailChanged(reply: unknown): boolean {
+  return hasCode(reply, 'emailChanged');
+}
+
+/** `changePassword`: the new password is the account's now. */
 export function passwordChanged(reply: unknown): boolean {
   return hasCode(reply, 'passwordChanged');
 }

@@ -5,6 +5,7 @@ const ACCOUNT_FIELDS = {
   name: { label: 'NAME', icon: 'person', type: 'text', autocomplete: 'name' },
   email: { label: 'EMAIL', icon: 'mail', type: 'text', inputmode: 'email', autocomplete: 'email' },
   password: { label: 'PASSWORD', icon: 'unlock', type: 'password', autocomplete: 'new-password' },
+  current: { label: 'CURRENT PASSWORD', icon: 'key', type: 'password', autocomplete: 'current-password' },
 } as const;
 
 type AccountField = keyof typeof ACCOUNT_FIELDS;

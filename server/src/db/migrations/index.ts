@@ -7,6 +7,9 @@ import { limitWindows } from './0004-limit-windows.ts';
 import { filingsVersion } from './0005-filings-version.ts';
 import { unusedSearchColumns } from './0006-unused-search-columns.ts';
 import { gameNotability } from './0007-game-notability.ts';
+import { loginDevices } from './0008-login-devices.ts';
+import { idempotencyKeys } from './0009-idempotency-keys.ts';
+import { writeProbe } from './0010-write-probe.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -18,6 +21,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0005-filings-version': filingsVersion(dialect),
     '0006-unused-search-columns': unusedSearchColumns(dialect),
     '0007-game-notability': gameNotability(),
+    '0008-login-devices': loginDevices(),
+    '0009-idempotency-keys': idempotencyKeys(dialect),
+    '0010-write-probe': writeProbe(),
   };
 }
 

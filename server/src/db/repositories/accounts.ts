@@ -82,6 +82,21 @@ export async function updateProfile(
   }
 }
 
+/** false when the new address belongs to another account. */
+export async function updateEmail(db: Db, id: number, email: string): Promise<boolean> {
+  try {
+    await db.kysely
+      .updateTable('accounts')
+      .set({ email, email_key: emailKey(email) })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  } catch (err) {
+    if (db.dialect.isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
 /** Sets the password and ends every session of the account but the one in use. */
 export async function updatePasswordHash(
   db: Db,

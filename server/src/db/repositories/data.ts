@@ -194,7 +194,13 @@ export async function deleteAccountData(db: Db, accountId: number): Promise<bool
   return db.kysely.transaction().execute(async (trx) => {
     const filings = trx.selectFrom('tracker_filings').select('id').where('account_id', '=', accountId);
     await trx.deleteFrom('tracker_events').where('filing_id', 'in', filings).execute();
-    for (const table of ['tracker_filings', 'collection_filings', 'preferences', 'sessions'] as const) {
+    for (const table of [
+      'tracker_filings',
+      'collection_filings',
+      'preferences',
+      'sessions',
+      'login_devices',
+    ] as const) {
       await trx.deleteFrom(table).where('account_id', '=', accountId).execute();
     }
     const gone = await trx.deleteFrom('accounts').where('id', '=', accountId).executeTakeFirst();

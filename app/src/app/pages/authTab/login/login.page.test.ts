@@ -6,8 +6,9 @@ import { LoginPage } from './login.page';
 function setUp() {
   const replies = new Subject<any>();
   const toast = { dismiss: vi.fn(async () => true) };
-  const http = { login: vi.fn(() => replies) };
+  const http = {};
   const auth = {
+    logIn: vi.fn(() => replies),
     canLogIn: vi.fn(async () => false),
     saveCredentials: vi.fn(),
     setUser: vi.fn(),
@@ -61,24 +62,24 @@ describe('LoginPage', () => {
   ])(
     'Enter with email %j, password %j, disabled %s sends %i logins',
     async (email, password, disabled, sent) => {
-      const { page, http } = setUp();
+      const { page, auth } = setUp();
       Object.assign(page, { email, password, disabled });
       await page.submit();
-      expect(http.login).toHaveBeenCalledTimes(sent);
+      expect(auth.logIn).toHaveBeenCalledTimes(sent);
     },
   );
 
   it('sends the typed values once the progress notice is up and holds the button until the reply', async () => {
-    const { page, http, notice } = setUp();
+    const { page, auth, notice } = setUp();
     Object.assign(page, { email: ' Ann@Example.com', password: 'Secret12' });
     const done = page.login();
     expect(page.disabled).toBe(true);
     await done;
     expect(notice.messageToast).toHaveBeenCalledWith('Checking your credentials...');
-    expect(http.login).toHaveBeenCalledExactlyOnceWith(' Ann@Example.com', 'Secret12');
+    expect(auth.logIn).toHaveBeenCalledExactlyOnceWith(' Ann@Example.com', 'Secret12');
     expect(page.canLogin()).toBe(false);
     await page.login();
-    expect(http.login).toHaveBeenCalledTimes(1);
+    expect(auth.logIn).toHaveBeenCalledTimes(1);
   });
 
   it.each([true, false])(

@@ -55,7 +55,7 @@ export class LoginPage {
     const email = this.email;
     const password = this.password;
     this.toast = await this.messageToast('Checking your credentials...');
-    this.http.login(email, password).subscribe({
+    this.auth.logIn(email, password).subscribe({
       next: (reply) => this.loginReply(reply, email, password),
       error: (err: unknown) => {
         this.disabled = false;

@@ -1,4 +1,4 @@
-import { PASSWORD_CHANGED_MSG, PROFILE_SAVED_MSG } from '@trovalo/protocol';
+import { EMAIL_CHANGED_MSG, PASSWORD_CHANGED_MSG, PROFILE_SAVED_MSG } from '@trovalo/protocol';
 import { Observable, Subject, throwError } from 'rxjs';
 
 import { BackendError } from '../../../services/backend.service';
@@ -24,6 +24,7 @@ function setUp(user: User | null = account()) {
   const checks = new Map<string, Subject<any>>();
   const saves: Subject<any>[] = [];
   const passwords = new Subject<any>();
+  const emails: Subject<any>[] = [];
   const http = {
     checkEmail: vi.fn((email: string) => {
       const s = new Subject<any>();
@@ -35,7 +36,12 @@ function setUp(user: User | null = account()) {
       saves.push(s);
       return s;
     }),
-    updatePassword: vi.fn((_id: string, _password: string) => passwords),
+    changePassword: vi.fn((_id: string, _current: string, _password: string) => passwords),
+    changeEmail: vi.fn((_id: string, _current: string, _email: string) => {
+      const s = new Subject<any>();
+      emails.push(s);
+      return s;
+    }),
     logout: vi.fn((id: string): Observable<any> => {
       calls.push(`logout ${id}`);
       return new Subject<any>();
@@ -85,7 +91,7 @@ function setUp(user: User | null = account()) {
     page.user[member] = text;
     page.updateUser();
   };
-  return { page, http, auth, notice, router, checks, saves, passwords, calls, settle, picker };
+  return { page, http, auth, notice, router, checks, saves, passwords, emails, calls, settle, picker };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -167,19 +173,29 @@ describe('ProfilePage name and e-mail', () => {
     expect(http.updateUser.mock.calls[0][0].email).toBe('ann@example.COM');
   });
 
-  it('an address of another account shows its warning and is not sent; a free one is', () => {
+  it('an address of another account shows its warning and is not sent; a free one goes with the current password', () => {
     const { page, http, checks, settle } = setUp();
     settle('email', 'bob@example.com');
     checks.get('bob@example.com')!.next({ exist: 'true' });
     expect(page.emailInUse).toBe(true);
-    expect(http.updateUser).not.toHaveBeenCalled();
+    expect(page.needsCurrent()).toBe(false);
 
     settle('email', 'free@example.com');
     checks.get('free@example.com')!.next({ exist: 'false' });
     expect(page.emailInUse).toBe(false);
-    expect(http.updateUser).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ email: 'free@example.com' }),
-    );
+    expect(page.needsCurrent()).toBe(true);
+    expect(http.changeEmail).not.toHaveBeenCalled();
+    page.checkCurrent('Old12345');
+    expect(http.changeEmail).toHaveBeenCalledExactlyOnceWith('s1', 'Old12345', 'free@example.com');
+    expect(http.updateUser).not.toHaveBeenCalled();
+  });
+
+  it('a new name goes with the saved address while a new one waits for the current password', () => {
+    const { http, checks, settle } = setUp();
+    settle('email', 'free@example.com');
+    checks.get('free@example.com')!.next({ exist: 'false' });
+    settle('name', 'Annie');
+    expect(http.updateUser).toHaveBeenCalledExactlyOnceWith({ ...account(), name: 'Annie' });
   });
 
   it('drops the answer for an address that has changed again', () => {
@@ -205,21 +221,25 @@ describe('ProfilePage name and e-mail', () => {
 
 describe('ProfilePage remembered credentials', () => {
   it('follow a saved address and a changed password, before the notice; not a refused one', async () => {
-    const { auth, calls, saves, passwords, page, settle, checks } = setUp();
+    const { auth, calls, emails, passwords, page, settle, checks } = setUp();
+    page.checkCurrent('Old12345');
     settle('email', 'new@example.com');
     checks.get('new@example.com')!.next({ exist: 'false' });
-    saves[0].next({ msg: 'Your profile was not saved. The picture is too large.' });
+    emails[0].next({ msg: 'Your current password is wrong: your e-mail address was not changed.' });
     await flush();
     expect(auth.rememberChange).not.toHaveBeenCalled();
+    expect(page.needsCurrent()).toBe(true);
 
     settle('email', 'newer@example.com');
     checks.get('newer@example.com')!.next({ exist: 'false' });
-    saves[1].next({ msg: PROFILE_SAVED_MSG });
+    emails[1].next({ msg: EMAIL_CHANGED_MSG });
     await flush();
     expect(calls.slice(-2)).toEqual([
       'remember {"email":"newer@example.com"}',
-      `notice ${PROFILE_SAVED_MSG}`,
+      `notice ${EMAIL_CHANGED_MSG}`,
     ]);
+    expect(page.origUser.email).toBe('newer@example.com');
+    expect(page.needsCurrent()).toBe(false);
 
     page.resetPass();
     page.checkPass('Secret12');
@@ -290,20 +310,28 @@ describe('ProfilePage password', () => {
     page.password = text;
     page.checkPass(text);
     expect(page.passGood).toBe(false);
-    expect(http.updatePassword).not.toHaveBeenCalled();
+    expect(http.changePassword).not.toHaveBeenCalled();
   });
 
-  it('sends a passing password with the user id at once and closes the entry after the notice', async () => {
+  it('sends a passing password with the current one and closes the entry after the notice', async () => {
     const { page, http, notice, passwords } = setUp();
     page.resetPass();
     expect(page.changePas).toBe(true);
+    expect(page.needsCurrent()).toBe(true);
     page.checkPass('Secret12');
-    expect(http.updatePassword).toHaveBeenCalledExactlyOnceWith('s1', 'Secret12');
-    expect(page.changePas).toBe(true);
-    passwords.next({ msg: 'Password changed.' });
+    expect(http.changePassword).not.toHaveBeenCalled();
+    page.checkCurrent('Old12345');
+    expect(http.changePassword).toHaveBeenCalledExactlyOnceWith('s1', 'Old12345', 'Secret12');
+    passwords.next({ msg: 'Your current password is wrong: your password was not changed.' });
     await flush();
-    expect(notice.presentToast).toHaveBeenCalledWith('Password changed.');
+    expect(page.changePas).toBe(true);
+    page.checkCurrent('Old12346');
+    expect(http.changePassword).toHaveBeenLastCalledWith('s1', 'Old12346', 'Secret12');
+    passwords.next({ msg: PASSWORD_CHANGED_MSG });
+    await flush();
+    expect(notice.presentToast).toHaveBeenLastCalledWith(PASSWORD_CHANGED_MSG);
     expect(page.changePas).toBe(false);
+    expect(page.current).toBe('');
   });
 });
 

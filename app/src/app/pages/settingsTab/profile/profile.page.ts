@@ -8,7 +8,7 @@ import { BackendService } from '../../../services/backend.service';
 import { DeviceService } from '../../../services/device.service';
 import { NoticeService } from '../../../services/notice.service';
 import type { User } from '../../../services/records';
-import { passwordChanged, profileSaved } from '../../../services/verdicts';
+import { emailChanged, passwordChanged, profileSaved } from '../../../services/verdicts';
 import { SettingsService } from '../../../services/settings.service';
 import { isSafePassword, looksLikeEmail } from '../../../shared/account-checks';
 import { backgroundFor } from '../../../shared/background';
@@ -31,6 +31,10 @@ export class ProfilePage extends PicturePage {
   origUser = { name: '', email: '' };
   picture: SafeUrl;
   password = '';
+  /** The CURRENT PASSWORD field: a new address or password goes with it. */
+  current = '';
+  /** A free new address waiting for the current password. */
+  newEmail = '';
   changePas = false;
   passGood = false;
   emailInUse = false;
@@ -89,13 +93,16 @@ export class ProfilePage extends PicturePage {
       this.validEmail = true;
       this.changePas = false;
       this.password = '';
+      this.current = '';
+      this.newEmail = '';
       this.newPicture = undefined;
     }
   }
 
   /**
    * Saves name and e-mail once a field has settled. `force` sends the record even when neither
-   * changed, for a new picture, which must reach the server at once.
+   * changed, for a new picture, which must reach the server at once. A new address goes on its
+   * own, with the current password; name and picture go with the address the server holds.
    */
   updateUser(force = false): void {
     const user = this.user;
@@ -107,9 +114,13 @@ export class ProfilePage extends PicturePage {
       return;
     }
     this.validEmail = true;
-    if (sameAddress(user.email, this.savedEmail)) {
+    const ownAddress = sameAddress(user.email, this.savedEmail);
+    if (force || user.name !== this.origUser.name || ownAddress) {
+      this.send(user, ownAddress ? user.email : this.savedEmail);
+    }
+    if (ownAddress) {
       this.emailInUse = false;
-      this.send(user);
+      this.newEmail = '';
       return;
     }
     const email = user.email;
@@ -118,29 +129,67 @@ export class ProfilePage extends PicturePage {
         // A later settled change of the field runs its own check.
         if (this.user !== user || user.email !== email) return;
         this.emailInUse = reply?.exist === 'true';
-        if (!this.emailInUse) this.send(user);
+        this.newEmail = this.emailInUse ? '' : email;
+        this.sendEmail();
       },
       error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
-  private send(user: User): void {
-    const email = user.email;
+  /** The CURRENT PASSWORD field has settled: it goes with the new address or password waiting for it. */
+  checkCurrent(text: string | null | undefined): void {
+    this.current = text ?? '';
+    this.sendEmail();
+    if (this.changePas && this.passGood) this.sendPassword(this.password);
+  }
+
+  /** Whether the CURRENT PASSWORD field shows: a new address or password needs it. */
+  needsCurrent(): boolean {
+    return this.changePas || this.newEmail !== '';
+  }
+
+  private send(user: User, email: string): void {
     const picture = this.newPicture;
-    this.http.updateUser(picture === undefined ? user : { ...user, picture }).subscribe({
+    const sent = { ...user, email, ...(picture === undefined ? {} : { picture }) };
+    this.http.updateUser(sent).subscribe({
       next: async (reply) => {
         const saved = profileSaved(reply);
+        // The address in the field went too, in another case maybe; else the saved one went.
+        const withAddress = sameAddress(email, user.email);
         if (picture !== undefined) this.pictureAnswered(user, picture, saved);
         this.auth.setUser(user);
-        if (this.user === user) this.savedEmail = email;
-        if (saved) await this.auth.rememberChange({ email });
+        if (this.user === user && withAddress) this.savedEmail = email;
+        if (saved && withAddress) await this.auth.rememberChange({ email });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
-        if (this.user === user) this.origUser = { name: user.name, email: user.email };
+        if (this.user === user) {
+          this.origUser = { name: user.name, email: withAddress ? user.email : this.origUser.email };
+        }
       },
       error: (err: unknown) => {
         if (picture !== undefined) this.pictureAnswered(user, picture, false);
         void this.notice.failure(null, err);
       },
+    });
+  }
+
+  /** A free new address goes once the current password is there. */
+  private sendEmail(): void {
+    const user = this.user;
+    const email = this.newEmail;
+    if (!email || !this.current || user.id === undefined || !this.auth.isLogedIn()) return;
+    this.http.changeEmail(user.id, this.current, email).subscribe({
+      next: async (reply) => {
+        const changed = emailChanged(reply);
+        if (changed) {
+          if (this.newEmail === email) this.newEmail = '';
+          this.auth.setUser(user);
+          if (this.user === user) this.savedEmail = email;
+          await this.auth.rememberChange({ email });
+        }
+        await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
+        if (changed && this.user === user) this.origUser = { ...this.origUser, email };
+      },
+      error: (err: unknown) => void this.notice.failure(null, err),
     });
   }
 
@@ -161,13 +210,22 @@ export class ProfilePage extends PicturePage {
 
   checkPass(text: string | null | undefined): void {
     const password = text ?? '';
+    this.password = password;
     this.passGood = isSafePassword(password);
-    if (!this.passGood || !this.auth.isLogedIn() || this.user.id === undefined) return;
-    this.http.updatePassword(this.user.id, password).subscribe({
+    if (this.passGood) this.sendPassword(password);
+  }
+
+  private sendPassword(password: string): void {
+    if (!this.current || !this.auth.isLogedIn() || this.user.id === undefined) return;
+    this.http.changePassword(this.user.id, this.current, password).subscribe({
       next: async (reply) => {
-        if (passwordChanged(reply)) await this.auth.rememberChange({ password });
+        const changed = passwordChanged(reply);
+        if (changed) await this.auth.rememberChange({ password });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
-        this.changePas = false;
+        if (changed) {
+          this.changePas = false;
+          this.current = '';
+        }
       },
       error: (err: unknown) => void this.notice.failure(null, err),
     });
