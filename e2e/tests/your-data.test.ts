@@ -208,7 +208,7 @@ test.describe('Your data', () => {
     await logIn(page, account);
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (/\/(importData|getGamesByKeyword)\.php$/.test(r.url())) sent.push(r.url());
+      if (/\/(importData|getGamesByKeyword|searchGames)\.php$/.test(r.url())) sent.push(r.url());
     });
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const cases: [string, Buffer | string, RegExp][] = [
