@@ -92,12 +92,13 @@ function sony(c: Frame): string[] {
       (c, i) =>
         `<rect x="${f(spine * 0.3 + (i % 2) * spine * 0.22)}" y="${f(spine * 0.3 + Math.floor(i / 2) * spine * 0.22)}" width="${f(spine * 0.18)}" height="${f(spine * 0.18)}" fill="${c}"/>`,
     ),
+    // Along the middle of the spine: a card cut to a wide strip still shows the middle.
     text(
       spine * 0.68,
-      h - spine * 0.3,
+      h / 2,
       spine * 0.45,
       '#fff',
-      `transform="rotate(-90 ${f(spine * 0.68)} ${f(h - spine * 0.3)})"`,
+      `text-anchor="middle" transform="rotate(-90 ${f(spine * 0.68)} ${f(h / 2)})"`,
     ),
   );
   return out;
@@ -130,10 +131,10 @@ function nec(c: Frame): string[] {
     `<rect x="${f(w - band - u * 0.012)}" y="0" width="${f(u * 0.012)}" height="${h}" fill="#fff"/>`,
     text(
       w - band * 0.32,
-      band * 0.3,
+      h / 2,
       band * 0.45,
       '#fff',
-      `transform="rotate(90 ${f(w - band * 0.32)} ${f(band * 0.3)})"`,
+      `text-anchor="middle" transform="rotate(90 ${f(w - band * 0.32)} ${f(h / 2)})"`,
     ),
   );
   return out;
