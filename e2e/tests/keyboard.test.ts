@@ -56,7 +56,7 @@ test('a game is found, opened and filed with the keyboard alone, each control sh
 
   const search = await tabTo(page, 'search text');
   expect(search.role).toBe('input');
-  const reply = page.waitForResponse('**/getGamesByKeyword.php');
+  const reply = page.waitForResponse('**/searchGames.php');
   await page.keyboard.type('tetris');
   await reply;
 

@@ -805,13 +805,13 @@ test.describe('The loader on a desktop', () => {
       expect(overlap, `${when}: loader ${JSON.stringify(a)}, tab bar ${JSON.stringify(b)}`).toBe(false);
     };
     // A first page on its way, then the next one.
-    const held = await hold(page, 'getGamesByKeyword');
+    const held = await hold(page, 'searchGames');
     await searchFor(page, 'Dungeon');
     await expect.poll(() => held.requests.length).toBe(1);
     await clear('the first page loading');
     held.release();
     await expect(cards(page)).toHaveCount(12);
-    await page.unroute('**/getGamesByKeyword.php');
+    await page.unroute('**/searchGames.php');
     const next = await hold(page, 'getGamesByKeyword');
     await scrollToEnd(page);
     await expect.poll(() => next.requests.length).toBe(1);
