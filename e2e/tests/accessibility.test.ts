@@ -21,11 +21,11 @@ const PAGES: [string, string][] = [
   ['/app/settings/about', 'app-about'],
 ];
 
-/** The serious and critical findings of axe on what is on screen, one line each. */
+/** The serious and critical findings of axe on what is on screen, and content outside landmarks, one line each. */
 async function seriousFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 

@@ -794,3 +794,38 @@ test.describe('The Game page on its unhappy paths', () => {
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   });
 });
+
+test.describe('The loader on a desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('stays clear of the tab bar while games load, in the Gamer theme', async ({ page }, info) => {
+    test.skip(info.project.name !== 'pixel', 'one desktop run is enough');
+    await logInNewAccount(page, 0);
+    await page.goto('/app/search');
+    // A desktop window is landscape: a fuller first screen.
+    await expect(cards(page)).toHaveCount(18);
+    const bar = page.locator('ion-tab-bar').filter({ visible: true });
+    const clear = async (when: string) => {
+      const picture = currentPage(page, 'app-search').locator('.loader img');
+      await expect(picture).toBeVisible();
+      const [a, b] = [await picture.boundingBox(), await bar.boundingBox()];
+      const overlap = a!.y + a!.height > b!.y && b!.y + b!.height > a!.y;
+      expect(overlap, `${when}: loader ${JSON.stringify(a)}, tab bar ${JSON.stringify(b)}`).toBe(false);
+    };
+    // A first page on its way, then the next one.
+    const held = await hold(page, 'searchGames');
+    await searchFor(page, 'Dungeon');
+    await expect.poll(() => held.requests.length).toBe(1);
+    await clear('the first page loading');
+    held.release();
+    await expect(cards(page)).toHaveCount(12);
+    await page.unroute('**/searchGames.php');
+    const next = await hold(page, 'getGamesByKeyword');
+    await scrollToEnd(page);
+    await expect.poll(() => next.requests.length).toBe(1);
+    await scrollToEnd(page);
+    await clear('the next page loading');
+    next.release();
+    await expect(cards(page)).toHaveCount(18);
+  });
+});

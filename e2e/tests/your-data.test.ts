@@ -13,6 +13,7 @@ import {
   wish,
   type TestAccount,
 } from '../support/api';
+import { contrastOf } from '../support/contrast';
 import { listTab } from '../support/lists';
 import { logIn, logOut, notice, openMenuItem, tapTab, visiblePage } from '../support/ui';
 
@@ -149,6 +150,10 @@ test.describe('Your data', () => {
     await expect(reviewRow(page, 11)).toContainText('Not found: The row names no game.');
     await expect(reviewRow(page, 10)).toContainText('could be day/month or month/day');
     await expect(reviewRow(page, 12)).toContainText('status "Someday" is not one Trovalo knows');
+    // The rows' red and green lines, on the dialog's dark ground, read as well as the rest (AA).
+    const lines = await contrastOf(review(page).locator('.found, .missing, .problem'));
+    expect(lines.length).toBeGreaterThan(10);
+    expect(lines.filter((l) => l.ratio < 4.5)).toEqual([]);
     await expect(reviewRow(page, 6).getByLabel('Game').locator('option')).toHaveText([
       'Choose the game…',
       'Super Mario Bros. (Nintendo Entertainment System)',

@@ -1,12 +1,14 @@
 // Cover pictures drawn by the server for games and platforms without pictures of their own.
 // Each is laid out in the manner of its platform family's boxes (bands, stripes, the platform's
 // short name where its logo would sit), with a motif and palette chosen from genre words in the
-// game's name and from its guid, which seeds everything else: one guid, one picture.
+// game's name and from its guid, which seeds everything else: how the motif is composed, the
+// emblem of a name without genre words, how light the palette is. One guid, one picture.
 import crypto from 'node:crypto';
 
 import { seededRandom } from '../random.ts';
 import { drawLayout, familyOf, type CoverPlatform } from './covers/layouts.ts';
-import { ABSTRACT, drawMotif, motifOf, palette, wordsOf } from './covers/motifs.ts';
+import { compose, COMPOSITIONS, drawEmblem, EMBLEMS } from './covers/compositions.ts';
+import { ABSTRACT, drawMotif, motifOf, palette, SCHEMES, wordsOf } from './covers/motifs.ts';
 import { f, FONT, xmlEscape } from './covers/paint.ts';
 
 export const COVER_SIZES = ['original', 'screen', 'medium', 'small'] as const;
@@ -53,7 +55,15 @@ export function drawCover(s: CoverSubject, size: CoverSize): string {
   const r = seededRandom(hash.readUInt32BE(0));
   // A platform's own picture has no genre: its motif comes from its guid alone.
   const motif = s.kind === 'game' ? motifOf(s.title, hash[4]) : ABSTRACT[hash[4] % ABSTRACT.length];
-  const p = palette(motif, r);
+  const p = palette(motif, SCHEMES[hash[8] % SCHEMES.length], r);
+  const composition = COMPOSITIONS[hash[6] % COMPOSITIONS.length];
+  const side = hash[9] % 2 === 0 ? 1 : -1;
+  const canvas = { w, h, u, p, r };
+  // Names without genre words are most of the catalogue: an emblem of their own sets them apart.
+  const emblem =
+    s.kind === 'game' && ABSTRACT.includes(motif)
+      ? drawEmblem(EMBLEMS[hash[7] % EMBLEMS.length], composition, canvas, side)
+      : '';
   const family = familyOf(s.platform);
   const label = firstLine(s.platform?.abbreviation || s.platform?.name || '', 8);
   const angle = hash[5] % 2 === 0 ? ['0', '0', '1', '1'] : ['1', '0', '0', '1'];
@@ -65,7 +75,7 @@ export function drawCover(s: CoverSubject, size: CoverSize): string {
     `<defs><linearGradient id="bg" x1="${angle[0]}" y1="${angle[1]}" x2="${angle[2]}" y2="${angle[3]}">` +
     `<stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
-    drawMotif(motif, wordsOf(s.title), { w, h, u, p, r }) +
+    compose(composition, drawMotif(motif, wordsOf(s.title), canvas) + emblem, canvas, side) +
     (label ? drawLayout(family, label, { w, h, u, p }) : '') +
     title +
     `</svg>`

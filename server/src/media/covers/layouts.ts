@@ -37,13 +37,14 @@ interface Frame extends Omit<Canvas, 'r'> {
 function pocket(c: Frame): string[] {
   const { w, h, u, p, text } = c;
   const out: string[] = [];
-  // A white frame, a coloured stripe down the left and the name in a pill at the top.
+  // A white frame, a coloured stripe down the left and the name in a pill at the top, in the
+  // middle: a header cut to a phone's width still shows it.
   const b = u * 0.05;
   out.push(
     `<path d="M0 0H${w}V${h}H0Z M${f(b * 2.6)} ${f(b * 3.6)}V${f(h - b)}H${f(w - b)}V${f(b * 3.6)}Z" fill="#f4f4f0" fill-rule="evenodd"/>`,
     `<rect x="0" y="0" width="${f(b * 1.6)}" height="${h}" fill="${p.band}"/>`,
-    `<rect x="${f(b * 2.6)}" y="${f(b * 0.7)}" width="${f(u * 0.42)}" height="${f(b * 2.2)}" rx="${f(b * 1.1)}" fill="#222"/>`,
-    text(b * 2.6 + u * 0.21, b * 2.35, b * 1.4, '#f4f4f0', 'text-anchor="middle" font-style="italic"'),
+    `<rect x="${f(w / 2 - u * 0.21)}" y="${f(b * 0.7)}" width="${f(u * 0.42)}" height="${f(b * 2.2)}" rx="${f(b * 1.1)}" fill="#222"/>`,
+    text(w / 2, b * 2.35, b * 1.4, '#f4f4f0', 'text-anchor="middle" font-style="italic"'),
   );
   return out;
 }
@@ -92,12 +93,13 @@ function sony(c: Frame): string[] {
       (c, i) =>
         `<rect x="${f(spine * 0.3 + (i % 2) * spine * 0.22)}" y="${f(spine * 0.3 + Math.floor(i / 2) * spine * 0.22)}" width="${f(spine * 0.18)}" height="${f(spine * 0.18)}" fill="${c}"/>`,
     ),
+    // Along the middle of the spine: a card cut to a wide strip still shows the middle.
     text(
       spine * 0.68,
-      h - spine * 0.3,
+      h / 2,
       spine * 0.45,
       '#fff',
-      `transform="rotate(-90 ${f(spine * 0.68)} ${f(h - spine * 0.3)})"`,
+      `text-anchor="middle" transform="rotate(-90 ${f(spine * 0.68)} ${f(h / 2)})"`,
     ),
   );
   return out;
@@ -130,10 +132,10 @@ function nec(c: Frame): string[] {
     `<rect x="${f(w - band - u * 0.012)}" y="0" width="${f(u * 0.012)}" height="${h}" fill="#fff"/>`,
     text(
       w - band * 0.32,
-      band * 0.3,
+      h / 2,
       band * 0.45,
       '#fff',
-      `transform="rotate(90 ${f(w - band * 0.32)} ${f(band * 0.3)})"`,
+      `text-anchor="middle" transform="rotate(90 ${f(w - band * 0.32)} ${f(h / 2)})"`,
     ),
   );
   return out;

@@ -15,7 +15,11 @@ export type Motif =
   | 'rings'
   | 'shards'
   | 'stripes'
-  | 'dots';
+  | 'dots'
+  | 'checks'
+  | 'waves'
+  | 'burst'
+  | 'zigzag';
 
 /** Genre words, folded; a word counts when a word of the name begins with it. */
 const GENRES: [Motif, string[]][] = [
@@ -121,7 +125,7 @@ const GENRES: [Motif, string[]][] = [
   ],
   ['water', ['island', 'sea', 'ocean', 'fish', 'bass', 'aqua', 'surf', 'pirate', 'marine', 'umi', 'dolphin']],
 ];
-export const ABSTRACT: Motif[] = ['rings', 'shards', 'stripes', 'dots'];
+export const ABSTRACT: Motif[] = ['rings', 'shards', 'stripes', 'dots', 'checks', 'waves', 'burst', 'zigzag'];
 
 export const wordsOf = (title: string) =>
   fold(title)
@@ -152,15 +156,25 @@ const HUES: Partial<Record<Motif, [number, number]>> = {
   water: [178, 40],
 };
 
-export function palette(motif: Motif, r: () => number): Palette {
+/** How light the picture is: deep and dark, bright, or two opposite hues. */
+export const SCHEMES = ['deep', 'bright', 'duo'] as const;
+export type Scheme = (typeof SCHEMES)[number];
+
+export function palette(motif: Motif, scheme: Scheme, r: () => number): Palette {
   const [first, width] = HUES[motif] ?? [0, 360];
   const hue = Math.round(first + r() * width) % 360;
   const turn = r() < 0.5 ? 30 + r() * 40 : 150 + r() * 60;
   const art = Math.round(hue + turn) % 360;
   const hsl = (h: number, s: number, l: number) => `hsl(${h},${Math.round(s)}%,${Math.round(l)}%)`;
+  const [s1, l1, s2, l2] = [r(), r(), r(), r()];
+  const [fromL, toHue, toL] = {
+    deep: [28 + l1 * 14, hue + 20 + s2 * 40, 10 + l2 * 10],
+    bright: [52 + l1 * 12, hue + 10 + s2 * 30, 32 + l2 * 10],
+    duo: [36 + l1 * 12, hue + 160 + s2 * 40, 22 + l2 * 10],
+  }[scheme];
   return {
-    from: hsl(hue, 55 + r() * 25, 28 + r() * 14),
-    to: hsl(Math.round(hue + 20 + r() * 40) % 360, 60 + r() * 20, 10 + r() * 10),
+    from: hsl(hue, 55 + s1 * 25, fromL),
+    to: hsl(Math.round(toHue) % 360, 60 + s2 * 20, toL),
     art: hsl(art, 70 + r() * 20, 55 + r() * 10),
     light: hsl(art, 80, 82),
     dark: hsl(hue, 60, 8 + r() * 6),
@@ -411,6 +425,77 @@ function dots(c: Canvas): string[] {
   return out;
 }
 
+function checks(c: Canvas): string[] {
+  const { w, h, u, p, r } = c;
+  const out: string[] = [];
+  // A tilted board of squares, fading towards one side.
+  const s = u * (0.12 + r() * 0.08);
+  const angle = Math.round(r() * 40 - 20);
+  const cells: string[] = [];
+  for (let y = -h; y < h * 2; y += s)
+    for (let x = -w; x < w * 2; x += s)
+      if ((Math.round(x / s) + Math.round(y / s)) % 2 === 0)
+        cells.push(`M${f(x)} ${f(y)}h${f(s)}v${f(s)}h-${f(s)}Z`);
+  out.push(
+    `<path d="${cells.join('')}" fill="${p.art}" fill-opacity="${f(0.25 + r() * 0.25)}" transform="rotate(${angle} ${f(w / 2)} ${f(h / 2)})"/>`,
+  );
+  return out;
+}
+
+function waves(c: Canvas): string[] {
+  const { w, h, u, p, r } = c;
+  const out: string[] = [];
+  // Broad bands swelling across the picture.
+  const n = 4 + Math.floor(r() * 3);
+  const amp = u * (0.06 + r() * 0.08);
+  const step = w / (2 + Math.floor(r() * 3));
+  for (let i = 0; i < n; i++) {
+    const y = h * (0.15 + (i / n) * 0.85);
+    let d = `M0 ${f(y)}`;
+    for (let x = 0; x < w; x += step) d += `q${f(step / 2)} ${f(i % 2 ? amp : -amp)} ${f(step)} 0`;
+    out.push(
+      `<path d="${d}V${h}H0Z" fill="${i % 2 ? p.art : p.light}" fill-opacity="${f(0.12 + r() * 0.2)}"/>`,
+    );
+  }
+  return out;
+}
+
+function burst(c: Canvas): string[] {
+  const { w, h, p, r } = c;
+  const out: string[] = [];
+  // Rays from a corner.
+  const cx = r() < 0.5 ? 0 : w;
+  const cy = r() < 0.5 ? 0 : h;
+  const far = (w + h) * 1.5;
+  const rays = 10 + Math.floor(r() * 8);
+  for (let i = 0; i < rays; i += 2) {
+    const a = (i / rays) * Math.PI * 2;
+    const b = ((i + 1) / rays) * Math.PI * 2;
+    out.push(
+      `<path d="M${f(cx)} ${f(cy)}L${f(cx + Math.cos(a) * far)} ${f(cy + Math.sin(a) * far)}L${f(cx + Math.cos(b) * far)} ${f(cy + Math.sin(b) * far)}Z" fill="${p.art}" fill-opacity="${f(0.2 + r() * 0.2)}"/>`,
+    );
+  }
+  return out;
+}
+
+function zigzag(c: Canvas): string[] {
+  const { w, h, u, p, r } = c;
+  const out: string[] = [];
+  // Thick zigzag lines, like the edges of a sweater.
+  const n = 3 + Math.floor(r() * 3);
+  const tooth = u * (0.08 + r() * 0.06);
+  for (let i = 0; i < n; i++) {
+    const y = h * ((i + 0.7) / (n + 0.4));
+    let d = `M0 ${f(y)}`;
+    for (let x = 0, up = true; x < w + tooth; x += tooth, up = !up)
+      d += `L${f(x + tooth)} ${f(up ? y - tooth : y)}`;
+    out.push(
+      `<path d="${d}" fill="none" stroke="${i % 2 ? p.light : p.art}" stroke-opacity="${f(0.4 + r() * 0.4)}" stroke-width="${f(u * 0.035)}" stroke-linejoin="miter"/>`,
+    );
+  }
+  return out;
+}
+
 function sports(c: Canvas, words: string[]): string[] {
   if (hasStem(words, 'golf')) return golfGreen(c);
   if (hasStem(words, 'baseball') || hasStem(words, 'yakyuu')) return baseballDiamond(c);
@@ -429,6 +514,10 @@ const MOTIFS: Record<Motif, (c: Canvas, words: string[]) => string[]> = {
   shards,
   stripes,
   dots,
+  checks,
+  waves,
+  burst,
+  zigzag,
 };
 
 /** The motif, drawn over the whole picture; the family's bands are laid over it. */
