@@ -3,6 +3,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { Migrator, sql, type Kysely } from 'kysely';
 
@@ -12,6 +14,15 @@ import { playLog } from '../src/db/migrations/0003-play-log.ts';
 import { limitWindows } from '../src/db/migrations/0004-limit-windows.ts';
 import { filingsVersion } from '../src/db/migrations/0005-filings-version.ts';
 import { bareDatabase, databaseKinds, startServer, type Harness, type Kind } from './support/harness.ts';
+import { SERVER_DIR } from './support/process.ts';
+
+/** Every migration after the earlier release's, by file name, in the order they run. */
+const LATER = fs
+  .readdirSync(path.join(SERVER_DIR, 'src', 'db', 'migrations'))
+  .filter((f) => /^\d{4}-.*\.ts$/.test(f))
+  .map((f) => f.replace(/\.ts$/, ''))
+  .sort()
+  .filter((name) => name > '0005-filings-version');
 
 /** The migrations of the release before the search columns went. */
 const EARLIER = (kind: Kind) => ({
@@ -142,11 +153,7 @@ for (const kind of databaseKinds()) {
           .execute();
         assert.deepEqual(kept, [{ name: 'Earlier Quest' }]);
         // The first migration keeps its recorded name, edited or not.
-        assert.deepEqual(await migrationNames(h), [
-          ...Object.keys(EARLIER(kind)),
-          '0006-unused-search-columns',
-          '0007-game-notability',
-        ]);
+        assert.deepEqual(await migrationNames(h), [...Object.keys(EARLIER(kind)), ...LATER]);
         if (kind === 'postgres') assert.equal(await hasTrigrams(h), false, 'pg_trgm is dropped');
         // The catalogue file is not loaded over a catalogue that is there: the game of the earlier
         // release is what the search finds.
