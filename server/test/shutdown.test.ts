@@ -47,7 +47,13 @@ for (const kind of databaseKinds()) {
     const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const healthz = () => answer(http.get({ port, path: '/healthz', agent: keepAlive }));
-      assert.equal((await healthz()).status, 200);
+      // Ready once its search index is built, a moment after it listens.
+      let ready = await healthz();
+      for (let i = 0; i < 100 && ready.status !== 200; i++) {
+        await sleep(50);
+        ready = await healthz();
+      }
+      assert.equal(ready.status, 200);
 
       // A request in flight: its body is half sent when the signal comes.
       const body = JSON.stringify(buildRequest('getRandomGames', TOKEN, [3]));

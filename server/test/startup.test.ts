@@ -137,8 +137,13 @@ test(
       assert.match(JSON.parse(waiting()[0]).msg, /Waiting for the start-up lock for 5 s/);
       await holder.query('COMMIT');
       await up;
-      const migrated = await app.inject({ method: 'GET', url: '/healthz' });
-      assert.equal(migrated.statusCode, 200);
+      // Ready once its search index is built too, a moment after the start.
+      let migrated = await app.inject({ method: 'GET', url: '/healthz' });
+      for (let i = 0; i < 100 && migrated.statusCode !== 200; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        migrated = await app.inject({ method: 'GET', url: '/healthz' });
+      }
+      assert.equal(migrated.statusCode, 200, migrated.body);
     } finally {
       await holder.end();
       await app.close();
