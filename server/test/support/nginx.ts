@@ -1,6 +1,6 @@
 // nginx in front of server processes on loopback, with the site that deploy/ makes: a folder of
 // its own for the configuration, logs and temporary files; stopped and removed afterwards.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -24,6 +24,31 @@ export function freePort(): Promise<number> {
     });
     srv.on('error', reject);
   });
+}
+
+/** Waits until a child process accepts connections on the port; kills it if it never does. */
+export async function untilListening(
+  port: number,
+  child: ChildProcess,
+  failure: () => string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const up = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.on('error', () => resolve(false));
+    });
+    if (up) break;
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(failure());
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 export interface Nginx {
@@ -109,23 +134,7 @@ http {
   let stderr = '';
   child.stderr.on('data', (d) => (stderr += d));
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  // Up once it accepts connections.
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const up = await new Promise<boolean>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => {
-        s.destroy();
-        resolve(true);
-      });
-      s.on('error', () => resolve(false));
-    });
-    if (up) break;
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`nginx did not start: ${stderr}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await untilListening(port, child, () => `nginx did not start: ${stderr}`);
   return {
     url: `http://127.0.0.1:${port}`,
     pid: child.pid!,

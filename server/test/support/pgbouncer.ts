@@ -3,12 +3,11 @@
 // for the pid and the log; stopped and removed afterwards.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { SERVER_DIR } from './process.ts';
-import { freePort } from './nginx.ts';
+import { freePort, untilListening } from './nginx.ts';
 
 export const PGBOUNCER_INI = path.join(SERVER_DIR, '..', 'deploy', 'pgbouncer', 'pgbouncer.ini');
 
@@ -61,22 +60,7 @@ export async function startPgBouncer(binary: string, databaseUrl: string): Promi
     const file = path.join(dir, 'pgbouncer.log');
     return (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '') + stderr;
   };
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const up = await new Promise<boolean>((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => {
-        s.destroy();
-        resolve(true);
-      });
-      s.on('error', () => resolve(false));
-    });
-    if (up) break;
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`PgBouncer did not start: ${log()}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await untilListening(port, child, () => `PgBouncer did not start: ${log()}`);
   const url = new URL(databaseUrl);
   url.port = String(port);
   return {
