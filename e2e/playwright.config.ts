@@ -34,7 +34,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'pixel', use: { ...devices['Pixel 7'], browserName: 'chromium' } },
-    { name: 'iphone', use: { ...devices['iPhone 14'], browserName: 'chromium' } },
+    // Tests tagged @once (a desktop window, one phone in landscape) run in the first project only.
+    { name: 'iphone', use: { ...devices['iPhone 14'], browserName: 'chromium' }, grepInvert: /@once/ },
   ],
   webServer: {
     command: 'npx tsx ../server/src/main.ts',

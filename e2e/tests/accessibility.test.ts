@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
 import { newAccount, own, savePreferences, track } from '../support/api';
+import { ONCE } from '../support/env';
 import { currentPage, logIn, platformTiles, tapTab } from '../support/ui';
 
 // Phones run the suite in their own projects; the desktop is a laptop's browser window.
@@ -42,58 +43,61 @@ for (const size of ['phone', 'desktop'] as const) {
       [0, 'Gamer'],
       [1, 'Modern'],
     ] as const) {
-      test(`${look}: no serious or critical fault on any page`, async ({ page }, info) => {
-        // The desktop window is the same in both phone projects.
-        test.skip(size === 'desktop' && info.project.name !== 'pixel', 'one desktop run is enough');
-        test.setTimeout(120_000);
-        const account = await newAccount(`axe${theme}`);
-        await savePreferences(account, { theme });
-        await track(account, 'Super Mario Bros. 3', 'Nintendo Entertainment System', 3);
-        await own(account, 'Tetris', 'Game Boy');
+      // The desktop window is the same in both phone projects: one run is enough.
+      test(
+        `${look}: no serious or critical fault on any page`,
+        size === 'desktop' ? ONCE : {},
+        async ({ page }) => {
+          test.setTimeout(120_000);
+          const account = await newAccount(`axe${theme}`);
+          await savePreferences(account, { theme });
+          await track(account, 'Super Mario Bros. 3', 'Nintendo Entertainment System', 3);
+          await own(account, 'Tetris', 'Game Boy');
 
-        await page.goto('/app/auth/login');
-        await settled(page, 'app-login');
-        const found: Record<string, string[]> = {};
-        found['login'] = await seriousFaults(page);
-        await page.goto('/app/auth/register');
-        await settled(page, 'app-register');
-        found['register'] = await seriousFaults(page);
+          await page.goto('/app/auth/login');
+          await settled(page, 'app-login');
+          const found: Record<string, string[]> = {};
+          found['login'] = await seriousFaults(page);
+          await page.goto('/app/auth/register');
+          await settled(page, 'app-register');
+          found['register'] = await seriousFaults(page);
 
-        await logIn(page, account, { remember: true });
-        for (const [path, tag] of PAGES) {
-          await page.goto(path);
-          await settled(page, tag);
-          if (tag === 'app-game') await expect(platformTiles(page).first()).toBeVisible();
-          found[path] = await seriousFaults(page);
-        }
-        // The sheets and dialogs are drawn over the page: scanned while they are open.
-        await page.goto('/app/collection/game/g-tetris');
-        await settled(page, 'app-game');
-        await platformTiles(page).filter({ hasText: 'Game Boy' }).click();
-        await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
-        found['sheet'] = await seriousFaults(page);
-        await page.getByRole('button', { name: 'View information' }).click();
-        await expect(page.locator('app-collection')).toBeVisible();
-        found['purchase dialog'] = await seriousFaults(page);
+          await logIn(page, account, { remember: true });
+          for (const [path, tag] of PAGES) {
+            await page.goto(path);
+            await settled(page, tag);
+            if (tag === 'app-game') await expect(platformTiles(page).first()).toBeVisible();
+            found[path] = await seriousFaults(page);
+          }
+          // The sheets and dialogs are drawn over the page: scanned while they are open.
+          await page.goto('/app/collection/game/g-tetris');
+          await settled(page, 'app-game');
+          await platformTiles(page).filter({ hasText: 'Game Boy' }).click();
+          await expect(page.locator('ion-action-sheet button').first()).toBeVisible();
+          found['sheet'] = await seriousFaults(page);
+          await page.getByRole('button', { name: 'View information' }).click();
+          await expect(page.locator('app-collection')).toBeVisible();
+          found['purchase dialog'] = await seriousFaults(page);
 
-        await page.keyboard.press('Escape');
-        await expect(page.locator('app-collection')).toHaveCount(0);
-        await page.getByRole('button', { name: 'Click hear to read more...' }).click();
-        await expect(page.locator('app-html')).toBeVisible();
-        found['description dialog'] = await seriousFaults(page);
-        await page.keyboard.press('Escape');
-        await expect(page.locator('app-html')).toHaveCount(0);
+          await page.keyboard.press('Escape');
+          await expect(page.locator('app-collection')).toHaveCount(0);
+          await page.getByRole('button', { name: 'Click hear to read more...' }).click();
+          await expect(page.locator('app-html')).toBeVisible();
+          found['description dialog'] = await seriousFaults(page);
+          await page.keyboard.press('Escape');
+          await expect(page.locator('app-html')).toHaveCount(0);
 
-        await page.goto('/app/settings/preferences');
-        await settled(page, 'app-preferences');
-        await currentPage(page, 'app-preferences')
-          .getByRole('button', { name: /change theme/i })
-          .click();
-        await expect(page.locator('app-themes')).toBeVisible();
-        found['theme chooser'] = await seriousFaults(page);
+          await page.goto('/app/settings/preferences');
+          await settled(page, 'app-preferences');
+          await currentPage(page, 'app-preferences')
+            .getByRole('button', { name: /change theme/i })
+            .click();
+          await expect(page.locator('app-themes')).toBeVisible();
+          found['theme chooser'] = await seriousFaults(page);
 
-        expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
-      });
+          expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+        },
+      );
     }
   });
 }

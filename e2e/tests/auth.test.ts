@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
 import { PICTURE_PNG, acceptedLogin, call, newAccount, savePreferences } from '../support/api';
+import { ONCE } from '../support/env';
 import { fillLogin, logIn, logOut, notice, tabButton, visiblePage } from '../support/ui';
 
 const loginPage = (page: Page) => visiblePage(page, 'app-login');
@@ -53,17 +54,19 @@ test.describe('Login page', () => {
   });
 
   // The tab bar is drawn over the bottom of the page: in landscape the button starts under it.
-  test('in landscape the Login button scrolls out from under the tab bar and takes a tap', async ({
-    page,
-  }, testInfo) => {
-    test.skip(testInfo.project.name !== 'pixel', 'one phone in landscape is enough');
-    await page.setViewportSize({ width: 915, height: 412 });
-    const account = await newAccount('landscape');
-    await page.goto('/app/auth/login');
-    await fillLogin(page, account);
-    await loginButton(page).tap();
-    await expect(page).toHaveURL(/\/app\/settings\/profile$/);
-  });
+  // One phone in landscape is enough.
+  test(
+    'in landscape the Login button scrolls out from under the tab bar and takes a tap',
+    ONCE,
+    async ({ page }) => {
+      await page.setViewportSize({ width: 915, height: 412 });
+      const account = await newAccount('landscape');
+      await page.goto('/app/auth/login');
+      await fillLogin(page, account);
+      await loginButton(page).tap();
+      await expect(page).toHaveURL(/\/app\/settings\/profile$/);
+    },
+  );
 });
 
 test.describe('Screen readers hear the account fields as what they are', () => {
@@ -97,19 +100,21 @@ test.describe('Screen readers hear the account fields as what they are', () => {
 test.describe('Register page', () => {
   const registerPage = (page: Page) => visiblePage(page, 'app-register');
 
-  test('in landscape the Register button scrolls out from under the tab bar and takes a tap', async ({
-    page,
-  }, testInfo) => {
-    test.skip(testInfo.project.name !== 'pixel', 'one phone in landscape is enough');
-    await page.setViewportSize({ width: 915, height: 412 });
-    await page.goto('/app/auth/register');
-    const form = registerPage(page);
-    await form.getByPlaceholder('NAME').fill('Sideways');
-    await form.getByPlaceholder('EMAIL').fill(`sideways.${Date.now()}@example.com`);
-    await form.getByPlaceholder('PASSWORD').fill('Secret123');
-    await form.getByRole('button', { name: 'Register' }).tap();
-    await expect(page).toHaveURL(/\/app\/auth\/login$/);
-  });
+  // One phone in landscape is enough.
+  test(
+    'in landscape the Register button scrolls out from under the tab bar and takes a tap',
+    ONCE,
+    async ({ page }) => {
+      await page.setViewportSize({ width: 915, height: 412 });
+      await page.goto('/app/auth/register');
+      const form = registerPage(page);
+      await form.getByPlaceholder('NAME').fill('Sideways');
+      await form.getByPlaceholder('EMAIL').fill(`sideways.${Date.now()}@example.com`);
+      await form.getByPlaceholder('PASSWORD').fill('Secret123');
+      await form.getByRole('button', { name: 'Register' }).tap();
+      await expect(page).toHaveURL(/\/app\/auth\/login$/);
+    },
+  );
 
   test('warns about a taken address, an invalid one and an unsafe password, and holds the button', async ({
     page,

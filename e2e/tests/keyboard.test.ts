@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
 import { newAccount } from '../support/api';
+import { ONCE } from '../support/env';
 import { currentPage, logIn, notice } from '../support/ui';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
@@ -45,48 +46,50 @@ async function tabTo(page: Page, text: string | RegExp, { backwards = false } = 
   throw new Error(`the keyboard never reached ${text}; it went through: ${seen.join(' | ')}`);
 }
 
-test('a game is found, opened and filed with the keyboard alone, each control showing its focus', async ({
-  page,
-}, info) => {
-  test.skip(info.project.name !== 'pixel', 'one desktop run is enough');
-  const account = await newAccount('keys');
-  await logIn(page, account, { remember: true });
-  await page.goto('/app/search');
-  await expect(currentPage(page, 'app-search')).toBeVisible();
+// One desktop run is enough: @once keeps it to the first phone project.
+test(
+  'a game is found, opened and filed with the keyboard alone, each control showing its focus',
+  ONCE,
+  async ({ page }) => {
+    const account = await newAccount('keys');
+    await logIn(page, account, { remember: true });
+    await page.goto('/app/search');
+    await expect(currentPage(page, 'app-search')).toBeVisible();
 
-  const search = await tabTo(page, 'search text');
-  expect(search.role).toBe('input');
-  const reply = page.waitForResponse('**/searchGames.php');
-  await page.keyboard.type('tetris');
-  await reply;
+    const search = await tabTo(page, 'search text');
+    expect(search.role).toBe('input');
+    const reply = page.waitForResponse('**/searchGames.php');
+    await page.keyboard.type('tetris');
+    await reply;
 
-  const card = await tabTo(page, /^Tetris1989/);
-  expect(card.outlined).toBe(true);
-  // Waited for from before the key: the filings may come before the next line runs.
-  const filings = page.waitForResponse('**/gameExist.php');
-  await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/\/app\/search\/game\/g-tetris$/);
-  await filings;
+    const card = await tabTo(page, /^Tetris1989/);
+    expect(card.outlined).toBe(true);
+    // Waited for from before the key: the filings may come before the next line runs.
+    const filings = page.waitForResponse('**/gameExist.php');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/app\/search\/game\/g-tetris$/);
+    await filings;
 
-  const tile = await tabTo(page, 'Game Boy');
-  expect(tile).toMatchObject({ role: 'button', outlined: true });
-  await page.keyboard.press('Enter');
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.getByText('Tetris on Game Boy')).toBeVisible();
-  await tabTo(page, 'Add to your tracker');
-  await page.keyboard.press('Enter');
-  await expect(sheet.getByRole('button', { name: 'To play' })).toBeVisible();
-  await tabTo(page, 'To play');
-  const filed = page.waitForResponse('**/addGameToTracker.php');
-  await page.keyboard.press('Enter');
-  const { msg } = await (await filed).json();
-  await expect(notice(page, msg)).toBeVisible();
+    const tile = await tabTo(page, 'Game Boy');
+    expect(tile).toMatchObject({ role: 'button', outlined: true });
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('Tetris on Game Boy')).toBeVisible();
+    await tabTo(page, 'Add to your tracker');
+    await page.keyboard.press('Enter');
+    await expect(sheet.getByRole('button', { name: 'To play' })).toBeVisible();
+    await tabTo(page, 'To play');
+    const filed = page.waitForResponse('**/addGameToTracker.php');
+    await page.keyboard.press('Enter');
+    const { msg } = await (await filed).json();
+    await expect(notice(page, msg)).toBeVisible();
 
-  // The tab bar's buttons are reached the same way, and Enter opens their tab once.
-  const tracker = await tabTo(page, 'Tracker');
-  expect(tracker.role).toBe('tab');
-  await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/\/app\/tracker\/playing$/);
-  await page.goto('/app/tracker/to-play');
-  await expect(currentPage(page, 'app-tracker').getByText('Tetris')).toBeVisible();
-});
+    // The tab bar's buttons are reached the same way, and Enter opens their tab once.
+    const tracker = await tabTo(page, 'Tracker');
+    expect(tracker.role).toBe('tab');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/app\/tracker\/playing$/);
+    await page.goto('/app/tracker/to-play');
+    await expect(currentPage(page, 'app-tracker').getByText('Tetris')).toBeVisible();
+  },
+);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, expectOnlyHandlersRefused, test } from '../support/fixtures';
 
 import { call, guidOf, newAccount, savePreferences, track, wish, type TestAccount } from '../support/api';
+import { ONCE } from '../support/env';
 import {
   chooseInSheet,
   currentPage,
@@ -798,8 +799,8 @@ test.describe('The Game page on its unhappy paths', () => {
 test.describe('The loader on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-  test('stays clear of the tab bar while games load, in the Gamer theme', async ({ page }, info) => {
-    test.skip(info.project.name !== 'pixel', 'one desktop run is enough');
+  // One desktop run is enough.
+  test('stays clear of the tab bar while games load, in the Gamer theme', ONCE, async ({ page }) => {
     await logInNewAccount(page, 0);
     await page.goto('/app/search');
     // A desktop window is landscape: a fuller first screen.
