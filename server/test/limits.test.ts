@@ -16,7 +16,7 @@ interface Pair {
   a: Counters;
   b: Counters;
   advance(ms: number): void;
-  rows?: () => Promise<{ key: string }[]>;
+  rows: () => Promise<{ key: string }[]>;
   close(): Promise<void>;
 }
 
@@ -28,7 +28,13 @@ async function pair(kind: 'sqlite' | 'postgres'): Promise<Pair> {
   };
   if (kind === 'sqlite') {
     const one = memoryCounters(now);
-    return { a: one, b: one, advance, close: async () => {} };
+    return {
+      a: one,
+      b: one,
+      advance,
+      rows: async () => one.keys().map((key) => ({ key })),
+      close: async () => {},
+    };
   }
   const fresh = await freshPostgres();
   const dbs: Db[] = [];
@@ -94,7 +100,7 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(await p.a.hit(key, WINDOW), { count: 1, resetInMs: WINDOW });
     });
 
-    test('ended windows are swept from the database', { skip: kind === 'sqlite' && 'memory' }, async () => {
+    test('ended windows are swept', async () => {
       await p.a.hit('short one', 1000);
       await p.a.hit('long one', 10 * 60_000);
       p.advance(2 * 60_000);
@@ -102,7 +108,7 @@ for (const kind of databaseKinds()) {
       await p.a.hit('trigger', WINDOW);
       let keys: string[] = [];
       for (let i = 0; i < 50; i++) {
-        keys = (await p.rows!()).map((r) => r.key);
+        keys = (await p.rows()).map((r) => r.key);
         if (!keys.includes('short one')) break;
         await new Promise((r) => setTimeout(r, 20));
       }

@@ -24,10 +24,12 @@ interface Window {
   endsAt: number;
 }
 
-export function memoryCounters(now: () => number = Date.now): Counters {
+export function memoryCounters(now: () => number = Date.now): Counters & { keys(): string[] } {
   const windows = new Map<string, Window>();
   let nextSweep = 0;
   return {
+    /** The keys held, ended windows not yet swept included. */
+    keys: () => [...windows.keys()].sort(),
     async hit(key, windowMs) {
       const t = now();
       // Ended windows are dropped now and then, so that keys seen once do not stay for good.
