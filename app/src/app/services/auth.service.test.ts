@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Observable, firstValueFrom, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 
 import { SecureStoreService } from '../native';
 import { AuthService } from './auth.service';
@@ -184,10 +184,24 @@ describe('AuthService.canLogIn', () => {
     expect(settings.getSearchSettings()).toEqual({ platforms: 'long' });
   });
 
-  it('answers each of several calls made before the first reply', async () => {
+  it('answers each of several calls made before the first reply with one login', async () => {
     const { auth, login } = start(remembered());
     await expect(Promise.all([auth.canLogIn(), auth.canLogIn()])).resolves.toEqual([true, true]);
-    expect(login).toHaveBeenCalledTimes(2);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('a login and logout by hand while the silent one is out are not undone by its reply', async () => {
+    const held = new Subject<LoginReply>();
+    const { auth, login } = start(remembered(), () => held);
+    const silent = auth.canLogIn();
+    await vi.waitFor(() => expect(login).toHaveBeenCalled());
+    auth.setUser(ANN);
+    auth.setAuthStatus(true);
+    auth.setAuthStatus(false);
+    held.next(ACCEPTED);
+    held.complete();
+    await expect(silent).resolves.toBe(false);
+    expect(auth.isLogedIn()).toBe(false);
   });
 });
 

@@ -54,8 +54,18 @@ export class AuthService {
   }
 
   /** Yes with an open session, else tries a silent login with remembered credentials. */
-  async canLogIn(): Promise<boolean> {
-    if (this.authstatus) return true;
+  canLogIn(): Promise<boolean> {
+    if (this.authstatus) return Promise.resolve(true);
+    // The pages that start together share one attempt: a second login still out when the user
+    // logs out would log them back in.
+    this.silentLogin ??= this.logInSilently().finally(() => (this.silentLogin = undefined));
+    return this.silentLogin;
+  }
+
+  private silentLogin?: Promise<boolean>;
+
+  private async logInSilently(): Promise<boolean> {
+    const session = this.session;
     let credentials: Credentials | null;
     try {
       if ((await this.store.get<unknown>(REMEMBER_KEY)) !== true) return false;
@@ -72,6 +82,8 @@ export class AuthService {
       // Already logged by the client; the page goes on as for a logged-out user.
       return false;
     }
+    // A login or logout by hand while this one was out has the last word.
+    if (this.session !== session) return this.authstatus;
     if (reply?.succes !== 'true' || !reply.user) return false;
     this.setUser(reply.user);
     this.setAuthStatus(true);
