@@ -20,13 +20,24 @@ const CJK_CHAR = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Scr
 const PIECE = new RegExp(`\\p{N}+|[${CJK_CHAR}]+|[^\\p{N}${CJK_CHAR}]+`, 'gu');
 const IS_CJK = new RegExp(`^[${CJK_CHAR}]`, 'u');
 
+const ASCII = /^[ -~]*$/;
+/** In ASCII, the runs of letters and of digits are the words. */
+const ASCII_PIECE = /[a-z]+|[0-9]+/g;
+
 export function wordsOf(text: string): Word[] {
-  const s = fold(text)
+  // Most names are ASCII, where folding is lowercasing and no word is CJK: a million of them are
+  // cut in half the time.
+  const ascii = ASCII.test(text);
+  const s = (ascii ? text.toLowerCase() : fold(text))
     .replace(/&/g, ' and ')
     .replace(POSSESSIVE, '')
     .replace(APOSTROPHES, '')
     .replace(ACRONYM, (m) => m.replace(/\./g, ''));
   const out: Word[] = [];
+  if (ascii) {
+    for (const [piece] of s.matchAll(ASCII_PIECE)) out.push({ text: piece, cjk: false });
+    return out;
+  }
   for (const [run] of s.matchAll(RUN)) {
     for (const [piece] of run.matchAll(PIECE)) out.push({ text: piece, cjk: IS_CJK.test(piece) });
   }
