@@ -6,6 +6,8 @@ import { canonical, wordsOf, type Word } from './text.ts';
 
 /** Where a subtitle starts: "Castlevania: Symphony of the Night", "Mega Man - The Wily Wars". */
 const SUBTITLE = /\s*:\s*|\s+[-–—]\s+/;
+/** What a subtitle's start needs, looked for first: most names have none. */
+const MAY_HAVE_SUBTITLE = /[:\-–—]/;
 const ARTICLES = new Set(['the', 'a', 'an']);
 /** Longer initials are no shorthand anyone types. */
 const LONGEST = 8;
@@ -22,7 +24,7 @@ const startsWithDigit = (w: string) => w.charCodeAt(0) >= 48 && w.charCodeAt(0) 
  */
 function shorthandsOf(name: string, nameWords: readonly Word[]): string[] {
   const out = new Set<string>();
-  const parts = name.split(SUBTITLE);
+  const parts = MAY_HAVE_SUBTITLE.test(name) ? name.split(SUBTITLE) : [name];
   // The words of the name are those of its parts, the marks between them being no words.
   const pieces = parts.length > 1 ? parts.map((p) => wordsOf(p)) : [];
   for (let at = 0; at <= pieces.length; at++) {

@@ -24,23 +24,34 @@ const ASCII = /^[ -~]*$/;
 /** In ASCII, the runs of letters and of digits are the words. */
 const ASCII_PIECE = /[a-z]+|[0-9]+/g;
 
+/** The same in ASCII, which has no other apostrophes and no other letters. */
+const ASCII_POSSESSIVE = /(?<=[a-z])'s(?![a-z0-9])/g;
+const ASCII_APOSTROPHES = /['`]/g;
+const ASCII_ACRONYM = /(?<![a-z0-9])[a-z](?:\.[a-z])+\.?(?![a-z0-9])/g;
+
 export function wordsOf(text: string): Word[] {
   // Most names are ASCII, where folding is lowercasing and no word is CJK: a million of them are
-  // cut in half the time.
-  const ascii = ASCII.test(text);
-  const s = (ascii ? text.toLowerCase() : fold(text))
+  // cut in a third of the time.
+  if (ASCII.test(text)) return asciiWords(text.toLowerCase());
+  const s = fold(text)
     .replace(/&/g, ' and ')
     .replace(POSSESSIVE, '')
     .replace(APOSTROPHES, '')
     .replace(ACRONYM, (m) => m.replace(/\./g, ''));
   const out: Word[] = [];
-  if (ascii) {
-    for (const [piece] of s.matchAll(ASCII_PIECE)) out.push({ text: piece, cjk: false });
-    return out;
-  }
   for (const [run] of s.matchAll(RUN)) {
     for (const [piece] of run.matchAll(PIECE)) out.push({ text: piece, cjk: IS_CJK.test(piece) });
   }
+  return out;
+}
+
+function asciiWords(text: string): Word[] {
+  let s = text;
+  if (s.includes('&')) s = s.replace(/&/g, ' and ');
+  if (s.includes("'") || s.includes('`')) s = s.replace(ASCII_POSSESSIVE, '').replace(ASCII_APOSTROPHES, '');
+  if (s.includes('.')) s = s.replace(ASCII_ACRONYM, (m) => m.replace(/\./g, ''));
+  const out: Word[] = [];
+  for (const [piece] of s.matchAll(ASCII_PIECE)) out.push({ text: piece, cjk: false });
   return out;
 }
 
