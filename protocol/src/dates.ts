@@ -22,8 +22,12 @@ export function parsePlayDate(text: string): PlayDate | undefined {
   if (!m) return undefined;
   const [year, month, day] = [+m[1], m[2] === undefined ? 1 : +m[2], m[3] === undefined ? 1 : +m[3]];
   const d = new Date(Date.UTC(year, month - 1, day, 12));
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return undefined;
-  return { at: d.toISOString(), precision: m[3] !== undefined ? 'day' : m[2] !== undefined ? 'month' : 'year' };
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day)
+    return undefined;
+  return {
+    at: d.toISOString(),
+    precision: m[3] !== undefined ? 'day' : m[2] !== undefined ? 'month' : 'year',
+  };
 }
 
 /** A kept step's date as the player would type it again: "2019-03-12", "2019-03" or "2019". */

@@ -62,21 +62,42 @@ describe('play dates', () => {
 
   test('started and finished', () => {
     const straight = [logged(3, '2027-01-02')];
-    const played = [logged(2, '2020-01-01'), logged(0, '2021-05-01'), logged(4, '2021-06-01'), logged(3, '2022-01-01')];
+    const played = [
+      logged(2, '2020-01-01'),
+      logged(0, '2021-05-01'),
+      logged(4, '2021-06-01'),
+      logged(3, '2022-01-01'),
+    ];
     const cases: [string, Step[], string, string, string | string[]][] = [
-      ['filed straight as completed: the start is a step of its own', straight, '2015-03', '2015-06-20', [
-        '0@2015-03-01/month',
-        '3@2015-06-20/day',
-      ]],
+      [
+        'filed straight as completed: the start is a step of its own',
+        straight,
+        '2015-03',
+        '2015-06-20',
+        ['0@2015-03-01/month', '3@2015-06-20/day'],
+      ],
       ['finished alone', straight, '', '2016', ['3@2016-01-01/year']],
-      ['the first step past "to play" is the start', played, '2021', '', [
-        '2@2020-01-01',
-        '0@2021-01-01/year',
-        '4@2021-06-01',
-        '3@2022-01-01',
-      ]],
-      ['a start before the step to "to play"', played, '2019', '', /step to 'playing' cannot come before/.source],
-      ['finished before started', straight, '2016', '2015', 'A game cannot be finished before it was started.'],
+      [
+        'the first step past "to play" is the start',
+        played,
+        '2021',
+        '',
+        ['2@2020-01-01', '0@2021-01-01/year', '4@2021-06-01', '3@2022-01-01'],
+      ],
+      [
+        'a start before the step to "to play"',
+        played,
+        '2019',
+        '',
+        /step to 'playing' cannot come before/.source,
+      ],
+      [
+        'finished before started',
+        straight,
+        '2016',
+        '2015',
+        'A game cannot be finished before it was started.',
+      ],
       ['not completed', [logged(0, '2026-01-01')], '', '2026-02', /has not been completed/.source],
       ['still to play', [logged(2, '2026-01-01')], '2026-02', '', /still to play/.source],
       ['in the future', straight, '', '2027-02', '2027-02-01 has not come yet.'],
@@ -97,7 +118,13 @@ describe('play dates', () => {
   });
 
   test('a filing made before the log was kept begins one at the time it was filed', () => {
-    const out = datePlay([], { status: 3, filedAt: '2021-06-01T10:00:00.000Z' }, date('2021-01'), undefined, NOW);
+    const out = datePlay(
+      [],
+      { status: 3, filedAt: '2021-06-01T10:00:00.000Z' },
+      date('2021-01'),
+      undefined,
+      NOW,
+    );
     assert.deepEqual(shown(out), ['0@2021-01-01/month', '3@2021-06-01']);
   });
 });

@@ -171,19 +171,44 @@ for (const kind of databaseKinds()) {
       );
 
       const s = await h.call('setStepDate', u.id, 'g-tetris', 'p-gb', 1, '2016');
+      assert.equal(s.msg, 'The date of step 2 of Tetris for Game Boy is saved.');
       assert.deepEqual(s.filing.events[1], { status: 3, on: '2016-01-01T12:00:00.000Z', precision: 'year' });
       assert.deepEqual((await h.call('getNumbers', u.id)).finished, [{ year: 2016, count: 1 }]);
 
       const kept = await log(h, u.id, 'g-tetris');
       const refusals: [string, unknown[], RegExp][] = [
-        ['setStepDate', [u.id, 'g-tetris', 'p-gb', 0, '2017'], /Tetris for Game Boy: The step to 'completed'/],
+        [
+          'setStepDate',
+          [u.id, 'g-tetris', 'p-gb', 0, '2017'],
+          /Tetris for Game Boy: The step to 'completed'/,
+        ],
         ['setStepDate', [u.id, 'g-tetris', 'p-gb', 2, '2017'], /no step 3: it has 2/],
-        ['setStepDate', [u.id, 'g-tetris', 'p-gb', 0, '3 March'], /"3 March" is not a date: write it as YYYY-MM-DD/],
+        [
+          'setStepDate',
+          [u.id, 'g-tetris', 'p-gb', 0, '3 March'],
+          /"3 March" is not a date: write it as YYYY-MM-DD/,
+        ],
         ['setStepDate', [u.id, 'g-tetris', 'p-gb', 1, '2099'], /2099-01-01 has not come yet/],
-        ['setPlayDates', [u.id, 'g-tetris', 'p-gb', '2016-05', '2016-04'], /cannot be finished before it was started/],
-        ['setPlayDates', [u.id, 'g-tetris', 'p-gb', '', ''], /Give the date it was started, finished, or both/],
-        ['setPlayDates', [other.id, 'g-tetris', 'p-gb', '2010', ''], /Tetris for Game Boy is not in your tracker/],
-        ['setStepDate', [other.id, 'g-tetris', 'p-gb', 0, '2010'], /Tetris for Game Boy is not in your tracker/],
+        [
+          'setPlayDates',
+          [u.id, 'g-tetris', 'p-gb', '2016-05', '2016-04'],
+          /cannot be finished before it was started/,
+        ],
+        [
+          'setPlayDates',
+          [u.id, 'g-tetris', 'p-gb', '', ''],
+          /Give the date it was started, finished, or both/,
+        ],
+        [
+          'setPlayDates',
+          [other.id, 'g-tetris', 'p-gb', '2010', ''],
+          /Tetris for Game Boy is not in your tracker/,
+        ],
+        [
+          'setStepDate',
+          [other.id, 'g-tetris', 'p-gb', 0, '2010'],
+          /Tetris for Game Boy is not in your tracker/,
+        ],
         ['setStepDate', ['n'.repeat(43), 'g-tetris', 'p-gb', 0, '2010'], /not logged in/],
         ['setPlayDates', [u.id, 'g-nope', 'p-gb', '2010', ''], /no game with the guid "g-nope"/],
       ];

@@ -111,7 +111,11 @@ for (const kind of databaseKinds()) {
         ['updateTrackerNotes', { user: s, game: 'g-ff7', platform: 'p-ps1', rating: 8, note: 'Good' }, false],
         ['updateTrackerNotes', { user: s, game: 'g-ff7', platform: 'p-ps1', rating: null, note: '' }, false],
         ['updateTrackerNotes', { user: s, game: 'g-smb', platform: 'p-nes', rating: 3, note: '' }, true],
-        ['setPlayDates', { user: s, game: 'g-ff7', platform: 'p-ps1', started: '2020-02', finished: '' }, false],
+        [
+          'setPlayDates',
+          { user: s, game: 'g-ff7', platform: 'p-ps1', started: '2020-02', finished: '' },
+          false,
+        ],
         ['setPlayDates', { user: s, game: 'g-ff7', platform: 'p-ps1', started: '', finished: '2020' }, true],
         ['setStepDate', { user: s, game: 'g-ff7', platform: 'p-ps1', step: 0, date: '2020' }, false],
         ['setStepDate', { user: s, game: 'g-ff7', platform: 'p-ps1', step: 4, date: '2020' }, true],

@@ -29,7 +29,9 @@ function present(f: LoggedFiling): PlayLogFiling {
     rating: f.rating,
     note: f.note,
     events: f.events.map((e) =>
-      e.precision === null ? { status: e.status, on: e.at } : { status: e.status, on: e.at, precision: e.precision },
+      e.precision === null
+        ? { status: e.status, on: e.at }
+        : { status: e.status, on: e.at, precision: e.precision },
     ),
   };
 }
@@ -69,6 +71,7 @@ async function rewritten(
   s: Services,
   body: Body<'setStepDate'> | Body<'setPlayDates'>,
   decide: (steps: Parameters<typeof dateStep>[0], filing: { status: number; filedAt: string }) => Dated,
+  saved: (subject: string) => string,
 ): Promise<Reply<'setStepDate'>> {
   const p = await prepareFiling(s, body);
   if (p.refusal) return p.refusal;
@@ -77,7 +80,7 @@ async function rewritten(
   // Removed in between: say so rather than answer with nothing.
   const filing = out === 'none' ? undefined : await playLogOfFiling(s.db, p.key);
   if (!filing) return { msg: `${p.subject} is not in your tracker.` };
-  return { msg: `The dates of ${p.subject} are saved.`, filing: present(filing) };
+  return { msg: saved(p.subject), filing: present(filing) };
 }
 
 async function setStepDate(s: Services, body: Body<'setStepDate'>): Promise<Reply<'setStepDate'>> {
@@ -85,7 +88,12 @@ async function setStepDate(s: Services, body: Body<'setStepDate'>): Promise<Repl
   if (!date) return { msg: NOT_A_DATE(body.date) };
   // The schema has let through a whole number of at least 0, or its digits.
   const index = toNumber(body.step);
-  return rewritten(s, body, (steps) => dateStep(steps, index, date, s.now()));
+  return rewritten(
+    s,
+    body,
+    (steps) => dateStep(steps, index, date, s.now()),
+    (subject) => `The date of step ${index + 1} of ${subject} is saved.`,
+  );
 }
 
 async function setPlayDates(s: Services, body: Body<'setPlayDates'>): Promise<Reply<'setPlayDates'>> {
@@ -101,7 +109,12 @@ async function setPlayDates(s: Services, body: Body<'setPlayDates'>): Promise<Re
   }
   const [started, finished] = dates;
   if (!started && !finished) return { msg: 'Give the date it was started, finished, or both.' };
-  return rewritten(s, body, (steps, filing) => datePlay(steps, filing, started, finished, s.now()));
+  return rewritten(
+    s,
+    body,
+    (steps, filing) => datePlay(steps, filing, started, finished, s.now()),
+    (subject) => `The dates of ${subject} are saved.`,
+  );
 }
 
 export function playLogHandlers(
