@@ -333,7 +333,7 @@ export const RATING_SCALES: readonly { value: RatingScale; label: string }[] = [
 ];
 
 /** A rating as a file writes it: its value and the scale it gives itself, if it does. */
-export interface RatingText {
+interface RatingText {
   value: number;
   /** "4/5", "★★★★½", "4.5 stars", "85%" say what they are out of; a bare number does not. */
   outOf?: number;
@@ -343,7 +343,7 @@ const STAR = /[★*]/g;
 const HALF = /½/g;
 
 /** The value of a rating text, or undefined when it is none. */
-export function ratingText(text: string): RatingText | undefined {
+function ratingText(text: string): RatingText | undefined {
   const t = text.trim();
   if (/^[★☆*½\s]+$/.test(t) && /[★*½]/.test(t)) {
     return { value: (t.match(STAR)?.length ?? 0) + (t.match(HALF)?.length ?? 0) / 2, outOf: 5 };
