@@ -32,6 +32,7 @@ import {
   SMALL_REQUEST_MAX_BYTES,
   TEXT_MAX_CHARS,
 } from './limits.js';
+import { PLAY_DATE_MAX_CHARS } from './dates.js';
 import {
   AccountDeleted,
   CollectionChange,
@@ -416,6 +417,32 @@ export const OPERATIONS = [
     reply: SearchPage,
     refuses: false,
     writes: false,
+    ...small,
+  },
+  // The dates of a tracker filing's log, as the player gives them: the date of one step (by its
+  // place in the log, oldest first), or when the game was started and finished ('' leaves one as it is).
+  {
+    name: 'setStepDate',
+    members: [session, guid('game'), guid('platform'), num('step'), text('date', PLAY_DATE_MAX_CHARS)],
+    reply: TrackerNotesChange,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    ...small,
+  },
+  {
+    name: 'setPlayDates',
+    members: [
+      session,
+      guid('game'),
+      guid('platform'),
+      text('started', PLAY_DATE_MAX_CHARS),
+      text('finished', PLAY_DATE_MAX_CHARS),
+    ],
+    reply: TrackerNotesChange,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
     ...small,
   },
 ] as const satisfies readonly OperationDef[];

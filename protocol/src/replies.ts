@@ -190,8 +190,15 @@ export const CollectionUpdate = T.Object({
 });
 export type CollectionUpdate = T.Static<typeof CollectionUpdate>;
 
-/** One step of a tracker filing's log: the status it took, and when (ISO 8601, UTC). */
-export const PlayLogEvent = T.Object({ status: T.Integer(), on: T.String() });
+/**
+ * One step of a tracker filing's log: the status it took, and when (ISO 8601, UTC). A date the
+ * player gave says how precise it is ('day', 'month', 'year'); a logged time has no precision.
+ */
+export const PlayLogEvent = T.Object({
+  status: T.Integer(),
+  on: T.String(),
+  precision: T.Optional(T.String()),
+});
 export type PlayLogEvent = T.Static<typeof PlayLogEvent>;
 
 /**
@@ -212,7 +219,7 @@ export type PlayLogFiling = T.Static<typeof PlayLogFiling>;
 export const PlayLog = T.Object({ filings: T.Array(PlayLogFiling) });
 export type PlayLog = T.Static<typeof PlayLog>;
 
-/** A filing's rating and note after a change. */
+/** A filing with its rating, note and log after a change to any of them. */
 export const TrackerNotesChange = T.Object({ msg: T.String(), filing: PlayLogFiling });
 export type TrackerNotesChange = T.Static<typeof TrackerNotesChange>;
 

@@ -70,6 +70,8 @@ test('the table holds the 21 operations first, in their order, then the later on
     'changeEmail',
     'deleteAccount',
     'searchGames',
+    'setStepDate',
+    'setPlayDates',
   ]);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),

@@ -163,6 +163,9 @@ for (const kind of databaseKinds()) {
         name: 100,
         store: 200,
         note: 2000,
+        date: 10,
+        started: 10,
+        finished: 10,
         guid: 100,
         session: 200,
       };

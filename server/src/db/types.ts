@@ -110,6 +110,8 @@ interface TrackerEventsTable {
   filing_id: number;
   status: number;
   at: string;
+  /** 'day', 'month' or 'year' for a time the player gave; null for one the server logged. */
+  precision: Generated<string | null>;
 }
 
 interface CollectionFilingsTable {

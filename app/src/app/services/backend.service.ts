@@ -233,6 +233,26 @@ export class BackendService {
     return this.post('updateTrackerNotes', user, game, platform, rating, note);
   }
 
+  setStepDate(
+    user: string,
+    game: string,
+    platform: string,
+    step: number,
+    date: string,
+  ): Observable<Answer<'setStepDate'>> {
+    return this.post('setStepDate', user, game, platform, step, date);
+  }
+
+  setPlayDates(
+    user: string,
+    game: string,
+    platform: string,
+    started: string,
+    finished: string,
+  ): Observable<Answer<'setPlayDates'>> {
+    return this.post('setPlayDates', user, game, platform, started, finished);
+  }
+
   getListCounts(user: string): Observable<Answer<'getListCounts'>> {
     return this.post('getListCounts', user);
   }

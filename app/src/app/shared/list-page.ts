@@ -9,7 +9,16 @@ import { DeviceService } from '../services/device.service';
 import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
 import { backgroundFor } from './background';
-import { ListEntry, ListOrder, routePath, searchEntries, sortEntries, statusFromPath } from './list-view';
+import {
+  listPlatforms,
+  ListEntry,
+  ListOrder,
+  onPlatform,
+  routePath,
+  searchEntries,
+  sortEntries,
+  statusFromPath,
+} from './list-view';
 
 /**
  * A page that lists the user's entries of one status: loaded from the server once per page,
@@ -40,6 +49,10 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   protected matching: T[] = [];
   /** The search text that `matching` answers. */
   query = '';
+  /** The platform `matching` is limited to (its key), or '' for all. */
+  platform = '';
+  /** The platforms of the whole list, for the platform filter. */
+  platforms: { key: string; name: string }[] = [];
 
   /** The tab the page lives in, as it stands in the paths: "tracker" or "collection". */
   protected abstract readonly tab: string;
@@ -110,9 +123,8 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
           void this.load();
         } else {
           this.whole = this.stored(this.status) ?? [];
-          this.matching = this.whole;
           this.query = '';
-          this.setSorted();
+          this.refilter();
         }
       },
       (err: unknown) => void this.notice.failure(null, err),
@@ -155,9 +167,8 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
           return;
         }
         this.whole = list;
-        this.matching = this.whole;
         this.query = '';
-        this.setSorted();
+        this.refilter();
         this.store(this.whole, this.status);
         this.session = session;
         this.isInit = false;
@@ -172,13 +183,30 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   search(text: string | null | undefined): void {
     this.query = text ?? '';
-    this.matching = searchEntries(this.whole, text);
-    this.setSorted();
+    this.refilter();
   }
 
   clearSearch(): void {
     this.query = '';
-    this.matching = this.whole;
+    this.refilter();
+  }
+
+  /** Shows the games of one platform (by its key), or of all with ''. */
+  filterPlatform(key: string): void {
+    this.platform = key;
+    this.refilter();
+  }
+
+  /** The entries the search text and the platform filter let through, sorted. */
+  private refilter(): void {
+    this.platforms = listPlatforms(this.whole);
+    // A platform no longer in the list filters nothing.
+    if (!this.platforms.some((p) => p.key === this.platform)) this.platform = '';
+    // Nothing to narrow by: the list itself, as kept.
+    this.matching =
+      this.query === '' && this.platform === ''
+        ? this.whole
+        : onPlatform(searchEntries(this.whole, this.query), this.platform);
     this.setSorted();
   }
 
