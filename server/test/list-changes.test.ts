@@ -71,6 +71,8 @@ for (const kind of databaseKinds()) {
       assert.equal(changes.whole, false);
       assert.equal(changes.total, 2);
       assert.notEqual(changes.version, held.version);
+      // Changes come in no order: the app places them in its list.
+      changes.entries.sort((a: any, b: any) => (a.game < b.game ? -1 : 1));
       assert.deepEqual(keys(changes.entries), ['g-ff7@p-ps1', 'g-tetris@p-gb']);
       assert.deepEqual(
         changes.entries.map((e: any) => [e.status, e.rating]),

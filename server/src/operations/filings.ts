@@ -11,15 +11,18 @@ import {
 } from '../db/repositories/filings.ts';
 import {
   COLLECTION_STATUSES,
+  CollectionListState,
   Filings,
   LIST_PAGE_ENTRIES,
   OWNED,
   TRACKER_STATUSES,
+  TrackerListState,
   UnknownGameFilings,
   WISHED,
   type OperationName,
   type Reply,
 } from '@trovalo/protocol';
+import type { TSchema } from '@sinclair/typebox';
 import {
   NO_SESSION_MSG,
   resolveSession,
@@ -337,7 +340,12 @@ async function getTrackerList(
   origin: string,
 ): Answer<'getTrackerList'> {
   const page = await pageOf(l, body);
-  return 'msg' in page ? page : trackerListState(l.s, ...page.args, origin);
+  if ('msg' in page) return page;
+  return l.keptOr(
+    page.session,
+    `tracker list ${body.since} ${page.args.slice(2).join(' ')} ${origin}`,
+    async () => written(TrackerListState, await trackerListState(l.s, ...page.args, origin)),
+  );
 }
 
 async function getCollectionList(
@@ -346,8 +354,15 @@ async function getCollectionList(
   origin: string,
 ): Answer<'getCollectionList'> {
   const page = await pageOf(l, body);
-  return 'msg' in page ? page : collectionListState(l.s, ...page.args, origin);
+  if ('msg' in page) return page;
+  return l.keptOr(
+    page.session,
+    `collection list ${body.since} ${page.args.slice(2).join(' ')} ${origin}`,
+    async () => written(CollectionListState, await collectionListState(l.s, ...page.args, origin)),
+  );
 }
+
+const written = (schema: TSchema, value: unknown) => new WrittenReply(Buffer.from(writeAs(schema, value)));
 
 async function pageOf(
   l: FilingLists,
@@ -365,7 +380,7 @@ async function pageOf(
     toNumber(body.offset ?? 0),
     amount,
   ];
-  return { args };
+  return { session, args };
 }
 
 type Change = { refusal: { msg: string } } | { refusal: undefined; msg: string; session: Session };

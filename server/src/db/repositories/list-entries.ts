@@ -93,7 +93,8 @@ export async function listChangesSince(
     .where('c.account_id', '=', accountId)
     .where('c.list', '=', LIST_NUMBER[table])
     .where('c.version', '>', since);
-  return (await ordered(db, withColumns(q, table))
+  // In no order: the few rows the index finds, not the whole list sorted; the app places them.
+  return (await withColumns(q, table)
     .limit(most + 1)
     .execute()) as ListRow[];
 }
