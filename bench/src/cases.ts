@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { buildRequest, DEV_BASE_PATH, type OperationName } from '@trovalo/protocol';
+import { LIST_CASES, makeListFixture, type ListFixture } from './list-cases.ts';
 
 const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 /** The smallest PNG, as a profile picture. */
@@ -29,6 +30,8 @@ export interface Fixture {
   others: string[];
   /** Games the user has in both the tracker (status 0) and the collection (owned). */
   filed: string[];
+  /** The account of the list rows. */
+  lists?: ListFixture;
 }
 
 export interface Requests {
@@ -131,12 +134,13 @@ export const SERVER_CASES: OpCase[] = [
     check: isRecord('platforms'),
     alongside: LOGINS,
   },
+  ...LIST_CASES,
 ];
 
 export const body = (op: OperationName, args: unknown[]) => JSON.stringify(buildRequest(op, TOKEN, args));
 export const opUrl = (server: string, op: OperationName) => `${server}${DEV_BASE_PATH}${op}.php`;
 
-async function call(server: string, op: OperationName, ...args: unknown[]): Promise<any> {
+export async function call(server: string, op: OperationName, ...args: unknown[]): Promise<any> {
   const res = await fetch(opUrl(server, op), {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
@@ -240,5 +244,15 @@ export async function makeFixture(server: string, sample: Sample): Promise<Fixtu
       price: '',
     });
   }
-  return { ...catalogueFixture(sample), session, email, password, others, filed: games.map((g) => g.guid) };
+  const big = await call(server, 'login', others[0], password);
+  const lists = await makeListFixture(server, sample, big.user.id);
+  return {
+    ...catalogueFixture(sample),
+    session,
+    email,
+    password,
+    others,
+    filed: games.map((g) => g.guid),
+    lists,
+  };
 }

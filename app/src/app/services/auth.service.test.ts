@@ -7,7 +7,7 @@ import { AuthService } from './auth.service';
 import { BackendError, BackendService } from './backend.service';
 import { DataService } from './data.service';
 import { NoticeService } from './notice.service';
-import type { LoginReply, TrackerEntry, User } from './records';
+import type { LoginReply, User } from './records';
 import { SettingsService } from './settings.service';
 
 /** The protected store as a map that outlives a "restart" (a new TestBed). */
@@ -210,7 +210,7 @@ describe('AuthService session', () => {
     const { auth, data } = start(new FakeStore());
     auth.setUser(ANN);
     auth.setAuthStatus(true);
-    data.setTracker([{ game: {}, platform: {} } as TrackerEntry], 0);
+    data.restore({ version: '1.0', entries: [{ status: 0 } as never] }, { version: '', entries: [] });
     auth.setAuthStatus(false);
     expect(auth.isLogedIn()).toBe(false);
     expect(auth.getUser()).toEqual(ANN);
@@ -292,7 +292,7 @@ describe('AuthService session', () => {
     const data = TestBed.inject(DataService);
     auth.setUser(ANN);
     auth.setAuthStatus(true);
-    data.setTracker([{ game: {}, platform: {} } as TrackerEntry], 0);
+    data.restore({ version: '1.0', entries: [{ status: 0 } as never] }, { version: '', entries: [] });
     const session = auth.session;
 
     // A late reply of an earlier session, or a request without a credential: nothing happens.

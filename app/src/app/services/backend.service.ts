@@ -277,6 +277,91 @@ export class BackendService {
     return this.post('deleteAccount', user, password);
   }
 
+  getTrackerList(
+    user: string,
+    since: string,
+    offset?: number,
+    amount?: number,
+  ): Observable<Answer<'getTrackerList'>> {
+    return this.post('getTrackerList', user, since, offset, amount);
+  }
+
+  getCollectionList(
+    user: string,
+    since: string,
+    offset?: number,
+    amount?: number,
+  ): Observable<Answer<'getCollectionList'>> {
+    return this.post('getCollectionList', user, since, offset, amount);
+  }
+
+  addTrackerEntry(
+    user: string,
+    game: string,
+    platform: string,
+    status: number,
+    since: string,
+  ): Observable<Answer<'addTrackerEntry'>> {
+    return this.post('addTrackerEntry', user, game, platform, status, since);
+  }
+
+  moveTrackerEntry(
+    user: string,
+    game: string,
+    platform: string,
+    status: number,
+    since: string,
+  ): Observable<Answer<'moveTrackerEntry'>> {
+    return this.post('moveTrackerEntry', user, game, platform, status, since);
+  }
+
+  removeTrackerEntry(
+    user: string,
+    game: string,
+    platform: string,
+    since: string,
+  ): Observable<Answer<'removeTrackerEntry'>> {
+    return this.post('removeTrackerEntry', user, game, platform, since);
+  }
+
+  addWishlistEntry(
+    user: string,
+    game: string,
+    platform: string,
+    since: string,
+  ): Observable<Answer<'addWishlistEntry'>> {
+    return this.post('addWishlistEntry', user, game, platform, since);
+  }
+
+  addCollectionEntry(
+    user: string,
+    game: string,
+    platform: string,
+    info: PurchaseInfo,
+    since: string,
+  ): Observable<Answer<'addCollectionEntry'>> {
+    return this.post('addCollectionEntry', user, game, platform, info, since);
+  }
+
+  updateCollectionEntry(
+    user: string,
+    game: string,
+    platform: string,
+    info: PurchaseInfo,
+    since: string,
+  ): Observable<Answer<'updateCollectionEntry'>> {
+    return this.post('updateCollectionEntry', user, game, platform, info, since);
+  }
+
+  removeCollectionEntry(
+    user: string,
+    game: string,
+    platform: string,
+    since: string,
+  ): Observable<Answer<'removeCollectionEntry'>> {
+    return this.post('removeCollectionEntry', user, game, platform, since);
+  }
+
   /**
    * Posts one operation and emits its parsed reply once. Anything unusable is logged
    * (the reply only: request bodies carry passwords) and reported as a BackendError.

@@ -1,10 +1,8 @@
 import { Directive, inject, OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { Observable } from 'rxjs';
-
 import { AuthService } from '../services/auth.service';
 import { BackendService } from '../services/backend.service';
-import { DataService } from '../services/data.service';
+import { DataService, type ListName } from '../services/data.service';
 import { DeviceService } from '../services/device.service';
 import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
@@ -21,9 +19,9 @@ import {
 } from './list-view';
 
 /**
- * A page that lists the user's entries of one status: loaded from the server once per page,
- * kept in DataService and read from there at every later entry. The Tracker and Collection
- * pages differ only in their tab, their statuses and where their lists come from and go.
+ * A page that lists the user's entries of one status: kept whole in DataService, loaded at the
+ * page's first entry and brought up to date with the server's changes at every later one. The
+ * Tracker and Collection pages differ only in their tab, their statuses and their list.
  */
 @Directive()
 export abstract class ListPage<T extends ListEntry> implements OnInit {
@@ -54,13 +52,11 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   /** The platforms of the whole list, for the platform filter. */
   platforms: { key: string; name: string }[] = [];
 
-  /** The tab the page lives in, as it stands in the paths: "tracker" or "collection". */
-  protected abstract readonly tab: string;
+  /** The tab the page lives in, as it stands in the paths, and the list it shows. */
+  protected abstract readonly tab: ListName;
   /** The statuses by the last part of the page's path. */
   protected abstract readonly paths: Record<string, number>;
-  protected abstract request(user: string, status: number): Observable<T[]>;
   protected abstract stored(status: number): T[] | undefined;
-  protected abstract store(list: T[], status: number): void;
   protected abstract order(): ListOrder;
   /** The status as the side menu names it. */
   abstract get title(): string;
@@ -122,9 +118,8 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
         } else if (this.auth.session !== this.session) {
           void this.load();
         } else {
-          this.whole = this.stored(this.status) ?? [];
-          this.query = '';
-          this.refilter();
+          this.show(this.stored(this.status) ?? [], '');
+          this.update(this.auth.session);
         }
       },
       (err: unknown) => void this.notice.failure(null, err),
@@ -157,28 +152,44 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   /** The server request of the first load, for the login `session`. */
   protected fetch(session: number): void {
-    this.request(this.auth.getUser()?.id as string, this.status).subscribe({
-      next: (list) => {
+    this.dataService.refresh(this.tab, this.auth.getUser()?.id as string).then(
+      (refusal) => {
         this.loading = false;
         this.isLoadingList = false;
         if (session !== this.auth.session) return; // the user changed while the list was on its way
-        if (!Array.isArray(list)) {
-          void this.notice.failure(null, list);
+        if (refusal) {
+          void this.notice.failure(null, refusal);
           return;
         }
-        this.whole = list;
-        this.query = '';
-        this.refilter();
-        this.store(this.whole, this.status);
+        this.show(this.stored(this.status) ?? [], '');
         this.session = session;
         this.isInit = false;
       },
-      error: (err: unknown) => {
+      (err: unknown) => {
         this.loading = false;
         this.isLoadingList = false;
         void this.notice.failure(null, err);
       },
-    });
+    );
+  }
+
+  /** The changes made since the list was shown (on another device, say), shown once they come. */
+  private update(session: number): void {
+    const seen = this.dataService.revision;
+    this.dataService.refresh(this.tab, this.auth.getUser()?.id as string).then(
+      (refusal) => {
+        if (session !== this.auth.session || this.dataService.revision === seen) return;
+        if (refusal) void this.notice.failure(null, refusal);
+        else this.show(this.stored(this.status) ?? [], this.query);
+      },
+      (err: unknown) => void this.notice.failure(null, err),
+    );
+  }
+
+  private show(list: T[], query: string): void {
+    this.whole = list;
+    this.query = query;
+    this.refilter();
   }
 
   search(text: string | null | undefined): void {

@@ -162,6 +162,12 @@ export class PlayLogComponent implements OnChanges, DoCheck {
           };
         }
         this.show(this.filings.map((f) => (f.platform === saved.platform ? saved : f)));
+        // The rating is shown in the tracker list too.
+        this.seenRevision = this.data.revision;
+        void this.data.refresh('tracker', user).then(
+          () => (this.seenRevision = this.data.revision),
+          () => undefined,
+        );
       },
       error: (err: unknown) => {
         this.saving[filing.platform] = false;

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/standalone';
-import { COLLECTION, TRACKER, type GameBrief, type ImportFile, type Reply } from '@trovalo/protocol';
+import type { GameBrief, ImportFile, Reply } from '@trovalo/protocol';
 import { firstValueFrom } from 'rxjs';
 
 import { FileShareService } from '../../../native';
@@ -167,18 +167,11 @@ export class YourDataComponent {
     }
   }
 
-  /** Every list afresh into the app's cache, so that the list pages show what was imported. */
+  /** Every list brought up to date in the app's cache, so that the list pages show what was imported. */
   private async reloadLists(user: string): Promise<void> {
-    await Promise.all([
-      ...TRACKER.map(async ({ status }) => {
-        const list = await firstValueFrom(this.http.getTrackedGames(user, status));
-        if (Array.isArray(list)) this.data.setTracker(list, status);
-      }),
-      ...COLLECTION.map(async ({ status }) => {
-        const list = await firstValueFrom(this.http.getCollectionGames(user, status));
-        if (Array.isArray(list)) this.data.setCollection(list, status);
-      }),
-    ]).catch(() => undefined);
+    await Promise.all([this.data.refresh('tracker', user), this.data.refresh('collection', user)]).catch(
+      () => undefined,
+    );
   }
 
   // The review of a CSV file
