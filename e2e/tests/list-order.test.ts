@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
-import { call, guidOf, newAccount, own, track, type TestAccount } from '../support/api';
+import { call, guidOf, newAccount, own, track } from '../support/api';
 import { listTab, setListOrder } from '../support/lists';
 import { logIn, openMenuItem, tapTab } from '../support/ui';
 
@@ -15,33 +15,6 @@ async function orderTracker(page: Page, sort: string, direction: string) {
   await tapTab(page, 'Tracker');
   await openMenuItem(page, 'Completed');
   await tracker.at(page, 'completed');
-}
-
-/**
- * The list entries of the tracker with the filing's date, rating and date finished, as the
- * account's export gives them: the tracker's list replies do not carry them, the sorts read them
- * where an entry has them.
- */
-async function withFilingFacts(page: Page, account: TestAccount) {
-  await page.route('**/getTrackedGames.php', async (route) => {
-    const reply = await route.fetch();
-    const { tracker: filings } = await call('exportData', account.id);
-    const facts = new Map<string, object>(
-      filings.map((f: any) => [
-        `${f.game.guid}@${f.platform.guid}`,
-        {
-          filed_on: f.filed_on,
-          rating: f.rating,
-          finished_on: f.events.findLast((e: any) => e.status === 3)?.on ?? null,
-        },
-      ]),
-    );
-    const list = (await reply.json()).map((e: any) => ({
-      ...e,
-      ...facts.get(`${e.game.guid}@${e.platform.guid}`),
-    }));
-    await route.fulfill({ response: reply, json: list });
-  });
 }
 
 test.describe('List order and platform filter', () => {
@@ -135,7 +108,6 @@ test.describe('List order and platform filter', () => {
       ],
       collection: [],
     });
-    await withFilingFacts(page, account);
     await logIn(page, account);
 
     for (const [sort, direction, names] of [
