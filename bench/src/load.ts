@@ -12,6 +12,8 @@ export interface Load {
   url: string;
   /** Request bodies, sent in turn by every connection, each starting at a different place. */
   bodies: string[];
+  /** Each body's own path on the url's server, when they are not all sent to the url's. */
+  paths?: string[];
   connections: number;
   headers?: Record<string, string>;
 }
@@ -37,9 +39,10 @@ const DEAL_FROM = 1000;
 export async function runLoad(load: Load, seconds: number): Promise<LoadResult> {
   const times: number[] = [];
   let failures = 0;
-  const requests = load.bodies.map((body) => ({
+  const requests = load.bodies.map((body, i) => ({
     method: 'POST' as const,
     body,
+    ...(load.paths ? { path: load.paths[i] } : {}),
     headers: { ...PHONE_HEADERS, ...load.headers },
   }));
   // Spread over the list, so that the connections do not all ask for the same thing at once. A

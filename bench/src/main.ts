@@ -22,6 +22,8 @@ import { git, unpack, type Tree } from './compare.ts';
 import { BUNDLED_CATALOGUE, PORTS, ROOT, startNode, startServer, type Proc } from './proc.ts';
 import { chart, markdown, type AppSide, type Report, type SizeRun } from './report.ts';
 import { benchServer } from './server-bench.ts';
+import { growthTable } from './growth.ts';
+import { freshDatabase } from '../support.ts';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
 
@@ -66,6 +68,7 @@ const doServer = values.only !== 'app';
 const doApp = values.only !== 'server';
 const cases = SERVER_CASES.filter((c) => !values.cases || c.name.includes(values.cases));
 if (cases.length === 0) fail(`no server row's name holds "${values.cases}"`);
+const pgUrl = process.env.BENCH_DATABASE_URL;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -104,6 +107,7 @@ async function sizeRun(games: number, ceiling: Proc): Promise<SizeRun> {
         password: '',
         others: [],
         filed: [],
+        writers: [],
       };
       const run = await benchServer({
         server,
@@ -159,6 +163,33 @@ async function main(): Promise<void> {
         const fixture = await makeFixture(server.url, sample);
         const run = await benchServer({ server, ceiling, cases, fixture, seconds, log });
         report.server = { games: sample.games.length, run };
+        if (!values.cases) {
+          log('the growth table: accounts of 100 to 20,000 filings');
+          report.growth = await growthTable(server.url, sample, log);
+          report.growthPeakRss = server.peakRss();
+        }
+        const pgCases = cases.filter((c) => c.postgres);
+        if (pgUrl && pgCases.length) {
+          const db = await freshDatabase(pgUrl);
+          const pg = await startServer({ env: { DATABASE_URL: db.env.DATABASE_URL } });
+          try {
+            log('the same server over PostgreSQL');
+            const pgFixture = await makeFixture(pg.url, sample);
+            const pgRun = await benchServer({
+              server: pg,
+              ceiling,
+              cases: pgCases,
+              fixture: pgFixture,
+              seconds,
+              log,
+            });
+            report.postgres = { games: sample.games.length, run: pgRun };
+          } finally {
+            await pg.stop();
+            await db.drop();
+          }
+        } else if (pgCases.length)
+          log('PostgreSQL skipped: set BENCH_DATABASE_URL to a cluster to include it');
         if (sizes.length) report.sizes = [];
         for (const games of sizes) {
           try {
