@@ -39,9 +39,8 @@ function timing(times: number[], bytes: { bodyBytes: number; wireBytes: number }
 }
 
 async function ask(server: string, op: OperationName, args: unknown[]) {
-  const started = performance.now();
   const r = await probe(opUrl(server, op), body(op, args));
-  const ms = performance.now() - started;
+  const ms = r.ms;
   if (r.status !== 200)
     throw new Error(`${op} answered ${r.status}: ${JSON.stringify(r.json).slice(0, 200)}`);
   return { ms, r };
@@ -61,31 +60,38 @@ async function account(server: string, sample: Sample, filings: number, n: numbe
     game: { guid: g.guid, name: g.name },
     platform: { guid: p.guid, name: p.name, abbreviation: p.abbreviation },
   });
-  const file = {
-    format: DATA_FILE_FORMAT,
-    version: DATA_FILE_VERSION,
-    tracker: pairs.slice(0, half).map((pair, i) => ({
-      ...named(pair),
-      // One list of one status, as the issue's figures: the whole tracker in one reply.
-      status: 0,
-      filed_on: day(i),
-      rating: (i % 10) + 1,
-      note: NOTE,
-      events: [0, 2, i % 6].map((status, k) => ({ status, on: day(i + k * 24) })),
-    })),
-    collection: pairs.slice(0, filings - half).map((pair, i) => ({
-      ...named(pair),
-      status: i % 5 === 0 ? 1 : 0,
-      filed_on: day(i),
-      bought_on: day(i).slice(0, 10),
-      bought_type: '0',
-      bought_store: 'Corner Shop',
-      bought_price: '19.99',
-    })),
-  };
-  const done = (await ask(server, 'importData', [login.user.id, file])).r.json as { msg?: string };
-  if (!JSON.stringify(done).includes(String(half))) {
-    throw new Error(`importing ${filings} filings: ${JSON.stringify(done).slice(0, 300)}`);
+  const tracker = pairs.slice(0, half).map((pair, i) => ({
+    ...named(pair),
+    // One list of one status, as the issue's figures: the whole tracker in one reply.
+    status: 0,
+    filed_on: day(i),
+    rating: (i % 10) + 1,
+    note: NOTE,
+    events: [0, 2, i % 6].map((status, k) => ({ status, on: day(i + k * 24) })),
+  }));
+  const collection = pairs.slice(0, filings - half).map((pair, i) => ({
+    ...named(pair),
+    status: i % 5 === 0 ? 1 : 0,
+    filed_on: day(i),
+    bought_on: day(i).slice(0, 10),
+    bought_type: '0',
+    bought_store: 'Corner Shop',
+    bought_price: '19.99',
+  }));
+  // A file takes at most IMPORT_MAX_FILINGS in all: the two lists go in files of their own.
+  for (const [list, part] of [
+    ['tracker', { tracker, collection: [] }],
+    ['collection', { tracker: [], collection }],
+  ] as const) {
+    const file = { format: DATA_FILE_FORMAT, version: DATA_FILE_VERSION, ...part };
+    const done = (await ask(server, 'importData', [login.user.id, file])).r.json as Record<
+      string,
+      { added?: number } | undefined
+    >;
+    const count = part[list].length;
+    if (done[list]?.added !== count) {
+      throw new Error(`importing ${count} ${list} filings: ${JSON.stringify(done).slice(0, 300)}`);
+    }
   }
   return login.user.id;
 }

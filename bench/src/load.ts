@@ -92,15 +92,19 @@ export interface Probe {
   bodyBytes: number;
   encoding: string;
   json: unknown;
+  /** From sending the request to the reply's last byte, in ms (its decoding on this side not counted). */
+  ms: number;
 }
 
 /** One request with the phone's headers; tells the reply's size before and after compression. */
 export function probe(url: string, body: string, headers: Record<string, string> = {}): Promise<Probe> {
+  const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: 'POST', headers: { ...PHONE_HEADERS, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
+        const ms = performance.now() - started;
         try {
           const wire = Buffer.concat(chunks);
           const encoding = String(res.headers['content-encoding'] ?? '');
@@ -117,6 +121,7 @@ export function probe(url: string, body: string, headers: Record<string, string>
             bodyBytes: Buffer.byteLength(text),
             encoding,
             json,
+            ms,
           });
         } catch (err) {
           reject(err);

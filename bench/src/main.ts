@@ -2,9 +2,10 @@
 // synthetic catalogues, and the app's cold start in Chromium; written to bench/results/.
 //
 //   npm run bench -- [--seconds 5] [--runs 7] [--sizes 100k,1M] [--compare REF] [--only server|app]
-//                    [--cases TEXT] [--label NAME] [--port 8236]
+//                    [--cases TEXT] [--growth-only] [--label NAME] [--port 8236]
 //
-// --cases TEXT runs only the server rows whose name holds TEXT.
+// --cases TEXT runs only the server rows whose name holds TEXT (and no growth table);
+// --growth-only runs the growth table alone.
 //
 // --compare REF also builds REF's app and runs REF's server beside this tree's, so that the two
 // cold starts are measured in the same run. Its servers take free ports among the four from
@@ -55,6 +56,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     cases: { type: 'string' },
     label: { type: 'string' },
+    'growth-only': { type: 'boolean', default: false },
     port: { type: 'string', default: process.env.BENCH_PORT || '8236' },
   },
   strict: true,
@@ -161,14 +163,22 @@ async function main(): Promise<void> {
         log('making the benchmark user and its filings');
         const sample = readSample(BUNDLED_CATALOGUE);
         const fixture = await makeFixture(server.url, sample);
-        const run = await benchServer({ server, ceiling, cases, fixture, seconds, log });
+        const growthOnly = values['growth-only'];
+        const run = await benchServer({
+          server,
+          ceiling,
+          cases: growthOnly ? [] : cases,
+          fixture,
+          seconds,
+          log,
+        });
         report.server = { games: sample.games.length, run };
-        if (!values.cases) {
+        if (!values.cases || growthOnly) {
           log('the growth table: accounts of 100 to 20,000 filings');
           report.growth = await growthTable(server.url, sample, log);
           report.growthPeakRss = server.peakRss();
         }
-        const pgCases = cases.filter((c) => c.postgres);
+        const pgCases = growthOnly ? [] : cases.filter((c) => c.postgres);
         if (pgUrl && pgCases.length) {
           const db = await freshDatabase(pgUrl);
           const pg = await startServer({ env: { DATABASE_URL: db.env.DATABASE_URL } });
