@@ -16,10 +16,22 @@ interface Waiting {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
+/**
+ * While reads are asked for beside writes of several clients, groups start at least this far apart. Each write costs the request
+ * thread about what a read does, so 50 writing connections took nine tenths of it from 10 reading
+ * ones; paced, a writer waits a little longer for its commit (idle time, not the thread's) and
+ * the writes of the wait go in one group. Without reads waiting, a write goes at once.
+ */
+const PACE_MS = 100;
+
 /** Groups the writes on one SQLite connection. */
 export class WriteGroups {
   #waiting: Waiting[] = [];
   #flushing = false;
+  #lastStart = -Infinity;
+  #lastSize = 0;
+  /** Whether reads are waiting for the thread; told by the routes. */
+  readsWaiting: () => boolean = () => false;
   /** Writes in the groups committed so far, and the groups: for the tests and /metrics alike. */
   writes = 0;
   groups = 0;
@@ -32,14 +44,21 @@ export class WriteGroups {
       // After the requests that came in with this one have had their turn to join.
       if (!this.#flushing) {
         this.#flushing = true;
-        setImmediate(() => void this.#flush());
+        // Paced only while writes come from several clients at once: one client's writes one
+        // after the other each go at once.
+        const paced = this.#lastSize > 1 && this.readsWaiting();
+        const wait = paced ? this.#lastStart + PACE_MS - performance.now() : 0;
+        if (wait > 0) setTimeout(() => void this.#flush(), wait);
+        else setImmediate(() => void this.#flush());
       }
     });
   }
 
   async #flush(): Promise<void> {
     while (this.#waiting.length > 0) {
+      this.#lastStart = performance.now();
       const group = this.#waiting;
+      this.#lastSize = group.length;
       this.#waiting = [];
       const outcomes: Outcome[] = [];
       try {
