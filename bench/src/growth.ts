@@ -5,7 +5,7 @@ import { DATA_FILE_FORMAT, DATA_FILE_VERSION, type OperationName } from '@troval
 import { body, opUrl, type Sample } from './cases.ts';
 import { probe } from './load.ts';
 
-export const GROWTH_FILINGS = [100, 1000, 5000, 20_000];
+const GROWTH_FILINGS = [100, 1000, 5000, 20_000];
 const NOTE = 'Played it through twice, "best" of its year; more to find. '.repeat(2);
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
