@@ -113,7 +113,7 @@ export function markdown(r: Report): string {
       '',
       '## Server operations',
       '',
-      `One server process as deployed (server/bin/serve: dist/main.js, NODE_ENV=production, default settings: no request log lines) on a fresh SQLite database with the ` +
+      `One server process as deployed (server/bin/serve: dist/main.js, NODE_ENV=production, default settings: a log line per request) on a fresh SQLite database with the ` +
         `bundled catalogue (${int(r.server.games)} games). Each row: ${run.seconds} s after 1 s of warm-up, ` +
         "requests sent with a phone web view's headers (text/plain, accept-encoding gzip, deflate, br).",
       ceilingLine(run),
