@@ -1,6 +1,6 @@
 // The play log of tracker filings, and their rating and note. A filing is only ever read or
 // changed through its owner's account id, so that no one reaches another user's filings.
-import type { Db } from '../connect.ts';
+import { inWrite, type Db } from '../connect.ts';
 import type { FilingKey } from './filings.ts';
 
 export interface LoggedFiling {
@@ -77,13 +77,15 @@ export async function setTrackerNotes(
   rating: number | null,
   note: string,
 ): Promise<boolean> {
-  const res = await db.kysely
-    .updateTable('tracker_filings')
-    .set({ rating, note })
-    .where('account_id', '=', key.accountId)
-    .where('game_id', '=', key.gameId)
-    .where('platform_id', '=', key.platformId)
-    .executeTakeFirst();
+  const res = await inWrite(db, (trx) =>
+    trx
+      .updateTable('tracker_filings')
+      .set({ rating, note })
+      .where('account_id', '=', key.accountId)
+      .where('game_id', '=', key.gameId)
+      .where('platform_id', '=', key.platformId)
+      .executeTakeFirst(),
+  );
   return Number(res.numUpdatedRows) === 1;
 }
 
