@@ -121,22 +121,6 @@ for (const kind of databaseKinds()) {
       });
     }
 
-    test('a search asked for the first time goes gzipped from its pieces, then compressed whole once kept', async () => {
-      const phone = { 'accept-encoding': 'gzip, deflate, br' };
-      for (const keyword of ['mario', 'tetris']) {
-        const first = await raw('getGamesByKeyword', [keyword, 12, 0], phone);
-        const again = await raw('getGamesByKeyword', [keyword, 12, 0], phone);
-        assert.ok(Buffer.byteLength(first.text) >= 1024, `${keyword}: large enough to be compressed`);
-        assert.deepEqual(
-          [first.headers['content-encoding'], again.headers['content-encoding']],
-          ['gzip', 'br'],
-          keyword,
-        );
-        assert.equal(first.text, serialised('getGamesByKeyword', first.text));
-        assert.equal(again.text, first.text, `${keyword}: the same reply`);
-      }
-    });
-
     test('kept lists and filings never show once the filings have changed', async () => {
       const tracked = async () =>
         (JSON.parse((await raw('getTrackedGames', [session, 1])).text) as { game: { guid: string } }[]).map(

@@ -4,7 +4,10 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import negotiator from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
-import { COMPRESS_FROM, type WrittenReply } from '../operations/written.ts';
+import type { WrittenReply } from '../operations/written.ts';
+
+/** Replies this small go as they are: compressing them saves next to nothing. */
+const COMPRESS_FROM = 1024;
 
 /** The encodings replies are compressed with, the preferred first. */
 const ENCODINGS = ['br', 'gzip'] as const;

@@ -10,16 +10,7 @@ import {
 import { catalogueStamp } from '../db/catalogue-memory.ts';
 import { shown, toNumber, type Handlers, type Services } from './context.ts';
 import { gameFull, platformFull, writtenGameBrief } from './present.ts';
-import {
-  COMPRESS_FROM,
-  gzipOf,
-  joined,
-  KeptReplies,
-  listPieces,
-  piece,
-  WrittenReply,
-  writeAs,
-} from './written.ts';
+import { gzipOf, joined, KeptReplies, listPieces, piece, WrittenReply, writeAs } from './written.ts';
 
 const MAX_RANDOM = 50;
 const MAX_PAGE = 100;
@@ -57,12 +48,13 @@ export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
     async getGamesByKeyword(body, { origin }) {
       const amount = Math.min(toNumber(body.amount ?? 10), MAX_PAGE);
       const offset = toNumber(body.offset ?? 0);
-      // Asked for the first time, gzipped from the games' own deflated text rather than compressed.
-      return keptOr(`search ${origin} ${amount} ${offset} ${body.keyword}`, async () => {
-        const pieces = await inOrder((await searchGameIds(s.db, body.keyword, amount, offset)).ids, origin);
-        const bytes = joined(pieces);
-        return new WrittenReply(bytes, bytes.length >= COMPRESS_FROM ? gzipOf(pieces) : undefined);
-      });
+      return keptOr(
+        `search ${origin} ${amount} ${offset} ${body.keyword}`,
+        async () =>
+          new WrittenReply(
+            joined(await inOrder((await searchGameIds(s.db, body.keyword, amount, offset)).ids, origin)),
+          ),
+      );
     },
 
     async searchGames(body, { origin }) {

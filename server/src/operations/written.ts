@@ -38,14 +38,9 @@ export class WrittenReply {
     return this.#bytes;
   }
 
-  /**
-   * What is kept of it (see lasting). A reply gzipped from its pieces goes so once; kept, it is
-   * compressed whole when next asked for, once, and several times smaller.
-   */
-  settled(): WrittenReply {
-    if (this.gzip) return new WrittenReply(lasting(this.bytes));
+  /** Before it is kept (see lasting). */
+  settle(): void {
     this.#bytes = lasting(this.bytes);
-    return this;
   }
 
   encoded(encoding: string, compress: (bytes: Buffer) => Buffer): Buffer {
@@ -57,9 +52,6 @@ export class WrittenReply {
     return out;
   }
 }
-
-/** Replies this small go as they are: compressing them saves next to nothing. */
-export const COMPRESS_FROM = 1024;
 
 const serialisers = new WeakMap<TSchema, (value: unknown) => string>();
 
@@ -195,12 +187,13 @@ export class KeptReplies {
     // Room for the compressed forms too, which are a fraction of the text.
     const size = key.length + reply.bytes.length * 1.25;
     if (stamp !== this.#stamp || size > this.maxBytes) return;
+    reply.settle();
     const old = this.#replies.get(key);
     if (old) {
       this.#replies.delete(key);
       this.#size -= key.length + old.bytes.length * 1.25;
     }
-    this.#replies.set(key, reply.settled());
+    this.#replies.set(key, reply);
     this.#size += size;
     for (const [k, r] of this.#replies) {
       if (this.#size <= this.maxBytes) break;
