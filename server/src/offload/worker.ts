@@ -1,20 +1,29 @@
-// The thread of account-wide reads: an export and the numbers run here on a database connection
-// of its own, so that a large account's seconds of work leave the request thread free.
+// The thread of large work: an export, the numbers and an import's parse and check run here on a
+// database connection of its own, so that a large account's seconds of work leave the request
+// thread free.
 import { parentPort, workerData } from 'node:worker_threads';
 import { replySchema } from '@trovalo/protocol';
 import { connect, DatabaseUnavailableError, type ConnectOptions } from '../db/connect.ts';
-import { exportFile } from '../operations/data.ts';
+import { checkImport, exportFile } from '../operations/data.ts';
 import { accountNumbers } from '../operations/numbers.ts';
 import { writeAs } from '../operations/written.ts';
 import { compressedReply } from '../http/compression.ts';
+import { bodyCheck } from '../http/schemas.ts';
 import type { Answer, ExportDone, Job } from './jobs.ts';
 
 const port = parentPort!;
 const db = await connect({ ...(workerData as ConnectOptions), migrate: false, poolSize: 2 });
 
+let importFits: ((body: unknown) => string | undefined) | undefined;
+
 async function run(job: Job): Promise<{ done: unknown; moved: ArrayBuffer[] }> {
   const now = new Date(job.now);
   if (job.kind === 'numbers') return { done: await accountNumbers(db, job.accountId, now), moved: [] };
+  if (job.kind === 'import') {
+    importFits ??= bodyCheck('importData');
+    const text = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength).toString('utf8');
+    return { done: await checkImport(db, text, now, importFits), moved: [] };
+  }
   const file = await exportFile(db, job.accountId, now);
   if (!file) return { done: {} satisfies ExportDone, moved: [] };
   const bytes = Buffer.from(writeAs(replySchema('exportData'), file));
