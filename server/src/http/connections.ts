@@ -45,7 +45,8 @@ function timeBody(req: IncomingMessage, res: ServerResponse, ms: number): void {
   timer.unref();
   const clear = () => clearTimeout(timer);
   req.once('end', clear);
-  res.once('close', clear);
+  // Not when the reply is sent: one sent early (429, 403) leaves the body still to come.
+  req.socket.once('close', clear);
 }
 
 /**
