@@ -142,7 +142,9 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();
   const counters = db.dialect.counters(db, clock);
-  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }, (here) =>
+    db.dialect.checkpointsOnCommit(db, !here),
+  );
   app.addHook('onClose', () => reads.close());
   const services: Services = {
     // A change sent with an idempotency key runs in one transaction with its remembered reply.

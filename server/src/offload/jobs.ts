@@ -8,7 +8,9 @@ export type Job =
   | { kind: 'export'; accountId: number; now: string; encoding: Encoding | undefined }
   | { kind: 'numbers'; accountId: number; now: string }
   /** An import's body as it arrived, parsed and checked there. */
-  | { kind: 'import'; bytes: Uint8Array; now: string };
+  | { kind: 'import'; bytes: Uint8Array; now: string }
+  /** From now on the database's log is copied in here, once a second. */
+  | { kind: 'checkpoints' };
 
 export interface ExportDone {
   /** The reply's JSON text; absent when there is no such account. */
@@ -21,7 +23,9 @@ export type Done<J extends Job> = J extends { kind: 'export' }
   ? ExportDone
   : J extends { kind: 'import' }
     ? ImportCheck
-    : Numbers;
+    : J extends { kind: 'checkpoints' }
+      ? null
+      : Numbers;
 
 export type Answer =
   | { id: number; done: unknown }

@@ -32,7 +32,15 @@ export class AccountReads {
   #next = 0;
   readonly #waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor(readonly where: ConnectOptions) {}
+  /**
+   * `handOver(true)` once a thread is started, which copies the database's log in from then on (a
+   * commit of SQLite after a large write would copy it on the request thread); `handOver(false)`
+   * when it has ended, so that the commits copy it again meanwhile.
+   */
+  constructor(
+    readonly where: ConnectOptions,
+    readonly handOver?: (here: boolean) => Promise<void>,
+  ) {}
 
   #thread(): Worker {
     if (this.#worker) return this.#worker;
@@ -52,7 +60,15 @@ export class AccountReads {
       } else w?.resolve(a.done);
     });
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`the thread of large work ended (${code})`)));
+    worker.on('exit', (code) => {
+      fail(new Error(`the thread of large work ended (${code})`));
+      this.handOver?.(false).catch(() => {});
+    });
+    if (this.handOver) {
+      // Answered with an id no request waits for.
+      worker.postMessage({ id: 0, job: { kind: 'checkpoints' } satisfies Job });
+      this.handOver(true).catch(() => {});
+    }
     this.#worker = worker;
     return worker;
   }

@@ -14,11 +14,18 @@ import type { Answer, ExportDone, Job } from './jobs.ts';
 const port = parentPort!;
 const db = await connect({ ...(workerData as ConnectOptions), migrate: false, poolSize: 2 });
 
+const CHECKPOINT_MS = 1000;
+let checkpoints: ReturnType<typeof setInterval> | undefined;
 let importFits: ((body: unknown) => string | undefined) | undefined;
 
 async function run(job: Job): Promise<{ done: unknown; moved: ArrayBuffer[] }> {
-  const now = new Date(job.now);
+  const now = new Date('now' in job ? job.now : 0);
   if (job.kind === 'numbers') return { done: await accountNumbers(db, job.accountId, now), moved: [] };
+  if (job.kind === 'checkpoints') {
+    // A checkpoint that fails (the file busy) is made by the next one.
+    checkpoints ??= setInterval(() => db.dialect.checkpoint(db).catch(() => {}), CHECKPOINT_MS);
+    return { done: null, moved: [] };
+  }
   if (job.kind === 'import') {
     importFits ??= bodyCheck('importData');
     const text = Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength).toString('utf8');
