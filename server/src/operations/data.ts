@@ -298,7 +298,7 @@ export async function checkImport(
 }
 
 /** The body of importData once checked (see checkImport): what the handler is given. */
-export interface CheckedImport {
+interface CheckedImport {
   user: unknown;
   check: Exclude<ImportCheck, { invalid: string }>;
 }

@@ -85,7 +85,7 @@ export async function accountFilings(db: Db, accountId: number): Promise<Account
  * Lets the other requests run between two batches of a large write: SQLite's statements hold the
  * thread while they run, and a whole import of them would hold it for seconds.
  */
-export const breather = () => setImmediate();
+const breather = () => setImmediate();
 
 interface NewFiling {
   gameId: number;
