@@ -151,10 +151,9 @@ function readBody(
  * first); or what the handler is given, which a key's fingerprint sees as the body's digest.
  */
 function checkedBody(c: ImportCheck, rightToken: (given: string) => boolean): [Error | null, unknown?] {
-  if ('invalid' in c) {
-    if (typeof c.token === 'string' && !rightToken(c.token)) return [new RequestError(401, WRONG_TOKEN_MSG)];
-    return [new RequestError(400, c.invalid)];
-  }
+  if ('unfit' in c) return [new RequestError(400, c.unfit)];
+  if (typeof c.token !== 'string' || !rightToken(c.token)) return [new RequestError(401, WRONG_TOKEN_MSG)];
+  if ('invalid' in c) return [new RequestError(400, c.invalid)];
   const body = { token: c.token, user: c.user, check: c };
   Object.defineProperty(body, 'toJSON', {
     value: () => ({ token: c.token, user: c.user, digest: c.digest }),

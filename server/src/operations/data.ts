@@ -247,8 +247,10 @@ function collectionFilings(file: ImportFile, found: Found, now: Date): NewCollec
 
 /** What an import body came to on the thread of large work (it is parsed and checked there). */
 export type ImportCheck =
-  /** No JSON object, or not the operation's shape: refused as any other body is. */
-  | { token?: unknown; invalid: string }
+  /** No JSON object: refused as any other body is. */
+  | { unfit: string }
+  /** Not the operation's shape: refused as any other body is, after a token missing or wrong. */
+  | { token: unknown; invalid: string }
   | { token: unknown; user: unknown; digest: string; refused: string }
   | {
       token: unknown;
@@ -276,9 +278,9 @@ export async function checkImport(
   try {
     body = JSON.parse(text);
   } catch {
-    return { invalid: 'The request body is not JSON.' };
+    return { unfit: 'The request body is not JSON.' };
   }
-  if (!isObject(body)) return { invalid: 'The request body must be one JSON object.' };
+  if (!isObject(body)) return { unfit: 'The request body must be one JSON object.' };
   const invalid = fits(body);
   if (invalid !== undefined) return { token: body.token, invalid };
   const { token, user, data: file } = body as Body<'importData'> & { token: unknown };
@@ -300,7 +302,7 @@ export async function checkImport(
 /** The body of importData once checked (see checkImport): what the handler is given. */
 interface CheckedImport {
   user: unknown;
-  check: Exclude<ImportCheck, { invalid: string }>;
+  check: Exclude<ImportCheck, { unfit: string } | { invalid: string }>;
 }
 
 async function importData(s: Services, body: CheckedImport): Answer<'importData'> {
