@@ -25,6 +25,7 @@ import { healthRoutes } from './http/health.ts';
 import { securityHeaders } from './http/security.ts';
 import { boundConnections, closingReply, TIMED_OUT_MSG } from './http/connections.ts';
 import { sendError } from './http/errors.ts';
+import { AJV_OPTIONS } from './http/schemas.ts';
 import { observe } from './http/observe.ts';
 import { serveApp } from './static.ts';
 import { setHashingConcurrency } from './accounts/passwords.ts';
@@ -89,9 +90,7 @@ export function fastifyOptions(
     clientErrorHandler: clientError,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
-    ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true, allErrors: false },
-    },
+    ajv: { customOptions: AJV_OPTIONS },
   };
 }
 
@@ -142,7 +141,9 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();
   const counters = db.dialect.counters(db, clock);
-  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }, (here) =>
+    db.dialect.checkpointsOnCommit(db, !here),
+  );
   app.addHook('onClose', () => reads.close());
   const services: Services = { db, config, now, counters, reads };
 
