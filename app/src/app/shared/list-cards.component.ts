@@ -1,13 +1,16 @@
-import { Component, ElementRef, input, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, input, NgZone, OnDestroy, OnInit, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
 
 import type { ListPage } from './list-page';
-import { cardBackground, entryPicture, ListEntry } from './list-view';
+import { entryPicture, ListEntry } from './list-view';
+import { CardRow, cardRows, FIRST_ROWS, ROW_HEIGHT, RowRange, rowsToKeep } from './list-window';
 import { LIST_EMPTY_PNG, LIST_LOADER_GAMER_SVG, LIST_LOADER_MODERN_SVG } from './pictures';
 import { purchaseLine } from './purchase';
 
 /**
  * The title and count, search field, loading picture, cards and empty state of a list page in
- * one of its two looks.
+ * one of its two looks. Only the card rows on and near the screen exist; the rest of the list is
+ * an empty space of the same height, so the page scrolls as if every card were there.
  */
 @Component({
   selector: 'app-list-cards',
@@ -15,23 +18,111 @@ import { purchaseLine } from './purchase';
   styleUrls: ['list-cards.component.scss'],
   standalone: false,
 })
-export class ListCardsComponent {
+export class ListCardsComponent implements OnInit, OnDestroy {
   readonly look = input.required<'gamer' | 'modern'>();
   readonly page = input.required<ListPage<ListEntry>>();
 
   readonly loaderGamer = LIST_LOADER_GAMER_SVG;
   readonly loaderModern = LIST_LOADER_MODERN_SVG;
   readonly emptyPicture = LIST_EMPTY_PNG;
-  readonly cardBackground = cardBackground;
   readonly entryPicture = entryPicture;
   readonly purchaseLine = purchaseLine;
+  readonly rowHeight = ROW_HEIGHT;
+
+  /** The rows that exist, by number. */
+  range: RowRange = { start: 0, end: FIRST_ROWS };
 
   private readonly bar = viewChild('bar', { read: ElementRef });
+  private readonly cards = viewChild('cards', { read: ElementRef });
+  private readonly content = inject(IonContent, { optional: true });
+  private readonly zone = inject(NgZone);
+
+  private scroller?: HTMLElement;
+  private frame = 0;
+  private gone = false;
+  private readonly onScroll = () => this.soon();
+
+  // The rows are made again only when the shown list or the number of cards per row changes.
+  private madeFrom?: readonly ListEntry[];
+  private madePerRow = 0;
+  private made: CardRow<ListEntry>[] = [];
+
+  ngOnInit(): void {
+    // No scrolled content around (a test's page): every row is drawn.
+    if (!this.content) this.range = { start: 0, end: Infinity };
+    void this.content?.getScrollElement().then((scroller) => {
+      if (this.gone) return;
+      this.scroller = scroller;
+      this.zone.runOutsideAngular(() => {
+        scroller.addEventListener('scroll', this.onScroll, { passive: true });
+        window.addEventListener('resize', this.onScroll, { passive: true });
+      });
+      this.soon();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
+    cancelAnimationFrame(this.frame);
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('resize', this.onScroll);
+  }
+
+  /** Cards per row: three Gamer cards side by side in landscape, otherwise one. */
+  perRow(): number {
+    return this.look() === 'gamer' && this.page().isLandscape ? 3 : 1;
+  }
+
+  rows(): CardRow<ListEntry>[] {
+    const sorted = this.page().sorted;
+    const perRow = this.perRow();
+    if (sorted !== this.madeFrom || perRow !== this.madePerRow) {
+      this.madeFrom = sorted;
+      this.madePerRow = perRow;
+      this.made = cardRows(sorted, perRow);
+      // A filter or sort may have moved the screen's place in the list.
+      this.soon();
+    }
+    return this.made;
+  }
+
+  /** The rows that exist: those of `range` that the list has. */
+  shownRows(): CardRow<ListEntry>[] {
+    return this.rows().slice(this.range.start, this.range.end);
+  }
+
+  /** A cover that cannot be had leaves the card's own plain ground. */
+  coverFailed(event: Event): void {
+    (event.target as HTMLElement).hidden = true;
+  }
 
   /** Empties the search field on screen as well as the search. */
   clear(): void {
     const bar = this.bar()?.nativeElement as { value?: string | null } | undefined;
     if (bar) bar.value = '';
     this.page().clearSearch();
+  }
+
+  // Measured once a frame at most, outside Angular; a new range is drawn inside it.
+  private soon(): void {
+    if (!this.scroller || this.frame) return;
+    this.zone.runOutsideAngular(() => {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        this.measure();
+      });
+    });
+  }
+
+  private measure(): void {
+    const scroller = this.scroller;
+    const cards = this.cards()?.nativeElement as HTMLElement | undefined;
+    // A hidden page (another page of the tab on screen) keeps its cards as they are.
+    if (this.gone || !scroller || !cards || scroller.clientHeight === 0) return;
+    const top = cards.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const next = rowsToKeep(scroller.scrollTop, scroller.clientHeight, top, this.made.length, this.range);
+    if (next.start !== this.range.start || next.end !== this.range.end) {
+      this.zone.run(() => (this.range = next));
+    }
   }
 }

@@ -5,7 +5,7 @@ import { COLLECTION, TRACKER } from '@trovalo/protocol';
 /** What the list pages read of a tracker or collection entry. */
 export interface ListEntry {
   game: { guid: string; name: string; logos?: { screen_url?: string; medium_url?: string } | null };
-  platform: { name: string; abbreviation?: string | null };
+  platform: { guid?: string; name: string; abbreviation?: string | null };
 }
 
 export interface ListOrder {
@@ -58,16 +58,6 @@ export function sortEntries<T extends ListEntry>(entries: readonly T[], order: L
 export function entryPicture(entry: ListEntry, size: 'screen_url' | 'medium_url'): string {
   const logos = entry?.game?.logos;
   return logos && typeof logos === 'object' ? text(logos[size]) : '';
-}
-
-/** Background style of a Gamer card: the screen picture under a 60 % black veil. */
-export function cardBackground(entry: ListEntry): string {
-  const veil = 'linear-gradient(rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0.6))';
-  const address = entryPicture(entry, 'screen_url');
-  if (!address) return veil;
-  // Quoted and escaped so that an address can never end the url() early.
-  const quoted = address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-  return `${veil}, url("${quoted}")`;
 }
 
 /** The tracker statuses by the last part of their path. */
