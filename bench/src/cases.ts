@@ -6,7 +6,7 @@ import { buildRequest, DEV_BASE_PATH, type OperationName } from '@trovalo/protoc
 
 const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 /** The smallest PNG, as a profile picture. */
-const PNG =
+export const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 interface SampleGame {
@@ -136,7 +136,7 @@ export const SERVER_CASES: OpCase[] = [
 export const body = (op: OperationName, args: unknown[]) => JSON.stringify(buildRequest(op, TOKEN, args));
 export const opUrl = (server: string, op: OperationName) => `${server}${DEV_BASE_PATH}${op}.php`;
 
-async function call(server: string, op: OperationName, ...args: unknown[]): Promise<any> {
+export async function call(server: string, op: OperationName, ...args: unknown[]): Promise<any> {
   const res = await fetch(opUrl(server, op), {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
