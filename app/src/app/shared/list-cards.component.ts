@@ -7,6 +7,9 @@ import { CardRow, cardRows, FIRST_ROWS, ROW_HEIGHT, RowRange, rowsToKeep } from 
 import { LIST_EMPTY_PNG, LIST_LOADER_GAMER_SVG, LIST_LOADER_MODERN_SVG } from './pictures';
 import { purchaseLine } from './purchase';
 
+// How long the rows must stand still before their covers are asked for.
+const COVER_DELAY_MS = 150;
+
 /**
  * The title and count, search field, loading picture, cards and empty state of a list page in
  * one of its two looks. Only the card rows on and near the screen exist; the rest of the list is
@@ -31,6 +34,11 @@ export class ListCardsComponent implements OnInit, OnDestroy {
 
   /** The rows that exist, by number. */
   range: RowRange = { start: 0, end: FIRST_ROWS };
+  /**
+   * The rows whose covers are asked for: those that exist once the range has stood still for a
+   * moment, so that a fast scroll does not fetch and parse the covers of cards it passes by.
+   */
+  covered: RowRange = this.range;
 
   private readonly bar = viewChild('bar', { read: ElementRef });
   private readonly cards = viewChild('cards', { read: ElementRef });
@@ -39,6 +47,7 @@ export class ListCardsComponent implements OnInit, OnDestroy {
 
   private scroller?: HTMLElement;
   private frame = 0;
+  private coverTimer?: ReturnType<typeof setTimeout>;
   private gone = false;
   private readonly onScroll = () => this.soon();
 
@@ -49,7 +58,7 @@ export class ListCardsComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     // No scrolled content around (a test's page): every row is drawn.
-    if (!this.content) this.range = { start: 0, end: Infinity };
+    if (!this.content) this.range = this.covered = { start: 0, end: Infinity };
     void this.content?.getScrollElement().then((scroller) => {
       if (this.gone) return;
       this.scroller = scroller;
@@ -64,6 +73,7 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.gone = true;
     cancelAnimationFrame(this.frame);
+    clearTimeout(this.coverTimer);
     this.scroller?.removeEventListener('scroll', this.onScroll);
     window.removeEventListener('resize', this.onScroll);
   }
@@ -89,6 +99,11 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   /** The rows that exist: those of `range` that the list has. */
   shownRows(): CardRow<ListEntry>[] {
     return this.rows().slice(this.range.start, this.range.end);
+  }
+
+  /** Whether the cards of the row, by its number in the list, show their covers. */
+  coversAt(row: number): boolean {
+    return row >= this.covered.start && row < this.covered.end;
   }
 
   /** A cover that cannot be had leaves the card's own plain ground. */
@@ -123,6 +138,8 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     const next = rowsToKeep(scroller.scrollTop, scroller.clientHeight, top, this.made.length, this.range);
     if (next.start !== this.range.start || next.end !== this.range.end) {
       this.zone.run(() => (this.range = next));
+      clearTimeout(this.coverTimer);
+      this.coverTimer = setTimeout(() => this.zone.run(() => (this.covered = this.range)), COVER_DELAY_MS);
     }
   }
 }

@@ -348,13 +348,16 @@ describe.each(kinds)('%s', (_, kind) => {
   describe('variants', () => {
     it('lays three Gamer cards per row in landscape and one in portrait, as the entry found it', async () => {
       device.landscape = true;
-      await loaded([entry('a'), entry('b')]);
-      const sizes = () =>
-        Array.from(el().querySelectorAll('ion-col')).map((c) => (c as HTMLElement & { size: unknown }).size);
-      expect(sizes()).toEqual([4, 4]);
+      await loaded([entry('a'), entry('b'), entry('c'), entry('d')]);
+      const rows = () =>
+        Array.from(el().querySelectorAll('.card-row')).map((r) =>
+          Array.from(r.querySelectorAll('.card-title')).map((t) => t.textContent),
+        );
+      expect(rows()).toEqual([['a', 'b', 'c'], ['d']]);
+      expect(el().querySelector('.card-row')?.classList.contains('three')).toBe(true);
       device.landscape = false;
       await enter();
-      expect(sizes()).toEqual([12, 12]);
+      expect(rows()).toEqual([['a'], ['b'], ['c'], ['d']]);
     });
 
     it('draws the Modern variant for the theme "1", with its search field while loading and the background by orientation', async () => {
