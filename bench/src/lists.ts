@@ -35,6 +35,8 @@ const PASSWORD = 'Bench-secret-123';
 // No long task for this long: the main thread is taken as free.
 const QUIET_MS = 1000;
 const SCROLL_FRAMES = 600;
+// A quick flick's pace: about 8,000 px a second at 60 frames a second.
+const SCROLL_STEP = 135;
 export const LIST_TIMEOUT_MS = 120_000;
 
 /** The commonest word of four letters or more among the names: a filter that keeps some cards. */
@@ -155,23 +157,31 @@ async function listRun(browser: Browser, url: string, account: ListAccount): Pro
     const t0 = await page.evaluate<number>('window.__t0');
     const idle = (await waitIn<number>(page, QUIET, t0, 'the main thread free')) - t0;
 
-    // To the end in SCROLL_FRAMES steps of one frame each, however long each frame takes.
+    // The last SCROLL_FRAMES * SCROLL_STEP pixels to the end, one step a frame however long each
+    // frame takes: a long list is entered near its end, and the main thread left to go quiet first.
+    await page.evaluate(
+      `(async (span) => {
+        const el = await document.querySelector('${LIST} ion-content').getScrollElement();
+        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - span);
+      })(${SCROLL_FRAMES * SCROLL_STEP})`,
+    );
+    await waitIn(page, QUIET, await page.evaluate<number>('performance.now()'), 'quiet before the scroll');
     const scroll = await waitIn<number[]>(
       page,
       `(frames) => new Promise(async (resolve) => {
-        const content = document.querySelector('${LIST} ion-content');
-        const el = await content.getScrollElement();
-        const step = (el.scrollHeight - el.clientHeight) / frames;
+        const el = await document.querySelector('${LIST} ion-content').getScrollElement();
+        const from = el.scrollTop;
+        const step = (el.scrollHeight - el.clientHeight - from) / frames;
         const times = [];
         let last = performance.now();
         const next = (now) => {
           times.push(now - last);
           last = now;
           if (times.length >= frames) { resolve(times); return; }
-          el.scrollTop = step * times.length;
+          el.scrollTop = from + step * times.length;
           requestAnimationFrame(next);
         };
-        requestAnimationFrame((now) => { last = now; el.scrollTop = step; requestAnimationFrame(next); });
+        requestAnimationFrame((now) => { last = now; el.scrollTop = from + step; requestAnimationFrame(next); });
       })`,
       SCROLL_FRAMES,
       'the scroll to the end',

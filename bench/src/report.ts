@@ -161,7 +161,8 @@ function listLines(l: NonNullable<Report['lists']>): string[] {
     `The same ${l.device} screen and CPU slowed ${l.cpuSlowdown} times, logged in to an account whose "Playing" ` +
       `list holds the filings (Gamer theme); median of ${l.runs} runs each, the apps taken in turn. From the tap ` +
       'on the Tracker tab to the first card on screen and to the main thread free (no long task for 1 s); ' +
-      'a scroll to the end in 600 steps of one frame each; the filter typed and then cleared, from the ' +
+      'a scroll over the last 81,000 px to the end (less in a shorter list) in 600 steps of one frame each, ' +
+      'entered near the end and the main thread quiet first; the filter typed and then cleared, from the ' +
       "field's settled text (after its 500 ms debounce) to the list drawn and to the main thread free.",
     '',
     '| app | filings | runs | first card | main thread free | frames over 25 ms | longest frame | filter → drawn | cleared → drawn | cleared → free |',
