@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { DATA_FILE_FORMAT, DATA_FILE_VERSION, DEFAULT_SETTINGS } from '@trovalo/protocol';
 
 import { callAt, PICTURE_PNG, uniqueTag } from '../support/api';
+import { ONCE } from '../support/env';
 import { expect, test } from '../support/fixtures';
 import { setListOrder } from '../support/lists';
 import { BUNDLED_CATALOGUE, startOwnServer, type OwnServer } from '../support/server';
@@ -51,19 +52,6 @@ const failing = /\/media\/game\/[^/]*[0-7]\/[^/]+$/;
 
 let server: OwnServer;
 let filed: Filed[];
-
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async ({}, info) => {
-  info.setTimeout(120_000);
-  filed = filings();
-  expect(filed).toHaveLength(FILINGS);
-  server = await startOwnServer();
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 async function collector(theme: number) {
   const tag = uniqueTag();
@@ -144,76 +132,91 @@ async function expectCleanCovers(page: Page) {
     .toEqual({ broken: 0, failed: true, drawn: true });
 }
 
-for (const [look, theme] of [
-  ['Gamer', 0],
-  ['Modern', 1],
-] as const) {
-  for (const [orientation, size] of [
-    ['portrait', { width: 412, height: 915 }],
-    ['landscape', { width: 915, height: 412 }],
+// One phone is enough for a list this long; one server for the file, its tests in turn.
+test.describe('A list of 2,000 filings', ONCE, () => {
+  test.describe.configure({ mode: 'serial' });
+
+  test.beforeAll(async ({}, info) => {
+    info.setTimeout(120_000);
+    filed = filings();
+    expect(filed).toHaveLength(FILINGS);
+    server = await startOwnServer();
+  });
+
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  for (const [look, theme] of [
+    ['Gamer', 0],
+    ['Modern', 1],
   ] as const) {
-    test(`${look}, ${orientation}: 2,000 filings filtered, sorted, a game opened and the place kept on return`, async ({
-      page,
-    }, info) => {
-      test.skip(info.project.name !== 'pixel', 'one phone is enough for a list this long');
-      test.setTimeout(90_000);
-      const account = await collector(theme);
-      await page.route(failing, (route) => route.abort('connectionfailed'));
-      await page.setViewportSize(size);
-      await page.goto(`${server.url}app/auth/login`);
-      await fillLogin(page, account);
-      // Remembered, so that the Preferences page can be opened by its address.
-      await visiblePage(page, 'app-login').getByText('REMEMBER ME').click();
-      await visiblePage(page, 'app-login').getByRole('button', { name: 'Login' }).click();
-      await expect(page).toHaveURL(/\/app\/settings\/profile$/);
+    for (const [orientation, size] of [
+      ['portrait', { width: 412, height: 915 }],
+      ['landscape', { width: 915, height: 412 }],
+    ] as const) {
+      test(`${look}, ${orientation}: 2,000 filings filtered, sorted, a game opened and the place kept on return`, async ({
+        page,
+      }) => {
+        test.setTimeout(90_000);
+        const account = await collector(theme);
+        await page.route(failing, (route) => route.abort('connectionfailed'));
+        await page.setViewportSize(size);
+        await page.goto(`${server.url}app/auth/login`);
+        await fillLogin(page, account);
+        // Remembered, so that the Preferences page can be opened by its address.
+        await visiblePage(page, 'app-login').getByText('REMEMBER ME').click();
+        await visiblePage(page, 'app-login').getByRole('button', { name: 'Login' }).click();
+        await expect(page).toHaveURL(/\/app\/settings\/profile$/);
 
-      await tapTab(page, 'Tracker');
-      await expect(list(page).locator('.list-count')).toHaveText(`${FILINGS} games`);
-      const asc = [...filed].sort(byName(1));
-      await expect(titles(page).first()).toHaveText(asc[0].name);
-      // Only the cards near the screen exist.
-      const drawn = await titles(page).count();
-      expect(drawn).toBeGreaterThan(2);
-      expect(drawn).toBeLessThan(MOST_CARDS);
-      await expectCleanCovers(page);
+        await tapTab(page, 'Tracker');
+        await expect(list(page).locator('.list-count')).toHaveText(`${FILINGS} games`);
+        const asc = [...filed].sort(byName(1));
+        await expect(titles(page).first()).toHaveText(asc[0].name);
+        // Only the cards near the screen exist.
+        const drawn = await titles(page).count();
+        expect(drawn).toBeGreaterThan(2);
+        expect(drawn).toBeLessThan(MOST_CARDS);
+        await expectCleanCovers(page);
 
-      // A filter: the count, and the first cards in the list's order.
-      const word = 'super';
-      const kept = asc.filter((f) => matches(f, word));
-      expect(kept.length).toBeGreaterThan(10);
-      const field = list(page).locator('ion-searchbar input');
-      await field.fill(word);
-      await expect(list(page).locator('.list-count')).toHaveText(`${kept.length} of ${FILINGS} games`);
-      await expect(titles(page).nth(0)).toHaveText(kept[0].name);
-      await expect(titles(page).nth(2)).toHaveText(kept[2].name);
-      expect(await titles(page).count()).toBeLessThan(MOST_CARDS);
-      await field.fill('');
-      await expect(list(page).locator('.list-count')).toHaveText(`${FILINGS} games`);
-      await expect(titles(page).first()).toHaveText(asc[0].name);
+        // A filter: the count, and the first cards in the list's order.
+        const word = 'super';
+        const kept = asc.filter((f) => matches(f, word));
+        expect(kept.length).toBeGreaterThan(10);
+        const field = list(page).locator('ion-searchbar input');
+        await field.fill(word);
+        await expect(list(page).locator('.list-count')).toHaveText(`${kept.length} of ${FILINGS} games`);
+        await expect(titles(page).nth(0)).toHaveText(kept[0].name);
+        await expect(titles(page).nth(2)).toHaveText(kept[2].name);
+        expect(await titles(page).count()).toBeLessThan(MOST_CARDS);
+        await field.fill('');
+        await expect(list(page).locator('.list-count')).toHaveText(`${FILINGS} games`);
+        await expect(titles(page).first()).toHaveText(asc[0].name);
 
-      // The other direction, set on the Preferences page, at the next entry.
-      await page.goto(`${server.url}app/settings/preferences`);
-      await setListOrder(page, 'TRACKER', 'game', 'desc');
-      await tapTab(page, 'Tracker');
-      const desc = [...filed].sort(byName(-1));
-      await expect(titles(page).first()).toHaveText(desc[0].name);
+        // The other direction, set on the Preferences page, at the next entry.
+        await page.goto(`${server.url}app/settings/preferences`);
+        await setListOrder(page, 'TRACKER', 'game', 'desc');
+        await tapTab(page, 'Tracker');
+        const desc = [...filed].sort(byName(-1));
+        await expect(titles(page).first()).toHaveText(desc[0].name);
 
-      // Far down the list: the cards there exist, and a game opened from there comes back to the same place.
-      const place = await scrollTop(page, 0.6);
-      expect(place).toBeGreaterThan(1000);
-      await expect.poll(() => firstOnScreen(page)).not.toBeNull();
-      const card = (await firstOnScreen(page))!;
-      const index = desc.findIndex((f) => f.name === card.name);
-      expect(index).toBeGreaterThan(FILINGS * 0.4);
-      expect(await titles(page).count()).toBeLessThan(MOST_CARDS);
-      await expectCleanCovers(page);
-      await list(page).getByRole('heading', { name: card.name, exact: true }).click();
-      await expect(page).toHaveURL(new RegExp(`/app/tracker/game/${desc[index].guid}$`));
-      await expect(currentPage(page, 'app-game')).toBeVisible();
-      await page.goBack();
-      await expect(page).toHaveURL(/\/app\/tracker\/playing$/);
-      await expect.poll(() => scrollTop(page)).toBe(place);
-      await expect.poll(() => firstOnScreen(page)).toEqual(card);
-    });
+        // Far down the list: the cards there exist, and a game opened from there comes back to the same place.
+        const place = await scrollTop(page, 0.6);
+        expect(place).toBeGreaterThan(1000);
+        await expect.poll(() => firstOnScreen(page)).not.toBeNull();
+        const card = (await firstOnScreen(page))!;
+        const index = desc.findIndex((f) => f.name === card.name);
+        expect(index).toBeGreaterThan(FILINGS * 0.4);
+        expect(await titles(page).count()).toBeLessThan(MOST_CARDS);
+        await expectCleanCovers(page);
+        await list(page).getByRole('heading', { name: card.name, exact: true }).click();
+        await expect(page).toHaveURL(new RegExp(`/app/tracker/game/${desc[index].guid}$`));
+        await expect(currentPage(page, 'app-game')).toBeVisible();
+        await page.goBack();
+        await expect(page).toHaveURL(/\/app\/tracker\/playing$/);
+        await expect.poll(() => scrollTop(page)).toBe(place);
+        await expect.poll(() => firstOnScreen(page)).toEqual(card);
+      });
+    }
   }
-}
+});
