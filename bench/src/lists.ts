@@ -37,7 +37,7 @@ const QUIET_MS = 1000;
 const SCROLL_FRAMES = 600;
 // A quick flick's pace: about 8,000 px a second at 60 frames a second.
 const SCROLL_STEP = 135;
-export const LIST_TIMEOUT_MS = 120_000;
+const LIST_TIMEOUT_MS = 120_000;
 
 /** The commonest word of four letters or more among the names: a filter that keeps some cards. */
 function commonWord(names: string[]): string {

@@ -136,8 +136,9 @@ async function expectCleanCovers(page: Page) {
 test.describe('A list of 2,000 filings', ONCE, () => {
   test.describe.configure({ mode: 'serial' });
 
-  test.beforeAll(async ({}, info) => {
-    info.setTimeout(120_000);
+  test.beforeAll(async () => {
+    // Reading the catalogue and starting a server take longer than a test step.
+    test.setTimeout(120_000);
     filed = filings();
     expect(filed).toHaveLength(FILINGS);
     server = await startOwnServer();

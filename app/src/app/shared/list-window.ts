@@ -16,7 +16,7 @@ export interface RowRange {
   end: number;
 }
 
-export interface Cell<T> {
+interface Cell<T> {
   key: string;
   entry: T;
   /** The entry's place in the whole shown list, from 0. */
