@@ -337,6 +337,23 @@ describe.each(kinds)('%s', (_, kind) => {
       expect(page[kind.shown]).toBe(list);
       expect(shownNames()).toEqual(['Zelda', 'Tetris', 'Mario']);
     });
+
+    it('moves the cards a search or a sort keeps instead of drawing them anew', async () => {
+      await loaded([entry('Mario'), entry('Tetris'), entry('Zelda')]);
+      const card = (name: string) =>
+        Array.from(el().querySelectorAll('.gamer-card')).find(
+          (c) => c.querySelector('.card-title')?.textContent === name,
+        );
+      const zelda = card('Zelda');
+      page.search('zel');
+      fixture.detectChanges();
+      expect(el().querySelectorAll('.gamer-card')).toHaveLength(1);
+      expect(card('Zelda')).toBe(zelda);
+      settings[kind.prefs]({ sort: 'game', direction: 'desc' });
+      page.clearSearch();
+      fixture.detectChanges();
+      expect(el().querySelectorAll('.gamer-card')[0]).toBe(zelda);
+    });
   });
 
   it('opens the Game page inside its own tab', async () => {
