@@ -7,7 +7,7 @@ import { CardRow, cardRows, FIRST_ROWS, ROW_HEIGHT, RowRange, rowsToKeep } from 
 import { LIST_EMPTY_PNG, LIST_LOADER_GAMER_SVG, LIST_LOADER_MODERN_SVG } from './pictures';
 import { purchaseLine } from './purchase';
 
-// How long the rows must stand still before their covers are asked for.
+// How long the list must stand still before the covers of its drawn rows are asked for.
 const COVER_DELAY_MS = 150;
 
 /**
@@ -35,8 +35,8 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   /** The rows that exist, by number. */
   range: RowRange = { start: 0, end: FIRST_ROWS };
   /**
-   * The rows whose covers are asked for: those that exist once the range has stood still for a
-   * moment, so that a fast scroll does not fetch and parse the covers of cards it passes by.
+   * The rows whose covers are asked for: those that exist once the list has stood still for a
+   * moment, so that a scroll does not fetch and parse the covers of the cards it passes by.
    */
   covered: RowRange = this.range;
 
@@ -118,9 +118,19 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     this.page().clearSearch();
   }
 
-  // Measured once a frame at most, outside Angular; a new range is drawn inside it.
+  // Measured once a frame at most, outside Angular; a new range is drawn inside it. The covers
+  // follow once nothing has moved for a moment.
   private soon(): void {
-    if (!this.scroller || this.frame) return;
+    if (!this.scroller) return;
+    clearTimeout(this.coverTimer);
+    this.zone.runOutsideAngular(() => {
+      this.coverTimer = setTimeout(() => {
+        const { start, end } = this.range;
+        if (start !== this.covered.start || end !== this.covered.end)
+          this.zone.run(() => (this.covered = this.range));
+      }, COVER_DELAY_MS);
+    });
+    if (this.frame) return;
     this.zone.runOutsideAngular(() => {
       this.frame = requestAnimationFrame(() => {
         this.frame = 0;
@@ -138,8 +148,6 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     const next = rowsToKeep(scroller.scrollTop, scroller.clientHeight, top, this.made.length, this.range);
     if (next.start !== this.range.start || next.end !== this.range.end) {
       this.zone.run(() => (this.range = next));
-      clearTimeout(this.coverTimer);
-      this.coverTimer = setTimeout(() => this.zone.run(() => (this.covered = this.range)), COVER_DELAY_MS);
     }
   }
 }
