@@ -23,16 +23,25 @@ function lower(value: unknown): string {
   return text(value).toLowerCase();
 }
 
+// The lower-cased texts a search looks in, made once per entry: a long list is searched at every
+// settled keystroke.
+const searched = new WeakMap<object, string[]>();
+
+function searchTexts(entry: ListEntry): string[] {
+  if (!entry || typeof entry !== 'object') return [];
+  let texts = searched.get(entry);
+  if (!texts) {
+    texts = [lower(entry.game?.name), lower(entry.platform?.name), lower(entry.platform?.abbreviation)];
+    searched.set(entry, texts);
+  }
+  return texts;
+}
+
 /** The entries, in their order, whose game name, platform name or abbreviation contains the text. */
 export function searchEntries<T extends ListEntry>(entries: readonly T[], query: unknown): T[] {
   const needle = lower(query);
   if (needle === '') return [...entries];
-  return entries.filter(
-    (entry) =>
-      lower(entry?.game?.name).includes(needle) ||
-      lower(entry?.platform?.name).includes(needle) ||
-      lower(entry?.platform?.abbreviation).includes(needle),
-  );
+  return entries.filter((entry) => searchTexts(entry).some((t) => t.includes(needle)));
 }
 
 /** Plain code-unit order: capitals before small letters, a prefix before its extensions. */
