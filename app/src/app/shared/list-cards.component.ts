@@ -1,4 +1,14 @@
-import { Component, ElementRef, inject, input, NgZone, OnDestroy, OnInit, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 
 import type { ListPage } from './list-page';
@@ -44,6 +54,7 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   private readonly cards = viewChild('cards', { read: ElementRef });
   private readonly content = inject(IonContent, { optional: true });
   private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
 
   private scroller?: HTMLElement;
   private frame = 0;
@@ -101,6 +112,14 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     return this.rows().slice(this.range.start, this.range.end);
   }
 
+  /**
+   * A tapped card. Cards drawn during a scroll are made outside Angular's zone, and so are their
+   * listeners: the tap is brought back into it, so that the navigation is drawn.
+   */
+  open(entry: ListEntry): void {
+    this.zone.run(() => this.page().clickedGame(entry));
+  }
+
   /** Whether the cards of the row, by its number in the list, show their covers. */
   coversAt(row: number): boolean {
     return row >= this.covered.start && row < this.covered.end;
@@ -126,8 +145,10 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     this.zone.runOutsideAngular(() => {
       this.coverTimer = setTimeout(() => {
         const { start, end } = this.range;
-        if (start !== this.covered.start || end !== this.covered.end)
-          this.zone.run(() => (this.covered = this.range));
+        if (start !== this.covered.start || end !== this.covered.end) {
+          this.covered = this.range;
+          this.changes.detectChanges();
+        }
       }, COVER_DELAY_MS);
     });
     if (this.frame) return;
@@ -147,7 +168,9 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     const top = cards.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     const next = rowsToKeep(scroller.scrollTop, scroller.clientHeight, top, this.made.length, this.range);
     if (next.start !== this.range.start || next.end !== this.range.end) {
-      this.zone.run(() => (this.range = next));
+      // Only these cards change: drawn on their own, without a pass over the whole app.
+      this.range = next;
+      this.changes.detectChanges();
     }
   }
 }
