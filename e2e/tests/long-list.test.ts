@@ -202,6 +202,8 @@ test.describe('A list of 2,000 filings', ONCE, () => {
         await expect(titles(page).first()).toHaveText(desc[0].name);
 
         // Far down the list: the cards there exist, and a game opened from there comes back to the same place.
+        // The notice of the saved order is shown over the top cards for a while: a tap waits for it to go.
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
         const place = await scrollTop(page, 0.6);
         expect(place).toBeGreaterThan(1000);
         await expect.poll(() => firstOnScreen(page)).not.toBeNull();
