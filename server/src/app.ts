@@ -31,6 +31,7 @@ import { serveApp } from './static.ts';
 import { setHashingConcurrency } from './accounts/passwords.ts';
 import type { Services } from './operations/context.ts';
 import { AccountReads } from './offload/reads.ts';
+import { dbOf } from './db/one-transaction.ts';
 
 export interface AppOptions {
   config: Config;
@@ -145,7 +146,16 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
     db.dialect.checkpointsOnCommit(db, !here),
   );
   app.addHook('onClose', () => reads.close());
-  const services: Services = { db, config, now, counters, reads };
+  const services: Services = {
+    // A change sent with an idempotency key runs in one transaction with its remembered reply.
+    get db() {
+      return dbOf(db);
+    },
+    config,
+    now,
+    counters,
+    reads,
+  };
 
   boundConnections(app.server, config);
   // Before any route is registered, so that every one outside the operations uses it.

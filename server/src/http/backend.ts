@@ -231,6 +231,8 @@ function tokenGuard(rightToken: (given: string) => boolean) {
 export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opts) => {
   const { services } = opts;
   const { config } = services;
+  // The database itself, outside any one request's transaction.
+  const db = services.db;
 
   await app.register(rateLimit, {
     global: false,
@@ -245,7 +247,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   const checkAway = (bytes: Buffer) => services.reads.checkImport(bytes, services.now());
   app.addContentTypeParser('*', (req, payload, done) => readBody(req, payload, rightToken, checkAway, done));
   app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
-    if (refusesWrites(err)) noteRefusedWrite(services.db, services.now().getTime());
+    if (refusesWrites(err)) noteRefusedWrite(db, services.now().getTime());
     return errorReply(err, req, reply);
   });
   app.addHook('onSend', async (_req, reply) => {
@@ -274,7 +276,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     services.db.groups.readsWaiting = () => performance.now() - lastRead < READ_LATELY_MS;
   const checkOrigin = originGuard(config);
   const checkToken = tokenGuard(rightToken);
-  const once = idempotentRuns(services.db, () => services.now().getTime());
+  const once = idempotentRuns(db, () => services.now().getTime());
 
   // The reply schema makes Fastify write replies with its compiled serialiser, member by member
   // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.

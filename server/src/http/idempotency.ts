@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER, type OperationName } from '@trovalo/protocol';
 import type { Db } from '../db/connect.ts';
 import { claimKey, forgetKeysBefore, releaseKey, settleKey } from '../db/repositories/idempotency.ts';
+import { inOneTransaction } from '../db/one-transaction.ts';
 import { Refusal } from '../operations/context.ts';
 import { WrittenReply } from '../operations/written.ts';
 
@@ -61,14 +62,16 @@ export function idempotentRuns(db: Db, now: () => number) {
       reply.header('idempotent-replayed', 'true');
       return new WrittenReply(() => zlib.gunzipSync(claim.reply), claim.reply);
     }
-    let written: WrittenReply;
     try {
-      written = await run();
+      // The reply is stored in the change's own transaction: both are kept, or neither.
+      return await inOneTransaction(db, async (trx) => {
+        const written = await run();
+        await settleKey(trx, header, written.gzip ?? (await gzip(written.bytes)));
+        return written;
+      });
     } catch (err) {
       await releaseKey(db, header).catch(() => {});
       throw err;
     }
-    await settleKey(db, header, written.gzip ?? (await gzip(written.bytes)));
-    return written;
   };
 }
