@@ -307,12 +307,18 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
           const result = await answer();
           return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
         }
-        const written = await once(op, req, reply, async () => {
-          const result = await answer();
-          return result instanceof WrittenReply
-            ? result
-            : new WrittenReply(Buffer.from(writeAs(replySchema(op), result)));
-        });
+        const written = await once(
+          op,
+          req,
+          reply,
+          async () => {
+            const result = await answer();
+            return result instanceof WrittenReply
+              ? result
+              : new WrittenReply(Buffer.from(writeAs(replySchema(op), result)));
+          },
+          def.rateLimit !== 'account',
+        );
         return sendWritten(req, reply, written);
       },
     );

@@ -34,8 +34,18 @@ export function idempotentRuns(db: Db, now: () => number) {
     forgetKeysBefore(db, t - KEEP_MS).catch(() => {});
   };
 
-  /** Runs the request once per key, answering retries with the first reply. */
-  return async function once(op: OperationName, req: FastifyRequest, reply: FastifyReply, run: Run) {
+  /**
+   * Runs the request once per key, answering retries with the first reply. `together`: the change
+   * and its reply in one transaction; a change that checks a password runs apart, since on SQLite a
+   * transaction holds the one connection, and every other request with it, through the hashing.
+   */
+  return async function once(
+    op: OperationName,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    run: Run,
+    together: boolean,
+  ) {
     const header = req.headers[HEADER];
     if (typeof header !== 'string' || !KEY.test(header)) {
       throw new Refusal(400, `The ${IDEMPOTENCY_HEADER} header must be 8 to 200 visible characters.`);
@@ -63,12 +73,13 @@ export function idempotentRuns(db: Db, now: () => number) {
       return new WrittenReply(() => zlib.gunzipSync(claim.reply), claim.reply);
     }
     try {
-      // The reply is stored in the change's own transaction: both are kept, or neither.
-      return await inOneTransaction(db, async (trx) => {
+      // Together, the change and its reply are both kept or neither is.
+      const settled = async (trx: Db) => {
         const written = await run();
         await settleKey(trx, header, written.gzip ?? (await gzip(written.bytes)));
         return written;
-      });
+      };
+      return await (together ? inOneTransaction(db, settled) : settled(db));
     } catch (err) {
       await releaseKey(db, header).catch(() => {});
       throw err;
