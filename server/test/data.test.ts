@@ -194,12 +194,9 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(lists(await exported(h, u.id)), lists(original));
     });
 
-    test(
-      'after an import the log is copied into the database on the thread of large work, not by the commits of requests',
-      {
-        skip: kind === 'postgres' && 'PostgreSQL checkpoints on its own',
-      },
-      async () => {
+    // SQLite's write-ahead log only: PostgreSQL checkpoints on its own.
+    if (kind === 'sqlite')
+      test('after an import the log is copied into the database on the thread of large work, not by the commits of requests', async () => {
         const u = await h.newUser('checkpointed');
         await fill(h, u.id);
         await importing(h, (await h.newUser('copied')).id, await exported(h, u.id));
@@ -219,8 +216,7 @@ for (const kind of databaseKinds()) {
         while (fs.statSync(file).mtimeMs === before && Date.now() < until)
           await new Promise((r) => setTimeout(r, 100));
         assert.notEqual(fs.statSync(file).mtimeMs, before, 'the log was copied into the database');
-      },
-    );
+      });
 
     test('into a filled account the filings it has stay as they are; games the catalogue lacks are named', async () => {
       const w = await h.newUser('filled');
