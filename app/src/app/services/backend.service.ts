@@ -14,6 +14,7 @@ import {
 } from '@trovalo/protocol';
 
 import { environment } from '../../environments/environment';
+import { DeviceStoreService, listName } from './device-store.service';
 import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records';
 
 /** A change is sent again after these waits when no reply came, or a 502 or 503. */
@@ -54,6 +55,11 @@ function messageOf(body: string | null): string | undefined {
   }
 }
 
+/** A reply that is the server's refusal: an object with its `msg` alone. */
+function isRefusal(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply).join() === 'msg';
+}
+
 export type BackendMode = 'live' | 'dev';
 
 /** The live base address: HTTPS on the configured host, or this page's own origin when none is set. */
@@ -75,6 +81,7 @@ export function servedToken(doc: Document | undefined, built: string): string {
 @Injectable({ providedIn: 'root' })
 export class BackendService {
   private readonly client = inject(HttpClient);
+  private readonly device = inject(DeviceStoreService);
 
   /** Set to the live address from the start, so no request can leave before start-up has chosen it. */
   base: string = liveBase(environment.liveHost);
@@ -111,15 +118,15 @@ export class BackendService {
   }
 
   getGameByGuid(guid: string): Observable<Answer<'getGameByGuid'>> {
-    return this.post('getGameByGuid', guid);
+    return this.kept(`getGameByGuid/${guid}`, 'getGameByGuid', guid);
   }
 
   gameExist(user: string, guid: string): Observable<Answer<'gameExist'>> {
-    return this.post('gameExist', user, guid);
+    return this.kept(`gameExist/${guid}`, 'gameExist', user, guid);
   }
 
   getPlatformByGuid(guid: string): Observable<Answer<'getPlatformByGuid'>> {
-    return this.post('getPlatformByGuid', guid);
+    return this.kept(`getPlatformByGuid/${guid}`, 'getPlatformByGuid', guid);
   }
 
   checkEmail(email: string): Observable<Answer<'checkEmail'>> {
@@ -160,7 +167,7 @@ export class BackendService {
   }
 
   getTrackedGames(user: string, status: number): Observable<Answer<'getTrackedGames'>> {
-    return this.post('getTrackedGames', user, status);
+    return this.kept(listName('tracker', status), 'getTrackedGames', user, status);
   }
 
   addGameToTracker(
@@ -186,11 +193,11 @@ export class BackendService {
   }
 
   getCollectionGames(user: string, status: number): Observable<Answer<'getCollectionGames'>> {
-    return this.post('getCollectionGames', user, status);
+    return this.kept(listName('collection', status), 'getCollectionGames', user, status);
   }
 
   getCollectionByGuid(user: string, guid: string): Observable<Answer<'getCollectionByGuid'>> {
-    return this.post('getCollectionByGuid', user, guid);
+    return this.kept(`getCollectionByGuid/${guid}`, 'getCollectionByGuid', user, guid);
   }
 
   addGameToWishlist(user: string, game: Game, platform: Platform): Observable<Answer<'addGameToWishlist'>> {
@@ -220,7 +227,7 @@ export class BackendService {
   }
 
   getPlayLog(user: string, game: string): Observable<Answer<'getPlayLog'>> {
-    return this.post('getPlayLog', user, game);
+    return this.kept(`getPlayLog/${game}`, 'getPlayLog', user, game);
   }
 
   updateTrackerNotes(
@@ -234,11 +241,11 @@ export class BackendService {
   }
 
   getListCounts(user: string): Observable<Answer<'getListCounts'>> {
-    return this.post('getListCounts', user);
+    return this.kept('getListCounts', 'getListCounts', user);
   }
 
   getNumbers(user: string): Observable<Answer<'getNumbers'>> {
-    return this.post('getNumbers', user);
+    return this.kept('getNumbers', 'getNumbers', user);
   }
 
   logout(user: string): Observable<Answer<'logout'>> {
@@ -255,6 +262,42 @@ export class BackendService {
 
   deleteAccount(user: string, password: string): Observable<Answer<'deleteAccount'>> {
     return this.post('deleteAccount', user, password);
+  }
+
+  /**
+   * A read the device keeps for the logged-in account: its reply is kept under `name`, and given
+   * back when no reply comes (offline). Refusals are not kept; nothing is kept for nobody.
+   */
+  private kept<N extends OperationName>(name: string, op: N, ...args: Args<N>): Observable<Answer<N>> {
+    return new Observable<Answer<N>>((subscriber) => {
+      const owner = this.device.account;
+      const sub = this.post(op, ...args).subscribe({
+        next: (reply) => {
+          if (!isRefusal(reply)) {
+            void this.device.keep(name, reply, owner);
+            if (op === 'getGameByGuid') void this.device.keepGame(reply as Game, owner);
+          }
+          subscriber.next(reply);
+          subscriber.complete();
+        },
+        error: (err: unknown) => {
+          const offline = err instanceof BackendError && err.status === 0;
+          if (!offline || !owner) {
+            subscriber.error(err);
+            return;
+          }
+          void this.device.read<Answer<N>>(name).then((found) => {
+            if (found === undefined || this.device.account !== owner) {
+              subscriber.error(err);
+              return;
+            }
+            subscriber.next(found);
+            subscriber.complete();
+          });
+        },
+      });
+      return () => sub.unsubscribe();
+    });
   }
 
   /**

@@ -1,10 +1,17 @@
 import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 import { COLLECTION, TRACKER, type CollectionField, type TrackerField } from '@trovalo/protocol';
 
 import type { CollectionEntry, TrackerEntry } from './records';
 
 const TRACKER_FIELDS: readonly TrackerField[] = TRACKER.map((t) => t.field);
 const COLLECTION_FIELDS: readonly CollectionField[] = COLLECTION.map((c) => c.field);
+
+export interface StoredList {
+  tab: 'tracker' | 'collection';
+  status: number;
+  list: TrackerEntry[] | CollectionEntry[];
+}
 
 /** The latest list the server gave per tracker and collection status, kept in memory. */
 @Injectable({ providedIn: 'root' })
@@ -19,6 +26,8 @@ export class DataService {
   owned: CollectionEntry[] = [];
   /** Counts every change of a list, so that what shows a filing's details knows to ask again. */
   revision = 0;
+  /** Every list stored, as it is stored, for the device to keep (DeviceStoreService). */
+  readonly stored = new Subject<StoredList>();
 
   /** Statuses are matched as numbers only: "2" is no status. */
   setTracker(list: TrackerEntry[], status: unknown): void {
@@ -26,6 +35,7 @@ export class DataService {
     if (!field) return;
     this[field] = list;
     this.revision += 1;
+    this.stored.next({ tab: 'tracker', status: status as number, list });
   }
 
   getTracker(status: unknown): TrackerEntry[] | undefined {
@@ -38,6 +48,7 @@ export class DataService {
     if (!field) return;
     this[field] = list;
     this.revision += 1;
+    this.stored.next({ tab: 'collection', status: status as number, list });
   }
 
   getCollection(status: unknown): CollectionEntry[] | undefined {

@@ -5,6 +5,7 @@ import type { Observable } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 import { BackendService } from '../services/backend.service';
 import { DataService } from '../services/data.service';
+import { DeviceStoreService } from '../services/device-store.service';
 import { DeviceService } from '../services/device.service';
 import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
@@ -22,6 +23,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   auth = inject(AuthService);
   settings = inject(SettingsService);
   dataService = inject(DataService);
+  private readonly deviceStore = inject(DeviceStoreService);
   device = inject(DeviceService);
   protected notice = inject(NoticeService);
   protected router = inject(Router);
@@ -139,7 +141,16 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
       // Never show a list that belongs to another login.
       this.whole = this.matching = this.sorted = [];
     }
-    this.isLoadingList = true;
+    if (this.deviceStore.isRestored(this.tab as 'tracker' | 'collection', this.status)) {
+      // Kept on the device at an earlier start: shown at once, while the server's comes.
+      this.whole = this.matching = this.stored(this.status) ?? [];
+      this.query = '';
+      this.setSorted();
+      this.session = session;
+      this.isInit = false;
+    } else {
+      this.isLoadingList = true;
+    }
     this.fetch(session);
   }
 
