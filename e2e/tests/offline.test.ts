@@ -1,9 +1,29 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 
-import { newAccount, savePreferences, track, wish, type TestAccount } from '../support/api';
+import {
+  call,
+  guidOf,
+  newAccount,
+  savePreferences,
+  track,
+  untrack,
+  wish,
+  type TestAccount,
+} from '../support/api';
 import { listTab } from '../support/lists';
-import { logIn, logOut, tapTab, visiblePage } from '../support/ui';
+import {
+  chooseInSheet,
+  logIn,
+  logOut,
+  notice,
+  openGame,
+  openMenuItem,
+  platformTiles,
+  tapPlatformTile,
+  tapTab,
+  visiblePage,
+} from '../support/ui';
 
 const tracker = listTab('tracker');
 const collection = listTab('collection');
@@ -153,5 +173,168 @@ test.describe('The lists on the device', () => {
     await tracker.at(page, 'playing');
     await expect(tracker.emptyState(page)).toBeVisible();
     await expect(tracker.cards(page)).toHaveCount(0);
+  });
+});
+
+/** Opens the game of the list's card and waits for its tiles, then goes back to the list. */
+async function visitGame(page: Page, name: string) {
+  await tracker.cardNames(page).filter({ hasText: name }).click();
+  await expect(platformTiles(page).first()).toBeVisible();
+}
+
+test.describe('Changes that wait for the network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('three changes made offline show as waiting, and the server holds each once after reconnecting', async ({
+    page,
+    context,
+  }) => {
+    // Nine page visits, some without a network: longer than one step of most tests.
+    test.setTimeout(60_000);
+    const account = await newAccount('waiting');
+    await track(account, 'Tetris', 'Game Boy', 0);
+    await track(account, 'Super Mario 64', 'Nintendo 64', 0);
+    await track(account, 'Mega Man 2', 'Nintendo Entertainment System', 0);
+    await logIn(page, account);
+    await tapTab(page, 'Tracker');
+    await tracker.at(page, 'playing');
+    await openMenuItem(page, 'Completed');
+    await tracker.at(page, 'completed');
+    await openMenuItem(page, 'Playing');
+    await tracker.at(page, 'playing');
+    for (const name of ['Tetris', 'Super Mario 64', 'Mega Man 2']) {
+      await visitGame(page, name);
+      await page.goBack();
+      await tracker.at(page, 'playing');
+    }
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
+      if (op && ['addGameToTracker', 'updateTracker', 'removeTracker'].includes(op)) sent.push(op);
+    });
+
+    await context.setOffline(true);
+    await expect(page.locator('.offline-bar')).toBeVisible();
+    await visitGame(page, 'Tetris');
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await chooseInSheet(page, 'Add to your tracker');
+    await chooseInSheet(page, 'Playing');
+    await expect(notice(page, 'Waiting for a connection')).toBeVisible();
+    await page.goBack();
+    await visitGame(page, 'Super Mario 64');
+    await tapPlatformTile(page, 'Nintendo 64');
+    await chooseInSheet(page, "Change to 'completed'");
+    await page.goBack();
+    await visitGame(page, 'Mega Man 2');
+    await tapPlatformTile(page, 'Nintendo Entertainment System');
+    await chooseInSheet(page, 'Remove from tracker');
+    await page.goBack();
+    await tracker.at(page, 'playing');
+
+    // Shown at once, each marked as waiting, and counted in the menu.
+    await expect(tracker.cardPlatforms(page)).toHaveText(['Game Boy', 'Nintendo Entertainment System']);
+    await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(1);
+    await tapTab(page, 'Open menu');
+    await expect(page.locator('ion-menu.show-menu .menu-waiting')).toHaveText(/3 changes wait/);
+    await page.locator('ion-menu.show-menu').getByText('Completed', { exact: true }).click();
+    await tracker.at(page, 'completed');
+    await expect(tracker.cardNames(page)).toHaveText(['Super Mario 64']);
+    await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(1);
+    expect(sent).toEqual([]);
+
+    await context.setOffline(false);
+    await expect(page.locator('.offline-bar')).toHaveCount(0);
+    await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(0);
+    await expect.poll(() => sent).toEqual(['addGameToTracker', 'updateTracker', 'removeTracker']);
+    const held = async (status: number) =>
+      (await call<any[]>('getTrackedGames', account.id, status))
+        .map((e) => `${e.game.name}/${e.platform.name}`)
+        .sort();
+    await expect.poll(() => held(0)).toEqual(['Tetris/Game Boy', 'Tetris/Nintendo Entertainment System']);
+    expect(await held(3)).toEqual(['Super Mario 64/Nintendo 64']);
+  });
+
+  test('a waiting removal of a filing removed on another device is reported, and the list follows the server', async ({
+    page,
+    context,
+  }) => {
+    const account = await newAccount('refused');
+    await track(account, 'Tetris', 'Game Boy', 0);
+    await logIn(page, account);
+    await tapTab(page, 'Tracker');
+    await tracker.at(page, 'playing');
+    await visitGame(page, 'Tetris');
+
+    await context.setOffline(true);
+    await tapPlatformTile(page, 'Game Boy');
+    await chooseInSheet(page, 'Remove from tracker');
+    await page.goBack();
+    await tracker.at(page, 'playing');
+    await expect(tracker.cards(page)).toHaveCount(0);
+    // Meanwhile, on another device: the filing goes and another comes.
+    await untrack(account, 'Tetris', 'Game Boy');
+    await track(account, 'Super Mario 64', 'Nintendo 64', 0);
+
+    await context.setOffline(false);
+    await expect(notice(page, 'Not made: Tetris on Game Boy: removed from your tracker')).toBeVisible();
+    await expect(tracker.cardNames(page)).toHaveText(['Super Mario 64']);
+  });
+});
+
+test.describe('A change whose reply is lost', () => {
+  test('is kept with its key once the tries run out, sent again, and counted once', async ({ page }) => {
+    const account = await newAccount('lost');
+    await logIn(page, account);
+    await openGame(page, 'search', await guidOf('Tetris'));
+    const keys: string[] = [];
+    await page.route('**/addGameToTracker.php', async (route) => {
+      keys.push(route.request().headers()['idempotency-key']);
+      // The first try reaches the server, whose answer is lost; the next three are lost on the way.
+      if (keys.length === 1) await route.fetch();
+      if (keys.length <= 4) return route.abort('connectionfailed');
+      return route.continue();
+    });
+    await tapPlatformTile(page, 'Game Boy');
+    await chooseInSheet(page, 'Add to your tracker');
+    await chooseInSheet(page, 'Playing');
+
+    await expect(notice(page, 'Waiting for a connection')).toBeVisible({ timeout: 15_000 });
+    await expect(notice(page, 'could not be reached')).toHaveCount(0);
+    await expect.poll(() => keys.length, { timeout: 15_000 }).toBe(5);
+    expect(new Set(keys).size).toBe(1);
+    await expect.poll(async () => (await call<any[]>('getTrackedGames', account.id, 0)).length).toBe(1);
+    await expect(notice(page, 'already')).toHaveCount(0);
+  });
+});
+
+test.describe('Offline is said, not failed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the app says it is offline, searches the games kept on the device, and says once what needs the server', async ({
+    page,
+    context,
+  }) => {
+    const account = await newAccount('said');
+    await logIn(page, account);
+    await openGame(page, 'search', await guidOf('Tetris'));
+    await openGame(page, 'search', await guidOf('Super Mario 64'));
+    await tapTab(page, 'Search');
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await expect(page.locator('.offline-bar')).toHaveText(/Offline/);
+    const search = page.locator('app-search');
+    await search.locator('ion-searchbar input').fill('mario');
+    await expect(search.locator('.kept')).toHaveText(/catalogue needs one/);
+    await expect(search.locator('ion-card')).toHaveCount(1);
+    await expect(search.locator('ion-card')).toContainText('Super Mario 64');
+
+    // Two lists never loaded need the server: said once, not once per request.
+    await tapTab(page, 'Collection');
+    await tapTab(page, 'Tracker');
+    await expect(notice(page, 'No connection')).toHaveCount(1);
+    await expect(notice(page, 'could not be reached')).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.locator('.offline-bar')).toHaveCount(0);
   });
 });

@@ -1,6 +1,6 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { Observable, Subscriber, type Subscription, of, throwError } from 'rxjs';
+import { Observable, Subscriber, type Subscription, catchError, from, of, throwError } from 'rxjs';
 import {
   IDEMPOTENCY_HEADER,
   LIVE_BASE_PATH,
@@ -15,6 +15,8 @@ import {
 
 import { environment } from '../../environments/environment';
 import { DeviceStoreService, listName } from './device-store.service';
+import { canWait, type Outcome, type WaitingOp } from './outbox';
+import { OutboxService } from './outbox.service';
 import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records';
 
 /** A change is sent again after these waits when no reply came, or a 502 or 503. */
@@ -55,6 +57,14 @@ function messageOf(body: string | null): string | undefined {
   }
 }
 
+/**
+ * No answer from the server: none at all, or the 504 that the service worker (or a gateway)
+ * answers in its place when the network fails.
+ */
+export function noReply(status: number): boolean {
+  return status === 0 || status === 504;
+}
+
 /** A reply that is the server's refusal: an object with its `msg` alone. */
 function isRefusal(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply).join() === 'msg';
@@ -82,6 +92,8 @@ export function servedToken(doc: Document | undefined, built: string): string {
 export class BackendService {
   private readonly client = inject(HttpClient);
   private readonly device = inject(DeviceStoreService);
+  // Asked for at the first change only: the outbox sends through this service.
+  private readonly injector = inject(Injector);
 
   /** Set to the live address from the start, so no request can leave before start-up has chosen it. */
   base: string = liveBase(environment.liveHost);
@@ -163,7 +175,7 @@ export class BackendService {
   }
 
   updateSettings(user: string, settings: GroupedSettings): Observable<Answer<'updateSettings'>> {
-    return this.post('updateSettings', user, settings);
+    return this.change('updateSettings', user, settings);
   }
 
   getTrackedGames(user: string, status: number): Observable<Answer<'getTrackedGames'>> {
@@ -176,11 +188,11 @@ export class BackendService {
     platform: Platform,
     status: number,
   ): Observable<Answer<'addGameToTracker'>> {
-    return this.post('addGameToTracker', user, game, platform, status);
+    return this.change('addGameToTracker', user, game, platform, status);
   }
 
   removeTracker(user: string, game: Game, platform: Platform): Observable<Answer<'removeTracker'>> {
-    return this.post('removeTracker', user, game, platform);
+    return this.change('removeTracker', user, game, platform);
   }
 
   updateTracker(
@@ -189,7 +201,7 @@ export class BackendService {
     platform: string,
     status: number,
   ): Observable<Answer<'updateTracker'>> {
-    return this.post('updateTracker', user, game, platform, status);
+    return this.change('updateTracker', user, game, platform, status);
   }
 
   getCollectionGames(user: string, status: number): Observable<Answer<'getCollectionGames'>> {
@@ -201,11 +213,11 @@ export class BackendService {
   }
 
   addGameToWishlist(user: string, game: Game, platform: Platform): Observable<Answer<'addGameToWishlist'>> {
-    return this.post('addGameToWishlist', user, game, platform);
+    return this.change('addGameToWishlist', user, game, platform);
   }
 
   removeCollection(user: string, game: Game, platform: Platform): Observable<Answer<'removeCollection'>> {
-    return this.post('removeCollection', user, game, platform);
+    return this.change('removeCollection', user, game, platform);
   }
 
   addGameToCollection(
@@ -214,7 +226,7 @@ export class BackendService {
     platform: Platform,
     info: PurchaseInfo,
   ): Observable<Answer<'addGameToCollection'>> {
-    return this.post('addGameToCollection', user, game, platform, info);
+    return this.change('addGameToCollection', user, game, platform, info);
   }
 
   updateCollection(
@@ -223,7 +235,7 @@ export class BackendService {
     platform: Platform,
     info: PurchaseInfo,
   ): Observable<Answer<'updateCollection'>> {
-    return this.post('updateCollection', user, game, platform, info);
+    return this.change('updateCollection', user, game, platform, info);
   }
 
   getPlayLog(user: string, game: string): Observable<Answer<'getPlayLog'>> {
@@ -237,7 +249,7 @@ export class BackendService {
     rating: number | null,
     note: string,
   ): Observable<Answer<'updateTrackerNotes'>> {
-    return this.post('updateTrackerNotes', user, game, platform, rating, note);
+    return this.change('updateTrackerNotes', user, game, platform, rating, note);
   }
 
   getListCounts(user: string): Observable<Answer<'getListCounts'>> {
@@ -265,6 +277,41 @@ export class BackendService {
   }
 
   /**
+   * A change that may wait: sent at once when the device is online and nothing waits before it;
+   * otherwise, or when no reply comes at all, kept in the outbox with its idempotency key and
+   * answered from the device's lists (OutboxService), so that a lost reply is not a failure.
+   */
+  private change<N extends WaitingOp>(op: N, ...args: Args<N>): Observable<Answer<N>> {
+    const outbox = this.injector.get(OutboxService);
+    const key = newKey();
+    const waits = () => from(outbox.wait(op, args.slice(1), key) as Promise<Answer<N>>);
+    if (outbox.canTake() && !outbox.sendsNow()) return waits();
+    return this.request(op, args, key).pipe(
+      catchError((err: unknown) =>
+        err instanceof BackendError && noReply(err.status) && outbox.canTake()
+          ? waits()
+          : throwError(() => err),
+      ),
+    );
+  }
+
+  /** One try of a waiting change (with its own retries), with the key it was made with. */
+  sendWaiting(op: string, user: string, args: unknown[], key: string): Promise<Outcome> {
+    if (!canWait(op)) return Promise.resolve({ status: 400, reply: { msg: 'This change cannot be sent.' } });
+    return new Promise<Outcome>((resolve) => {
+      this.request(op, [user, ...args] as unknown as Args<typeof op>, key).subscribe({
+        next: (reply) => resolve({ status: 200, reply }),
+        error: (err: unknown) =>
+          resolve(
+            err instanceof BackendError
+              ? { status: err.status, reply: err.msg === undefined ? undefined : { msg: err.msg } }
+              : { status: 0 },
+          ),
+      });
+    });
+  }
+
+  /**
    * A read the device keeps for the logged-in account: its reply is kept under `name`, and given
    * back when no reply comes (offline). Refusals are not kept; nothing is kept for nobody.
    */
@@ -281,7 +328,7 @@ export class BackendService {
           subscriber.complete();
         },
         error: (err: unknown) => {
-          const offline = err instanceof BackendError && err.status === 0;
+          const offline = err instanceof BackendError && noReply(err.status);
           if (!offline || !owner) {
             subscriber.error(err);
             return;
@@ -311,6 +358,14 @@ export class BackendService {
    * change once and answers a retry with its first reply, so a lost reply is not a failure.
    */
   private post<N extends OperationName>(name: N, ...args: Args<N>): Observable<Answer<N>> {
+    return this.request(name, args, takesIdempotencyKey(name) ? newKey() : undefined);
+  }
+
+  private request<N extends OperationName>(
+    name: N,
+    args: Args<N>,
+    key: string | undefined,
+  ): Observable<Answer<N>> {
     type T = Answer<N>;
     return new Observable<T>((subscriber) => {
       let body: string;
@@ -321,9 +376,8 @@ export class BackendService {
         this.fail(subscriber, new BackendError(name, 0, null), 'could not be encoded');
         return undefined;
       }
-      const headers: Record<string, string> = takesIdempotencyKey(name)
-        ? { [IDEMPOTENCY_HEADER]: newKey() }
-        : {};
+      const headers: Record<string, string> =
+        key && takesIdempotencyKey(name) ? { [IDEMPOTENCY_HEADER]: key } : {};
       let sub: Subscription | undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const send = (attempt: number) => {

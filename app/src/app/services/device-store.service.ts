@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Dexie, type Table } from 'dexie';
+import { Subject } from 'rxjs';
 
 import { DataService } from './data.service';
 import type { Game } from './records';
@@ -40,7 +41,7 @@ class DeviceDb extends Dexie {
 }
 
 /** Folds a name for search: case, accents and punctuation do not count. */
-export function foldWords(text: string): string {
+function foldWords(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
@@ -71,6 +72,10 @@ export class DeviceStoreService {
   private opening?: Promise<void>;
   /** The lists found on the device at the last opening, by their kept name. */
   private readonly restored = new Set<string>();
+  /** Told when an account's rows have been opened (its waiting changes may go). */
+  readonly opened = new Subject<string>();
+  /** The lists DataService holds for this account, from the device or the server: the others are unknown. */
+  private readonly known = new Set<string>();
   // Set while the device's own lists are handed to DataService, which need not be written back.
   private handing = false;
 
@@ -79,6 +84,7 @@ export class DeviceStoreService {
       if (this.handing) return;
       const name = listName(tab, status);
       this.restored.delete(name);
+      if (this.owner) this.known.add(name);
       void this.keep(name, list);
     });
   }
@@ -91,6 +97,7 @@ export class DeviceStoreService {
     if (this.owner === owner && this.opening) return this.opening;
     this.owner = owner;
     this.restored.clear();
+    this.known.clear();
     this.opening = this.guard('open', async (db) => {
       const found = await db.kept.get(OWNER);
       if (found?.value !== owner) {
@@ -105,13 +112,22 @@ export class DeviceStoreService {
         if (this.owner !== owner || !Array.isArray(row.value)) continue;
         const [op, status] = row.name.split('/');
         this.restored.add(row.name);
+        this.known.add(row.name);
         this.handing = true;
         if (op === 'getTrackedGames') this.data.setTracker(row.value, Number(status));
         else this.data.setCollection(row.value, Number(status));
         this.handing = false;
       }
     });
+    void this.opening.then(() => {
+      if (this.owner === owner) this.opened.next(owner);
+    });
     return this.opening;
+  }
+
+  /** Whether DataService holds this account's list of that status (not merely an empty start). */
+  isKnown(tab: 'tracker' | 'collection', status: number): boolean {
+    return this.known.has(listName(tab, status));
   }
 
   /** The open account's address changed: its rows stay its own. */
@@ -134,6 +150,7 @@ export class DeviceStoreService {
     this.owner = undefined;
     this.opening = undefined;
     this.restored.clear();
+    this.known.clear();
   }
 
   /** Logout or account deletion: every row goes, waiting changes too. */

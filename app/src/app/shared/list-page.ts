@@ -1,4 +1,5 @@
 import { Directive, inject, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import type { Observable } from 'rxjs';
 
@@ -6,6 +7,7 @@ import { AuthService } from '../services/auth.service';
 import { BackendService } from '../services/backend.service';
 import { DataService } from '../services/data.service';
 import { DeviceStoreService } from '../services/device-store.service';
+import { OutboxService } from '../services/outbox.service';
 import { DeviceService } from '../services/device.service';
 import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
@@ -24,6 +26,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   settings = inject(SettingsService);
   dataService = inject(DataService);
   private readonly deviceStore = inject(DeviceStoreService);
+  private readonly outbox = inject(OutboxService);
   device = inject(DeviceService);
   protected notice = inject(NoticeService);
   protected router = inject(Router);
@@ -83,6 +86,15 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   private entered = false;
   // The login the shown list belongs to; another login means the list must come from the server again.
   private session?: number;
+
+  constructor() {
+    // A list changed while the page shows it (a waiting change made or answered): shown at once.
+    this.dataService.stored.pipe(takeUntilDestroyed()).subscribe(({ tab, status }) => {
+      if (tab !== this.tab || status !== this.status || this.isInit || this.loading) return;
+      this.whole = this.stored(this.status) ?? [];
+      this.search(this.query);
+    });
+  }
 
   ngOnInit(): void {
     if (this.made) return;
@@ -200,6 +212,11 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   setSorted(): void {
     this.sorted = sortEntries(this.matching, this.order());
+  }
+
+  /** A change of this filing waits for a connection: its card says so. */
+  isWaiting(entry: T): boolean {
+    return this.outbox.isWaiting(entry.game?.guid, String((entry.platform as { guid?: unknown })?.guid));
   }
 
   clickedGame(entry: T): void {
