@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { buildRequest, DEV_BASE_PATH, type OperationName } from '@trovalo/protocol';
+import { LIST_CASES, makeListFixture, type ListFixture } from './list-cases.ts';
 
 const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 /** The smallest PNG, as a profile picture. */
@@ -29,12 +30,18 @@ export interface Fixture {
   others: string[];
   /** Games the user has in both the tracker (status 0) and the collection (owned). */
   filed: string[];
+  /** The account of the list rows. */
+  lists?: ListFixture;
+  /** One logged-in account per writing connection, each with games of its own to file and remove. */
+  writers: { session: string; games: { game: unknown; platform: unknown }[] }[];
 }
 
 export interface Requests {
   op: OperationName;
   /** Positional arguments of each request; every connection sends them in turn. */
   args(f: Fixture): unknown[][];
+  /** Requests of several operations instead, in turn (op then only names the row's kind). */
+  calls?(f: Fixture): { op: OperationName; args: unknown[] }[];
   connections: number;
 }
 
@@ -46,6 +53,12 @@ export interface OpCase extends Requests {
   check?(reply: unknown): string | undefined;
   /** Load kept up all through the row; the row's figures are its own operation's. */
   alongside?: Requests;
+  /** Each request asked once only: the warm-up and the first reply take theirs from the end of the list. */
+  once?: boolean;
+  /** The row whose rate this one's is compared with (the same requests without the load alongside). */
+  alone?: string;
+  /** Runs again on a server over PostgreSQL when BENCH_DATABASE_URL names a cluster. */
+  postgres?: boolean;
 }
 
 const isList = (n?: number) => (r: unknown) =>
@@ -60,6 +73,31 @@ const isRecord = (key: string) => (r: unknown) =>
     : `no "${key}": ${JSON.stringify(r).slice(0, 200)}`;
 
 const FILED = 100;
+/** Games each writing connection files and removes in turn. */
+const WRITTEN = 20;
+const READER = 10;
+// 50 accounts each filing a game and removing it again, one account a connection: dealt out (more
+// than 1,000 requests), connection k takes every 50th request, which are all its own account's.
+const WRITES: Requests = {
+  op: 'addGameToTracker',
+  connections: 50,
+  args: () => [],
+  calls: (f) => {
+    const out: { op: OperationName; args: unknown[] }[] = [];
+    for (let j = 0; j < 2 * WRITTEN; j++) {
+      for (const w of f.writers) {
+        const { game, platform } = w.games[j >> 1];
+        out.push(
+          j % 2 === 0
+            ? { op: 'addGameToTracker', args: [w.session, game, platform, 1] }
+            : { op: 'removeTracker', args: [w.session, game, platform] },
+        );
+      }
+    }
+    return out;
+  },
+};
+const READ_ALONE = `getGameByGuid, a reading client of ${READER} connections alone`;
 // 50 people logging in at once, each to an account of their own: 50 attempts at one account in
 // flight would be a guess at its password, which the failed-login budget refuses.
 const LOGINS: Requests = {
@@ -78,10 +116,11 @@ export const SERVER_CASES: OpCase[] = [
     check: isList(12),
   },
   {
-    // More different searches than the server keeps the replies of: each one searched and written.
-    name: 'getGamesByKeyword, a different keyword each time',
+    // Keywords never asked before: each one searched and written, none of them a kept reply.
+    name: 'getGamesByKeyword, keywords asked once each',
     op: 'getGamesByKeyword',
     connections: 50,
+    once: true,
     args: (f) => f.manyKeywords.map((k) => [k, 12, 0]),
     check: isList(),
   },
@@ -109,6 +148,20 @@ export const SERVER_CASES: OpCase[] = [
     check: isRecord('tracker'),
   },
   {
+    name: `getListCounts, user with ${2 * FILED} filings`,
+    op: 'getListCounts',
+    connections: 50,
+    args: (f) => [[f.session]],
+    check: isRecord('tracker'),
+  },
+  {
+    name: 'getPlayLog',
+    op: 'getPlayLog',
+    connections: 50,
+    args: (f) => f.filed.slice(0, 20).map((g) => [f.session, g]),
+    check: isRecord('filings'),
+  },
+  {
     name: `getTrackedGames, ${FILED} entries`,
     op: 'getTrackedGames',
     connections: 50,
@@ -131,12 +184,31 @@ export const SERVER_CASES: OpCase[] = [
     check: isRecord('platforms'),
     alongside: LOGINS,
   },
+  ...LIST_CASES,
+  {
+    name: READ_ALONE,
+    op: 'getGameByGuid',
+    connections: READER,
+    args: (f) => f.guids.map((g) => [g]),
+    check: isRecord('platforms'),
+    postgres: true,
+  },
+  {
+    name: `getGameByGuid, a reading client of ${READER} connections beside 50 connections filing and removing`,
+    op: 'getGameByGuid',
+    connections: READER,
+    args: (f) => f.guids.map((g) => [g]),
+    check: isRecord('platforms'),
+    alongside: WRITES,
+    alone: READ_ALONE,
+    postgres: true,
+  },
 ];
 
 export const body = (op: OperationName, args: unknown[]) => JSON.stringify(buildRequest(op, TOKEN, args));
 export const opUrl = (server: string, op: OperationName) => `${server}${DEV_BASE_PATH}${op}.php`;
 
-async function call(server: string, op: OperationName, ...args: unknown[]): Promise<any> {
+export async function call(server: string, op: OperationName, ...args: unknown[]): Promise<any> {
   const res = await fetch(opUrl(server, op), {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
@@ -228,10 +300,15 @@ export async function makeFixture(server: string, sample: Sample): Promise<Fixtu
   const session: string = login.user.id;
   // Different games from the ones getGameByGuid asks for, also spread over the catalogue.
   const games = spread(sample.games.slice(1), FILED);
-  for (const g of games) {
+  const filable = (g: SampleGame) => {
     const p = sample.platforms.get(g.platforms[0])!;
-    const game = { guid: g.guid, name: g.name, logos: {}, platforms: [] };
-    const platform = { guid: p.guid, name: p.name, abbreviation: p.abbreviation, logos: {} };
+    return {
+      game: { guid: g.guid, name: g.name, logos: {}, platforms: [] },
+      platform: { guid: p.guid, name: p.name, abbreviation: p.abbreviation, logos: {} },
+    };
+  };
+  for (const g of games) {
+    const { game, platform } = filable(g);
     await call(server, 'addGameToTracker', session, game, platform, 0);
     await call(server, 'addGameToCollection', session, game, platform, {
       date: '',
@@ -240,5 +317,27 @@ export async function makeFixture(server: string, sample: Sample): Promise<Fixtu
       price: '',
     });
   }
-  return { ...catalogueFixture(sample), session, email, password, others, filed: games.map((g) => g.guid) };
+  const big = await call(server, 'login', others[0], password);
+  const lists = await makeListFixture(server, sample, big.user.id);
+  const filedNow = new Set(games.map((g) => g.guid));
+  const written = spread(
+    sample.games.filter((g) => !filedNow.has(g.guid)),
+    WRITTEN,
+  );
+  const writers = await Promise.all(
+    [email, ...others].map(async (address) => {
+      const l = await call(server, 'login', address, password);
+      return { session: l.user.id as string, games: written.map(filable) };
+    }),
+  );
+  return {
+    ...catalogueFixture(sample),
+    session,
+    email,
+    password,
+    others,
+    filed: games.map((g) => g.guid),
+    lists,
+    writers,
+  };
 }

@@ -12,6 +12,8 @@ export interface Load {
   url: string;
   /** Request bodies, sent in turn by every connection, each starting at a different place. */
   bodies: string[];
+  /** Each body's own path on the url's server, when they are not all sent to the url's. */
+  paths?: string[];
   connections: number;
   headers?: Record<string, string>;
 }
@@ -37,9 +39,10 @@ const DEAL_FROM = 1000;
 export async function runLoad(load: Load, seconds: number): Promise<LoadResult> {
   const times: number[] = [];
   let failures = 0;
-  const requests = load.bodies.map((body) => ({
+  const requests = load.bodies.map((body, i) => ({
     method: 'POST' as const,
     body,
+    ...(load.paths ? { path: load.paths[i] } : {}),
     headers: { ...PHONE_HEADERS, ...load.headers },
   }));
   // Spread over the list, so that the connections do not all ask for the same thing at once. A
@@ -89,15 +92,19 @@ export interface Probe {
   bodyBytes: number;
   encoding: string;
   json: unknown;
+  /** From sending the request to the reply's last byte, in ms (its decoding on this side not counted). */
+  ms: number;
 }
 
 /** One request with the phone's headers; tells the reply's size before and after compression. */
 export function probe(url: string, body: string, headers: Record<string, string> = {}): Promise<Probe> {
+  const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: 'POST', headers: { ...PHONE_HEADERS, ...headers } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
+        const ms = performance.now() - started;
         try {
           const wire = Buffer.concat(chunks);
           const encoding = String(res.headers['content-encoding'] ?? '');
@@ -114,6 +121,7 @@ export function probe(url: string, body: string, headers: Record<string, string>
             bodyBytes: Buffer.byteLength(text),
             encoding,
             json,
+            ms,
           });
         } catch (err) {
           reject(err);

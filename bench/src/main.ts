@@ -2,9 +2,10 @@
 // synthetic catalogues, and the app's cold start in Chromium; written to bench/results/.
 //
 //   npm run bench -- [--seconds 5] [--runs 7] [--sizes 100k,1M] [--compare REF] [--only server|app]
-//                    [--cases TEXT] [--label NAME] [--port 8236]
+//                    [--cases TEXT] [--growth-only] [--label NAME] [--port 8236]
 //
-// --cases TEXT runs only the server rows whose name holds TEXT.
+// --cases TEXT runs only the server rows whose name holds TEXT (and no growth table);
+// --growth-only runs the growth table alone.
 //
 // --compare REF also builds REF's app and runs REF's server beside this tree's, so that the two
 // cold starts are measured in the same run. Its servers take free ports among the four from
@@ -22,6 +23,8 @@ import { git, unpack, type Tree } from './compare.ts';
 import { BUNDLED_CATALOGUE, PORTS, ROOT, startNode, startServer, type Proc } from './proc.ts';
 import { chart, markdown, type AppSide, type Report, type SizeRun } from './report.ts';
 import { benchServer } from './server-bench.ts';
+import { growthTable } from './growth.ts';
+import { freshDatabase } from '../support.ts';
 
 const RESULTS = path.join(ROOT, 'bench', 'results');
 
@@ -53,6 +56,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     cases: { type: 'string' },
     label: { type: 'string' },
+    'growth-only': { type: 'boolean', default: false },
     port: { type: 'string', default: process.env.BENCH_PORT || '8236' },
   },
   strict: true,
@@ -66,6 +70,7 @@ const doServer = values.only !== 'app';
 const doApp = values.only !== 'server';
 const cases = SERVER_CASES.filter((c) => !values.cases || c.name.includes(values.cases));
 if (cases.length === 0) fail(`no server row's name holds "${values.cases}"`);
+const pgUrl = process.env.BENCH_DATABASE_URL;
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -104,6 +109,7 @@ async function sizeRun(games: number, ceiling: Proc): Promise<SizeRun> {
         password: '',
         others: [],
         filed: [],
+        writers: [],
       };
       const run = await benchServer({
         server,
@@ -157,8 +163,43 @@ async function main(): Promise<void> {
         log('making the benchmark user and its filings');
         const sample = readSample(BUNDLED_CATALOGUE);
         const fixture = await makeFixture(server.url, sample);
-        const run = await benchServer({ server, ceiling, cases, fixture, seconds, log });
+        const growthOnly = values['growth-only'];
+        const run = await benchServer({
+          server,
+          ceiling,
+          cases: growthOnly ? [] : cases,
+          fixture,
+          seconds,
+          log,
+        });
         report.server = { games: sample.games.length, run };
+        if (!values.cases || growthOnly) {
+          log('the growth table: accounts of 100 to 20,000 filings');
+          report.growth = await growthTable(server.url, sample, log);
+          report.growthPeakRss = server.peakRss();
+        }
+        const pgCases = growthOnly ? [] : cases.filter((c) => c.postgres);
+        if (pgUrl && pgCases.length) {
+          const db = await freshDatabase(pgUrl);
+          const pg = await startServer({ env: { DATABASE_URL: db.env.DATABASE_URL } });
+          try {
+            log('the same server over PostgreSQL');
+            const pgFixture = await makeFixture(pg.url, sample);
+            const pgRun = await benchServer({
+              server: pg,
+              ceiling,
+              cases: pgCases,
+              fixture: pgFixture,
+              seconds,
+              log,
+            });
+            report.postgres = { games: sample.games.length, run: pgRun };
+          } finally {
+            await pg.stop();
+            await db.drop();
+          }
+        } else if (pgCases.length)
+          log('PostgreSQL skipped: set BENCH_DATABASE_URL to a cluster to include it');
         if (sizes.length) report.sizes = [];
         for (const games of sizes) {
           try {

@@ -161,6 +161,9 @@ export async function startServer(opts: ServerOptions): Promise<Proc> {
         ...(built ? {} : { LOG_LEVEL: 'warn' }),
         // One address sends every request here.
         RATE_LIMIT_MAX: '1000000000',
+        EXPORT_RATE_LIMIT_MAX: '1000000000',
+        NUMBERS_RATE_LIMIT_MAX: '1000000000',
+        IMPORT_RATE_LIMIT_MAX: '1000000000',
         ...opts.env,
       },
       opts.timeoutMs,

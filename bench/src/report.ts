@@ -2,6 +2,7 @@
 import type { ColdStart } from './coldstart.ts';
 import type { Row, ServerRun } from './server-bench.ts';
 import { median } from './coldstart.ts';
+import type { GrowthRow, Timing } from './growth.ts';
 
 interface Machine {
   cores: number;
@@ -33,6 +34,11 @@ export interface Report {
   dirty: boolean;
   machine: Machine;
   server?: { games: number; run: ServerRun };
+  /** The rows that run again on a server over PostgreSQL. */
+  postgres?: { games: number; run: ServerRun };
+  growth?: GrowthRow[];
+  /** The server's highest resident memory after the growth table too. */
+  growthPeakRss?: number;
   sizes?: SizeRun[];
   app?: { runs: number; device: string; cpuSlowdown: number; sides: AppSide[] };
 }
@@ -71,7 +77,22 @@ function serverTable(rows: Row[]): string[] {
     const a = r.alongside!;
     out.push(
       `During "${r.name}", ${a.name} at ${a.connections} connections: ${int(a.rps)}/s, p99 ${ms(a.p99)}` +
-        (a.failures ? `, ${int(a.failures)} failed.` : '.'),
+        (a.failures ? `, ${int(a.failures)} failed` : '') +
+        (r.ofAlone !== undefined
+          ? `; the reading client kept ${(100 * r.ofAlone).toFixed(0)}% of its rate alone.`
+          : '.'),
+    );
+  }
+  return out;
+}
+
+const timed = (t: Timing) => `${ms(t.p50)} / ${ms(t.p95)} (${kB(t.wireBytes)})`;
+
+function growthTable(rows: GrowthRow[]): string[] {
+  const out = ['| filings | getTrackedGames after a change | getNumbers | exportData |', '|--:|--:|--:|--:|'];
+  for (const g of rows) {
+    out.push(
+      `| ${int(g.filings)} | ${timed(g.trackedAfterChange)} | ${timed(g.getNumbers)} | ${timed(g.exportData)} |`,
     );
   }
   return out;
@@ -92,7 +113,7 @@ export function markdown(r: Report): string {
       '',
       '## Server operations',
       '',
-      `One server process as deployed (server/bin/serve: dist/main.js, NODE_ENV=production, default settings: no request log lines) on a fresh SQLite database with the ` +
+      `One server process as deployed (server/bin/serve: dist/main.js, NODE_ENV=production, default settings: a log line per request) on a fresh SQLite database with the ` +
         `bundled catalogue (${int(r.server.games)} games). Each row: ${run.seconds} s after 1 s of warm-up, ` +
         "requests sent with a phone web view's headers (text/plain, accept-encoding gzip, deflate, br).",
       ceilingLine(run),
@@ -100,6 +121,31 @@ export function markdown(r: Report): string {
       ...serverTable(run.rows),
       '',
       `The server's highest resident memory since its start: ${MiB(run.peakRss)}.`,
+    );
+  }
+  if (r.growth?.length) {
+    lines.push(
+      '',
+      '## How reads grow with the account',
+      '',
+      'The same server, one request at a time: accounts filed by one importData, half their filings in ' +
+        'the tracker (one status, a rating, a note, three log steps each) and half in the collection. ' +
+        `p50 / p95 of ${r.growth[0].rounds} requests or more each (the reply on the wire, br):`,
+      '',
+      ...growthTable(r.growth),
+      '',
+      `The server's highest resident memory after this too: ${MiB(r.growthPeakRss ?? 0)}.`,
+    );
+  }
+  if (r.postgres) {
+    lines.push(
+      '',
+      '## Over PostgreSQL',
+      '',
+      'The same server with DATABASE_URL naming a fresh database of a local cluster.',
+      ceilingLine(r.postgres.run),
+      '',
+      ...serverTable(r.postgres.run.rows),
     );
   }
   if (r.sizes?.length) {

@@ -20,6 +20,8 @@ export interface Row {
   ratio: number;
   /** The server's highest resident memory during the row. */
   rss: number;
+  /** Its rate over that of the row it is compared with (the same requests alone). */
+  ofAlone?: number;
   alongside?: { name: string; connections: number; rps: number; p99: number; failures: number };
 }
 
@@ -32,10 +34,30 @@ export interface ServerRun {
 }
 
 function loadOf(server: Proc, r: Requests, f: Fixture): Load {
+  if (r.calls) {
+    const calls = r.calls(f);
+    return {
+      url: opUrl(server.url, r.op),
+      bodies: calls.map((c) => body(c.op, c.args)),
+      paths: calls.map((c) => new URL(opUrl(server.url, c.op)).pathname),
+      connections: r.connections,
+    };
+  }
   return {
     url: opUrl(server.url, r.op),
     bodies: r.args(f).map((a) => body(r.op, a)),
     connections: r.connections,
+  };
+}
+
+/** A row of requests each asked once: the first reply and the warm-up from the end, the rest for the row. */
+function split(load: Load, connections: number): { first: string; warm: Load; main: Load } {
+  const warmCount = Math.min(Math.floor(load.bodies.length / 5), 50 * connections);
+  const cut = load.bodies.length - warmCount;
+  return {
+    first: load.bodies[load.bodies.length - 1],
+    warm: { ...load, bodies: load.bodies.slice(cut, -1) },
+    main: { ...load, bodies: load.bodies.slice(0, cut) },
   };
 }
 
@@ -67,12 +89,14 @@ export async function benchServer(opts: {
   let before = await runCeiling(50);
   const rows: Row[] = [];
   for (const c of cases) {
-    const load = loadOf(server, c, fixture);
-    const first = await probe(load.url, load.bodies[0]);
+    const all = loadOf(server, c, fixture);
+    const parts = c.once ? split(all, c.connections) : { first: all.bodies[0], warm: all, main: all };
+    const load = parts.main;
+    const first = await probe(load.url, parts.first);
     const wrong = first.status !== 200 ? `status ${first.status}` : c.check?.(first.json);
     if (wrong) throw new Error(`${c.name}: the reply is not the one meant (${wrong})`);
 
-    await runLoad(load, warm);
+    await runLoad(parts.warm, warm);
     const rss = sampleRss(server);
     const side = c.alongside ? loadOf(server, c.alongside, fixture) : undefined;
     const [main, other] = await Promise.all([
@@ -104,10 +128,13 @@ export async function benchServer(opts: {
             }
           : undefined,
     };
+    const alone = c.alone && rows.find((r) => r.name === c.alone);
+    if (alone) row.ofAlone = row.rps / alone.rps;
     rows.push(row);
     log(
       `${c.name}: ${Math.round(row.rps)}/s, p50 ${row.p50.toFixed(2)} ms, p99 ${row.p99.toFixed(2)} ms, ` +
         `${row.ratio.toFixed(3)} of the ceiling, ${(row.rss / 2 ** 20).toFixed(0)} MiB` +
+        (row.ofAlone ? `, ${(100 * row.ofAlone).toFixed(0)}% of its rate alone` : '') +
         (row.failures ? `, ${row.failures} failed` : ''),
     );
     before = after;

@@ -35,6 +35,11 @@ export function watchListLoads(page: Page): string[] {
   const loads: string[] = [];
   page.on('request', (r) => {
     if (/\/get(TrackedGames|CollectionGames)\.php$/.test(r.url())) loads.push(r.url());
+    // The lists by version: asking for the changes since the version held is no load.
+    if (/\/get(Tracker|Collection)List\.php$/.test(r.url())) {
+      const since = (JSON.parse(r.postData() ?? '{}') as { since?: unknown }).since;
+      if (since === '') loads.push(r.url());
+    }
   });
   return loads;
 }

@@ -43,7 +43,7 @@ test.describe('Collection page', () => {
     await tapPlatformTile(page, 'Super Nintendo Entertainment System');
     await chooseInSheet(page, 'Upgrade to your collection');
     await page.locator('ion-modal input[placeholder="STORE OF PURCHASE"]').fill('Corner Shop');
-    await expectAnswerNotice(page, 'updateCollection', () =>
+    await expectAnswerNotice(page, 'updateCollectionEntry', () =>
       page.getByRole('button', { name: 'FINISH' }).click(),
     );
 

@@ -24,7 +24,7 @@ test('a refused status change reloads the filings: the sheet then offers to add 
   await untrack(account, 'Super Mario World', 'Super Nintendo Entertainment System');
   await tapPlatformTile(page, 'Super Nintendo Entertainment System');
   const reloaded = page.waitForResponse('**/gameExist.php');
-  await expectAnswerNotice(page, 'updateTracker', () => chooseInSheet(page, "Change to 'playing'"));
+  await expectAnswerNotice(page, 'moveTrackerEntry', () => chooseInSheet(page, "Change to 'playing'"));
   await reloaded;
 
   await tapPlatformTile(page, 'Super Nintendo Entertainment System');

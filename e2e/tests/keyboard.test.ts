@@ -79,7 +79,7 @@ test(
     await page.keyboard.press('Enter');
     await expect(sheet.getByRole('button', { name: 'To play' })).toBeVisible();
     await tabTo(page, 'To play');
-    const filed = page.waitForResponse('**/addGameToTracker.php');
+    const filed = page.waitForResponse('**/addTrackerEntry.php');
     await page.keyboard.press('Enter');
     const { msg } = await (await filed).json();
     await expect(notice(page, msg)).toBeVisible();

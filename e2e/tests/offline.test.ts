@@ -210,7 +210,7 @@ test.describe('Changes that wait for the network', () => {
     const sent: string[] = [];
     page.on('request', (r) => {
       const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
-      if (op && ['addGameToTracker', 'updateTracker', 'removeTracker'].includes(op)) sent.push(op);
+      if (op && ['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry'].includes(op)) sent.push(op);
     });
 
     await context.setOffline(true);
@@ -245,7 +245,7 @@ test.describe('Changes that wait for the network', () => {
     await context.setOffline(false);
     await expect(page.locator('.offline-bar')).toHaveCount(0);
     await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(0);
-    await expect.poll(() => sent).toEqual(['addGameToTracker', 'updateTracker', 'removeTracker']);
+    await expect.poll(() => sent).toEqual(['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry']);
     const held = async (status: number) =>
       (await call<any[]>('getTrackedGames', account.id, status))
         .map((e) => `${e.game.name}/${e.platform.name}`)
@@ -287,7 +287,7 @@ test.describe('A change whose reply is lost', () => {
     await logIn(page, account);
     await openGame(page, 'search', await guidOf('Tetris'));
     const keys: string[] = [];
-    await page.route('**/addGameToTracker.php', async (route) => {
+    await page.route('**/addTrackerEntry.php', async (route) => {
       keys.push(route.request().headers()['idempotency-key']);
       // The first try reaches the server, whose answer is lost; the next three are lost on the way.
       if (keys.length === 1) await route.fetch();

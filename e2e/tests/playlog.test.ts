@@ -41,10 +41,10 @@ test.describe('Game page play log', () => {
       await expect(playLog(page).locator('.filing')).toHaveCount(1);
 
       await tapPlatformTile(page, 'Game Boy');
-      await expectAnswerNotice(page, 'updateTracker', () => chooseInSheet(page, "Change to 'playing'"));
+      await expectAnswerNotice(page, 'moveTrackerEntry', () => chooseInSheet(page, "Change to 'playing'"));
       await expect(gb.locator('.history')).toHaveText(`Playing since ${today()}`);
       await tapPlatformTile(page, 'Game Boy');
-      await expectAnswerNotice(page, 'updateTracker', () => chooseInSheet(page, "Change to 'completed'"));
+      await expectAnswerNotice(page, 'moveTrackerEntry', () => chooseInSheet(page, "Change to 'completed'"));
       await expect(gb.locator('.history')).toHaveText(`Completed on ${today()}, the day it was started`);
 
       const save = gb.getByRole('button', { name: 'Save' });
@@ -62,7 +62,7 @@ test.describe('Game page play log', () => {
 
       // Removing the game from the tracker takes its log off the page.
       await tapPlatformTile(page, 'Game Boy');
-      await expectAnswerNotice(page, 'removeTracker', () => chooseInSheet(page, 'Remove from tracker'));
+      await expectAnswerNotice(page, 'removeTrackerEntry', () => chooseInSheet(page, 'Remove from tracker'));
       await expect(playLog(page).locator('.filing')).toHaveCount(0);
     });
   }

@@ -14,7 +14,7 @@ test('a filing whose reply was dropped after the server stored it is retried and
   await openGame(page, 'search', await guidOf('Tetris'));
 
   const sent: Request[] = [];
-  await page.route('**/addGameToTracker.php', async (route) => {
+  await page.route('**/addTrackerEntry.php', async (route) => {
     sent.push(route.request());
     if (sent.length > 1) return route.continue();
     // The server takes the change and answers; the answer never reaches the app.

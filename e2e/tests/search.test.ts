@@ -311,7 +311,7 @@ test.describe('Filing a game', () => {
       'Add to your tracker',
       'View platform',
     ]);
-    await delay(page, 'addGameToTracker', 800);
+    await delay(page, 'addTrackerEntry', 800);
     await chooseInSheet(page, 'Add to your tracker');
     expect(await sheetButtonTexts(page)).toEqual([
       'Playing',
@@ -348,7 +348,7 @@ test.describe('Filing a game', () => {
     await dialog.locator('ion-searchbar[placeholder="PRICE OF PURCHASE"] input').fill('25');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Physical');
     await page.waitForTimeout(700); // the fields' debounce
-    await delay(page, 'addGameToCollection', 800);
+    await delay(page, 'addCollectionEntry', 800);
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await expect(notice(page, `Adding Super Mario World for ${SNES} to your collection...`)).toBeVisible();
     await expect
@@ -380,7 +380,7 @@ test.describe('Filing a game', () => {
       'Add to your wishlist',
       'View platform',
     ]);
-    await delay(page, 'addGameToWishlist', 800);
+    await delay(page, 'addWishlistEntry', 800);
     await chooseInSheet(page, 'Add to your wishlist');
     await expect(
       notice(page, 'Adding Tetris for Nintendo Entertainment System to your wishlist...'),
@@ -409,7 +409,7 @@ test.describe('Filing a game', () => {
     await dialog.locator('ion-searchbar[placeholder="STORE OF PURCHASE"] input').fill('Flea Market');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
     await page.waitForTimeout(700);
-    await delay(page, 'updateCollection', 800);
+    await delay(page, 'updateCollectionEntry', 800);
     const upgraded = page.waitForResponse('**/gameExist.php');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await expect(
@@ -441,7 +441,7 @@ test.describe('Filing a game', () => {
     await expect(read).toHaveCount(0);
 
     await tapPlatformTile(page, 'Nintendo Entertainment System');
-    await delay(page, 'removeCollection', 800);
+    await delay(page, 'removeCollectionEntry', 800);
     await chooseInSheet(page, 'Remove from your collection');
     await expect(
       notice(page, 'Removing Tetris for Nintendo Entertainment System from your collection...'),
@@ -467,7 +467,7 @@ test.describe('Filing a game', () => {
     // As quick as a user sure of the answer: FINISH while the sheet may still be leaving.
     const dialog = page.locator('app-collection');
     await dialog.getByLabel('STORAGE MEDIA').selectOption('Digital');
-    const reply = page.waitForResponse('**/updateCollection.php');
+    const reply = page.waitForResponse('**/updateCollectionEntry.php');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await reply;
     await expect(dialog).toHaveCount(0);
@@ -501,7 +501,7 @@ test.describe('Filing a game', () => {
       'Remove from tracker',
       'View platform',
     ]);
-    await delay(page, 'updateTracker', 800);
+    await delay(page, 'moveTrackerEntry', 800);
     await chooseInSheet(page, "Change to 'completed'");
     await expect(notice(page, `Updating tracked game Super Mario World for ${SNES}...`)).toBeVisible();
     await expect
@@ -510,7 +510,7 @@ test.describe('Filing a game', () => {
     expect(await call<any[]>('getTrackedGames', account.id, 0)).toEqual([]);
 
     await tapPlatformTile(page, SNES);
-    await delay(page, 'removeTracker', 800);
+    await delay(page, 'removeTrackerEntry', 800);
     await chooseInSheet(page, 'Remove from tracker');
     await expect(notice(page, 'Removing tracker...')).toBeVisible();
     await expect(notice(page, 'removed from your tracker')).toBeVisible();
@@ -559,7 +559,7 @@ test.describe('Filing a game', () => {
     const account = await logInNewAccount(page);
     const guid = await guidOf('Super Mario Land');
     await openGame(page, 'search', guid);
-    await page.route('**/addGameToWishlist.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/addWishlistEntry.php', (route) => route.fulfill({ status: 500, body: 'down' }));
     await tapPlatformTile(page, 'Game Boy');
     await chooseInSheet(page, 'Add to your collection/wishlist');
     await chooseInSheet(page, 'Add to wishlist');
@@ -651,7 +651,7 @@ test.describe('The Game page on its unhappy paths', () => {
     const account = await logInNewAccount(page);
     const guid = await guidOf('Super Mario World');
     await openGame(page, 'search', guid);
-    const removals = sent(page, 'removeTracker');
+    const removals = sent(page, 'removeTrackerEntry');
 
     // The filing's reply comes; the reload of the filings after it is still on its way.
     const reload = await hold(page, 'gameExist');
@@ -705,7 +705,7 @@ test.describe('The Game page on its unhappy paths', () => {
     await expect(field('PRICE OF PURCHASE')).toHaveValue('-5');
     await expect(dialog.getByLabel('STORAGE MEDIA')).toHaveValue('1');
     await field('PRICE OF PURCHASE').fill('5');
-    const added = page.waitForResponse('**/addGameToCollection.php');
+    const added = page.waitForResponse('**/addCollectionEntry.php');
     await dialog.getByRole('button', { name: 'FINISH' }).click();
     await added;
     await expect(dialog).toHaveCount(0);
@@ -721,7 +721,7 @@ test.describe('The Game page on its unhappy paths', () => {
     const account = await logInNewAccount(page);
     const guid = await guidOf('Tetris');
     await openGame(page, 'collection', guid);
-    const changes = [sent(page, 'addGameToCollection'), sent(page, 'updateCollection')];
+    const changes = [sent(page, 'addCollectionEntry'), sent(page, 'updateCollectionEntry')];
     await tapPlatformTile(page, 'Game Boy');
     await chooseInSheet(page, 'Add to your collection');
     const dialog = page.locator('app-collection');

@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures';
 
-import { call, newAccount, savePreferences, track } from '../support/api';
+import { call, newAccount, savePreferences, track, untrack } from '../support/api';
 import { listTab, menuCounts, setListOrder, watchListLoads } from '../support/lists';
 import {
   chooseInSheet,
@@ -32,7 +32,7 @@ test.describe('Tracker page', () => {
     await expect(page).toHaveURL(/\/app\/tracker\/game\/.+/);
     await tapPlatformTile(page, 'Nintendo Entertainment System');
     await chooseInSheet(page, 'Add to your tracker');
-    await expectAnswerNotice(page, 'addGameToTracker', () => chooseInSheet(page, 'Playing'));
+    await expectAnswerNotice(page, 'addTrackerEntry', () => chooseInSheet(page, 'Playing'));
 
     await page.goBack();
     await at(page, 'playing');
@@ -57,7 +57,7 @@ test.describe('Tracker page', () => {
     await cardNames(page).first().click();
     await expect(page).toHaveURL(/\/app\/tracker\/game\/.+/);
     await tapPlatformTile(page, 'Super Nintendo Entertainment System');
-    await expectAnswerNotice(page, 'updateTracker', () => chooseInSheet(page, "Change to 'playing'"));
+    await expectAnswerNotice(page, 'moveTrackerEntry', () => chooseInSheet(page, "Change to 'playing'"));
 
     await page.goBack();
     await at(page, 'completed');
@@ -138,13 +138,13 @@ test.describe('Tracker page', () => {
     await track(account, 'Tetris', 'Game Boy', 0);
     await logIn(page, account);
 
-    await page.route('**/getTrackedGames.php', (route) => route.abort());
+    await page.route('**/getTrackerList.php', (route) => route.abort());
     await tapTab(page, 'Tracker');
     await at(page, 'playing');
     await expect(page.getByText('The server could not be reached. Please try again later.')).toBeVisible();
     await expect(listPage(page).getByRole('img', { name: 'Loading' })).toHaveCount(0);
 
-    await page.unroute('**/getTrackedGames.php');
+    await page.unroute('**/getTrackerList.php');
     await tapTab(page, 'Settings');
     await tapTab(page, 'Tracker');
     await at(page, 'playing');
@@ -188,6 +188,33 @@ test.describe('Tracker page', () => {
         .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().x)));
       expect(new Set(lefts).size).toBe(1);
     });
+  });
+
+  test("another device's filings show at the next entry, as the changes since the list's version", async ({
+    page,
+  }) => {
+    const account = await newAccount('elsewhere');
+    await track(account, 'Tetris', 'Game Boy', 0);
+    await track(account, 'Mega Man 2', 'Nintendo Entertainment System', 0);
+    await logIn(page, account);
+    await tapTab(page, 'Tracker');
+    await at(page, 'playing');
+    await expect(cardNames(page)).toHaveText(['Mega Man 2', 'Tetris']);
+
+    // Another device files one game and takes one out.
+    await track(account, 'Super Mario Land', 'Game Boy', 0);
+    await untrack(account, 'Mega Man 2', 'Nintendo Entertainment System');
+    const loads = watchListLoads(page);
+    const asked = page.waitForResponse('**/getTrackerList.php');
+    await tapTab(page, 'Search');
+    await tapTab(page, 'Tracker');
+    const reply = await asked;
+    const changes = await reply.json();
+    expect(JSON.parse(reply.request().postData()!).since).not.toBe('');
+    expect(changes).toMatchObject({ whole: false, total: 2, removed: [{ platform: expect.any(String) }] });
+    expect(changes.entries.map((e: { name: string }) => e.name)).toEqual(['Super Mario Land']);
+    await expect(cardNames(page)).toHaveText(['Super Mario Land', 'Tetris']);
+    expect(loads).toEqual([]);
   });
 
   test('two accounts on one device in turn see only their own lists', async ({ page }) => {
@@ -276,7 +303,7 @@ test.describe('Tracker page', () => {
     await at(page, 'to-play');
     await cardNames(page).first().click();
     await tapPlatformTile(page, 'Game Boy');
-    await expectAnswerNotice(page, 'updateTracker', () => chooseInSheet(page, "Change to 'playing'"));
+    await expectAnswerNotice(page, 'moveTrackerEntry', () => chooseInSheet(page, "Change to 'playing'"));
     await page.goBack();
     await at(page, 'to-play');
     await tapTab(page, 'Open menu');

@@ -15,17 +15,11 @@ import {
 } from '../support/api';
 import { contrastOf } from '../support/contrast';
 import { listTab } from '../support/lists';
-import { logIn, logOut, notice, openMenuItem, tapTab, visiblePage } from '../support/ui';
+import { profile, review, reviewRow } from '../support/review';
+import { logIn, logOut, notice, openMenuItem, tapTab } from '../support/ui';
 
 // The Profile page's data section: exports as downloads, imports of an export or of a CSV from
 // elsewhere through a review of its rows, bad files, and deleting the account.
-
-const profile = (page: Page) => visiblePage(page, 'app-profile');
-const review = (page: Page) => page.locator('ion-modal.data-review');
-const reviewRow = (page: Page, row: number) =>
-  review(page)
-    .locator('.review-row')
-    .filter({ has: page.getByRole('heading', { name: new RegExp(`^${row}\\. `) }) });
 
 /** The export as the server gives it now, without what differs between two accounts. */
 async function lists(account: TestAccount) {
@@ -163,8 +157,10 @@ test.describe('Your data', () => {
       'Choose the game…',
       'Mega Man 2 (Nintendo Entertainment System)',
     ]);
+    // The one candidate there is comes chosen.
+    await expect(reviewRow(page, 8).getByLabel('Game')).toHaveValue('0');
     const fileButton = review(page).locator('ion-footer ion-button');
-    await expect(fileButton).toHaveText('File 7 games');
+    await expect(fileButton).toHaveText('File 8 games');
 
     // Choices: one of the candidates, another list, one found row left out; the rest left alone.
     await reviewRow(page, 6)
@@ -172,11 +168,16 @@ test.describe('Your data', () => {
       .selectOption({ label: 'Super Mario Bros. 3 (Nintendo Entertainment System)' });
     await reviewRow(page, 2).getByLabel('List').selectOption({ label: 'Tracker: On hold' });
     await reviewRow(page, 12).getByRole('checkbox', { name: 'File row 12' }).click();
-    await expect(fileButton).toHaveText('File 7 games');
+    await expect(fileButton).toHaveText('File 8 games');
     const imported = page.waitForResponse('**/importData.php');
     await fileButton.click();
     expect((await imported).status()).toBe(200);
-    await expect(notice(page, '5 filings added to your tracker and 2 to your collection.')).toBeVisible();
+    await expect(
+      notice(
+        page,
+        '5 filings added to your tracker and 2 to your collection; 1 filing that you had already stayed as it was.',
+      ),
+    ).toBeVisible();
     await expect(review(page)).toBeHidden();
 
     const now = await lists(account);

@@ -5,3 +5,4 @@ export * from './statuses.js';
 export * from './limits.js';
 export * from './messages.js';
 export * from './picture-header.js';
+export * from './dates.js';

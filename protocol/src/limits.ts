@@ -71,3 +71,9 @@ export const REQUEST_MAX_BYTES = 8 * 1024 * 1024;
 export const RECORD_REQUEST_MAX_BYTES = 1024 * 1024;
 /** Largest request of any other operation: a few short texts and numbers. */
 export const SMALL_REQUEST_MAX_BYTES = 64 * 1024;
+
+/** Entries of a list page when the app asks for no other number, and the most one page holds. */
+export const LIST_PAGE_ENTRIES = 1000;
+export const LIST_PAGE_MAX_ENTRIES = 5000;
+/** A list version as the server hands it out: "<filings>.<catalogue>", or '' for none held. */
+export const LIST_VERSION_MAX_CHARS = 40;

@@ -25,6 +25,8 @@ import {
   EMAIL_MAX_CHARS,
   IMPORT_MAX_BYTES,
   KEYWORD_MAX_CHARS,
+  LIST_PAGE_ENTRIES,
+  LIST_VERSION_MAX_CHARS,
   NOTE_MAX_CHARS,
   PASSWORD_MAX_CHARS,
   RECORD_REQUEST_MAX_BYTES,
@@ -32,11 +34,14 @@ import {
   SMALL_REQUEST_MAX_BYTES,
   TEXT_MAX_CHARS,
 } from './limits.js';
+import { PLAY_DATE_MAX_CHARS } from './dates.js';
 import {
   AccountDeleted,
   CollectionChange,
   CollectionUpdate,
   CollectedGame,
+  CollectionListChange,
+  CollectionListState,
   DataFile,
   DataImport,
   EmailCheck,
@@ -52,6 +57,8 @@ import {
   PlayLog,
   TrackedGame,
   TrackerChange,
+  TrackerListChange,
+  TrackerListState,
   TrackerMove,
   TrackerNotesChange,
   UnknownGameFilings,
@@ -144,6 +151,10 @@ const platform = rec('platform', 'Platform', ByGuid);
 const email = text('email', EMAIL_MAX_CHARS);
 const password = text('password', PASSWORD_MAX_CHARS);
 const purchase = rec('info', 'PurchaseInfo', Purchase);
+/** The list version the app holds, '' for none: the reply says what changed since. */
+const since = text('since', LIST_VERSION_MAX_CHARS);
+const listPage = [session, since, num('offset', 0), num('amount', LIST_PAGE_ENTRIES)] as const;
+const filed = [session, guid('game'), guid('platform')] as const;
 // What a body may hold, so that reading one costs little: most are a few hundred bytes of a
 // few values; whole game records run deeper and longer; a profile picture is one long text.
 const small = { maxBytes: SMALL_REQUEST_MAX_BYTES, maxDepth: 4, maxValues: 256 } as const;
@@ -416,6 +427,106 @@ export const OPERATIONS = [
     reply: SearchPage,
     refuses: false,
     writes: false,
+    ...small,
+  },
+  // The dates of a tracker filing's log, as the player gives them: the date of one step (by its
+  // place in the log, oldest first), or when the game was started and finished ('' leaves one as it is).
+  {
+    name: 'setStepDate',
+    members: [session, guid('game'), guid('platform'), num('step'), text('date', PLAY_DATE_MAX_CHARS)],
+    reply: TrackerNotesChange,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    ...small,
+  },
+  {
+    name: 'setPlayDates',
+    members: [
+      session,
+      guid('game'),
+      guid('platform'),
+      text('started', PLAY_DATE_MAX_CHARS),
+      text('finished', PLAY_DATE_MAX_CHARS),
+    ],
+    reply: TrackerNotesChange,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    ...small,
+  },
+  // The lists as the app keeps them: slim entries, whole in pages or the changes since a version;
+  // and the filing changes answered with the list's changes rather than whole lists.
+  {
+    name: 'getTrackerList',
+    members: listPage,
+    reply: TrackerListState,
+    refuses: true,
+    writes: false,
+    ...small,
+  },
+  {
+    name: 'getCollectionList',
+    members: listPage,
+    reply: CollectionListState,
+    refuses: true,
+    writes: false,
+    ...small,
+  },
+  {
+    name: 'addTrackerEntry',
+    members: [...filed, status, since],
+    reply: TrackerListChange,
+    refuses: true,
+    writes: true,
+    ...small,
+  },
+  {
+    name: 'moveTrackerEntry',
+    members: [...filed, status, since],
+    reply: TrackerListChange,
+    refuses: true,
+    writes: true,
+    ...small,
+  },
+  {
+    name: 'removeTrackerEntry',
+    members: [...filed, since],
+    reply: TrackerListChange,
+    refuses: true,
+    writes: true,
+    ...small,
+  },
+  {
+    name: 'addWishlistEntry',
+    members: [...filed, since],
+    reply: CollectionListChange,
+    refuses: true,
+    writes: true,
+    ...small,
+  },
+  {
+    name: 'addCollectionEntry',
+    members: [...filed, purchase, since],
+    reply: CollectionListChange,
+    refuses: true,
+    writes: true,
+    ...small,
+  },
+  {
+    name: 'updateCollectionEntry',
+    members: [...filed, purchase, since],
+    reply: CollectionListChange,
+    refuses: true,
+    writes: true,
+    ...small,
+  },
+  {
+    name: 'removeCollectionEntry',
+    members: [...filed, since],
+    reply: CollectionListChange,
+    refuses: true,
+    writes: true,
     ...small,
   },
 ] as const satisfies readonly OperationDef[];

@@ -190,8 +190,15 @@ export const CollectionUpdate = T.Object({
 });
 export type CollectionUpdate = T.Static<typeof CollectionUpdate>;
 
-/** One step of a tracker filing's log: the status it took, and when (ISO 8601, UTC). */
-export const PlayLogEvent = T.Object({ status: T.Integer(), on: T.String() });
+/**
+ * One step of a tracker filing's log: the status it took, and when (ISO 8601, UTC). A date the
+ * player gave says how precise it is ('day', 'month', 'year'); a logged time has no precision.
+ */
+export const PlayLogEvent = T.Object({
+  status: T.Integer(),
+  on: T.String(),
+  precision: T.Optional(T.String()),
+});
 export type PlayLogEvent = T.Static<typeof PlayLogEvent>;
 
 /**
@@ -212,7 +219,7 @@ export type PlayLogFiling = T.Static<typeof PlayLogFiling>;
 export const PlayLog = T.Object({ filings: T.Array(PlayLogFiling) });
 export type PlayLog = T.Static<typeof PlayLog>;
 
-/** A filing's rating and note after a change. */
+/** A filing with its rating, note and log after a change to any of them. */
 export const TrackerNotesChange = T.Object({ msg: T.String(), filing: PlayLogFiling });
 export type TrackerNotesChange = T.Static<typeof TrackerNotesChange>;
 
@@ -317,3 +324,66 @@ export type DataImport = T.Static<typeof DataImport>;
 /** The account is gone; a refusal ({msg} alone) leaves it as it was. */
 export const AccountDeleted = T.Object({ msg: T.String(), deleted: T.Literal(true) });
 export type AccountDeleted = T.Static<typeof AccountDeleted>;
+
+// The lists as the app keeps them: one slim entry per filing, with what its card shows and what
+// the list is searched, sorted and filtered by, fetched whole in pages or as the changes since a
+// version the app holds.
+
+/** What every list entry carries: the filing's game and platform, and the one cover of its card. */
+const listedMembers = {
+  game: T.String(),
+  name: T.String(),
+  /** The year of the game's first release, when the catalogue knows it. */
+  year: oneOf<number | null>('integer', 'null'),
+  platform: T.String(),
+  platform_name: T.String(),
+  abbreviation: T.String(),
+  /** The cover sized for a card (the medium picture). */
+  picture: T.String(),
+  status: T.Integer(),
+  filed_on: T.String(),
+};
+
+/** A tracker filing in the tracker list, with the latest step of its log and when it was completed. */
+export const TrackerListEntry = T.Object(
+  {
+    ...listedMembers,
+    changed_on: textOrNull,
+    finished_on: textOrNull,
+    rating: oneOf<number | null>('integer', 'null'),
+  },
+  { additionalProperties: false },
+);
+export type TrackerListEntry = T.Static<typeof TrackerListEntry>;
+
+/** A collection filing: `status` says owned or wished; the purchase data as it was given. */
+export const CollectionListEntry = T.Object({ ...listedMembers, ...bought }, { additionalProperties: false });
+export type CollectionListEntry = T.Static<typeof CollectionListEntry>;
+
+/** The key of an entry that left the list. */
+export const ListKey = T.Object({ game: T.String(), platform: T.String() });
+export type ListKey = T.Static<typeof ListKey>;
+
+/**
+ * A list now: its version and size, and either a page of the whole list (`whole`, `removed`
+ * empty; a version that is too old or unknown is answered so too) or the entries filed or changed
+ * and the keys removed since the version asked about.
+ */
+const listState = <E extends T.TSchema>(entry: E) =>
+  T.Object({
+    version: T.String(),
+    whole: T.Boolean(),
+    total: T.Integer(),
+    entries: T.Array(entry),
+    removed: T.Array(ListKey),
+  });
+export const TrackerListState = listState(TrackerListEntry);
+export type TrackerListState = T.Static<typeof TrackerListState>;
+export const CollectionListState = listState(CollectionListEntry);
+export type CollectionListState = T.Static<typeof CollectionListState>;
+
+/** A filing change's message, and the list's changes since the version the app sent, this one with them. */
+export const TrackerListChange = T.Object({ msg: T.String(), list: TrackerListState });
+export type TrackerListChange = T.Static<typeof TrackerListChange>;
+export const CollectionListChange = T.Object({ msg: T.String(), list: CollectionListState });
+export type CollectionListChange = T.Static<typeof CollectionListChange>;

@@ -121,6 +121,10 @@ export const DIRECTION_CHOICES = [
 export const SORT_CHOICES = [
   { value: 'game', label: 'Game name' },
   { value: 'platform', label: 'Platform name' },
+  { value: 'filed', label: 'Date filed' },
+  { value: 'finished', label: 'Date finished' },
+  { value: 'rating', label: 'Rating' },
+  { value: 'year', label: 'Release year' },
 ] as const satisfies readonly Choice<string>[];
 
 export const THEMES = [

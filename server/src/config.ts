@@ -21,7 +21,7 @@ export interface Config {
   logLevel: string;
   /** login, registerUser, checkEmail and deleteAccount requests per minute per client address, each. */
   rateLimitMax: number;
-  /** updateTrackerNotes requests per minute per client address. */
+  /** updateTrackerNotes, setStepDate and setPlayDates requests per minute per client address. */
   noteRateLimitMax: number;
   /** importData requests per minute per client address. */
   importRateLimitMax: number;
@@ -302,7 +302,7 @@ export const SETTINGS = {
   NOTE_RATE_LIMIT_MAX: setting({
     schema: perMinute(
       60,
-      "`updateTrackerNotes` requests (a filing's rating and note) per minute per client address",
+      "`updateTrackerNotes`, `setStepDate` and `setPlayDates` requests (a filing's rating, note and dates) per minute per client address",
     ),
   }),
   IMPORT_RATE_LIMIT_MAX: setting({

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
+import { SORT_CHOICES } from '@trovalo/protocol';
 import { hashSessionToken } from '../src/accounts/sessions.ts';
 import { databaseKinds, game, platform, PNG, startServer, TOKEN, type Harness } from './support/harness.ts';
 
@@ -454,6 +455,23 @@ for (const kind of databaseKinds()) {
         /log in again/,
         'other sessions are ended',
       );
+    });
+
+    test('every sort of the preference table is stored for either list and given back', async () => {
+      const u = await h.newUser('sorts');
+      const sorts = SORT_CHOICES.map((c) => c.value);
+      assert.deepEqual(sorts, ['game', 'platform', 'filed', 'finished', 'rating', 'year']);
+      for (const [i, sort] of sorts.entries()) {
+        const other = sorts[(i + 1) % sorts.length];
+        const grouped = {
+          ...GROUPED,
+          collection: { sort, direction: 'asc' },
+          tracker: { sort: other, direction: 'desc' },
+        };
+        assert.match((await h.call('updateSettings', u.id, grouped)).msg, /saved/, sort);
+        const { settings } = await h.call('login', u.email, u.password);
+        assert.deepEqual([settings.collection_sort, settings.tracker_sort], [sort, other]);
+      }
     });
 
     test('updateSettings stores the grouped record and login gives it back flat', async () => {

@@ -72,6 +72,22 @@ for (const kind of databaseKinds()) {
       });
     }
 
+    // What a player means by a series' name, among the first three: the notability the lists give.
+    const headTerms: [string, (g: Hit) => boolean][] = [
+      ['mario', (g) => g.name === 'Super Mario Bros.' && on(g, 'p-nes')],
+      ['zelda', (g) => g.name === 'The Legend of Zelda' && on(g, 'p-nes')],
+      ['sonic', (g) => g.name === 'Sonic The Hedgehog' && on(g, 'p-genesis')],
+      ['pokemon', (g) => /^Pokémon (Red|Blue) Version$/.test(g.name)],
+      ['final fantasy', (g) => g.name === 'Final Fantasy' && on(g, 'p-nes')],
+      ['street fighter', (g) => /^Street Fighter II\b/.test(g.name) && on(g, 'p-snes')],
+    ];
+    test("a series' name: its famous game among the first three", async () => {
+      for (const [keyword, famous] of headTerms) {
+        const hits = await search(keyword, 12);
+        assert.ok(hits.slice(0, 3).some(famous), `"${keyword}": ${show(hits)}`);
+      }
+    });
+
     test('"pokemon": a page of the official games, no unlicensed carts', async () => {
       const hits = await search('pokemon', 12);
       assert.equal(hits.length, 12);

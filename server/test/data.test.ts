@@ -5,6 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 
+import { replySchema } from '@trovalo/protocol';
+import { exportFile, writeDataFile } from '../src/operations/data.ts';
+import { writeAs } from '../src/operations/written.ts';
 import { databaseKinds, game, platform, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -125,6 +128,29 @@ for (const kind of databaseKinds()) {
         ],
       );
       assert.match((await h.call('exportData', 'n'.repeat(43))).msg, NO_SESSION);
+    });
+
+    test("the export's text is the one its reply schema writes, to the byte", async () => {
+      const u = await h.newUser('bytes');
+      await fill(h, u.id);
+      // Text that needs escaping, a rating of none, and purchase data of each type the schema takes.
+      await h.call('addGameToTracker', u.id, game('g-sml'), platform('p-gb'), 1);
+      await h.call('updateTrackerNotes', u.id, 'g-sml', 'p-gb', null, 'A "new" one, é, 😀, \\ and </b>');
+      await h.call('addGameToCollection', u.id, game('g-smb'), platform('p-nes'), {
+        date: '',
+        type: '',
+        store: 'A "shop" \\ é',
+        price: 5,
+      });
+      const { id } = await h.db.kysely
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', u.email)
+        .executeTakeFirstOrThrow();
+      const data = (await exportFile(h.db, id, new Date()))!;
+      assert.equal(data.tracker.length, 3);
+      assert.equal(data.collection.length, 3);
+      assert.equal(writeDataFile(data), writeAs(replySchema('exportData'), data));
     });
 
     test('a round trip into a second account gives the same data, and importing twice changes nothing', async () => {

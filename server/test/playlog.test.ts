@@ -147,6 +147,94 @@ for (const kind of databaseKinds()) {
       assert.deepEqual(await log(h, u.id, 'g-sonic'), before);
     });
 
+    test('dates the player gives: kept with their precision, used by the numbers, refused with a msg', async () => {
+      const u = await h.newUser('dater');
+      const other = await h.newUser('nosy');
+      await h.call('addGameToTracker', u.id, game('g-tetris'), platform('p-gb'), 3);
+      const before = await h.call('getNumbers', u.id);
+      const year = new Date(before.finished[0].year, 0).getFullYear();
+      assert.deepEqual(before.finished, [{ year, count: 1 }]);
+
+      const r = await h.call('setPlayDates', u.id, 'g-tetris', 'p-gb', '2015-03', '2015-06-20');
+      assert.equal(r.msg, 'The dates of Tetris for Game Boy are saved.');
+      assert.deepEqual(r.filing.events, [
+        { status: 0, on: '2015-03-01T12:00:00.000Z', precision: 'month' },
+        { status: 3, on: '2015-06-20T12:00:00.000Z', precision: 'day' },
+      ]);
+      assert.deepEqual((await log(h, u.id, 'g-tetris'))[0], r.filing);
+      const after = await h.call('getNumbers', u.id);
+      assert.deepEqual(after.finished, [{ year: 2015, count: 1 }]);
+      // From 1 March to 20 June is 111 days of play.
+      assert.deepEqual(
+        after.played.map((p: any) => [p.platform.guid, p.days]),
+        [['p-gb', 111]],
+      );
+
+      const s = await h.call('setStepDate', u.id, 'g-tetris', 'p-gb', 1, '2016');
+      assert.equal(s.msg, 'The date of step 2 of Tetris for Game Boy is saved.');
+      assert.deepEqual(s.filing.events[1], { status: 3, on: '2016-01-01T12:00:00.000Z', precision: 'year' });
+      assert.deepEqual((await h.call('getNumbers', u.id)).finished, [{ year: 2016, count: 1 }]);
+
+      const kept = await log(h, u.id, 'g-tetris');
+      const refusals: [string, unknown[], RegExp][] = [
+        [
+          'setStepDate',
+          [u.id, 'g-tetris', 'p-gb', 0, '2017'],
+          /Tetris for Game Boy: The step to 'completed'/,
+        ],
+        ['setStepDate', [u.id, 'g-tetris', 'p-gb', 2, '2017'], /no step 3: it has 2/],
+        [
+          'setStepDate',
+          [u.id, 'g-tetris', 'p-gb', 0, '3 March'],
+          /"3 March" is not a date: write it as YYYY-MM-DD/,
+        ],
+        ['setStepDate', [u.id, 'g-tetris', 'p-gb', 1, '2099'], /2099-01-01 has not come yet/],
+        [
+          'setPlayDates',
+          [u.id, 'g-tetris', 'p-gb', '2016-05', '2016-04'],
+          /cannot be finished before it was started/,
+        ],
+        [
+          'setPlayDates',
+          [u.id, 'g-tetris', 'p-gb', '', ''],
+          /Give the date it was started, finished, or both/,
+        ],
+        [
+          'setPlayDates',
+          [other.id, 'g-tetris', 'p-gb', '2010', ''],
+          /Tetris for Game Boy is not in your tracker/,
+        ],
+        [
+          'setStepDate',
+          [other.id, 'g-tetris', 'p-gb', 0, '2010'],
+          /Tetris for Game Boy is not in your tracker/,
+        ],
+        ['setStepDate', ['n'.repeat(43), 'g-tetris', 'p-gb', 0, '2010'], /not logged in/],
+        ['setPlayDates', [u.id, 'g-nope', 'p-gb', '2010', ''], /no game with the guid "g-nope"/],
+      ];
+      for (const [op, args, msg] of refusals) {
+        const res = await h.call(op as any, ...args);
+        assert.deepEqual(Object.keys(res), ['msg'], `${op} ${JSON.stringify(args)}`);
+        assert.match(res.msg, msg, `${op} ${JSON.stringify(args)}`);
+      }
+      assert.deepEqual(await log(h, u.id, 'g-tetris'), kept, 'a refusal changes nothing');
+      // A step number that is no whole number does not get past the schema.
+      const bad = await h.post('setStepDate', {
+        token: TOKEN,
+        user: u.id,
+        game: 'g-tetris',
+        platform: 'p-gb',
+        step: 1.5,
+        date: '2016',
+      });
+      assert.equal(bad.status, 400);
+      assert.equal(typeof bad.json.msg, 'string');
+
+      // A status change later is a step of its own, at its time, after the dates given.
+      await h.call('updateTracker', u.id, 'g-tetris', 'p-gb', 0);
+      assert.deepEqual(steps((await log(h, u.id, 'g-tetris'))[0]), [0, 3, 0]);
+    });
+
     test("another user's filings are neither read nor changed", async () => {
       const owner = await h.newUser('owner');
       const other = await h.newUser('other');

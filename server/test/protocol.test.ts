@@ -70,6 +70,17 @@ test('the table holds the 21 operations first, in their order, then the later on
     'changeEmail',
     'deleteAccount',
     'searchGames',
+    'setStepDate',
+    'setPlayDates',
+    'getTrackerList',
+    'getCollectionList',
+    'addTrackerEntry',
+    'moveTrackerEntry',
+    'removeTrackerEntry',
+    'addWishlistEntry',
+    'addCollectionEntry',
+    'updateCollectionEntry',
+    'removeCollectionEntry',
   ]);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),

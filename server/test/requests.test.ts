@@ -50,7 +50,8 @@ function validBody(op: (typeof OPERATIONS)[number], session: string, email: stri
     else if (m.kind === 'number') body[m.name] = m.name === 'amount' ? 3 : m.nullable ? 5 : 0;
     else if (m.kind === 'guid') body[m.name] = m.name === 'platform' ? 'p-gb' : 'g-tetris';
     else if (m.kind === 'text')
-      body[m.name] = m.name === 'keyword' ? 'mario' : m.name === 'email' ? email : 'Secret123';
+      body[m.name] =
+        m.name === 'keyword' ? 'mario' : m.name === 'email' ? email : m.name === 'since' ? '' : 'Secret123';
     else if (m.record === 'User') {
       body[m.name] = {
         id: session,
@@ -163,8 +164,12 @@ for (const kind of databaseKinds()) {
         name: 100,
         store: 200,
         note: 2000,
+        date: 10,
+        started: 10,
+        finished: 10,
         guid: 100,
         session: 200,
+        since: 40,
       };
       const cases: { op: string; what: string; body: unknown; mentions: string; why: RegExp }[] = [];
       for (const op of OPERATIONS) {
@@ -346,6 +351,8 @@ for (const kind of databaseKinds()) {
         'getListCounts',
         'getNumbers',
         'exportData',
+        'getTrackerList',
+        'getCollectionList',
       ]);
       const fresh = `foreign.${kind}@example.com`;
       // Origins that only begin like an allowed one: a configured origin, the server's own, the

@@ -87,7 +87,8 @@ async function build(db: Db): Promise<{ index: SearchIndex; generation: number }
       builder.add({
         id: r.id,
         name: r.name,
-        aliases: JSON.parse(r.aliases) as string[],
+        // Most games have none.
+        aliases: r.aliases === '[]' ? [] : (JSON.parse(r.aliases) as string[]),
         original_release_date: r.original_release_date,
         notability: r.notability,
         platforms: platforms.get(r.id) ?? [],

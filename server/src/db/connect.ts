@@ -20,6 +20,7 @@ import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { POSTGRES, SQLITE, type Dialect } from './dialect.ts';
 import { PoolState, type LogLine } from './pool.ts';
+import { WriteGroups } from './write-group.ts';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -29,6 +30,17 @@ export interface Db {
   close(): Promise<void>;
   /** PostgreSQL's pool, watched: its use for /metrics, where its outages are logged. */
   pool?: PoolState;
+  /** SQLite's writes, grouped into one transaction per group (see inWrite). */
+  groups?: WriteGroups;
+}
+
+/**
+ * Runs a write in a transaction of its own, or on SQLite in a savepoint of the group of writes
+ * arriving with it; inside a transaction already, in that one.
+ */
+export function inWrite<T>(db: Db, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.kysely.isTransaction) return work(db.kysely);
+  return db.groups ? db.groups.run(work) : db.kysely.transaction().execute(work);
 }
 
 /** Connections each process opens to PostgreSQL at most, by default. */
@@ -268,7 +280,13 @@ export async function connect(opts: ConnectOptions): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-    db = { kysely, dialect: SQLITE, where: `SQLite in ${file}`, close: () => kysely.destroy() };
+    db = {
+      kysely,
+      dialect: SQLITE,
+      where: `SQLite in ${file}`,
+      close: () => kysely.destroy(),
+      groups: new WriteGroups(kysely),
+    };
   }
   if (opts.migrate === false) return db;
   try {

@@ -18,6 +18,18 @@ interface AccountsTable {
   last_login: string | null;
   /** Raised by every change to the account's filings (see migration 0005). */
   filings_version: Generated<number>;
+  /** The oldest filings version whose list changes are all known (see migration 0011). */
+  list_changes_from: Generated<number>;
+}
+
+/** The latest version at which each filing of an account changed, or was removed. */
+interface ListChangesTable {
+  account_id: number;
+  /** 0 the tracker, 1 the collection. */
+  list: number;
+  game_id: number;
+  platform_id: number;
+  version: number;
 }
 
 interface SessionsTable {
@@ -110,6 +122,8 @@ interface TrackerEventsTable {
   filing_id: number;
   status: number;
   at: string;
+  /** 'day', 'month' or 'year' for a time the player gave; null for one the server logged. */
+  precision: Generated<string | null>;
 }
 
 interface CollectionFilingsTable {
@@ -151,6 +165,7 @@ export interface Database {
   tracker_filings: TrackerFilingsTable;
   tracker_events: TrackerEventsTable;
   collection_filings: CollectionFilingsTable;
+  list_changes: ListChangesTable;
   limit_windows: LimitWindowsTable;
   catalogue_state: CatalogueStateTable;
 }

@@ -77,6 +77,8 @@ const NO_OPERATION: BodyBounds = { maxBytes: 64 * 1024, maxDepth: 4, maxValues: 
 /** Enough of a body's start to hold its token member. */
 const TOKEN_START = 256;
 const WRONG_TOKEN_MSG = 'The API token is missing or wrong.';
+/** How long after a read the writes of several clients are still paced for it. */
+const READ_LATELY_MS = 100;
 const EMPTY_BODY_MSG = 'The request body is empty: it must be one JSON object.';
 
 /**
@@ -238,6 +240,14 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...numberHandlers(services),
     ...dataHandlers(services),
   };
+  // Reads asked for lately, so that SQLite's grouped writes give way to them (db/write-group.ts):
+  // most reads wait in the socket, unseen, while the thread is busy, so "lately" rather than "now".
+  let lastRead = -Infinity;
+  const countRead = async () => {
+    lastRead = performance.now();
+  };
+  if (services.db.groups)
+    services.db.groups.readsWaiting = () => performance.now() - lastRead < READ_LATELY_MS;
   const checkOrigin = originGuard(config);
   const checkToken = tokenGuard(rightToken);
   const once = idempotentRuns(services.db, () => services.now().getTime());
@@ -255,7 +265,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
         schema: { body: requestSchema(op), response: { 200: replySchema(op) } },
         schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
         config: { ...rateLimitOf(config, op, def.rateLimit), bounds: def },
-        onRequest: def.writes ? checkOrigin : [],
+        onRequest: def.writes ? checkOrigin : countRead,
         preValidation: checkToken,
       },
       async (req, reply) => {

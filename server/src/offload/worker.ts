@@ -1,11 +1,9 @@
 // The thread of account-wide reads: an export and the numbers run here on a database connection
 // of its own, so that a large account's seconds of work leave the request thread free.
 import { parentPort, workerData } from 'node:worker_threads';
-import { replySchema } from '@trovalo/protocol';
 import { connect, DatabaseUnavailableError, type ConnectOptions } from '../db/connect.ts';
-import { exportFile } from '../operations/data.ts';
+import { exportFile, writeDataFile } from '../operations/data.ts';
 import { accountNumbers } from '../operations/numbers.ts';
-import { writeAs } from '../operations/written.ts';
 import { compressedReply } from '../http/compression.ts';
 import type { Answer, ExportDone, Job } from './jobs.ts';
 
@@ -17,7 +15,7 @@ async function run(job: Job): Promise<{ done: unknown; moved: ArrayBuffer[] }> {
   if (job.kind === 'numbers') return { done: await accountNumbers(db, job.accountId, now), moved: [] };
   const file = await exportFile(db, job.accountId, now);
   if (!file) return { done: {} satisfies ExportDone, moved: [] };
-  const bytes = Buffer.from(writeAs(replySchema('exportData'), file));
+  const bytes = Buffer.from(writeDataFile(file));
   const encoded = job.encoding && compressedReply(bytes, job.encoding);
   // Handed over rather than copied, where the bytes have a memory of their own.
   const moved = [bytes, encoded]

@@ -6,6 +6,7 @@ import {
   DATA_FILE_VERSION,
   FUTURE_SLACK_MS,
   IMPORT_MAX_FILINGS,
+  replySchema,
   TRACKER_STATUSES,
   type DataFile,
   type ImportFile,
@@ -24,7 +25,7 @@ import {
 } from '../db/repositories/data.ts';
 import type { Db } from '../db/connect.ts';
 import type { Preferences } from '../db/types.ts';
-import type { WrittenReply } from './written.ts';
+import { writeAs, type WrittenReply } from './written.ts';
 import {
   DEFAULT_PREFERENCES,
   flatSettings,
@@ -158,6 +159,23 @@ export async function exportFile(db: Db, accountId: number, now: Date): Promise<
     collection: filings.collection.map((f) => ({ ...named(f), ...boughtMembers(f.purchase) })),
   };
   return file;
+}
+
+const LISTS_LAST = '"tracker":[],"collection":[]}';
+
+/**
+ * The data file's JSON text, as writeAs(DataFile) writes it. The two lists are written by
+ * JSON.stringify instead: their entries are built member by member in the schema's order above,
+ * and the compiled serialiser, trying the types of each member that may take several, spent most
+ * of a large export's time (0.4 s of 0.6 at 20,000 filings).
+ */
+export function writeDataFile(file: DataFile): string {
+  const head = writeAs(replySchema('exportData'), { ...file, tracker: [], collection: [] });
+  if (!head.endsWith(LISTS_LAST)) throw new Error('the data file no longer ends with its two lists');
+  return (
+    `${head.slice(0, -LISTS_LAST.length)}"tracker":${JSON.stringify(file.tracker)},` +
+    `"collection":${JSON.stringify(file.collection)}}`
+  );
 }
 
 /** The file's preferences as the account's, checked as updateSettings checks them. */

@@ -2,9 +2,7 @@
 // through the caller's own account.
 import { COLLECTION, TRACKER, type Numbers, type Reply } from '@trovalo/protocol';
 import {
-  backlogChanges,
-  daysPlayed,
-  finishedPerYear,
+  logSums,
   platformCounts,
   spending,
   statusCounts,
@@ -98,12 +96,10 @@ async function getNumbers(s: Services, body: Body<'getNumbers'>): Promise<Reply<
 
 /** The numbers of an account's filings and log. */
 export async function accountNumbers(db: Db, id: number, now: Date): Promise<Numbers> {
-  const [counts, platforms, finished, backlog, days, spent] = await Promise.all([
+  const [counts, platforms, { finished, backlog, days }, spent] = await Promise.all([
     statusCounts(db, id),
     platformCounts(db, id),
-    finishedPerYear(db, id),
-    backlogChanges(db, id),
-    daysPlayed(db, id, now.toISOString()),
+    logSums(db, id, now.toISOString()),
     spending(db, id),
   ]);
   const byId = new Map(platforms.map((p) => [p.platformId, p]));

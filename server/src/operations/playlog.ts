@@ -1,10 +1,11 @@
 // The play log of tracker filings, and their rating and note. Every read and write goes through
 // the caller's own account: another user's filings are never named.
-import type { PlayLogFiling, Reply } from '@trovalo/protocol';
+import { parsePlayDate, type PlayDate, type PlayLogFiling, type Reply } from '@trovalo/protocol';
 import { gameIdByGuid } from '../db/repositories/catalogue.ts';
 import {
   playLogOfFiling,
   playLogOfGame,
+  rewriteLog,
   setTrackerNotes,
   type LoggedFiling,
 } from '../db/repositories/playlog.ts';
@@ -18,6 +19,7 @@ import {
   type Services,
 } from './context.ts';
 import { prepareFiling } from './filing-lists.ts';
+import { datePlay, dateStep, type Dated } from './play-dates.ts';
 
 function present(f: LoggedFiling): PlayLogFiling {
   return {
@@ -26,7 +28,11 @@ function present(f: LoggedFiling): PlayLogFiling {
     filed_on: f.filed_at,
     rating: f.rating,
     note: f.note,
-    events: f.events.map((e) => ({ status: e.status, on: e.at })),
+    events: f.events.map((e) =>
+      e.precision === null
+        ? { status: e.status, on: e.at }
+        : { status: e.status, on: e.at, precision: e.precision },
+    ),
   };
 }
 
@@ -57,9 +63,67 @@ async function updateTrackerNotes(
   return { msg: `Your rating and note of ${p.subject} are saved.`, filing: present(filing) };
 }
 
-export function playLogHandlers(s: Services): Handlers<'getPlayLog' | 'updateTrackerNotes'> {
+const NOT_A_DATE = (text: string) =>
+  `"${shown(text)}" is not a date: write it as YYYY-MM-DD, YYYY-MM or YYYY.`;
+
+/** The log of the filing rewritten as `decide` says, answered with the filing as it is then. */
+async function rewritten(
+  s: Services,
+  body: Body<'setStepDate'> | Body<'setPlayDates'>,
+  decide: (steps: Parameters<typeof dateStep>[0], filing: { status: number; filedAt: string }) => Dated,
+  saved: (subject: string) => string,
+): Promise<Reply<'setStepDate'>> {
+  const p = await prepareFiling(s, body);
+  if (p.refusal) return p.refusal;
+  const out = await rewriteLog(s.db, p.key, decide);
+  if (typeof out === 'object') return { msg: `${p.subject}: ${out.msg}` };
+  // Removed in between: say so rather than answer with nothing.
+  const filing = out === 'none' ? undefined : await playLogOfFiling(s.db, p.key);
+  if (!filing) return { msg: `${p.subject} is not in your tracker.` };
+  return { msg: saved(p.subject), filing: present(filing) };
+}
+
+async function setStepDate(s: Services, body: Body<'setStepDate'>): Promise<Reply<'setStepDate'>> {
+  const date = parsePlayDate(body.date);
+  if (!date) return { msg: NOT_A_DATE(body.date) };
+  // The schema has let through a whole number of at least 0, or its digits.
+  const index = toNumber(body.step);
+  return rewritten(
+    s,
+    body,
+    (steps) => dateStep(steps, index, date, s.now()),
+    (subject) => `The date of step ${index + 1} of ${subject} is saved.`,
+  );
+}
+
+async function setPlayDates(s: Services, body: Body<'setPlayDates'>): Promise<Reply<'setPlayDates'>> {
+  const dates: (PlayDate | undefined)[] = [];
+  for (const text of [body.started, body.finished]) {
+    if (text.trim() === '') {
+      dates.push(undefined);
+      continue;
+    }
+    const date = parsePlayDate(text);
+    if (!date) return { msg: NOT_A_DATE(text) };
+    dates.push(date);
+  }
+  const [started, finished] = dates;
+  if (!started && !finished) return { msg: 'Give the date it was started, finished, or both.' };
+  return rewritten(
+    s,
+    body,
+    (steps, filing) => datePlay(steps, filing, started, finished, s.now()),
+    (subject) => `The dates of ${subject} are saved.`,
+  );
+}
+
+export function playLogHandlers(
+  s: Services,
+): Handlers<'getPlayLog' | 'updateTrackerNotes' | 'setStepDate' | 'setPlayDates'> {
   return {
     getPlayLog: (body) => getPlayLog(s, body),
     updateTrackerNotes: (body) => updateTrackerNotes(s, body),
+    setStepDate: (body) => setStepDate(s, body),
+    setPlayDates: (body) => setPlayDates(s, body),
   };
 }

@@ -86,3 +86,8 @@ export const writtenGameBrief = (origin: string, g: GameWithPlatforms): Piece =>
 /** platformBrief as JSON text. */
 export const writtenPlatformBrief = (origin: string, p: PlatformRow): Piece =>
   writtenOnce(p, origin, () => piece(writeAs(PlatformBrief, platformBrief(origin, p))));
+
+/** The one cover of a list card: the game's medium picture, its own or the drawn one. */
+export function cardPicture(origin: string, guid: string, logos: string | null): string {
+  return pictures(origin, 'game', guid, ownPictures(logos)).medium_url ?? '';
+}

@@ -327,13 +327,17 @@ export class IndexBuilder {
     titleStart[n] = t;
     wordStart[t] = w;
     const placeOf = new Int32Array(n);
-    for (let place = 0; place < n; place++) placeOf[order[place]] = place;
+    for (let place = 0; place < n; place++) {
+      placeOf[order[place]] = place;
+      if (slices.due()) await slices.pause();
+    }
     const { platformStart, platformIds } = await this.platformLists(order, slices);
     const shortPlace = new Int32Array(this.shortGame.n);
     const shortHash = new Int32Array(this.shortGame.n);
     for (let i = 0; i < shortPlace.length; i++) {
       shortPlace[i] = placeOf[this.shortGame.get(i)];
       shortHash[i] = this.shortHash.get(i);
+      if (slices.due()) await slices.pause();
     }
     this.shortGame.clear();
     this.shortHash.clear();

@@ -2,7 +2,7 @@
 // titles by hash and the games each word starts. build.ts collects the words themselves.
 import { Deletions, WordTrie } from './edits.ts';
 import { release } from './release.ts';
-import type { Slices } from './slices.ts';
+import { sortInSlices, type Slices } from './slices.ts';
 import { canonical, SMALL_WORDS } from './text.ts';
 
 export interface IndexData {
@@ -100,10 +100,16 @@ export async function indexParts(d: IndexData, slices: Slices): Promise<IndexPar
     if (slices.due()) await slices.pause();
   }
   const byCanon = await sortByHash(someHash, slices);
-  for (let i = 0; i < differ; i++) byCanon.title[i] = some[byCanon.title[i]];
+  for (let i = 0; i < differ; i++) {
+    byCanon.title[i] = some[byCanon.title[i]];
+    if (slices.due()) await slices.pause();
+  }
   release(text, some, someHash);
   const byShort = await sortByHash(d.shortHash, slices);
-  for (let i = 0; i < byShort.title.length; i++) byShort.title[i] = d.shortPlace[byShort.title[i]];
+  for (let i = 0; i < byShort.title.length; i++) {
+    byShort.title[i] = d.shortPlace[byShort.title[i]];
+    if (slices.due()) await slices.pause();
+  }
   release(d.shortHash, d.shortPlace);
   const converted = Int32Array.from(canon.flatMap((c, id) => (c !== d.vocab[id] ? [id] : [])));
   return {
@@ -168,10 +174,16 @@ export const bucketOf = (h: number) => (h >> 16) + 0x8000;
  * 0, 1, 2, … for each hash, sorted by hash, then by number: each goes straight into the bucket
  * of its hash's top bits, in order, and the buckets are sorted one by one, with no second array.
  */
+/** Larger buckets are sorted in slices. */
+const BIG_BUCKET = 4096;
+
 async function sortByHash(hashes: Int32Array, slices: Slices): Promise<HashedTitles> {
   const n = hashes.length;
   const at = new Int32Array(HASH_BUCKETS + 1);
-  for (let i = 0; i < n; i++) at[bucketOf(hashes[i]) + 1]++;
+  for (let i = 0; i < n; i++) {
+    at[bucketOf(hashes[i]) + 1]++;
+    if (slices.due()) await slices.pause();
+  }
   for (let b = 0; b < HASH_BUCKETS; b++) at[b + 1] += at[b];
   const out = new Int32Array(n);
   for (let i = 0; i < n; i++) {
@@ -183,12 +195,17 @@ async function sortByHash(hashes: Int32Array, slices: Slices): Promise<HashedTit
   let lo = 0;
   for (let b = 0; b < HASH_BUCKETS; b++) {
     const hi = at[b];
-    if (hi - lo > 1) out.subarray(lo, hi).sort(byHash);
+    // A bucket of many alike hashes (a million names share few initials) is sorted in slices too.
+    if (hi - lo > BIG_BUCKET) await sortInSlices(out.subarray(lo, hi), slices, byHash);
+    else if (hi - lo > 1) out.subarray(lo, hi).sort(byHash);
     if (slices.due(hi - lo + 1)) await slices.pause();
     lo = hi;
   }
   const low = new Uint16Array(n);
-  for (let i = 0; i < n; i++) low[i] = hashes[out[i]] & 0xffff;
+  for (let i = 0; i < n; i++) {
+    low[i] = hashes[out[i]] & 0xffff;
+    if (slices.due()) await slices.pause();
+  }
   return { title: out, low, end: at };
 }
 

@@ -6,37 +6,54 @@ import { canonical, wordsOf, type Word } from './text.ts';
 
 /** Where a subtitle starts: "Castlevania: Symphony of the Night", "Mega Man - The Wily Wars". */
 const SUBTITLE = /\s*:\s*|\s+[-–—]\s+/;
+/** What a subtitle's start needs, looked for first: most names have none. */
+const MAY_HAVE_SUBTITLE = /[:\-–—]/;
 const ARTICLES = new Set(['the', 'a', 'an']);
 /** Longer initials are no shorthand anyone types. */
 const LONGEST = 8;
 
 // Digits and Roman numerals; numbers written out are words like any other.
-const isNumeral = (w: string) => /^\d+$/.test(w) || (/^[ivx]+$/.test(w) && canonical(w) !== w);
+const isNumeral = (w: string) => isDigits(w) || (/^[ivx]+$/.test(w) && canonical(w) !== w);
+const isDigits = (w: string) => /^\d+$/.test(w);
+const startsWithDigit = (w: string) => w.charCodeAt(0) >= 48 && w.charCodeAt(0) <= 57;
 
 /**
  * The shorthands of a name as written and with numerals as digits, without repeats: those of the
- * whole name and its main title, and those of its subtitle, marked as such by PART.
+ * whole name and its main title, and those of its subtitle, marked as such by PART. Built with
+ * plain loops: a million names go through here at each index build.
  */
 function shorthandsOf(name: string, nameWords: readonly Word[]): string[] {
   const out = new Set<string>();
-  const parts = name.split(SUBTITLE);
+  const parts = MAY_HAVE_SUBTITLE.test(name) ? name.split(SUBTITLE) : [name];
   // The words of the name are those of its parts, the marks between them being no words.
   const pieces = parts.length > 1 ? parts.map((p) => wordsOf(p)) : [];
-  for (const [at, words] of [nameWords, ...pieces].entries()) {
+  for (let at = 0; at <= pieces.length; at++) {
+    const words = at === 0 ? nameWords : pieces[at - 1];
     // The name and its main title are alike; a subtitle comes after them.
     const mark = at < 2 ? '' : PART;
-    if (words.some((w) => w.cjk)) continue;
-    const texts = words.map((w) => w.text);
-    for (const from of ARTICLES.has(texts[0]) ? [0, 1] : [0]) {
-      const rest = texts.slice(from);
+    let cjk = false;
+    for (const w of words) cjk ||= w.cjk;
+    if (cjk) continue;
+    const from0 = words.length > 0 && ARTICLES.has(words[0].text) ? 1 : 0;
+    for (let from = 0; from <= from0; from++) {
       // A word alone is its own name, not a shorthand.
-      if (rest.length < 2) continue;
+      if (words.length - from < 2) continue;
       // Roman numerals are kept whole only after a first word: "X-Men" is "xmen"'s "xm".
-      const kept = (w: string, i: number) => (i > 0 && isNumeral(w) ? w : /^\d/.test(w) ? w : w[0]);
-      const written = rest.map(kept).join('');
-      const canon = rest.map((w, i) => (i > 0 && isNumeral(w) ? canonical(w) : kept(w, i))).join('');
-      for (const s of [written, canon])
-        if (s.length >= 2 && s.length <= LONGEST && !out.has(s)) out.add(mark + s);
+      let written = '';
+      let canon = '';
+      for (let i = from; i < words.length; i++) {
+        const w = words[i].text;
+        if (i > from && isNumeral(w)) {
+          written += w;
+          canon += canonical(w);
+        } else {
+          const kept = startsWithDigit(w) ? w : w[0];
+          written += kept;
+          canon += kept;
+        }
+      }
+      for (const sh of [written, canon])
+        if (sh.length >= 2 && sh.length <= LONGEST && !out.has(sh)) out.add(mark + sh);
     }
   }
   return [...out];

@@ -170,3 +170,66 @@ describe('building from software lists', () => {
     assert.throws(() => parseSoftwareList('<other/>', 'other.xml'), /no <softwarelist>/);
   });
 });
+
+describe('notability from what the lists echo', () => {
+  // One release each, alike in regions and entries: only the titles around them differ.
+  const entry = (name: string, description: string, year: number, publisher = 'Maker') =>
+    `<software name="${name}"><description>${description}</description><year>${year}</year>` +
+    `<publisher>${publisher}</publisher><part name="cart" interface="x"><dataarea name="rom" size="16">` +
+    `<rom name="a.bin" size="16" crc="00000000"/></dataarea></part></software>`;
+  const list = (name: string, entries: string[]) =>
+    parseSoftwareList(
+      `<?xml version="1.0"?>\n<!--\nlicense:CC0-1.0\n-->\n<softwarelist name="${name}" description="test">` +
+        entries.join('') +
+        '</softwarelist>',
+      name,
+    );
+  const lists = new Map([
+    [
+      'nes',
+      list('nes', [
+        entry('aq', 'Alpha Quest (USA)', 1986),
+        entry('aq2', 'Alpha Quest 2 (USA)', 1988),
+        entry('aq3', 'Alpha Quest 3 (USA)', 1990),
+        entry('saq', 'Super Alpha Quest (USA)', 1991),
+        // A hack of a known game is an echo too, though it is left out.
+        entry('aqh', 'Alpha Quest Deluxe (hack)', 1999, '&lt;unlicensed&gt;'),
+        entry('bq', 'Beta Quest (USA)', 1986),
+        entry('dp', 'Delta Party (USA)', 1990),
+        // Parts that came out with it are not its echo.
+        entry('dpa', 'Delta Party - Piece A (USA)', 1990),
+        entry('dpb', 'Delta Party - Piece B (USA)', 1990),
+      ]),
+    ],
+    [
+      'snes',
+      list('snes', [
+        entry('gf2', 'Gamma Fighter II - The Warrior (USA)', 1992),
+        entry('gf2t', 'Gamma Fighter II Turbo (USA)', 1993),
+        entry('sgf2', 'Super Gamma Fighter II (USA)', 1994),
+      ]),
+    ],
+    ['gameboy', list('gameboy', [entry('gf2gb', 'Gamma Fighter II (USA)', 1995)])],
+  ]);
+  const platforms = [
+    platformDef('nes', '1983-07-15', ['nes']),
+    platformDef('snes', '1990-11-21', ['snes']),
+    platformDef('gb', '1989-04-21', ['gameboy']),
+  ];
+  const c = buildCatalogue({ platforms }, lists).catalogue;
+  const notability = (name: string) => one(c, name).notability!;
+
+  it('rates a game whose title later ones carry above one alike that none carries', () => {
+    assert.ok(notability('Alpha Quest') > notability('Beta Quest'));
+    // Its sequels' echoes are their series', not the longer title's ("Mario Bros." in "Super Mario Bros.").
+    assert.ok(notability('Alpha Quest') > notability('Alpha Quest 2'));
+  });
+
+  it('gives a series’ echoes to its first game, subtitled or not', () => {
+    assert.ok(notability('Gamma Fighter II: The Warrior') > notability('Gamma Fighter II'));
+  });
+
+  it('does not count what came out the same year as an echo', () => {
+    assert.equal(notability('Delta Party'), notability('Beta Quest'));
+  });
+});

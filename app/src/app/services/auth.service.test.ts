@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Observable, firstValueFrom, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 
 import { SecureStoreService } from '../native';
 import { AuthService } from './auth.service';
 import { BackendError, BackendService } from './backend.service';
 import { DataService } from './data.service';
 import { NoticeService } from './notice.service';
-import type { LoginReply, TrackerEntry, User } from './records';
+import type { LoginReply, User } from './records';
 import { SettingsService } from './settings.service';
 
 /** The protected store as a map that outlives a "restart" (a new TestBed). */
@@ -184,10 +184,24 @@ describe('AuthService.canLogIn', () => {
     expect(settings.getSearchSettings()).toEqual({ platforms: 'long' });
   });
 
-  it('answers each of several calls made before the first reply', async () => {
+  it('answers each of several calls made before the first reply with one login', async () => {
     const { auth, login } = start(remembered());
     await expect(Promise.all([auth.canLogIn(), auth.canLogIn()])).resolves.toEqual([true, true]);
-    expect(login).toHaveBeenCalledTimes(2);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('a login and logout by hand while the silent one is out are not undone by its reply', async () => {
+    const held = new Subject<LoginReply>();
+    const { auth, login } = start(remembered(), () => held);
+    const silent = auth.canLogIn();
+    await vi.waitFor(() => expect(login).toHaveBeenCalled());
+    auth.setUser(ANN);
+    auth.setAuthStatus(true);
+    auth.setAuthStatus(false);
+    held.next(ACCEPTED);
+    held.complete();
+    await expect(silent).resolves.toBe(false);
+    expect(auth.isLogedIn()).toBe(false);
   });
 });
 
@@ -196,7 +210,7 @@ describe('AuthService session', () => {
     const { auth, data } = start(new FakeStore());
     auth.setUser(ANN);
     auth.setAuthStatus(true);
-    data.setTracker([{ game: {}, platform: {} } as TrackerEntry], 0);
+    data.restore({ version: '1.0', entries: [{ status: 0 } as never] }, { version: '', entries: [] });
     auth.setAuthStatus(false);
     expect(auth.isLogedIn()).toBe(false);
     expect(auth.getUser()).toEqual(ANN);
@@ -278,7 +292,7 @@ describe('AuthService session', () => {
     const data = TestBed.inject(DataService);
     auth.setUser(ANN);
     auth.setAuthStatus(true);
-    data.setTracker([{ game: {}, platform: {} } as TrackerEntry], 0);
+    data.restore({ version: '1.0', entries: [{ status: 0 } as never] }, { version: '', entries: [] });
     const session = auth.session;
 
     // A late reply of an earlier session, or a request without a credential: nothing happens.

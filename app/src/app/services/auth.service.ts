@@ -88,10 +88,22 @@ export class AuthService {
   }
 
   /** Yes with an open session, else tries a silent login with remembered credentials. */
-  async canLogIn(): Promise<boolean> {
-    if (this.authstatus) return true;
+  canLogIn(): Promise<boolean> {
+    if (this.authstatus) return Promise.resolve(true);
+    // The pages that start together share one attempt: a second login still out when the user
+    // logs out would log them back in.
+    this.silentLogin ??= this.logInSilently().finally(() => (this.silentLogin = undefined));
+    return this.silentLogin;
+  }
+
+  private silentLogin?: Promise<boolean>;
+
+  private async logInSilently(): Promise<boolean> {
+    const session = this.session;
+    // The session an earlier start kept comes first: it needs no network.
     this.restoring ??= this.restore();
     if ((await this.restoring) && this.authstatus) return true;
+    if (this.session !== session) return this.authstatus;
     let credentials: Credentials | null;
     try {
       if ((await this.store.get<unknown>(REMEMBER_KEY)) !== true) return false;
@@ -108,6 +120,8 @@ export class AuthService {
       // Already logged by the client; the page goes on as for a logged-out user.
       return false;
     }
+    // A login or logout by hand while this one was out has the last word.
+    if (this.session !== session) return this.authstatus;
     if (reply?.succes !== 'true' || !reply.user) return false;
     this.setUser(reply.user);
     this.setAuthStatus(true);
@@ -152,13 +166,15 @@ export class AuthService {
    * and a session the server has ended since is said by its first reply (sessionEnded).
    */
   private async restore(): Promise<boolean> {
+    const session = this.session;
     const kept = await this.store.get<unknown>(SESSION_KEY);
-    if (this.authstatus || !isKeptSession(kept)) return false;
+    // A login or logout by hand meanwhile has the last word here too.
+    if (this.authstatus || this.session !== session || !isKeptSession(kept)) return false;
     // The lists are on hand before any page asks for them.
     this.deviceReady = this.openDevice(kept.user);
     await this.deviceReady;
     const picture = await this.device.read<unknown>(PICTURE_NAME);
-    if (this.authstatus) return false;
+    if (this.authstatus || this.session !== session) return false;
     this.user = { ...kept.user, picture: typeof picture === 'string' ? picture : '' };
     this.settings.setSettings(kept.settings);
     this.setAuthStatus(true);

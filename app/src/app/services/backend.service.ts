@@ -14,7 +14,7 @@ import {
 } from '@trovalo/protocol';
 
 import { environment } from '../../environments/environment';
-import { DeviceStoreService, listName } from './device-store.service';
+import { DeviceStoreService } from './device-store.service';
 import { canWait, type Outcome, type WaitingOp } from './outbox';
 import { OutboxService } from './outbox.service';
 import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records';
@@ -91,9 +91,12 @@ export function servedToken(doc: Document | undefined, built: string): string {
 @Injectable({ providedIn: 'root' })
 export class BackendService {
   private readonly client = inject(HttpClient);
-  private readonly device = inject(DeviceStoreService);
-  // Asked for at the first change only: the outbox sends through this service.
+  // Both asked for when first used: the outbox sends through this service, and the device store
+  // hands its lists to DataService, which asks through this service.
   private readonly injector = inject(Injector);
+  private get device(): DeviceStoreService {
+    return this.injector.get(DeviceStoreService);
+  }
 
   /** Set to the live address from the start, so no request can leave before start-up has chosen it. */
   base: string = liveBase(environment.liveHost);
@@ -179,7 +182,7 @@ export class BackendService {
   }
 
   getTrackedGames(user: string, status: number): Observable<Answer<'getTrackedGames'>> {
-    return this.kept(listName('tracker', status), 'getTrackedGames', user, status);
+    return this.post('getTrackedGames', user, status);
   }
 
   addGameToTracker(
@@ -188,11 +191,11 @@ export class BackendService {
     platform: Platform,
     status: number,
   ): Observable<Answer<'addGameToTracker'>> {
-    return this.change('addGameToTracker', user, game, platform, status);
+    return this.post('addGameToTracker', user, game, platform, status);
   }
 
   removeTracker(user: string, game: Game, platform: Platform): Observable<Answer<'removeTracker'>> {
-    return this.change('removeTracker', user, game, platform);
+    return this.post('removeTracker', user, game, platform);
   }
 
   updateTracker(
@@ -201,11 +204,11 @@ export class BackendService {
     platform: string,
     status: number,
   ): Observable<Answer<'updateTracker'>> {
-    return this.change('updateTracker', user, game, platform, status);
+    return this.post('updateTracker', user, game, platform, status);
   }
 
   getCollectionGames(user: string, status: number): Observable<Answer<'getCollectionGames'>> {
-    return this.kept(listName('collection', status), 'getCollectionGames', user, status);
+    return this.post('getCollectionGames', user, status);
   }
 
   getCollectionByGuid(user: string, guid: string): Observable<Answer<'getCollectionByGuid'>> {
@@ -213,11 +216,11 @@ export class BackendService {
   }
 
   addGameToWishlist(user: string, game: Game, platform: Platform): Observable<Answer<'addGameToWishlist'>> {
-    return this.change('addGameToWishlist', user, game, platform);
+    return this.post('addGameToWishlist', user, game, platform);
   }
 
   removeCollection(user: string, game: Game, platform: Platform): Observable<Answer<'removeCollection'>> {
-    return this.change('removeCollection', user, game, platform);
+    return this.post('removeCollection', user, game, platform);
   }
 
   addGameToCollection(
@@ -226,7 +229,7 @@ export class BackendService {
     platform: Platform,
     info: PurchaseInfo,
   ): Observable<Answer<'addGameToCollection'>> {
-    return this.change('addGameToCollection', user, game, platform, info);
+    return this.post('addGameToCollection', user, game, platform, info);
   }
 
   updateCollection(
@@ -235,7 +238,7 @@ export class BackendService {
     platform: Platform,
     info: PurchaseInfo,
   ): Observable<Answer<'updateCollection'>> {
-    return this.change('updateCollection', user, game, platform, info);
+    return this.post('updateCollection', user, game, platform, info);
   }
 
   getPlayLog(user: string, game: string): Observable<Answer<'getPlayLog'>> {
@@ -250,6 +253,26 @@ export class BackendService {
     note: string,
   ): Observable<Answer<'updateTrackerNotes'>> {
     return this.change('updateTrackerNotes', user, game, platform, rating, note);
+  }
+
+  setStepDate(
+    user: string,
+    game: string,
+    platform: string,
+    step: number,
+    date: string,
+  ): Observable<Answer<'setStepDate'>> {
+    return this.post('setStepDate', user, game, platform, step, date);
+  }
+
+  setPlayDates(
+    user: string,
+    game: string,
+    platform: string,
+    started: string,
+    finished: string,
+  ): Observable<Answer<'setPlayDates'>> {
+    return this.post('setPlayDates', user, game, platform, started, finished);
   }
 
   getListCounts(user: string): Observable<Answer<'getListCounts'>> {
@@ -274,6 +297,91 @@ export class BackendService {
 
   deleteAccount(user: string, password: string): Observable<Answer<'deleteAccount'>> {
     return this.post('deleteAccount', user, password);
+  }
+
+  getTrackerList(
+    user: string,
+    since: string,
+    offset?: number,
+    amount?: number,
+  ): Observable<Answer<'getTrackerList'>> {
+    return this.post('getTrackerList', user, since, offset, amount);
+  }
+
+  getCollectionList(
+    user: string,
+    since: string,
+    offset?: number,
+    amount?: number,
+  ): Observable<Answer<'getCollectionList'>> {
+    return this.post('getCollectionList', user, since, offset, amount);
+  }
+
+  addTrackerEntry(
+    user: string,
+    game: string,
+    platform: string,
+    status: number,
+    since: string,
+  ): Observable<Answer<'addTrackerEntry'>> {
+    return this.change('addTrackerEntry', user, game, platform, status, since);
+  }
+
+  moveTrackerEntry(
+    user: string,
+    game: string,
+    platform: string,
+    status: number,
+    since: string,
+  ): Observable<Answer<'moveTrackerEntry'>> {
+    return this.change('moveTrackerEntry', user, game, platform, status, since);
+  }
+
+  removeTrackerEntry(
+    user: string,
+    game: string,
+    platform: string,
+    since: string,
+  ): Observable<Answer<'removeTrackerEntry'>> {
+    return this.change('removeTrackerEntry', user, game, platform, since);
+  }
+
+  addWishlistEntry(
+    user: string,
+    game: string,
+    platform: string,
+    since: string,
+  ): Observable<Answer<'addWishlistEntry'>> {
+    return this.change('addWishlistEntry', user, game, platform, since);
+  }
+
+  addCollectionEntry(
+    user: string,
+    game: string,
+    platform: string,
+    info: PurchaseInfo,
+    since: string,
+  ): Observable<Answer<'addCollectionEntry'>> {
+    return this.change('addCollectionEntry', user, game, platform, info, since);
+  }
+
+  updateCollectionEntry(
+    user: string,
+    game: string,
+    platform: string,
+    info: PurchaseInfo,
+    since: string,
+  ): Observable<Answer<'updateCollectionEntry'>> {
+    return this.change('updateCollectionEntry', user, game, platform, info, since);
+  }
+
+  removeCollectionEntry(
+    user: string,
+    game: string,
+    platform: string,
+    since: string,
+  ): Observable<Answer<'removeCollectionEntry'>> {
+    return this.change('removeCollectionEntry', user, game, platform, since);
   }
 
   /**

@@ -1,61 +1,160 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 
+import { BackendService } from './backend.service';
 import { DataService } from './data.service';
-import type { CollectionEntry, TrackerEntry } from './records';
 
-const entry = (name: string) =>
-  ({ game: { guid: `g-${name}`, name }, platform: { name: 'SNES' } }) as TrackerEntry;
-const LIST = [entry('b'), entry('a'), entry('c')];
+const entry = (name: string, status = 0, platform = 'p-snes') => ({
+  game: `g-${name}`,
+  name,
+  year: null,
+  platform,
+  platform_name: 'SNES',
+  abbreviation: 'SNES',
+  picture: `medium-${name}`,
+  status,
+  filed_on: '2024-01-01T00:00:00.000Z',
+  changed_on: null,
+  finished_on: null,
+  rating: null,
+});
+type Entry = ReturnType<typeof entry>;
+const state = (
+  version: string,
+  whole: boolean,
+  total: number,
+  entries: Entry[],
+  removed = [] as object[],
+) => ({
+  version,
+  whole,
+  total,
+  entries,
+  removed,
+});
+const shown = (cards: { game: { name: string } }[] | undefined) => cards?.map((c) => c.game.name);
 
 describe('DataService', () => {
-  it('starts with eight empty lists', () => {
-    const d = TestBed.inject(DataService);
+  let asked: { since: string; offset: number; reply: Subject<unknown> }[];
+  let d: DataService;
+
+  beforeEach(() => {
+    asked = [];
+    const list = (_user: string, since: string, offset: number) => {
+      const reply = new Subject<unknown>();
+      asked.push({ since, offset, reply });
+      return reply;
+    };
+    TestBed.configureTestingModule({
+      providers: [{ provide: BackendService, useValue: { getTrackerList: list, getCollectionList: list } }],
+    });
+    d = TestBed.inject(DataService);
+  });
+
+  async function answer(value: unknown) {
+    await Promise.resolve();
+    const last = asked[asked.length - 1];
+    last.reply.next(value);
+    last.reply.complete();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  }
+
+  it('starts with eight empty lists and no version', () => {
     expect([0, 1, 2, 3, 4, 5].map((s) => d.getTracker(s))).toEqual([[], [], [], [], [], []]);
     expect([d.getCollection(0), d.getCollection(1)]).toEqual([[], []]);
+    expect([d.tracker.version, d.collection.version]).toEqual(['', '']);
+  });
+
+  it.each([6, '2', -1, 1.5, null])('status %j reads nothing', (status) => {
+    expect(d.getTracker(status)).toBeUndefined();
+    expect(d.getCollection(status === 6 ? 2 : status)).toBeUndefined();
+  });
+
+  it('loads a list whole page by page, each status its own cards in the order given', async () => {
+    const done = d.refresh('tracker', 'u');
+    await answer(state('3.1', true, 3, [entry('b', 2), entry('a', 0)]));
+    expect(asked.map((a) => [a.since, a.offset])).toEqual([
+      ['', 0],
+      ['', 2],
+    ]);
+    await answer(state('3.1', true, 3, [entry('c', 2)]));
+    await expect(done).resolves.toBeUndefined();
+    expect(d.tracker.version).toBe('3.1');
+    expect(shown(d.getTracker(2))).toEqual(['b', 'c']);
+    expect(shown(d.getTracker(0))).toEqual(['a']);
+    expect(d.getTracker(2)).toBe(d.getTracker(2));
+    expect(d.getTracker(2)?.[0]).toMatchObject({
+      game: { guid: 'g-b', name: 'b', logos: { medium_url: 'medium-b' } },
+      platform: { guid: 'p-snes', name: 'SNES', abbreviation: 'SNES' },
+      status: 2,
+    });
+  });
+
+  it('starts the whole list again when it changed between two pages', async () => {
+    const done = d.refresh('collection', 'u');
+    await answer(state('3.1', true, 2, [entry('a', 1)]));
+    await answer(state('4.1', true, 2, [entry('b', 1)]));
+    await answer(state('4.1', true, 2, [entry('a', 1), entry('b', 1)]));
+    await done;
+    expect(asked.map((a) => [a.since, a.offset])).toEqual([
+      ['', 0],
+      ['', 1],
+      ['', 0],
+    ]);
+    expect([d.collection.version, shown(d.getCollection(1))]).toEqual(['4.1', ['a', 'b']]);
+  });
+
+  it('applies the changes since its version: upserts in place or in order, removals dropped', async () => {
+    d.restore(state('5.1', true, 3, [entry('a'), entry('c'), entry('e')]), { version: '', entries: [] });
+    const done = d.refresh('tracker', 'u');
+    await answer(state('7.1', false, 3, [entry('d'), entry('c', 3)], [{ game: 'g-a', platform: 'p-snes' }]));
+    await done;
+    expect(asked.map((a) => a.since)).toEqual(['5.1']);
+    expect(d.tracker.entries.map((e) => `${e.name}${e.status}`)).toEqual(['c3', 'd0', 'e0']);
+    expect(d.tracker.version).toBe('7.1');
   });
 
   it.each([
-    { status: 0, field: 'playing' },
-    { status: 1, field: 'multipayer' },
-    { status: 2, field: 'toplay' },
-    { status: 3, field: 'completed' },
-    { status: 4, field: 'onhold' },
-    { status: 5, field: 'dropped' },
-  ] as const)('tracker status $status is kept in $field, the very list in its order', ({ status, field }) => {
-    const d = TestBed.inject(DataService);
-    d.setTracker(LIST, status);
-    expect(d[field]).toBe(LIST);
-    expect(d.getTracker(status)).toBe(LIST);
-    expect(d.getTracker(status)?.map((e) => e.game.name)).toEqual(['b', 'a', 'c']);
+    ['an entry more than the server holds', state('6.1', false, 3, [entry('b')])],
+    ['a version the server no longer knows', state('6.1', true, 1, [])],
+  ])('%s: the list comes again whole', async (_, reply) => {
+    d.restore(state('5.1', true, 1, [entry('a')]), { version: '', entries: [] });
+    const done = d.refresh('tracker', 'u');
+    await answer(reply);
+    await answer(state('6.1', true, 1, [entry('z')]));
+    await done;
+    expect(asked.map((a) => a.since)).toEqual(['5.1', '']);
+    expect(shown(d.getTracker(0))).toEqual(['z']);
   });
 
-  it.each([6, '2', -1, 1.5, null])('tracker status %j stores nothing and reads nothing', (status) => {
-    const d = TestBed.inject(DataService);
-    const before = JSON.stringify(d);
-    d.setTracker(LIST, status);
-    expect(JSON.stringify(d)).toBe(before);
-    expect(d.getTracker(status)).toBeUndefined();
+  it("a change's reply is applied without asking; one that does not fit asks for the changes", async () => {
+    d.restore(state('5.1', true, 1, [entry('a')]), { version: '', entries: [] });
+    await d.applyChange('tracker', 'u', { msg: 'ok', list: state('6.1', false, 2, [entry('b')]) });
+    expect(asked).toEqual([]);
+    expect(shown(d.getTracker(0))).toEqual(['a', 'b']);
+    const later = d.applyChange('tracker', 'u', { msg: 'ok', list: state('8.1', true, 2, []) });
+    await answer(state('8.1', false, 2, [entry('b', 4)]));
+    await later;
+    expect(asked.map((a) => a.since)).toEqual(['6.1']);
+    expect(shown(d.getTracker(4))).toEqual(['b']);
   });
 
-  it('collection status 1 replaces the wishlist and leaves the owned list; "0" and 2 match none', () => {
-    const d = TestBed.inject(DataService);
-    const owned = [entry('owned')] as CollectionEntry[];
-    d.setCollection(owned, 0);
-    d.setCollection(LIST, 1);
-    d.setCollection([entry('x')], '0');
-    d.setCollection([entry('y')], 2);
-    expect(d.wishlist).toBe(LIST);
-    expect(d.owned).toBe(owned);
-    expect(d.getCollection(2)).toBeUndefined();
+  it("hands back the server's refusal and keeps what it had", async () => {
+    d.restore(state('5.1', true, 1, [entry('a')]), { version: '', entries: [] });
+    const done = d.refresh('tracker', 'u');
+    await answer({ msg: 'Please log in.' });
+    await expect(done).resolves.toEqual({ msg: 'Please log in.' });
+    expect(d.tracker.version).toBe('5.1');
   });
 
-  it('clear empties all eight lists', () => {
-    const d = TestBed.inject(DataService);
-    [0, 1, 2, 3, 4, 5].forEach((s) => d.setTracker(LIST, s));
-    d.setCollection(LIST, 0);
-    d.setCollection(LIST, 1);
+  it('clear empties every list, and a reply for the account before is dropped', async () => {
+    d.restore(state('5.1', true, 1, [entry('a')]), state('2.1', true, 1, [entry('w', 1)]) as never);
+    const done = d.refresh('tracker', 'u');
     d.clear();
+    await answer(state('6.1', false, 2, [entry('b')]));
+    await done;
     expect([0, 1, 2, 3, 4, 5].map((s) => d.getTracker(s)?.length)).toEqual([0, 0, 0, 0, 0, 0]);
     expect([d.getCollection(0)?.length, d.getCollection(1)?.length]).toEqual([0, 0]);
+    expect([d.tracker.version, d.collection.version]).toEqual(['', '']);
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Dexie, type Table } from 'dexie';
 import { Subject } from 'rxjs';
 
-import { DataService } from './data.service';
+import { DataService, type KeptList, type ListName } from './data.service';
 import type { Game } from './records';
 
 const DB_NAME = 'trovalo-device';
@@ -50,9 +50,14 @@ function foldWords(text: string): string {
     .trim();
 }
 
-/** The name a list of DataService is kept under: the same as its reply's (BackendService). */
-export const listName = (tab: 'tracker' | 'collection', status: number) =>
-  tab === 'tracker' ? `getTrackedGames/${status}` : `getCollectionGames/${status}`;
+/** The name a list of DataService is kept under. */
+const listName = (name: ListName) => `list/${name}`;
+
+/** A list as DataService keeps it: a version and its entries. */
+function isKeptList(value: unknown): value is KeptList<never> {
+  const v = value as Partial<KeptList<unknown>> | null;
+  return !!v && typeof v.version === 'string' && Array.isArray(v.entries);
+}
 
 /**
  * What the device keeps of the logged-in account, in IndexedDB (Dexie): its lists, counts and
@@ -70,23 +75,12 @@ export class DeviceStoreService {
   /** The account whose rows may be read and written; none while nobody is logged in. */
   private owner?: string;
   private opening?: Promise<void>;
-  /** The lists found on the device at the last opening, by their kept name. */
-  private readonly restored = new Set<string>();
   /** Told when an account's rows have been opened (its waiting changes may go). */
   readonly opened = new Subject<string>();
-  /** The lists DataService holds for this account, from the device or the server: the others are unknown. */
-  private readonly known = new Set<string>();
-  // Set while the device's own lists are handed to DataService, which need not be written back.
-  private handing = false;
 
   constructor() {
-    this.data.stored.subscribe(({ tab, status, list }) => {
-      if (this.handing) return;
-      const name = listName(tab, status);
-      this.restored.delete(name);
-      if (this.owner) this.known.add(name);
-      void this.keep(name, list);
-    });
+    // Each list as the server last gave it, version and entries, for the next start.
+    this.data.changed.subscribe((name) => void this.keep(listName(name), this.data[name]));
   }
 
   /**
@@ -96,8 +90,6 @@ export class DeviceStoreService {
   open(owner: string): Promise<void> {
     if (this.owner === owner && this.opening) return this.opening;
     this.owner = owner;
-    this.restored.clear();
-    this.known.clear();
     this.opening = this.guard('open', async (db) => {
       const found = await db.kept.get(OWNER);
       if (found?.value !== owner) {
@@ -105,29 +97,19 @@ export class DeviceStoreService {
         await db.kept.put({ name: OWNER, value: owner });
         return;
       }
-      for (const row of await db.kept
-        .where('name')
-        .startsWithAnyOf('getTrackedGames/', 'getCollectionGames/')
-        .toArray()) {
-        if (this.owner !== owner || !Array.isArray(row.value)) continue;
-        const [op, status] = row.name.split('/');
-        this.restored.add(row.name);
-        this.known.add(row.name);
-        this.handing = true;
-        if (op === 'getTrackedGames') this.data.setTracker(row.value, Number(status));
-        else this.data.setCollection(row.value, Number(status));
-        this.handing = false;
-      }
+      const [tracker, collection] = await db.kept.bulkGet([listName('tracker'), listName('collection')]);
+      if (this.owner !== owner) return;
+      // Brought up to date by the changes since their versions when the server can be reached.
+      const empty = { version: '', entries: [] };
+      this.data.restore(
+        isKeptList(tracker?.value) ? tracker.value : empty,
+        isKeptList(collection?.value) ? collection.value : empty,
+      );
     });
     void this.opening.then(() => {
       if (this.owner === owner) this.opened.next(owner);
     });
     return this.opening;
-  }
-
-  /** Whether DataService holds this account's list of that status (not merely an empty start). */
-  isKnown(tab: 'tracker' | 'collection', status: number): boolean {
-    return this.known.has(listName(tab, status));
   }
 
   /** The open account's address changed: its rows stay its own. */
@@ -140,17 +122,10 @@ export class DeviceStoreService {
     });
   }
 
-  /** Whether DataService's list came from the device at this start, not yet from the server. */
-  isRestored(tab: 'tracker' | 'collection', status: number): boolean {
-    return this.restored.has(listName(tab, status));
-  }
-
   /** Nobody is logged in any more: nothing is read or written until the next opening. */
   close(): void {
     this.owner = undefined;
     this.opening = undefined;
-    this.restored.clear();
-    this.known.clear();
   }
 
   /** Logout or account deletion: every row goes, waiting changes too. */
@@ -188,6 +163,16 @@ export class DeviceStoreService {
       if (this.owner === owner)
         await db.games.put({ guid: game.guid, words: foldWords(String(game.name ?? '')), game });
     });
+  }
+
+  /** A game the player opened on this device, if kept. */
+  async readGame(guid: string): Promise<Game | undefined> {
+    if (!this.owner) return undefined;
+    const row = await this.guard('read a game', async (db) => {
+      await this.opening;
+      return this.owner ? db.games.get(guid) : undefined;
+    });
+    return row?.game;
   }
 
   /** The kept games whose name holds every word of the text, by name. */

@@ -1,32 +1,31 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
-import type { Observable } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { BackendService } from './backend.service';
 import { ConnectionService } from './connection.service';
-import { DataService } from './data.service';
+import { DataService, type ListName } from './data.service';
 import { DeviceStoreService } from './device-store.service';
 import { NoticeService } from './notice.service';
 import {
-  applyLocally,
   labelOf,
+  listOf,
   nextToSend,
   retryDelay,
   verdictOf,
-  type DeviceLists,
+  type CardFace,
   type WaitingChange,
   type WaitingOp,
 } from './outbox';
-import type { CollectionEntry, GameExist, TrackerEntry } from './records';
+import type { GameExist } from './records';
 
-const TRACKER_STATUSES = [0, 1, 2, 3, 4, 5];
-const COLLECTION_STATUSES = [0, 1];
+const LISTS: readonly ListName[] = ['tracker', 'collection'];
 
 /**
- * The changes made without a connection: applied at once to the device's lists, kept in the
- * device store, and sent in the order made when the network is back, each with the idempotency
- * key it was given when made, so that a retry never doubles it. A refusal is told to the player,
- * and the lists then take the server's state.
+ * The changes made without a connection: shown at once over the device's lists (DataService),
+ * kept in the device store, and sent in the order made when the network is back, each with the
+ * idempotency key it was given when made, so that a retry never doubles it. A change the server
+ * made brings its list's changes in its reply; a refusal is told to the player, and the list then
+ * takes the server's state.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxService {
@@ -44,7 +43,7 @@ export class OutboxService {
   constructor() {
     this.device.opened.subscribe(() => void this.load());
     if (this.device.account) void this.load();
-    this.connection.back.subscribe(() => void this.flush());
+    this.connection.back.subscribe(() => void this.flush().then(() => this.refreshHeld()));
   }
 
   /** Whether a change of this filing waits, for the mark on its card. */
@@ -64,57 +63,53 @@ export class OutboxService {
 
   /**
    * Keeps the change (its members after the session) and shows it on the device's lists.
-   * Answers as the server would, with the lists changed, and a message that says it waits.
+   * Answers as the server would, with a message that says it waits, and for a filing change a
+   * list that the server has not changed.
    */
   async wait(op: WaitingOp, args: unknown[], key: string): Promise<unknown> {
-    const lists = this.lists();
-    const [game, platform] = [guidOf(args[0]), guidOf(args[1])];
+    const [game, platform] = [String(args[0] ?? ''), String(args[1] ?? '')];
+    const face = await this.faceOf(game, platform);
     const change: Omit<WaitingChange, 'seq'> = {
       op,
       args,
       key,
-      label: labelOf(op, args, this.filingName(args, lists)),
+      label: labelOf(op, args, face ? `${face.name} on ${face.platform_name}` : 'A filing'),
       game,
       platform,
+      face,
+      made: new Date().toISOString().slice(0, 10),
       tries: 0,
     };
     const seq = await this.device.outbox((t) => t.add({ ...change }));
     const kept: WaitingChange = { ...change, seq: typeof seq === 'number' ? seq : this.lastSeq() + 1 };
-    this.waiting.update((q) => [...q, kept]);
-    const effect = applyLocally(op, args, lists);
-    for (const [status, list] of effect.tracker) this.data.setTracker(list, status);
-    for (const [status, list] of effect.collection) this.data.setCollection(list, status);
+    this.show([...this.waiting(), kept]);
     await this.keepFilings(op, game, platform);
     if (this.connection.online()) this.schedule(0);
     const msg = `Waiting for a connection: ${kept.label}.`;
-    const [status, trackers] = [...effect.tracker][0] ?? [];
-    const [cstatus, collections] = [...effect.collection][0] ?? [];
-    if (op === 'updateTracker' && effect.tracker.size === 2) {
-      const [[oldStatus, oldList], [newStatus, newList]] = [...effect.tracker];
-      return {
-        msg,
-        old: { trackers: oldList, status: oldStatus },
-        new: { trackers: newList, status: newStatus },
-      };
-    }
-    if (trackers) return { msg, trackers, status };
-    if (collections) return { msg, collections, status: cstatus };
-    return { msg, waiting: true };
+    const list = listOf(op);
+    if (!list) return { msg };
+    const held = this.data[list];
+    return {
+      msg,
+      list: { version: held.version, whole: false, total: held.entries.length, entries: [], removed: [] },
+    };
   }
 
   /** Sends the waiting changes one by one, in order, while the network lets them through. */
   async flush(): Promise<void> {
     clearTimeout(this.timer);
     const auth = this.injector.get(AuthService);
-    let sent = false;
     for (;;) {
       const next = nextToSend(this.waiting(), this.sending);
       const user = auth.getUser()?.id;
       if (!next || !user || !auth.isLogedIn()) break;
+      const list = listOf(next.op);
+      // The changes since the version held now, which its reply's list is merged into.
+      const args = list ? [...next.args.slice(0, -1), this.data[list].version] : next.args;
       this.sending = true;
-      const outcome = await this.injector.get(BackendService).sendWaiting(next.op, user, next.args, next.key);
+      const outcome = await this.injector.get(BackendService).sendWaiting(next.op, user, args, next.key);
       this.sending = false;
-      const verdict = verdictOf(outcome);
+      const verdict = verdictOf(next.op, outcome);
       if (verdict === 'held') break;
       if (verdict === 'retry') {
         const tries = next.tries + 1;
@@ -123,17 +118,36 @@ export class OutboxService {
         this.schedule(retryDelay(tries));
         break;
       }
-      sent = true;
-      this.waiting.update((q) => q.filter((c) => c.seq !== next.seq));
+      // The list takes the server's changes as the change leaves the waiting ones, in one step.
+      this.show(this.waiting().filter((c) => c.seq !== next.seq));
       await this.device.outbox((t) => t.delete(next.seq));
+      if (verdict === 'done' && list)
+        await this.data.applyChange(list, user, outcome.reply).catch(() => undefined);
       if (verdict === 'refused') {
         const why = (outcome.reply as { msg?: unknown } | undefined)?.msg;
         await this.notice.presentToast(
           `Not made: ${next.label}. ${typeof why === 'string' && why ? why : 'The server refused it.'}`,
         );
+        if (list) await this.data.refresh(list, user).catch(() => undefined);
       }
     }
-    if (sent && this.waiting().length === 0) await this.takeServerLists();
+  }
+
+  /** After a time without a network: the lists held brought up to date by the changes since their versions. */
+  private async refreshHeld(): Promise<void> {
+    const auth = this.injector.get(AuthService);
+    const user = auth.getUser()?.id;
+    if (!user || !auth.isLogedIn() || this.waiting().length > 0) return;
+    await Promise.all(
+      LISTS.filter((name) => this.data[name].version !== '').map((name) =>
+        this.data.refresh(name, user).catch(() => undefined),
+      ),
+    );
+  }
+
+  private show(changes: WaitingChange[]): void {
+    this.waiting.set(changes);
+    this.data.setWaiting(changes);
   }
 
   private schedule(ms: number): void {
@@ -144,57 +158,30 @@ export class OutboxService {
   private async load(): Promise<void> {
     const rows = ((await this.device.outbox((t) => t.orderBy('seq').toArray())) ??
       []) as unknown as WaitingChange[];
-    this.waiting.set(rows);
+    this.show(rows);
     if (rows.length > 0 && this.connection.online()) this.schedule(0);
   }
 
-  /** The lists of the device after the changes: those the server holds, for every list known. */
-  private async takeServerLists(): Promise<void> {
-    const http = this.injector.get(BackendService);
-    const user = this.injector.get(AuthService).getUser()?.id;
-    if (!user) return;
-    const load = <T>(request: Observable<T[]>, take: (list: T[]) => void) =>
-      new Promise<void>((resolve) =>
-        request.subscribe({
-          next: (list) => {
-            if (Array.isArray(list)) take(list);
-            resolve();
-          },
-          error: () => resolve(),
-        }),
-      );
-    const loads = [
-      ...TRACKER_STATUSES.filter((s) => this.device.isKnown('tracker', s)).map((s) =>
-        load(http.getTrackedGames(user, s), (list) => this.data.setTracker(list, s)),
-      ),
-      ...COLLECTION_STATUSES.filter((s) => this.device.isKnown('collection', s)).map((s) =>
-        load(http.getCollectionGames(user, s), (list) => this.data.setCollection(list, s)),
-      ),
-    ];
-    await Promise.all(loads);
-  }
-
-  private lists(): DeviceLists {
-    const known = <T>(tab: 'tracker' | 'collection', status: number, list: T[] | undefined) =>
-      this.device.isKnown(tab, status) ? list : undefined;
-    return {
-      tracker: TRACKER_STATUSES.map((s) => known<TrackerEntry>('tracker', s, this.data.getTracker(s))),
-      collection: COLLECTION_STATUSES.map((s) =>
-        known<CollectionEntry>('collection', s, this.data.getCollection(s)),
-      ),
-    };
-  }
-
-  /** "Tetris on Game Boy", from the records sent or, for a change sent by guids, from the lists. */
-  private filingName(args: unknown[], lists: DeviceLists): string {
-    const name = (v: unknown) => (v as { name?: unknown } | null)?.name;
-    if (typeof name(args[0]) === 'string') return `${String(name(args[0]))} on ${String(name(args[1]))}`;
-    const [game, platform] = [guidOf(args[0]), guidOf(args[1])];
-    for (const list of [...lists.tracker, ...lists.collection]) {
-      const e = list?.find((x) => x.game?.guid === game && x.platform?.guid === platform);
-      if (e) return `${e.game.name} on ${e.platform.name}`;
+  /** How the filing's card looks: from the lists, or from the game as the device keeps it. */
+  private async faceOf(game: string, platform: string): Promise<CardFace | undefined> {
+    for (const name of LISTS) {
+      const e = this.data.shownEntries(name).find((x) => x.game === game && x.platform === platform);
+      if (e) return e;
     }
-    return 'A filing';
+    const kept = await this.device.readGame(game);
+    const on = kept?.platforms?.find((p) => p?.guid === platform);
+    if (!kept || !on) return undefined;
+    const logos = kept.logos as Record<string, unknown> | undefined;
+    const picture = logos?.['medium_url'];
+    const date = (kept as { original_release_date?: unknown }).original_release_date;
+    const year = typeof date === 'string' ? Number.parseInt(date.slice(0, 4), 10) : NaN;
+    return {
+      name: String(kept.name ?? ''),
+      year: Number.isInteger(year) ? year : null,
+      platform_name: String(on.name ?? ''),
+      abbreviation: String(on.abbreviation ?? ''),
+      picture: typeof picture === 'string' ? picture : '',
+    };
   }
 
   /** The filings the Game page reads offline follow the change too. */
@@ -206,13 +193,13 @@ export class OutboxService {
     const collection = exist.collection.filter((p) => p !== platform);
     const collections = (exist.collections ?? []).filter((f) => f?.platform !== platform);
     const next: GameExist = { ...exist, tracker: exist.tracker, collection: exist.collection };
-    if (op === 'addGameToTracker') next.tracker = [...tracker, platform];
-    if (op === 'removeTracker') next.tracker = tracker;
-    if (op === 'addGameToWishlist' || op === 'addGameToCollection') {
+    if (op === 'addTrackerEntry') next.tracker = [...tracker, platform];
+    if (op === 'removeTrackerEntry') next.tracker = tracker;
+    if (op === 'addWishlistEntry' || op === 'addCollectionEntry') {
       next.collection = [...collection, platform];
-      next.collections = [...collections, { platform, status: op === 'addGameToWishlist' ? 1 : 0 } as never];
+      next.collections = [...collections, { platform, status: op === 'addWishlistEntry' ? 1 : 0 } as never];
     }
-    if (op === 'removeCollection') {
+    if (op === 'removeCollectionEntry') {
       next.collection = collection;
       next.collections = collections;
     }
@@ -222,8 +209,4 @@ export class OutboxService {
   private lastSeq(): number {
     return this.waiting().reduce((m, c) => Math.max(m, c.seq), 0);
   }
-}
-
-function guidOf(value: unknown): string {
-  return typeof value === 'string' ? value : String((value as { guid?: unknown } | null)?.guid ?? '');
 }

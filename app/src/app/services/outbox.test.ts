@@ -1,28 +1,29 @@
+import type { CollectionListEntry, TrackerListEntry } from '@trovalo/protocol';
+
 import {
   applyLocally,
   nextToSend,
   retryDelay,
   verdictOf,
-  type DeviceLists,
   type WaitingChange,
+  type WaitingOp,
 } from './outbox';
-import type { Game, Platform, TrackerEntry } from './records';
 
-const change = (seq: number): WaitingChange => ({
+const change = (seq: number, op: WaitingOp = 'addTrackerEntry', args: unknown[] = []): WaitingChange => ({
   seq,
-  op: 'addGameToTracker',
-  args: [],
+  op,
+  args,
   key: `k-${seq}`,
   label: `change ${seq}`,
-  game: 'g',
-  platform: 'p',
+  game: String(args[0] ?? 'g'),
+  platform: String(args[1] ?? 'p'),
+  made: '2026-05-01',
   tries: 0,
 });
 
 describe('the verdict on a waiting change, by how its sending ended', () => {
   it.each([
-    ['the change made', { status: 200, reply: { msg: 'Added', trackers: [], status: 0 } }, 'done'],
-    ['a retry answered with the first reply', { status: 200, reply: { msg: 'Added', trackers: [] } }, 'done'],
+    ['the change made', { status: 200, reply: { msg: 'Added', list: { entries: [] } } }, 'done'],
     [
       'a refusal in a 200 reply (the filing is gone)',
       { status: 200, reply: { msg: 'Not in your tracker' } },
@@ -42,7 +43,27 @@ describe('the verdict on a waiting change, by how its sending ended', () => {
     ['too slow', { status: 408 }, 'retry'],
     ['the session has ended', { status: 401, reply: { msg: 'session ended' } }, 'held'],
   ])('%s: %s', (_case, outcome, verdict) => {
-    expect(verdictOf(outcome)).toBe(verdict);
+    expect(verdictOf('addTrackerEntry', outcome)).toBe(verdict);
+  });
+
+  it.each([
+    [
+      'a filing change answered without its list is a refusal',
+      'removeCollectionEntry',
+      { msg: 'Not filed' },
+      'refused',
+    ],
+    [
+      'a filing change answered with its list is made',
+      'moveTrackerEntry',
+      { msg: 'Moved', list: {} },
+      'done',
+    ],
+    ['the preferences answer with a message alone when saved', 'updateSettings', { msg: 'Saved' }, 'done'],
+    ['a note refused says why alone', 'updateTrackerNotes', { msg: 'Not in your tracker' }, 'refused'],
+    ['a note saved answers with more', 'updateTrackerNotes', { msg: 'Saved', rating: 3, note: '' }, 'done'],
+  ] as const)('%s', (_case, op, reply, verdict) => {
+    expect(verdictOf(op, { status: 200, reply })).toBe(verdict);
   });
 });
 
@@ -72,46 +93,118 @@ describe('the order of the waiting changes', () => {
 });
 
 describe('a waiting change on the device lists', () => {
-  const game = (guid: string): Game => ({ guid, name: guid, logos: {}, platforms: [] }) as unknown as Game;
-  const platform = (guid: string): Platform => ({ guid, name: guid }) as Platform;
-  const entry = (g: string, p: string): TrackerEntry => ({ game: game(g), platform: platform(p) });
-  const lists = (playing?: TrackerEntry[], completed?: TrackerEntry[]): DeviceLists => ({
-    tracker: [playing, undefined, undefined, completed, undefined, undefined],
-    collection: [undefined, undefined],
+  const face = (name: string) => ({
+    name,
+    year: 1989,
+    platform_name: `on ${name}`,
+    abbreviation: 'X',
+    picture: '',
   });
-  const names = (list: TrackerEntry[] | undefined) => list?.map((e) => `${e.game.guid}/${e.platform.guid}`);
+  const tracked = (game: string, platform: string, status: number): TrackerListEntry => ({
+    ...face(game),
+    game,
+    platform,
+    status,
+    filed_on: '2026-01-01',
+    changed_on: null,
+    finished_on: null,
+    rating: null,
+  });
+  const collected = (game: string, platform: string, status: number): CollectionListEntry => ({
+    ...face(game),
+    game,
+    platform,
+    status,
+    filed_on: '2026-01-01',
+    bought_on: null,
+    bought_type: null,
+    bought_store: null,
+    bought_price: null,
+  });
+  const shown = (entries: { game: string; platform: string; status: number }[]) =>
+    entries.map((e) => `${e.game}/${e.platform}:${e.status}`);
+  const info = { date: '2026-04-01', type: 1, store: 'Shop', price: 20 };
 
   it.each([
     {
-      case: 'a filing joins its list, once even when made twice',
-      op: 'addGameToTracker' as const,
-      args: [game('tetris'), platform('gb'), 0],
-      before: lists([entry('tetris', 'gb')], []),
-      after: { 0: ['tetris/gb'] },
+      case: 'a filing joins its list with the face it was made with, once even when made twice',
+      op: 'addTrackerEntry' as const,
+      args: ['tetris', 'gb', 0, 'v1'],
+      before: [tracked('tetris', 'gb', 2)],
+      after: ['tetris/gb:0'],
     },
     {
-      case: 'a status change moves the filing from one known list to the other',
-      op: 'updateTracker' as const,
-      args: ['tetris', 'gb', 3],
-      before: lists([entry('tetris', 'gb'), entry('sm64', 'n64')], []),
-      after: { 0: ['sm64/n64'], 3: ['tetris/gb'] },
+      case: 'a move changes the status of that filing only',
+      op: 'moveTrackerEntry' as const,
+      args: ['tetris', 'gb', 3, 'v1'],
+      before: [tracked('tetris', 'gb', 0), tracked('sm64', 'n64', 0)],
+      after: ['tetris/gb:3', 'sm64/n64:0'],
     },
     {
-      case: 'a removal takes it out of the list that holds it',
-      op: 'removeTracker' as const,
-      args: [game('sm64'), platform('n64')],
-      before: lists([entry('tetris', 'gb')], [entry('sm64', 'n64')]),
-      after: { 3: [] },
+      case: 'a move of a filing the list does not hold makes none up',
+      op: 'moveTrackerEntry' as const,
+      args: ['zelda', 'nes', 3, 'v1'],
+      before: [tracked('tetris', 'gb', 0)],
+      after: ['tetris/gb:0'],
     },
     {
-      case: 'a list the device does not know is left unknown, not made up',
-      op: 'addGameToTracker' as const,
-      args: [game('tetris'), platform('gb'), 2],
-      before: lists([], []),
-      after: {},
+      case: 'a removal takes it out',
+      op: 'removeTrackerEntry' as const,
+      args: ['sm64', 'n64', 'v1'],
+      before: [tracked('tetris', 'gb', 0), tracked('sm64', 'n64', 3)],
+      after: ['tetris/gb:0'],
+    },
+    {
+      case: 'a change of the other list leaves this one as it is',
+      op: 'removeCollectionEntry' as const,
+      args: ['tetris', 'gb', 'v1'],
+      before: [tracked('tetris', 'gb', 0)],
+      after: ['tetris/gb:0'],
     },
   ])('$case', ({ op, args, before, after }) => {
-    const effect = applyLocally(op, args, before);
-    expect(Object.fromEntries([...effect.tracker].map(([s, l]) => [s, names(l)]))).toEqual(after);
+    const c = { ...change(1, op, args), face: face(String(args[0])) };
+    expect(shown(applyLocally('tracker', c, before))).toEqual(after);
+  });
+
+  it.each([
+    {
+      case: 'a wish joins as a wish',
+      op: 'addWishlistEntry' as const,
+      args: ['mm2', 'nes', 'v1'],
+      before: [],
+      after: ['mm2/nes:1'],
+    },
+    {
+      case: 'a copy bought of a wish is owned, with its purchase',
+      op: 'addCollectionEntry' as const,
+      args: ['mm2', 'nes', info, 'v1'],
+      before: [collected('mm2', 'nes', 1)],
+      after: ['mm2/nes:0'],
+    },
+    {
+      case: 'a purchase update of a wish makes it owned',
+      op: 'updateCollectionEntry' as const,
+      args: ['mm2', 'nes', info, 'v1'],
+      before: [collected('mm2', 'nes', 1), collected('tetris', 'gb', 1)],
+      after: ['mm2/nes:0', 'tetris/gb:1'],
+    },
+    {
+      case: 'a wish of a game already owned leaves it owned',
+      op: 'addWishlistEntry' as const,
+      args: ['mm2', 'nes', 'v1'],
+      before: [collected('mm2', 'nes', 0)],
+      after: ['mm2/nes:0'],
+    },
+  ])('$case', ({ op, args, before, after }) => {
+    const c = { ...change(1, op, args), face: face(String(args[0])) };
+    const entries = applyLocally('collection', c, before);
+    expect(shown(entries)).toEqual(after);
+    if (op === 'addCollectionEntry' || op === 'updateCollectionEntry')
+      expect(entries.find((e) => e.game === 'mm2')?.bought_store).toBe('Shop');
+  });
+
+  it('a filing added without a face to show (the game never opened here) is not made up', () => {
+    const c = change(1, 'addTrackerEntry', ['tetris', 'gb', 0, 'v1']);
+    expect(applyLocally('tracker', c, [])).toEqual([]);
   });
 });

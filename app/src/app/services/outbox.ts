@@ -1,19 +1,23 @@
 // The rules of the changes that wait for a connection, as plain functions: what a sending's
 // outcome means for the change, which change goes next and when, and how a change shows on the
 // device's lists before the server has it.
-import { TRACKER, type OperationName } from '@trovalo/protocol';
-
-import type { CollectionEntry, Game, Platform, PurchaseInfo, TrackerEntry } from './records';
+import {
+  TRACKER,
+  type CollectionListEntry,
+  type OperationName,
+  type PurchaseInfo,
+  type TrackerListEntry,
+} from '@trovalo/protocol';
 
 /** The changes that may wait: filings, their details, and the preferences. */
 const WAITING_OPS = [
-  'addGameToTracker',
-  'updateTracker',
-  'removeTracker',
-  'addGameToWishlist',
-  'addGameToCollection',
-  'updateCollection',
-  'removeCollection',
+  'addTrackerEntry',
+  'moveTrackerEntry',
+  'removeTrackerEntry',
+  'addWishlistEntry',
+  'addCollectionEntry',
+  'updateCollectionEntry',
+  'removeCollectionEntry',
   'updateTrackerNotes',
   'updateSettings',
 ] as const satisfies readonly OperationName[];
@@ -23,12 +27,31 @@ export function canWait(op: string): op is WaitingOp {
   return (WAITING_OPS as readonly string[]).includes(op);
 }
 
+/** The list a change files into, if any: its reply carries that list's changes. */
+export function listOf(op: WaitingOp): 'tracker' | 'collection' | undefined {
+  if (op === 'addTrackerEntry' || op === 'moveTrackerEntry' || op === 'removeTrackerEntry') return 'tracker';
+  if (op === 'updateTrackerNotes' || op === 'updateSettings') return undefined;
+  return 'collection';
+}
+
+/** What a card shows of a game on a platform, for a filing the lists do not hold yet. */
+export interface CardFace {
+  name: string;
+  year: number | null;
+  platform_name: string;
+  abbreviation: string;
+  picture: string;
+}
+
 /** A change kept on the device until the server has answered it. */
 export interface WaitingChange {
   /** Its place in the order the player made the changes. */
   seq: number;
   op: WaitingOp;
-  /** The request's members after the session, as the operation takes them. */
+  /**
+   * The request's members after the session, as the operation takes them. A filing change's last
+   * member, the list version, is the one held when it is sent, not when it was made.
+   */
   args: unknown[];
   /** Sent with every try, so that the server makes the change once whatever the number of tries. */
   key: string;
@@ -37,6 +60,10 @@ export interface WaitingChange {
   /** The filing it is about, for the mark on its card. */
   game: string;
   platform: string;
+  /** For a filing added: how its card looks until the server's entry comes. */
+  face?: CardFace;
+  /** The day it was made (YYYY-MM-DD), shown as the filing's date until the server's comes. */
+  made: string;
   /** Tries that got no answer. */
   tries: number;
 }
@@ -55,17 +82,22 @@ export interface Outcome {
  */
 export type Verdict = 'done' | 'refused' | 'retry' | 'held';
 
-export function verdictOf({ status, reply }: Outcome): Verdict {
-  if (status === 200) return isRefusalReply(reply) ? 'refused' : 'done';
+export function verdictOf(op: WaitingOp, { status, reply }: Outcome): Verdict {
+  if (status === 200) return isRefusalReply(op, reply) ? 'refused' : 'done';
   if (status === 401) return 'held';
   // No reply, the proxy or the server busy, too many requests, too slow: the same change later.
   if (status === 0 || status === 408 || status === 429 || status >= 500) return 'retry';
   return 'refused';
 }
 
-/** A refusal in a 200 reply: an object holding its `msg` alone. */
-function isRefusalReply(reply: unknown): boolean {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return false;
+/**
+ * A refusal in a 200 reply: a filing change made answers with its list's changes; the others
+ * refuse with their `msg` alone. The preferences answer with a message alone when saved.
+ */
+function isRefusalReply(op: WaitingOp, reply: unknown): boolean {
+  if (op === 'updateSettings') return false;
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return true;
+  if (listOf(op)) return !('list' in reply);
   return Object.keys(reply).join() === 'msg';
 }
 
@@ -85,132 +117,89 @@ export function retryDelay(tries: number): number {
   return RETRY_MS[Math.min(Math.max(tries, 1), RETRY_MS.length) - 1];
 }
 
-/** The lists of the device, by status, as DataService holds them; a list not known is missing. */
-export interface DeviceLists {
-  tracker: (TrackerEntry[] | undefined)[];
-  collection: (CollectionEntry[] | undefined)[];
-}
+type Entry = TrackerListEntry | CollectionListEntry;
 
-/** A change's effect on the lists: the lists it changed, by status. */
-export interface LocalEffect {
-  tracker: Map<number, TrackerEntry[]>;
-  collection: Map<number, CollectionEntry[]>;
-}
-
-const same = (e: { game: Game; platform: Platform }, game: string, platform: string) =>
-  e?.game?.guid === game && e?.platform?.guid === platform;
-
-/** Where the filing stands in the lists: its status and entry, if a known list holds it. */
-function find<T extends { game: Game; platform: Platform }>(
-  lists: (T[] | undefined)[],
-  game: string,
-  platform: string,
-): { status: number; entry: T } | undefined {
-  for (const [status, list] of lists.entries()) {
-    const entry = list?.find((e) => same(e, game, platform));
-    if (entry) return { status, entry };
-  }
-  return undefined;
-}
-
-/** The change as the device shows it until the server has it: the lists it changes, made anew. */
-export function applyLocally(op: WaitingOp, args: readonly unknown[], lists: DeviceLists): LocalEffect {
-  const effect: LocalEffect = { tracker: new Map(), collection: new Map() };
-  const put = <T>(target: Map<number, T[]>, source: (T[] | undefined)[], status: number, list: T[]) => {
-    if (source[status] !== undefined) target.set(status, list);
+/** The purchase members of a collection entry, as the server lists them. */
+function purchaseMembers(
+  info: unknown,
+): Pick<CollectionListEntry, 'bought_on' | 'bought_type' | 'bought_store' | 'bought_price'> {
+  const i = (info && typeof info === 'object' ? info : {}) as Partial<PurchaseInfo>;
+  return {
+    bought_on: typeof i.date === 'string' ? i.date : null,
+    bought_type: (i.type ?? null) as CollectionListEntry['bought_type'],
+    bought_store: typeof i.store === 'string' ? i.store : null,
+    bought_price: (i.price ?? null) as CollectionListEntry['bought_price'],
   };
-  const without = <T extends { game: Game; platform: Platform }>(
-    list: T[] | undefined,
-    g: string,
-    p: string,
-  ) => (list ?? []).filter((e) => !same(e, g, p));
-  const guidOf = (v: unknown) => (typeof v === 'string' ? v : String((v as { guid?: unknown })?.guid ?? ''));
-  const [a, b, c] = args;
-  const g = guidOf(a);
-  const p = guidOf(b);
-  switch (op) {
-    case 'addGameToTracker': {
-      const status = Number(c);
-      const list = without(lists.tracker[status], g, p);
-      put(effect.tracker, lists.tracker, status, [...list, { game: a as Game, platform: b as Platform }]);
-      break;
-    }
-    case 'updateTracker': {
-      const at = find(lists.tracker, g, p);
-      const status = Number(c);
-      if (!at || at.status === status) break;
-      put(effect.tracker, lists.tracker, at.status, without(lists.tracker[at.status], g, p));
-      put(effect.tracker, lists.tracker, status, [...without(lists.tracker[status], g, p), at.entry]);
-      break;
-    }
-    case 'removeTracker': {
-      const at = find(lists.tracker, g, p);
-      if (at) put(effect.tracker, lists.tracker, at.status, without(lists.tracker[at.status], g, p));
-      break;
-    }
-    case 'addGameToWishlist':
-    case 'addGameToCollection': {
-      const status = op === 'addGameToWishlist' ? 1 : 0;
-      const entry: CollectionEntry = { game: a as Game, platform: b as Platform };
-      if (op === 'addGameToCollection') Object.assign(entry, purchaseMembers(c as PurchaseInfo));
-      put(effect.collection, lists.collection, status, [...without(lists.collection[status], g, p), entry]);
-      // An owned copy is no longer a wish.
-      if (status === 0 && find([lists.collection[1]], g, p))
-        put(effect.collection, lists.collection, 1, without(lists.collection[1], g, p));
-      break;
-    }
-    case 'updateCollection': {
-      const at = find(lists.collection, g, p);
-      const status = at?.status ?? 0;
-      const entry = {
-        ...(at?.entry ?? { game: a as Game, platform: b as Platform }),
-        ...purchaseMembers(c as PurchaseInfo),
-      };
-      put(
-        effect.collection,
-        lists.collection,
-        status,
-        (lists.collection[status] ?? []).map((e) => (same(e, g, p) ? entry : e)),
-      );
-      break;
-    }
-    case 'removeCollection': {
-      for (const status of [0, 1]) {
-        if (find([lists.collection[status]], g, p))
-          put(effect.collection, lists.collection, status, without(lists.collection[status], g, p));
-      }
-      break;
-    }
-    case 'updateTrackerNotes':
-    case 'updateSettings':
-      break;
-  }
-  return effect;
 }
 
-/** The purchase members of a collection entry, as the server writes them. */
-function purchaseMembers(info: PurchaseInfo | undefined): Record<string, unknown> {
-  if (!info || typeof info !== 'object') return {};
-  return { bought_on: info.date, bought_type: info.type, bought_store: info.store, bought_price: info.price };
+/**
+ * One list as the device shows it with this change: its entries made anew, those of other
+ * filings untouched. A change of the other list, or of no list, leaves it as it is.
+ */
+export function applyLocally<E extends Entry>(
+  name: 'tracker' | 'collection',
+  change: WaitingChange,
+  entries: E[],
+): E[] {
+  if (listOf(change.op) !== name) return entries;
+  const mine = (e: Entry) => e.game === change.game && e.platform === change.platform;
+  const held = entries.find(mine);
+  const others = () => entries.filter((e) => !mine(e));
+  const face = held ?? change.face;
+  const added = (members: object): E[] => {
+    if (!face) return entries;
+    const { name: title, year, platform_name, abbreviation, picture } = face;
+    const base = {
+      game: change.game,
+      platform: change.platform,
+      name: title,
+      year,
+      platform_name,
+      abbreviation,
+      picture,
+    };
+    return [...others(), { ...base, filed_on: change.made, ...members } as E];
+  };
+  const [, , third] = change.args;
+  switch (change.op) {
+    case 'addTrackerEntry':
+      return added({ status: Number(third), changed_on: null, finished_on: null, rating: null });
+    case 'moveTrackerEntry':
+      return held ? entries.map((e) => (mine(e) ? { ...e, status: Number(third) } : e)) : entries;
+    case 'addWishlistEntry':
+      return held ? entries : added({ status: 1, ...purchaseMembers(undefined) });
+    case 'addCollectionEntry':
+      // An owned copy is no longer a wish.
+      return added({ status: 0, ...purchaseMembers(third) });
+    case 'updateCollectionEntry':
+      return held
+        ? entries.map((e) => (mine(e) ? { ...e, status: 0, ...purchaseMembers(third) } : e))
+        : entries;
+    case 'removeTrackerEntry':
+    case 'removeCollectionEntry':
+      return others();
+    default:
+      return entries;
+  }
 }
 
 /** How the player reads the change in the menu and in a refusal: the filing ("Tetris on Game Boy"), then what changed. */
 export function labelOf(op: WaitingOp, args: readonly unknown[], filing: string): string {
   const status = (v: unknown) => TRACKER[Number(v)]?.sheet;
   switch (op) {
-    case 'addGameToTracker':
+    case 'addTrackerEntry':
       return `${filing}: added to ${status(args[2]) ?? 'your tracker'}`;
-    case 'updateTracker':
+    case 'moveTrackerEntry':
       return `${filing}: moved to ${status(args[2]) ?? 'another list'}`;
-    case 'removeTracker':
+    case 'removeTrackerEntry':
       return `${filing}: removed from your tracker`;
-    case 'addGameToWishlist':
+    case 'addWishlistEntry':
       return `${filing}: added to your wishlist`;
-    case 'addGameToCollection':
+    case 'addCollectionEntry':
       return `${filing}: added to your collection`;
-    case 'updateCollection':
+    case 'updateCollectionEntry':
       return `${filing}: purchase information`;
-    case 'removeCollection':
+    case 'removeCollectionEntry':
       return `${filing}: removed from your collection`;
     case 'updateTrackerNotes':
       return `${filing}: rating and note`;

@@ -1,5 +1,5 @@
 // The records the back end exchanges with the app; one definition shared with the server.
-import type { Answer, CollectionChange, CollectionUpdate, FlatSettings, User } from '@trovalo/protocol';
+import type { CollectionListState, FlatSettings, TrackerListState, User } from '@trovalo/protocol';
 
 export type {
   User,
@@ -13,8 +13,6 @@ export type {
   Game,
   CollectionFiling,
   GameExist,
-  TrackerEntry,
-  CollectionEntry,
   PurchaseInfo,
 } from '@trovalo/protocol';
 
@@ -30,10 +28,14 @@ export interface LoginReply {
   settings?: Partial<FlatSettings> | null;
 }
 
-/** Reply of addGameToTracker and removeTracker. */
-export type TrackerReply = Answer<'addGameToTracker'>;
+/** Reply of a tracker change: the message, and the list's changes when it went through. */
+export interface TrackerChangeReply {
+  msg: string;
+  list?: TrackerListState;
+}
 
-export type UpdateTrackerReply = Answer<'updateTracker'>;
-
-/** Reply of addGameToWishlist, addGameToCollection, removeCollection and updateCollection. */
-export type CollectionReply = { msg: string } & Partial<CollectionChange & CollectionUpdate>;
+/** Reply of a collection or wishlist change. */
+export interface CollectionChangeReply {
+  msg: string;
+  list?: CollectionListState;
+}

@@ -1,23 +1,29 @@
 import { Directive, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import type { Observable } from 'rxjs';
-
 import { AuthService } from '../services/auth.service';
-import { BackendService } from '../services/backend.service';
-import { DataService } from '../services/data.service';
-import { DeviceStoreService } from '../services/device-store.service';
+import { BackendError, BackendService, noReply } from '../services/backend.service';
+import { DataService, type ListName } from '../services/data.service';
 import { OutboxService } from '../services/outbox.service';
 import { DeviceService } from '../services/device.service';
 import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
 import { backgroundFor } from './background';
-import { ListEntry, ListOrder, routePath, searchEntries, sortEntries, statusFromPath } from './list-view';
+import {
+  listPlatforms,
+  ListEntry,
+  ListOrder,
+  onPlatform,
+  routePath,
+  searchEntries,
+  sortEntries,
+  statusFromPath,
+} from './list-view';
 
 /**
- * A page that lists the user's entries of one status: loaded from the server once per page,
- * kept in DataService and read from there at every later entry. The Tracker and Collection
- * pages differ only in their tab, their statuses and where their lists come from and go.
+ * A page that lists the user's entries of one status: kept whole in DataService, loaded at the
+ * page's first entry and brought up to date with the server's changes at every later one. The
+ * Tracker and Collection pages differ only in their tab, their statuses and their list.
  */
 @Directive()
 export abstract class ListPage<T extends ListEntry> implements OnInit {
@@ -25,7 +31,6 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   auth = inject(AuthService);
   settings = inject(SettingsService);
   dataService = inject(DataService);
-  private readonly deviceStore = inject(DeviceStoreService);
   private readonly outbox = inject(OutboxService);
   device = inject(DeviceService);
   protected notice = inject(NoticeService);
@@ -45,14 +50,16 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   protected matching: T[] = [];
   /** The search text that `matching` answers. */
   query = '';
+  /** The platform `matching` is limited to (its key), or '' for all. */
+  platform = '';
+  /** The platforms of the whole list, for the platform filter. */
+  platforms: { key: string; name: string }[] = [];
 
-  /** The tab the page lives in, as it stands in the paths: "tracker" or "collection". */
-  protected abstract readonly tab: string;
+  /** The tab the page lives in, as it stands in the paths, and the list it shows. */
+  protected abstract readonly tab: ListName;
   /** The statuses by the last part of the page's path. */
   protected abstract readonly paths: Record<string, number>;
-  protected abstract request(user: string, status: number): Observable<T[]>;
   protected abstract stored(status: number): T[] | undefined;
-  protected abstract store(list: T[], status: number): void;
   protected abstract order(): ListOrder;
   /** The status as the side menu names it. */
   abstract get title(): string;
@@ -89,10 +96,9 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   constructor() {
     // A list changed while the page shows it (a waiting change made or answered): shown at once.
-    this.dataService.stored.pipe(takeUntilDestroyed()).subscribe(({ tab, status }) => {
-      if (tab !== this.tab || status !== this.status || this.isInit || this.loading) return;
-      this.whole = this.stored(this.status) ?? [];
-      this.search(this.query);
+    this.dataService.shownChanged.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.isInit || this.loading || this.session !== this.auth.session) return;
+      this.show(this.stored(this.status) ?? [], this.query);
     });
   }
 
@@ -123,10 +129,8 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
         } else if (this.auth.session !== this.session) {
           void this.load();
         } else {
-          this.whole = this.stored(this.status) ?? [];
-          this.matching = this.whole;
-          this.query = '';
-          this.setSorted();
+          this.show(this.stored(this.status) ?? [], '');
+          this.update(this.auth.session);
         }
       },
       (err: unknown) => void this.notice.failure(null, err),
@@ -153,11 +157,9 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
       // Never show a list that belongs to another login.
       this.whole = this.matching = this.sorted = [];
     }
-    if (this.deviceStore.isRestored(this.tab as 'tracker' | 'collection', this.status)) {
-      // Kept on the device at an earlier start: shown at once, while the server's comes.
-      this.whole = this.matching = this.stored(this.status) ?? [];
-      this.query = '';
-      this.setSorted();
+    if (this.dataService[this.tab].version !== '') {
+      // Held already (kept on the device at an earlier start): shown at once, while the server's changes come.
+      this.show(this.stored(this.status) ?? [], '');
       this.session = session;
       this.isInit = false;
     } else {
@@ -168,40 +170,79 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   /** The server request of the first load, for the login `session`. */
   protected fetch(session: number): void {
-    this.request(this.auth.getUser()?.id as string, this.status).subscribe({
-      next: (list) => {
+    this.dataService.refresh(this.tab, this.auth.getUser()?.id as string).then(
+      (refusal) => {
         this.loading = false;
         this.isLoadingList = false;
         if (session !== this.auth.session) return; // the user changed while the list was on its way
-        if (!Array.isArray(list)) {
-          void this.notice.failure(null, list);
+        if (refusal) {
+          void this.notice.failure(null, refusal);
           return;
         }
-        this.whole = list;
-        this.matching = this.whole;
-        this.query = '';
-        this.setSorted();
-        this.store(this.whole, this.status);
+        this.show(this.stored(this.status) ?? [], '');
         this.session = session;
         this.isInit = false;
       },
-      error: (err: unknown) => {
+      (err: unknown) => {
         this.loading = false;
         this.isLoadingList = false;
-        void this.notice.failure(null, err);
+        if (!this.quiet(err)) void this.notice.failure(null, err);
       },
-    });
+    );
+  }
+
+  /** No network, and the list the device keeps is shown: the offline bar says enough. */
+  private quiet(err: unknown): boolean {
+    return err instanceof BackendError && noReply(err.status) && !this.isInit;
+  }
+
+  /** The changes made since the list was shown (on another device, say), shown once they come. */
+  private update(session: number): void {
+    const seen = this.dataService.revision;
+    this.dataService.refresh(this.tab, this.auth.getUser()?.id as string).then(
+      (refusal) => {
+        if (session !== this.auth.session || this.dataService.revision === seen) return;
+        if (refusal) void this.notice.failure(null, refusal);
+        else this.show(this.stored(this.status) ?? [], this.query);
+      },
+      (err: unknown) => {
+        if (!this.quiet(err)) void this.notice.failure(null, err);
+      },
+    );
+  }
+
+  private show(list: T[], query: string): void {
+    this.whole = list;
+    this.query = query;
+    this.refilter();
   }
 
   search(text: string | null | undefined): void {
     this.query = text ?? '';
-    this.matching = searchEntries(this.whole, text);
-    this.setSorted();
+    this.refilter();
   }
 
   clearSearch(): void {
     this.query = '';
-    this.matching = this.whole;
+    this.refilter();
+  }
+
+  /** Shows the games of one platform (by its key), or of all with ''. */
+  filterPlatform(key: string): void {
+    this.platform = key;
+    this.refilter();
+  }
+
+  /** The entries the search text and the platform filter let through, sorted. */
+  private refilter(): void {
+    this.platforms = listPlatforms(this.whole);
+    // A platform no longer in the list filters nothing.
+    if (!this.platforms.some((p) => p.key === this.platform)) this.platform = '';
+    // Nothing to narrow by: the list itself, as kept.
+    this.matching =
+      this.query === '' && this.platform === ''
+        ? this.whole
+        : onPlatform(searchEntries(this.whole, this.query), this.platform);
     this.setSorted();
   }
 
@@ -216,7 +257,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   /** A change of this filing waits for a connection: its card says so. */
   isWaiting(entry: T): boolean {
-    return this.outbox.isWaiting(entry.game?.guid, String((entry.platform as { guid?: unknown })?.guid));
+    return this.outbox.isWaiting(entry.game.guid, String(entry.platform.guid));
   }
 
   clickedGame(entry: T): void {

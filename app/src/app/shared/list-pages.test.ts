@@ -15,32 +15,51 @@ import { CollectionPage } from '../pages/collectionTab/collection/collection.pag
 import { TrackerPage } from '../pages/trackerTab/tracker/tracker.page';
 import { ListCardsComponent } from './list-cards.component';
 
+/** A list entry as the server sends it, of the status the page shows. */
 type Entry = {
-  game: { guid: string; name: string; logos: { screen_url: string; medium_url: string } };
-  platform: { name: string; abbreviation: string };
+  game: string;
+  name: string;
+  platform: string;
+  platform_name: string;
+  abbreviation: string;
+  picture: string;
+  status: number;
 };
+type Card = { game: { guid: string; name: string }; platform: { name: string } };
 type Page = (TrackerPage | CollectionPage) & Record<string, any>;
+
+let shownStatus = 0;
 
 function entry(name: string, platform = 'PC', abbreviation = 'PC'): Entry {
   return {
-    game: {
-      guid: `guid-${name}`,
-      name,
-      logos: { screen_url: `screen-${name}`, medium_url: `medium-${name}` },
-    },
-    platform: { name: platform, abbreviation },
+    game: `guid-${name}`,
+    name,
+    platform: `p-${platform}`,
+    platform_name: platform,
+    abbreviation,
+    picture: `medium-${name}`,
+    status: shownStatus,
   };
 }
+
+const whole = (entries: Entry[], version = '1.0') => ({
+  version,
+  whole: true,
+  total: entries.length,
+  entries,
+  removed: [],
+});
+const names = (cards: Card[]) => cards.map((c) => c.game.name);
 
 interface Kind {
   page: Type<Page>;
   segments: string[];
   status: number;
-  request: 'getTrackedGames' | 'getCollectionGames';
+  request: 'getTrackerList' | 'getCollectionList';
+  list: 'tracker' | 'collection';
   whole: string;
   shown: string;
-  stored: (data: DataService, status: number) => unknown;
-  store: (data: DataService, list: Entry[], status: number) => void;
+  stored: (data: DataService, status: number) => Card[] | undefined;
   prefs: 'updateTrackerSettings' | 'updateCollectionSettings';
   otherPrefs: 'updateTrackerSettings' | 'updateCollectionSettings';
   gamePath: string;
@@ -55,11 +74,11 @@ const kinds: [string, Kind][] = [
       page: TrackerPage as Type<Page>,
       segments: ['app', 'tracker', 'on-hold'],
       status: 4,
-      request: 'getTrackedGames',
+      request: 'getTrackerList',
+      list: 'tracker',
       whole: 'otrackers',
       shown: 'trackers',
       stored: (d, s) => d.getTracker(s),
-      store: (d, l, s) => d.setTracker(l as never, s),
       prefs: 'updateTrackerSettings',
       otherPrefs: 'updateCollectionSettings',
       gamePath: '/app/tracker/game',
@@ -72,11 +91,11 @@ const kinds: [string, Kind][] = [
       page: CollectionPage as Type<Page>,
       segments: ['app', 'collection', 'wishlist'],
       status: 1,
-      request: 'getCollectionGames',
+      request: 'getCollectionList',
+      list: 'collection',
       whole: 'ocollections',
       shown: 'collections',
       stored: (d, s) => d.getCollection(s),
-      store: (d, l, s) => d.setCollection(l as never, s),
       prefs: 'updateCollectionSettings',
       otherPrefs: 'updateTrackerSettings',
       gamePath: '/app/collection/game',
@@ -107,10 +126,11 @@ describe.each(kinds)('%s', (_, kind) => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
     fixture.detectChanges();
   }
-  function reply(list: unknown, index = replies.length - 1) {
-    replies[index].next(list);
+  /** The latest request's reply: a list of entries is the whole list, anything else as it is. */
+  async function reply(list: unknown, index = replies.length - 1) {
+    replies[index].next(Array.isArray(list) ? whole(list) : list);
     replies[index].complete();
-    fixture.detectChanges();
+    await settle();
   }
   async function enter() {
     page.ionViewWillEnter();
@@ -119,9 +139,9 @@ describe.each(kinds)('%s', (_, kind) => {
   async function loaded(list: Entry[]) {
     fixture.detectChanges();
     await enter();
-    reply(list);
+    await reply(list);
   }
-  const shownNames = () => (page['sorted'] as Entry[]).map((e) => e.game.name);
+  const shownNames = () => names(page['sorted']);
 
   beforeEach(async () => {
     replies = [];
@@ -130,7 +150,8 @@ describe.each(kinds)('%s', (_, kind) => {
       replies.push(s);
       return s;
     });
-    backend = { getTrackedGames: request, getCollectionGames: request };
+    backend = { getTrackerList: request, getCollectionList: request };
+    shownStatus = kind.status;
     auth = {
       session: 1,
       answer: true,
@@ -180,14 +201,14 @@ describe.each(kinds)('%s', (_, kind) => {
 
       await enter(); // the page is shown while the list is on its way
       expect(backend[kind.request]).toHaveBeenCalledTimes(1);
-      expect(backend[kind.request]).toHaveBeenCalledWith('user-1', kind.status);
+      expect(backend[kind.request]).toHaveBeenCalledWith('user-1', '', 0, 1000);
 
-      reply(list);
+      await reply(list);
       expect(page['status']).toBe(kind.status);
       expect(shownNames()).toEqual(['Mario', 'Zelda', 'banjo']);
-      expect(page[kind.whole]).toBe(list);
-      expect(kind.stored(data, kind.status)).toBe(list);
-      expect(list.map((e) => e.game.name)).toEqual(['Zelda', 'Mario', 'banjo']);
+      expect(names(page[kind.whole])).toEqual(['Zelda', 'Mario', 'banjo']);
+      expect(kind.stored(data, kind.status)).toBe(page[kind.whole]);
+      expect(data[kind.list].version).toBe('1.0');
       expect(page['isInit']).toBe(false);
       expect(el().querySelector('img[alt="Loading"]')).toBeNull();
       expect(Array.from(el().querySelectorAll('.gamer-card h2')).map((h) => h.textContent)).toEqual([
@@ -202,7 +223,7 @@ describe.each(kinds)('%s', (_, kind) => {
       fixture.detectChanges();
       await enter();
       expect(backend[kind.request]).toHaveBeenCalledTimes(1);
-      expect(backend[kind.request]).toHaveBeenCalledWith('user-1', kind.status);
+      expect(backend[kind.request]).toHaveBeenCalledWith('user-1', '', 0, 1000);
     });
 
     it('sends a logged-out user to the Search page without a request', async () => {
@@ -217,7 +238,7 @@ describe.each(kinds)('%s', (_, kind) => {
       fixture.detectChanges();
       await enter();
       replies[0].error(new Error('offline'));
-      fixture.detectChanges();
+      await settle();
       expect(notice.failure).toHaveBeenCalledTimes(1);
       expect(page['isLoadingList']).toBe(false);
       expect(el().querySelector('img[alt="Loading"]')).toBeNull();
@@ -225,7 +246,7 @@ describe.each(kinds)('%s', (_, kind) => {
 
       await enter();
       expect(backend[kind.request]).toHaveBeenCalledTimes(2);
-      reply([entry('Mario')]);
+      await reply([entry('Mario')]);
       expect(shownNames()).toEqual(['Mario']);
       expect(page['isInit']).toBe(false);
     });
@@ -234,6 +255,7 @@ describe.each(kinds)('%s', (_, kind) => {
       fixture.detectChanges();
       await settle();
       replies[0].error(new Error('offline'));
+      await settle();
       await enter();
       expect(backend[kind.request]).toHaveBeenCalledTimes(1);
       expect(notice.failure).toHaveBeenCalledTimes(1);
@@ -245,9 +267,9 @@ describe.each(kinds)('%s', (_, kind) => {
       const before = kind.stored(data, kind.status);
       fixture.detectChanges();
       await enter();
-      reply({ msg: 'broken' });
+      await reply({ msg: 'broken' });
       expect(notice.failure).toHaveBeenCalledTimes(1);
-      expect(kind.stored(data, kind.status)).toBe(before);
+      expect(kind.stored(data, kind.status)).toEqual(before);
       expect(page['isInit']).toBe(true);
     });
 
@@ -264,18 +286,36 @@ describe.each(kinds)('%s', (_, kind) => {
   });
 
   describe('return', () => {
-    it('shows the list that DataService holds, sorted by the current preferences, without a request', async () => {
+    it('shows the list that DataService holds at once, then the changes since its version', async () => {
       await loaded([entry('Zelda'), entry('Mario')]);
       page.search('zel');
-      const filed = [entry('Doom', 'Arcade'), entry('Asteroids', 'Atari 2600'), entry('Mario', 'SNES')];
-      kind.store(data, filed, kind.status);
       settings[kind.prefs]({ sort: 'platform', direction: 'desc' });
 
       await enter();
-      expect(backend[kind.request]).toHaveBeenCalledTimes(1);
-      expect(page[kind.whole]).toBe(filed);
-      expect(page[kind.shown]).toBe(filed); // the search text no longer narrows it
+      expect(backend[kind.request]).toHaveBeenCalledTimes(2);
+      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-1', '1.0', 0, 1000);
+      expect(names(page[kind.shown])).toEqual(['Zelda', 'Mario']); // the search text no longer narrows it
+      const other = { ...entry('Elsewhere'), status: kind.status === 1 ? 0 : 1 };
+      await reply({
+        version: '4.0',
+        whole: false,
+        total: 4,
+        entries: [entry('Doom', 'Arcade'), entry('Asteroids', 'Atari 2600'), other],
+        removed: [{ game: 'guid-Zelda', platform: 'p-PC' }],
+      });
       expect(shownNames()).toEqual(['Mario', 'Asteroids', 'Doom']);
+      expect(data[kind.list].version).toBe('4.0');
+      expect(page['query']).toBe('');
+    });
+
+    it('changes that do not add up to the size the server says bring the whole list again', async () => {
+      await loaded([entry('Zelda')]);
+      await enter();
+      await reply({ version: '2.0', whole: false, total: 3, entries: [entry('Mario')], removed: [] });
+      expect(backend[kind.request]).toHaveBeenCalledTimes(3);
+      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-1', '', 0, 1000);
+      await reply([entry('Zelda'), entry('Mario'), entry('Metroid')], 2);
+      expect(shownNames()).toEqual(['Mario', 'Metroid', 'Zelda']);
     });
 
     it("ignores the other list kind's preferences", async () => {
@@ -296,15 +336,17 @@ describe.each(kinds)('%s', (_, kind) => {
     it("after another login, loads the new account's list and never shows the last one's", async () => {
       await loaded([entry('First account game')]);
       auth.session = 3; // a logout and another login
+      data.clear();
       await enter();
       expect(backend[kind.request]).toHaveBeenCalledTimes(2);
-      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-3', kind.status);
+      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-3', '', 0, 1000);
       expect(shownNames()).toEqual([]);
       expect(el().textContent).not.toContain('First account game');
-      reply([entry('Second account game')]);
+      await reply([entry('Second account game')]);
       expect(shownNames()).toEqual(['Second account game']);
       await enter();
-      expect(backend[kind.request]).toHaveBeenCalledTimes(2);
+      expect(backend[kind.request]).toHaveBeenCalledTimes(3);
+      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-3', '1.0', 0, 1000);
     });
 
     it('drops a reply that arrives after the account changed', async () => {
@@ -312,12 +354,13 @@ describe.each(kinds)('%s', (_, kind) => {
       fixture.detectChanges();
       await enter();
       auth.session = 2;
-      reply([entry('Old account game')]);
+      data.clear();
+      await reply([entry('Old account game')]);
       expect(shownNames()).toEqual([]);
-      expect(kind.stored(data, kind.status)).toBe(before);
+      expect(kind.stored(data, kind.status)).toEqual(before);
       await enter();
       expect(backend[kind.request]).toHaveBeenCalledTimes(2);
-      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-2', kind.status);
+      expect(backend[kind.request]).toHaveBeenLastCalledWith('user-2', '', 0, 1000);
     });
   });
 
@@ -331,10 +374,10 @@ describe.each(kinds)('%s', (_, kind) => {
       await loaded(list);
       page.search('GB');
       expect(shownNames()).toEqual(['Mario', 'Tetris']);
-      expect(page[kind.shown].map((e: Entry) => e.game.name)).toEqual(['Tetris', 'Mario']);
+      expect(names(page[kind.shown])).toEqual(['Tetris', 'Mario']);
       settings[kind.prefs]({ sort: 'game', direction: 'desc' });
       page.clearSearch();
-      expect(page[kind.shown]).toBe(list);
+      expect(page[kind.shown]).toBe(page[kind.whole]);
       expect(shownNames()).toEqual(['Zelda', 'Tetris', 'Mario']);
     });
   });
@@ -368,7 +411,7 @@ describe.each(kinds)('%s', (_, kind) => {
       expect((el().querySelector('ion-content') as HTMLElement).getAttribute('style')).toContain(
         'BG1_LS.png',
       );
-      reply([entry('Mario')]);
+      await reply([entry('Mario')]);
       expect(el().querySelector('.gamer-card')).toBeNull();
       expect(el().querySelector('.modern-card img')?.getAttribute('src')).toBe('medium-Mario');
       device.landscape = false;
@@ -421,7 +464,7 @@ describe.each(kinds)('%s', (_, kind) => {
       await enter();
       expect(el().querySelector('.list-title')?.textContent).toBe(kind.title);
       expect(el().querySelector('.list-count')).toBeNull();
-      reply([entry('Mario'), entry('Zelda'), entry('Metroid')]);
+      await reply([entry('Mario'), entry('Zelda'), entry('Metroid')]);
       expect(el().querySelector('.list-count')?.textContent).toBe('3 games');
       page.search('m');
       fixture.detectChanges();

@@ -3,6 +3,9 @@ import {
   COLLECTION_PATHS,
   compareText,
   ListEntry,
+  listPlatforms,
+  onPlatform,
+  releaseYear,
   searchEntries,
   sortEntries,
   statusFromPath,
@@ -148,6 +151,86 @@ describe('sortEntries', () => {
     ] as ListEntry[];
     expect(sortEntries(odd, { sort: 'game', direction: 'asc' })[0].game.guid).toBe('n');
     expect(sortEntries(odd, { sort: 'platform', direction: 'asc' })[0].game.guid).toBe('n');
+  });
+});
+
+describe('sorting by dates, rating and release year', () => {
+  const filed = (game: string, facts: Partial<ListEntry>, released?: string | null): ListEntry => {
+    const e = entry(game, 'PC');
+    return { ...e, ...facts, game: { ...e.game, original_release_date: released } };
+  };
+  const list = [
+    filed(
+      'Doom',
+      { filed_on: '2024-03-01T10:00:00.000Z', finished_on: '2024-04-01T10:00:00.000Z', rating: 9 },
+      '1993-12-10',
+    ),
+    filed('Myst', { filed_on: '2023-01-01T10:00:00.000Z', rating: 6 }, '1993-09-24'),
+    filed(
+      'Quake',
+      { filed_on: '2025-05-05T10:00:00.000Z', finished_on: '2019-06-01T12:00:00.000Z', rating: 9 },
+      '1996',
+    ),
+    filed('Tetris', { filed_on: 'never', finished_on: null, rating: null }, null),
+    filed('Abe', { year: 1997, rating: 10 }, '2001-01-01'),
+  ];
+  const games = (l: ListEntry[]) => l.map((e) => e.game.name);
+
+  it.each([
+    ['filed', 'asc', ['Myst', 'Doom', 'Quake', 'Abe', 'Tetris']],
+    ['filed', 'desc', ['Quake', 'Doom', 'Myst', 'Abe', 'Tetris']],
+    ['finished', 'asc', ['Quake', 'Doom', 'Abe', 'Myst', 'Tetris']],
+    ['finished', 'desc', ['Doom', 'Quake', 'Abe', 'Myst', 'Tetris']],
+    // Equal ratings by name; a list without a rating last, whichever the direction.
+    ['rating', 'asc', ['Myst', 'Doom', 'Quake', 'Abe', 'Tetris']],
+    ['rating', 'desc', ['Abe', 'Doom', 'Quake', 'Myst', 'Tetris']],
+    ['year', 'asc', ['Doom', 'Myst', 'Quake', 'Abe', 'Tetris']],
+    ['year', 'desc', ['Abe', 'Quake', 'Doom', 'Myst', 'Tetris']],
+  ])('sort "%s", direction "%s"', (sort, direction, expected) => {
+    expect(games(sortEntries(list, { sort, direction }))).toEqual(expected);
+  });
+
+  it.each<[Partial<ListEntry>, string | null | undefined, number | undefined]>([
+    [{}, '1993-12-10', 1993],
+    [{}, '1996', 1996],
+    [{ year: 1997 }, '2001-01-01', 1997],
+    [{ year: null }, 'soon', undefined],
+    [{}, undefined, undefined],
+  ])('the release year of %j released "%s" is %s', (facts, released, year) => {
+    expect(releaseYear(filed('x', facts, released))).toBe(year);
+  });
+});
+
+describe('the platform filter', () => {
+  const on = (game: string, guid: string, name: string): ListEntry => ({
+    game: { guid: `g-${game}`, name: game },
+    platform: { guid, name },
+  });
+  const list = [
+    on('Tetris', 'p-nes', 'NES'),
+    on('Tetris', 'p-gb', 'Game Boy'),
+    on('Mario', 'p-nes', 'NES'),
+    on('Doom', 'p-pc', 'PC'),
+    { game: { guid: 'g-odd', name: 'Odd' }, platform: { name: 'Amiga' } },
+  ];
+
+  it('offers each platform of the list once, by name', () => {
+    expect(listPlatforms(list)).toEqual([
+      { key: 'Amiga', name: 'Amiga' },
+      { key: 'p-gb', name: 'Game Boy' },
+      { key: 'p-nes', name: 'NES' },
+      { key: 'p-pc', name: 'PC' },
+    ]);
+    expect(listPlatforms([])).toEqual([]);
+  });
+
+  it.each([
+    ['p-nes', ['Tetris', 'Mario']],
+    ['Amiga', ['Odd']],
+    ['', ['Tetris', 'Tetris', 'Mario', 'Doom', 'Odd']],
+    ['p-snes', []],
+  ])('platform "%s"', (key, expected) => {
+    expect(onPlatform(list, key).map((e) => e.game.name)).toEqual(expected);
   });
 });
 

@@ -2,10 +2,25 @@
 import type { ActivatedRoute } from '@angular/router';
 import { COLLECTION, TRACKER } from '@trovalo/protocol';
 
-/** What the list pages read of a tracker or collection entry. */
+/**
+ * What the list pages read of a tracker or collection entry. The dates, the rating and the year
+ * are there where the list's entries carry them; an entry without one sorts after those with one.
+ */
 export interface ListEntry {
-  game: { guid: string; name: string; logos?: { screen_url?: string; medium_url?: string } | null };
-  platform: { name: string; abbreviation?: string | null };
+  game: {
+    guid: string;
+    name: string;
+    logos?: { screen_url?: string; medium_url?: string } | null;
+    original_release_date?: string | null;
+  };
+  platform: { guid?: string; name: string; abbreviation?: string | null };
+  /** When it was filed (ISO 8601). */
+  filed_on?: string | null;
+  /** When it was last completed (ISO 8601). */
+  finished_on?: string | null;
+  rating?: number | null;
+  /** The year of the game's first release. */
+  year?: number | null;
 }
 
 export interface ListOrder {
@@ -45,13 +60,70 @@ const KEYS: Record<string, (entry: ListEntry) => string> = {
   platform: (entry) => text(entry?.platform?.name),
 };
 
+/** A time as a number, or undefined when it is none. */
+function time(value: unknown): number | undefined {
+  const t = typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isFinite(t) ? t : undefined;
+}
+
+/** The year a game was first released: the entry's own, or the year its release date begins with. */
+export function releaseYear(entry: ListEntry): number | undefined {
+  const own = entry?.year;
+  if (typeof own === 'number' && Number.isInteger(own)) return own;
+  const m = /^(\d{4})/.exec(text(entry?.game?.original_release_date));
+  return m ? Number(m[1]) : undefined;
+}
+
+// The keys of values an entry may lack: those without one come last in either direction.
+const VALUE_KEYS: Record<string, (entry: ListEntry) => number | undefined> = {
+  filed: (entry) => time(entry?.filed_on),
+  finished: (entry) => time(entry?.finished_on),
+  rating: (entry) => (typeof entry?.rating === 'number' ? entry.rating : undefined),
+  year: releaseYear,
+};
+
+const has = (table: object, key: unknown) =>
+  typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
+
 /** A sorted copy; an unknown key keeps the present order, any direction but "asc" is descending. */
 export function sortEntries<T extends ListEntry>(entries: readonly T[], order: ListOrder): T[] {
   const copy = [...entries];
-  const key = Object.prototype.hasOwnProperty.call(KEYS, order?.sort) ? KEYS[order.sort] : undefined;
+  const sign = order?.direction === 'asc' ? 1 : -1;
+  if (has(VALUE_KEYS, order?.sort)) {
+    const value = VALUE_KEYS[order.sort];
+    const name = KEYS['game'];
+    const keyed = copy.map((entry) => ({ entry, v: value(entry), name: name(entry) }));
+    keyed.sort((a, b) => {
+      if (a.v === undefined || b.v === undefined) {
+        if (a.v !== b.v) return a.v === undefined ? 1 : -1;
+      } else if (a.v !== b.v) return sign * (a.v - b.v);
+      // Equal values, or none: by the game's name, A to Z.
+      return compareText(a.name, b.name);
+    });
+    return keyed.map((k) => k.entry);
+  }
+  const key = has(KEYS, order?.sort) ? KEYS[order.sort] : undefined;
   if (!key) return copy;
-  const sign = order.direction === 'asc' ? 1 : -1;
   return copy.sort((a, b) => sign * compareText(key(a), key(b)));
+}
+
+/** What names an entry's platform for the platform filter: its guid, or its name without one. */
+function platformKey(entry: ListEntry): string {
+  return text(entry?.platform?.guid) || text(entry?.platform?.name);
+}
+
+/** The platforms of a list, each once, by name: the platform filter's choices. */
+export function listPlatforms(entries: readonly ListEntry[]): { key: string; name: string }[] {
+  const seen = new Map<string, string>();
+  for (const e of entries) if (!seen.has(platformKey(e))) seen.set(platformKey(e), text(e?.platform?.name));
+  return [...seen]
+    .map(([key, name]) => ({ key, name }))
+    .sort((a, b) => compareText(a.name, b.name) || compareText(a.key, b.key));
+}
+
+/** The entries, in their order, on the platform of that key; '' is every platform. */
+export function onPlatform<T extends ListEntry>(entries: readonly T[], key: string): T[] {
+  return key === '' ? [...entries] : entries.filter((e) => platformKey(e) === key);
 }
 
 /** The game's picture of one size; empty when the record has none. */

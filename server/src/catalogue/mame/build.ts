@@ -118,9 +118,15 @@ const GENERIC_TITLES = new Set(
 
 /**
  * How well known a game is, from what the lists show of it: the platforms and regions it came out
- * on and how many regional releases and revisions were made, more of each counting for less.
+ * on, how many regional releases and revisions were made, and how often the lists echo its titles
+ * (see echoesOf), more of each counting for less.
  */
-function notabilityOf(cluster: Release[], platforms: number, publisher: string | null): number {
+function notabilityOf(
+  cluster: Release[],
+  platforms: number,
+  publisher: string | null,
+  echoes: number,
+): number {
   const regions = new Set<string>();
   let entries = 0;
   for (const r of cluster) {
@@ -128,8 +134,75 @@ function notabilityOf(cluster: Release[], platforms: number, publisher: string |
     for (const m of r.members) for (const region of m.regions) regions.add(region);
   }
   const score =
-    3 * Math.log2(platforms) + 2 * Math.log2(1 + regions.size) + 3 * Math.log2(entries) + (publisher ? 1 : 0);
+    3 * Math.log2(platforms) +
+    2 * Math.log2(1 + regions.size) +
+    3 * Math.log2(entries) +
+    (publisher ? 1 : 0) +
+    ECHO_WEIGHT * Math.log2(1 + echoes);
   return Math.round(score);
+}
+
+/** Where a subtitle starts: "Street Fighter II - The World Warrior". */
+const SUBTITLE = /\s*:\s*|\s+[-–—]\s+/;
+/** Points for each doubling of the titles that echo a game's. */
+const ECHO_WEIGHT = 4;
+/** Longer titles name one game; a shorter one echoed at the start of other titles names a series. */
+const MOST_ECHO_WORDS = 8;
+
+/**
+ * For each normalised title, how many other titles of the lists, of any entry (prototypes, demos,
+ * hacks and compilations too: they are made of known games), have it as a run of whole words:
+ * sequels and re-releases ("Super Mario Bros. 3", "Classic NES Series: Super Mario Bros."), credited
+ * to the longest titles they have only ("Super Mario Bros.", not "Mario Bros."). Generic titles
+ * ("Golf") and single words of fewer than four letters are no one game's echo.
+ */
+function echoesOf(
+  firstYear: Map<string, number | null>,
+  lists: Iterable<SoftwareList>,
+  slash: Set<SoftwareList>,
+): { echoes: Map<string, number>; seriesFirst: Map<string, number> } {
+  // Every title of the lists, and the year it first came in.
+  const others = new Map<string, number | null>();
+  for (const list of lists)
+    for (const entry of list.entries) {
+      const { title, alternatives } = parseDescription(entry.description, slash.has(list));
+      const year = parseListYear(entry.year)?.year ?? null;
+      for (const t of [title, ...alternatives]) {
+        const key = normaliseTitle(t);
+        if (!key) continue;
+        const known = others.get(key);
+        if (known === undefined || (year !== null && (known === null || year < known))) others.set(key, year);
+      }
+    }
+  const counts = new Map<string, number>();
+  /** The year of the first title that has each title as a run of its words. */
+  const seriesFirst = new Map<string, number>();
+  for (const [key, year] of others) {
+    const words = key.split(' ');
+    const found: [number, number][] = [];
+    for (let from = 0; from < words.length; from++)
+      for (let to = Math.min(words.length, from + MOST_ECHO_WORDS); to > from; to--) {
+        if (to - from === words.length) continue;
+        const run = words.slice(from, to).join(' ');
+        if (!firstYear.has(run) || GENERIC_TITLES.has(run)) continue;
+        if (to - from === 1 && run.length < 4) continue;
+        found.push([from, to]);
+      }
+    for (const [from, to] of found) {
+      const run = words.slice(from, to).join(' ');
+      if (year !== null && year < (seriesFirst.get(run) ?? Infinity)) seriesFirst.set(run, year);
+    }
+    for (const [from, to] of found) {
+      // Only the longest: a run inside another found run is that title's part.
+      if (found.some(([f, t]) => f <= from && t >= to && t - f > to - from)) continue;
+      const run = words.slice(from, to).join(' ');
+      // What came out with it is its parts or another edition, not its echo.
+      const first = firstYear.get(run) ?? null;
+      if (year !== null && first !== null && year <= first) continue;
+      counts.set(run, (counts.get(run) ?? 0) + 1);
+    }
+  }
+  return { echoes: counts, seriesFirst };
 }
 
 /** Years at most this far apart may be one game despite different publishers. */
@@ -513,6 +586,60 @@ export function buildCatalogue(
     }
   });
 
+  const titleKeys = (r: Release) =>
+    r.members.flatMap((m) => [m.title, ...m.alternatives].map(normaliseTitle)).filter((k) => k);
+  const slashLists = new Set<SoftwareList>();
+  const usedLists: SoftwareList[] = [];
+  for (const def of config.platforms)
+    for (const name of def.lists) {
+      usedLists.push(lists.get(name)!);
+      if (def.slash_separates_titles) slashLists.add(lists.get(name)!);
+    }
+  // A title's echoes go to its first games: those of the plain title, or the first with a
+  // subtitle when it came out before them and before any other title that has it (not "Zelda:
+  // The Wand of Gamelon", after "The Legend of Zelda") ("Street Fighter II - The World Warrior", 1992, not the
+  // Game Boy "Street Fighter II" of 1995).
+  const mainKeys = (r: Release) =>
+    r.members.flatMap((m) => {
+      const [main, ...rest] = m.title.split(SUBTITLE);
+      return rest.length > 0 ? [normaliseTitle(main)].filter((k) => k) : [];
+    });
+  const earliest = (into: Map<string, number | null>, key: string, year: number | null) => {
+    const known = into.get(key);
+    if (known === undefined || (year !== null && (known === null || year < known))) into.set(key, year);
+  };
+  const plainFirst = new Map<string, number | null>();
+  const subtitledFirst = new Map<string, number | null>();
+  const titleFirst = new Map<string, number | null>();
+  for (const r of releases) {
+    for (const k of titleKeys(r)) {
+      earliest(plainFirst, k, r.year);
+      earliest(titleFirst, k, r.year);
+    }
+    for (const k of mainKeys(r)) {
+      earliest(subtitledFirst, k, r.year);
+      earliest(titleFirst, k, r.year);
+    }
+  }
+  const { echoes, seriesFirst } = echoesOf(titleFirst, usedLists, slashLists);
+  const echoesOfCluster = (cluster: Release[]) => {
+    let n = 0;
+    for (const r of cluster) {
+      for (const k of titleKeys(r))
+        if (r.year === null || r.year <= (subtitledFirst.get(k) ?? Infinity))
+          n = Math.max(n, echoes.get(k) ?? 0);
+      for (const k of mainKeys(r))
+        if (
+          r.year !== null &&
+          r.year === subtitledFirst.get(k) &&
+          r.year <= (plainFirst.get(k) ?? Infinity) &&
+          r.year <= (seriesFirst.get(k) ?? Infinity)
+        )
+          n = Math.max(n, echoes.get(k) ?? 0);
+    }
+    return n;
+  };
+
   const byKey = new Map<string, Release[]>();
   for (const r of releases) {
     const group = byKey.get(r.key);
@@ -566,7 +693,7 @@ export function buildCatalogue(
       if (clash) throw new CatalogueBuildError(`guid ${guid} given to both "${clash}" and "${named.name}"`);
       guids.set(guid, named.name);
       const aliases = gameAliases(named.name, cluster);
-      const notability = notabilityOf(cluster, slugs.length, publisher);
+      const notability = notabilityOf(cluster, slugs.length, publisher, echoesOfCluster(cluster));
       const facts: GameFacts = {
         name: named.name,
         aliases,

@@ -10,6 +10,8 @@ import { gameNotability } from './0007-game-notability.ts';
 import { loginDevices } from './0008-login-devices.ts';
 import { idempotencyKeys } from './0009-idempotency-keys.ts';
 import { writeProbe } from './0010-write-probe.ts';
+import { listChanges } from './0011-list-changes.ts';
+import { stepPrecision } from './0012-step-precision.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -24,6 +26,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0008-login-devices': loginDevices(),
     '0009-idempotency-keys': idempotencyKeys(dialect),
     '0010-write-probe': writeProbe(),
+    '0011-list-changes': listChanges(dialect),
+    '0012-step-precision': stepPrecision(),
   };
 }
 

@@ -1,7 +1,7 @@
 // Tracker and collection filings. One row per user, game and platform (a unique constraint),
 // so that concurrent identical requests end in one filing.
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../connect.ts';
+import { inWrite, type Db } from '../connect.ts';
 
 /** The table of one of the two kinds of filings. */
 export type FilingTable = 'tracker_filings' | 'collection_filings';
@@ -84,7 +84,7 @@ export async function addFiling(
     filed_at: now,
   };
   if (table === 'collection_filings') values.purchase = purchase;
-  return db.kysely.transaction().execute(async (trx) => {
+  return inWrite(db, async (trx) => {
     const rows = await trx
       .insertInto(table as 'tracker_filings')
       .values(values as any)
@@ -101,13 +101,15 @@ export async function addFiling(
 
 /** Removes it; gives the status it had, or undefined when there was none. */
 export async function removeFiling(db: Db, table: FilingTable, key: FilingKey): Promise<number | undefined> {
-  const rows = await db.kysely
-    .deleteFrom(table as 'tracker_filings')
-    .where('account_id', '=', key.accountId)
-    .where('game_id', '=', key.gameId)
-    .where('platform_id', '=', key.platformId)
-    .returning('status')
-    .execute();
+  const rows = await inWrite(db, (trx) =>
+    trx
+      .deleteFrom(table as 'tracker_filings')
+      .where('account_id', '=', key.accountId)
+      .where('game_id', '=', key.gameId)
+      .where('platform_id', '=', key.platformId)
+      .returning('status')
+      .execute(),
+  );
   return rows[0]?.status;
 }
 
@@ -123,7 +125,7 @@ export async function changeFiling(
   status: number,
   also: { purchase?: string; at?: string } = {},
 ): Promise<number | undefined> {
-  return db.kysely.transaction().execute(async (trx) => {
+  return inWrite(db, async (trx) => {
     const row = await db.dialect
       .lockRows(
         trx

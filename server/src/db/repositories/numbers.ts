@@ -7,8 +7,6 @@ import { OWNED, TRACKER, WISHED } from '@trovalo/protocol';
 const statusOf = (word: (typeof TRACKER)[number]['word']) => TRACKER.find((t) => t.word === word)!.status;
 const TO_PLAY = statusOf('to play');
 const COMPLETED = statusOf('completed');
-/** The statuses of a game being played: the time spent in them is time played. */
-const PLAYING = sql.join([statusOf('playing'), statusOf('multiplayer')].map((s) => sql.lit(s)));
 /** Every status past "to play": the game has been started. */
 const STARTED = sql.join(TRACKER.filter((t) => t.status !== TO_PLAY).map((t) => sql.lit(t.status)));
 
@@ -82,62 +80,61 @@ export async function platformCounts(db: Db, accountId: number): Promise<Platfor
   }));
 }
 
+export interface LogSums {
+  /**
+   * Completed filings by the year of their last step. A filing made before the log was kept has
+   * no step, and no year.
+   */
+  finished: Map<number, number>;
+  /** How much the "to play" list grew (or shrank) in each month ("YYYY-MM") of the log. */
+  backlog: Map<string, number>;
+  /** Days in "playing" or "multiplayer" per platform id: each such step lasts until the next one, or until now. */
+  days: Map<number, number>;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PLAYING_STATUSES = new Set<number>([statusOf('playing'), statusOf('multiplayer')]);
+
 /**
- * Completed filings by the year of the step that completed them. A filing made before the log
- * was kept has no such step, and no year.
+ * The sums of the log, in one pass over the account's steps in the order they were made: three
+ * queries of their own (window functions, a correlated subquery) cost three times as much.
  */
-export async function finishedPerYear(db: Db, accountId: number): Promise<Map<number, number>> {
-  const counted = await rows(
-    db,
-    sql<{ year: string; count: unknown }>`
-      SELECT substr(e.at, 1, 4) AS year, COUNT(*) AS count
-      FROM tracker_filings f
-      INNER JOIN tracker_events e ON e.filing_id = f.id
-      WHERE f.account_id = ${accountId} AND f.status = ${COMPLETED}
-        AND e.id = (SELECT MAX(l.id) FROM tracker_events l WHERE l.filing_id = f.id)
-      GROUP BY substr(e.at, 1, 4)`,
-  );
-  return new Map(counted.map((r) => [Number(r.year), n(r.count)]));
-}
-
-/** How much the "to play" list grew (or shrank) in each month ("YYYY-MM") of the log. */
-export async function backlogChanges(db: Db, accountId: number): Promise<Map<string, number>> {
-  const counted = await rows(
-    db,
-    sql<{ month: string; change: unknown }>`
-      SELECT substr(x.at, 1, 7) AS month, SUM(x.change) AS change
-      FROM (
-        SELECT e.at,
-          CASE WHEN e.status = ${TO_PLAY} THEN 1 ELSE 0 END
-          - CASE WHEN LAG(e.status) OVER (PARTITION BY e.filing_id ORDER BY e.id) = ${TO_PLAY}
-              THEN 1 ELSE 0 END AS change
-        FROM tracker_events e
-        INNER JOIN tracker_filings f ON f.id = e.filing_id
-        WHERE f.account_id = ${accountId}
-      ) x
-      GROUP BY substr(x.at, 1, 7)`,
-  );
-  return new Map(counted.map((r) => [r.month, n(r.change)]));
-}
-
-/** Days in "playing" or "multiplayer" per platform: each such step lasts until the next one, or until now. */
-export async function daysPlayed(db: Db, accountId: number, now: string): Promise<Map<number, number>> {
-  const days = db.dialect.daysBetween(sql`x.at`, sql`COALESCE(x.next_at, ${now})`);
-  const counted = await rows(
-    db,
-    sql<{ platform_id: number; days: unknown }>`
-      SELECT x.platform_id, SUM(${days}) AS days
-      FROM (
-        SELECT f.platform_id, e.status, e.at,
-          LEAD(e.at) OVER (PARTITION BY e.filing_id ORDER BY e.id) AS next_at
-        FROM tracker_events e
-        INNER JOIN tracker_filings f ON f.id = e.filing_id
-        WHERE f.account_id = ${accountId}
-      ) x
-      WHERE x.status IN (${PLAYING})
-      GROUP BY x.platform_id`,
-  );
-  return new Map(counted.map((r) => [n(r.platform_id), n(r.days)]));
+export async function logSums(db: Db, accountId: number, now: string): Promise<LogSums> {
+  // The filings apart: their columns on each of the steps cost more than a second query.
+  const [filings, steps] = await Promise.all([
+    db.kysely
+      .selectFrom('tracker_filings')
+      .select(['id', 'platform_id', 'status'])
+      .where('account_id', '=', accountId)
+      .execute(),
+    db.kysely
+      .selectFrom('tracker_filings as f')
+      .innerJoin('tracker_events as e', 'e.filing_id', 'f.id')
+      .select(['e.filing_id', 'e.status', 'e.at'])
+      .where('f.account_id', '=', accountId)
+      .orderBy('e.filing_id')
+      .orderBy('e.id')
+      .execute(),
+  ]);
+  const filingOf = new Map(filings.map((f) => [f.id, f]));
+  const out: LogSums = { finished: new Map(), backlog: new Map(), days: new Map() };
+  const nowMs = Date.parse(now);
+  const add = <K>(map: Map<K, number>, key: K, by: number) => map.set(key, (map.get(key) ?? 0) + by);
+  for (let i = 0; i < steps.length; i++) {
+    const step = steps[i];
+    const filing = filingOf.get(step.filing_id);
+    if (!filing) continue;
+    const before = i > 0 && steps[i - 1].filing_id === step.filing_id ? steps[i - 1] : undefined;
+    const next = i + 1 < steps.length && steps[i + 1].filing_id === step.filing_id ? steps[i + 1] : undefined;
+    const change = (n(step.status) === TO_PLAY ? 1 : 0) - (before && n(before.status) === TO_PLAY ? 1 : 0);
+    add(out.backlog, step.at.slice(0, 7), change);
+    if (PLAYING_STATUSES.has(n(step.status))) {
+      const until = next ? Date.parse(next.at) : nowMs;
+      add(out.days, n(filing.platform_id), (until - Date.parse(step.at)) / DAY_MS);
+    }
+    if (!next && n(filing.status) === COMPLETED) add(out.finished, Number(step.at.slice(0, 4)), 1);
+  }
+  return out;
 }
 
 export interface Spending {

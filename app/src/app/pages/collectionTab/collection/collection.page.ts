@@ -1,8 +1,7 @@
 import { Component } from '@angular/core';
 import { COLLECTION, OWNED } from '@trovalo/protocol';
-import type { Observable } from 'rxjs';
 
-import { CollectionEntry } from '../../../services/records';
+import type { CollectionCard } from '../../../services/data.service';
 import { ListPage } from '../../../shared/list-page';
 import { COLLECTION_PATHS, ListOrder } from '../../../shared/list-view';
 import { spentLine } from '../../../shared/purchase';
@@ -13,8 +12,8 @@ import { spentLine } from '../../../shared/purchase';
   styleUrls: ['collection.page.scss'],
   standalone: false,
 })
-export class CollectionPage extends ListPage<CollectionEntry> {
-  protected readonly tab = 'collection';
+export class CollectionPage extends ListPage<CollectionCard> {
+  protected readonly tab = 'collection' as const;
   protected get paths(): Record<string, number> {
     return COLLECTION_PATHS;
   }
@@ -28,11 +27,11 @@ export class CollectionPage extends ListPage<CollectionEntry> {
     return this.status === OWNED ? spentLine(this.sorted) : '';
   }
 
-  get ocollections(): CollectionEntry[] {
+  get ocollections(): CollectionCard[] {
     return this.whole;
   }
 
-  get collections(): CollectionEntry[] {
+  get collections(): CollectionCard[] {
     return this.matching;
   }
 
@@ -45,16 +44,8 @@ export class CollectionPage extends ListPage<CollectionEntry> {
     this.getCollections(session);
   }
 
-  protected request(user: string, status: number): Observable<CollectionEntry[]> {
-    return this.http.getCollectionGames(user, status);
-  }
-
-  protected stored(status: number): CollectionEntry[] | undefined {
+  protected stored(status: number): CollectionCard[] | undefined {
     return this.dataService.getCollection(status);
-  }
-
-  protected store(list: CollectionEntry[], status: number): void {
-    this.dataService.setCollection(list, status);
   }
 
   protected order(): ListOrder {

@@ -1,14 +1,40 @@
+import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { DataService } from '../../../services/data.service';
-import { BackendError } from '../../../services/backend.service';
+import { BackendError, BackendService } from '../../../services/backend.service';
 import type { Game, GameExist, Platform } from '../../../services/records';
 import { contextFromPath } from './filing';
 import { FILINGS_CHANGED, GamePage } from './game.page';
 
 const platform: Platform = { guid: 'p-snes', name: 'SNES', abbreviation: 'SNES', logos: { small_url: 's' } };
 const game: Game = { guid: 'g-123', name: 'Zelda', logos: {}, platforms: [platform] };
-const entry = (name: string) => ({ game: { ...game, name }, platform });
+/** A list entry as the server sends it; the tracker's and the collection's members alike. */
+const entry = (name: string, status: number) => ({
+  game: `g-${name}`,
+  name,
+  year: null,
+  platform: 'p-snes',
+  platform_name: 'SNES',
+  abbreviation: 'SNES',
+  picture: '',
+  status,
+  filed_on: '2024-01-01T00:00:00.000Z',
+  changed_on: null,
+  finished_on: null,
+  rating: null,
+});
+const ZELDA = { game: 'g-Zelda', platform: 'p-snes' };
+/** A change's list: the changes since the version the page sent. */
+const changes = (total: number, entries: ReturnType<typeof entry>[], removed: object[] = []) => ({
+  version: '6.1',
+  whole: false,
+  total,
+  entries,
+  removed,
+});
+const shown = (cards: { game: { name: string } }[] | undefined) => cards?.map((c) => c.game.name);
+const INFO = { date: 'd', type: '1', store: 's', price: '3' };
 
 interface Toast {
   text: string;
@@ -85,7 +111,14 @@ function setup(opts: { url?: string; loggedIn?: boolean; exist?: GameExist } = {
   };
   const router = { url: opts.url ?? '/app/tracker/game/g-123', navigateByUrl: vi.fn(async () => true) };
   const route = { snapshot: { paramMap: new Map([['guid', 'g-123']]) } };
-  const data = new DataService();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: BackendService, useValue: http }] });
+  const data = TestBed.inject(DataService);
+  // Lists loaded at version 5.1, which the changes are sent with.
+  data.restore(
+    { version: '5.1', entries: [entry('old', 2), entry('Zelda', 2)] },
+    { version: '5.1', entries: [entry('old', 0), entry('Zelda', 1)] as never },
+  );
   const settings = { isTheme: (id: number) => id === 0 };
   const device = { isLandscape: () => false };
   const page = new GamePage(
@@ -139,82 +172,85 @@ describe('the filing flows', () => {
       name: 'add tracker',
       start: (e) => e.page.addTrackerStatus(platform, 2),
       notice: 'Adding tracker...',
-      request: ['addGameToTracker', ['u-1', game, platform, 2]],
-      reply: { msg: 'Added', trackers: [entry('a')], status: '2' },
-      lists: (d) => d.toplay,
-      expected: [entry('a')],
+      request: ['addTrackerEntry', ['u-1', 'g-123', 'p-snes', 2, '5.1']],
+      reply: { msg: 'Added', list: changes(3, [entry('a', 2)]) },
+      lists: (d) => shown(d.getTracker(2)),
+      expected: ['a', 'old', 'Zelda'],
       reloads: true,
     },
     {
       name: 'change status from 2 to 3',
       start: (e) => e.page.changeStatus(platform, 3),
       notice: 'Updating tracked game Zelda for SNES...',
-      request: ['updateTracker', ['u-1', 'g-123', 'p-snes', 3]],
-      reply: { msg: 'Moved', old: { trackers: [], status: '2' }, new: { trackers: [entry('b')], status: 3 } },
-      lists: (d) => [d.toplay, d.completed],
-      expected: [[], [entry('b')]],
+      request: ['moveTrackerEntry', ['u-1', 'g-123', 'p-snes', 3, '5.1']],
+      reply: { msg: 'Moved', list: changes(2, [entry('Zelda', 3)]) },
+      lists: (d) => [shown(d.getTracker(2)), shown(d.getTracker(3))],
+      expected: [['old'], ['Zelda']],
       reloads: false,
     },
     {
       name: 'remove tracker',
       start: (e) => e.page.removeTracker(platform),
       notice: 'Removing tracker...',
-      request: ['removeTracker', ['u-1', game, platform]],
-      reply: { msg: 'Removed', trackers: [], status: 5 },
-      lists: (d) => d.dropped,
-      expected: [],
+      request: ['removeTrackerEntry', ['u-1', 'g-123', 'p-snes', '5.1']],
+      reply: { msg: 'Removed', list: changes(1, [], [ZELDA]) },
+      lists: (d) => shown(d.getTracker(2)),
+      expected: ['old'],
       reloads: true,
     },
     {
       name: 'add owned',
-      start: (e) => e.page.addOwned(platform, { date: 'd', type: '1', store: 's', price: '3' }),
+      start: (e) => e.page.addOwned(platform, INFO),
       notice: 'Adding Zelda for SNES to your collection...',
-      request: [
-        'addGameToCollection',
-        ['u-1', game, platform, { date: 'd', type: '1', store: 's', price: '3' }],
-      ],
-      reply: { msg: 'Owned', collections: [entry('c')] },
-      lists: (d) => d.owned,
-      expected: [entry('c')],
+      request: ['addCollectionEntry', ['u-1', 'g-123', 'p-snes', INFO, '5.1']],
+      reply: { msg: 'Owned', list: changes(3, [entry('c', 0)]) },
+      lists: (d) => shown(d.getCollection(0)),
+      expected: ['c', 'old'],
       reloads: true,
     },
     {
       name: 'add wish',
       start: (e) => e.page.addWish(platform),
       notice: 'Adding Zelda for SNES to your wishlist...',
-      request: ['addGameToWishlist', ['u-1', game, platform]],
-      reply: { msg: 'Wished', collections: [entry('d')] },
-      lists: (d) => d.wishlist,
-      expected: [entry('d')],
+      request: ['addWishlistEntry', ['u-1', 'g-123', 'p-snes', '5.1']],
+      reply: { msg: 'Wished', list: changes(3, [entry('d', 1)]) },
+      lists: (d) => shown(d.getCollection(1)),
+      expected: ['d', 'Zelda'],
       reloads: true,
     },
     {
       name: 'edit purchase',
       start: (e) => e.page.editPurchase(platform, { date: 'd', type: '0', store: '', price: '' }),
       notice: 'Updating Zelda for SNES...',
-      request: ['updateCollection', ['u-1', game, platform, { date: 'd', type: '0', store: '', price: '' }]],
-      reply: { msg: 'Updated', collections: [entry('e')] },
-      lists: (d) => d.owned,
-      expected: [entry('e')],
+      request: [
+        'updateCollectionEntry',
+        ['u-1', 'g-123', 'p-snes', { date: 'd', type: '0', store: '', price: '' }, '5.1'],
+      ],
+      reply: { msg: 'Updated', list: changes(3, [entry('e', 0)]) },
+      lists: (d) => shown(d.getCollection(0)),
+      expected: ['e', 'old'],
       reloads: true,
     },
     {
       name: 'upgrade',
       start: (e) => e.page.upgrade(platform, { date: '', type: '2', store: '', price: '' }),
       notice: 'Upgrade Zelda for SNES from wishlist to collection...',
-      request: ['updateCollection', ['u-1', game, platform, { date: '', type: '2', store: '', price: '' }]],
-      reply: { msg: 'Upgraded', collections: [entry('f')], ocollections: [] },
-      lists: (d) => [d.owned, d.wishlist],
-      expected: [[entry('f')], []],
+      request: [
+        'updateCollectionEntry',
+        ['u-1', 'g-123', 'p-snes', { date: '', type: '2', store: '', price: '' }, '5.1'],
+      ],
+      reply: { msg: 'Upgraded', list: changes(2, [entry('Zelda', 0)]) },
+      lists: (d) => [shown(d.getCollection(0)), shown(d.getCollection(1))],
+      expected: [['old', 'Zelda'], []],
       reloads: true,
     },
     {
       name: 'remove collection (a wish)',
       start: (e) => e.page.removeCollection(platform),
       notice: 'Removing Zelda for SNES from your collection...',
-      request: ['removeCollection', ['u-1', game, platform]],
-      reply: { msg: 'Gone', collections: [], status: '1' },
-      lists: (d) => d.wishlist,
+      request: ['removeCollectionEntry', ['u-1', 'g-123', 'p-snes', '5.1']],
+      reply: { msg: 'Gone', list: changes(1, [], [ZELDA]) },
+      lists: (d) => shown(d.getCollection(1)),
       expected: [],
       reloads: true,
     },
@@ -222,10 +258,6 @@ describe('the filing flows', () => {
 
   it.each(cases)('$name: notice, request, message, lists', async (c) => {
     const e = setup();
-    // Lists that the flow should replace hold something else first.
-    for (let s = 0; s < 6; s++) e.data.setTracker([entry('old')] as never, s);
-    e.data.setCollection([entry('old')] as never, 0);
-    e.data.setCollection([entry('old')] as never, 1);
     e.replies[c.request[0]] = () => of(c.reply);
     await c.start(e);
     expect(e.toasts.map((t) => t.text)).toEqual([c.notice]);
@@ -233,6 +265,8 @@ describe('the filing flows', () => {
     expect(e.calls[0]).toEqual(c.request);
     expect(e.results).toEqual([(c.reply as { msg: string }).msg]);
     expect(c.lists(e.data)).toEqual(c.expected);
+    expect(e.data.tracker.version === '6.1' || e.data.collection.version === '6.1').toBe(true);
+    expect(e.calls.filter(([name]) => name.endsWith('List'))).toEqual([]);
     expect(e.calls.some(([name, args]) => name === 'gameExist' && args[1] === 'g-123')).toBe(c.reloads);
   });
 
@@ -240,47 +274,50 @@ describe('the filing flows', () => {
     '$name: a failed request closes the notice, tells the user and changes no list',
     async (c) => {
       const e = setup();
-      e.data.setTracker([entry('kept')] as never, 2);
-      e.data.setCollection([entry('kept')] as never, 1);
-      const before = JSON.stringify(e.data);
+      const lists = () => JSON.stringify([e.data.tracker, e.data.collection]);
+      const before = lists();
       e.replies[c.request[0]] = () => throwError(() => new BackendError(c.request[0], 500, 'x'));
       await c.start(e);
       expect(e.notice.failure).toHaveBeenCalledWith(e.toasts[0], expect.any(BackendError));
       expect(e.toasts[0].dismiss).toHaveBeenCalled();
       expect(e.results).toEqual(['FAILURE']);
-      expect(JSON.stringify(e.data)).toBe(before);
+      expect(lists()).toBe(before);
       expect(e.calls.map(([name]) => name)).not.toContain('gameExist');
     },
   );
 
-  it('keeps the lists when a reply carries no lists or a status that is no number', async () => {
+  it('keeps the lists when a reply carries no list, and asks again for one that does not fit', async () => {
     const e = setup();
-    e.data.setTracker([entry('kept')] as never, 0);
-    e.replies['addGameToTracker'] = () => of({ msg: 'odd', trackers: null, status: 'x' });
+    e.replies['addTrackerEntry'] = () => of({ msg: 'odd' });
     await e.page.addTrackerStatus(platform, 0);
-    e.replies['removeTracker'] = () => of({ msg: 'odd', trackers: [entry('x')], status: 'playing' });
-    await e.page.removeTracker(platform);
-    e.replies['removeCollection'] = () => of(null);
+    e.replies['removeCollectionEntry'] = () => of(null);
     await e.page.removeCollection(platform);
-    expect(e.data.playing).toEqual([entry('kept')]);
-    expect(e.results).toEqual(['odd', 'odd']);
+    expect(shown(e.data.getTracker(2))).toEqual(['old', 'Zelda']);
+    expect(e.results).toEqual(['odd']);
+    expect(e.calls.filter(([name]) => name.endsWith('List'))).toEqual([]);
+    // A list of another version than the one held: the list's changes are asked for.
+    e.replies['removeTrackerEntry'] = () => of({ msg: 'odd', list: { ...changes(5, []), whole: true } });
+    await e.page.removeTracker(platform);
+    expect(e.calls.filter(([name]) => name.endsWith('List'))).toEqual([
+      ['getTrackerList', ['u-1', '5.1', 0, 1000]],
+    ]);
   });
 
   it('closes each notice with its own reply when two flows overlap', async () => {
     const e = setup();
     const first = new Subject<unknown>();
     const second = new Subject<unknown>();
-    e.replies['addGameToWishlist'] = () => first;
-    e.replies['addGameToTracker'] = () => second;
+    e.replies['addWishlistEntry'] = () => first;
+    e.replies['addTrackerEntry'] = () => second;
     void e.page.addWish(platform);
     await flush();
     void e.page.addTrackerStatus(platform, 0);
     await flush();
     expect(e.page.toast).toBe(e.toasts[1]);
-    first.next({ msg: 'one', collections: [] });
+    first.next({ msg: 'one' });
     expect(e.toasts[0].dismiss).toHaveBeenCalled();
     expect(e.toasts[1].dismiss).not.toHaveBeenCalled();
-    second.next({ msg: 'two', trackers: [], status: 0 });
+    second.next({ msg: 'two' });
     expect(e.toasts[1].dismiss).toHaveBeenCalled();
   });
 });
@@ -309,9 +346,9 @@ describe('sheets and dialogs', () => {
     const e = setup({ exist: c.exist as GameExist });
     e.page.status = 'collection';
     e.dialog.data = { date: '', type: '1', store: '', price: '' };
-    e.replies['updateCollection'] = () => of({ msg: 'ok', collections: [], ocollections: [] });
-    e.replies['addGameToCollection'] = () => of({ msg: 'ok', collections: [] });
-    e.replies['addGameToWishlist'] = () => of({ msg: 'ok', collections: [] });
+    e.replies['updateCollectionEntry'] = () => of({ msg: 'ok', list: changes(2, []) });
+    e.replies['addCollectionEntry'] = () => of({ msg: 'ok', list: changes(2, []) });
+    e.replies['addWishlistEntry'] = () => of({ msg: 'ok', list: changes(2, []) });
     await e.page.openPlatform(platform);
     e.sheetsShown[0][c.button].handler();
     await flush();
@@ -376,11 +413,11 @@ describe('sheets and dialogs', () => {
     e.page.status = 'collection';
     const info = { date: '2024-05-01', type: '0', store: 'Shop', price: '20' };
     e.dialog.data = info;
-    e.replies['addGameToCollection'] = () => of({ msg: 'ok', collections: [entry('z')] });
+    e.replies['addCollectionEntry'] = () => of({ msg: 'ok', list: changes(3, [entry('z', 0)]) });
     await e.page.openPlatform(platform);
     await e.tap(0, 0);
-    expect(e.calls[0]).toEqual(['addGameToCollection', ['u-1', game, platform, info]]);
-    expect(e.data.owned).toEqual([entry('z')]);
+    expect(e.calls[0]).toEqual(['addCollectionEntry', ['u-1', 'g-123', 'p-snes', info, '5.1']]);
+    expect(shown(e.data.getCollection(0))).toEqual(['old', 'z']);
   });
 
   it.each<[string, () => Observable<unknown>]>([
@@ -394,8 +431,8 @@ describe('sheets and dialogs', () => {
     e.page.status = 'collection';
     const typed = { date: '', type: '1', store: 'Shop', price: '-5' };
     const fixed = { ...typed, price: '5' };
-    const answers = [refusal, () => of({ msg: 'added', collections: [entry('t')] })];
-    e.replies['addGameToCollection'] = () => answers.shift()!();
+    const answers = [refusal, () => of({ msg: 'added', list: changes(3, [entry('t', 0)]) })];
+    e.replies['addCollectionEntry'] = () => answers.shift()!();
     const handed = [typed, fixed];
     e.modals.create.mockImplementation(async (options: unknown) => {
       e.dialog.opened.push(options);
@@ -409,12 +446,12 @@ describe('sheets and dialogs', () => {
       { info: undefined, type: 'edit', game: 'Zelda', platform: 'SNES' },
       { info: typed, type: 'edit', game: 'Zelda', platform: 'SNES' },
     ]);
-    const sent = () => e.calls.filter(([n]) => n === 'addGameToCollection').map(([, args]) => args[3]);
+    const sent = () => e.calls.filter(([n]) => n === 'addCollectionEntry').map(([, args]) => args[3]);
     expect(sent()).toEqual([typed, fixed]);
-    expect(e.data.owned).toEqual([entry('t')]);
+    expect(shown(e.data.getCollection(0))).toEqual(['old', 't']);
 
     // Closed without data after a refusal: nothing more is sent.
-    e.replies['addGameToCollection'] = refusal;
+    e.replies['addCollectionEntry'] = refusal;
     handed.push(typed);
     await e.page.addOwnedWithDialog(platform);
     expect(e.dialog.opened).toHaveLength(4);
@@ -432,19 +469,22 @@ describe('sheets and dialogs', () => {
     };
     const e = setup({ exist: { collection: ['p-snes'], tracker: [], collections: [filing] } });
     e.page.status = 'collection';
-    e.replies['removeCollection'] = () => of({ msg: 'removed', collections: [], status: 0 });
-    e.replies['addGameToCollection'] = () => of({ msg: 'added', collections: [entry('z')] });
+    e.replies['removeCollectionEntry'] = () => of({ msg: 'removed', list: changes(1, [], [ZELDA]) });
+    e.replies['addCollectionEntry'] = () => of({ msg: 'added', list: changes(2, [entry('z', 0)]) });
     e.replies['gameExist'] = () => of({ collection: [], tracker: [], collections: [] });
     await e.page.removeCollection(platform);
     const [, action] = e.notice.presentToast.mock.calls.find(([text]) => text === 'removed')!;
     expect(action?.text).toBe('Undo');
     await action!.run();
-    expect(e.calls.filter(([n]) => n === 'addGameToCollection')).toEqual([
-      ['addGameToCollection', ['u-1', game, platform, { date: '2021-03-04', type: 2, store: 'S', price: 9 }]],
+    expect(e.calls.filter(([n]) => n === 'addCollectionEntry')).toEqual([
+      [
+        'addCollectionEntry',
+        ['u-1', 'g-123', 'p-snes', { date: '2021-03-04', type: 2, store: 'S', price: 9 }, '6.1'],
+      ],
     ]);
 
     // A refused removal offers nothing to undo.
-    e.replies['removeTracker'] = () => of({ msg: 'not in your tracker' });
+    e.replies['removeTrackerEntry'] = () => of({ msg: 'not in your tracker' });
     await e.page.removeTracker(platform);
     expect(e.notice.presentToast.mock.calls.find(([text]) => text === 'not in your tracker')).toEqual([
       'not in your tracker',
@@ -489,7 +529,7 @@ describe('sheets and dialogs', () => {
       exist: { collection: [], tracker: [], collections: [] },
     });
     e.page.status = 'search';
-    e.replies['removeTracker'] = () => of({ msg: 'removed', trackers: [], status: 0 });
+    e.replies['removeTrackerEntry'] = () => of({ msg: 'removed', list: changes(1, [], [ZELDA]) });
     await e.page.openPlatform(platform);
     expect(e.sheetsShown[0][1].text).toBe('Add to your tracker');
     // The filings change while the sheet is open.
@@ -532,7 +572,7 @@ describe('sheets and dialogs', () => {
 
   it('offers the six statuses when adding to the tracker', async () => {
     const e = setup();
-    e.replies['addGameToTracker'] = () => of({ msg: 'ok', trackers: [entry('t')], status: 4 });
+    e.replies['addTrackerEntry'] = () => of({ msg: 'ok', list: changes(3, [entry('t', 4)]) });
     await e.page.addTracker(platform);
     expect(e.sheetsShown[0].map((b) => b.text)).toEqual([
       'Playing',
@@ -543,8 +583,8 @@ describe('sheets and dialogs', () => {
       'Dropped',
     ]);
     await e.tap(0, 4);
-    expect(e.calls[0]).toEqual(['addGameToTracker', ['u-1', game, platform, 4]]);
-    expect(e.data.onhold).toEqual([entry('t')]);
+    expect(e.calls[0]).toEqual(['addTrackerEntry', ['u-1', 'g-123', 'p-snes', 4, '5.1']]);
+    expect(shown(e.data.getTracker(4))).toEqual(['t']);
   });
 
   it('offers to log in, to register or to see the platform in the Search tab without a session', async () => {
@@ -570,8 +610,7 @@ describe('sheets and dialogs', () => {
       e.page.status = contextFromPath(url);
       // The play log below the tiles has told the status: completed.
       e.page.playLog = { filings: [{ platform: 'p-snes', status: 3 }] } as any;
-      e.replies['updateTracker'] = () =>
-        of({ msg: 'moved', old: { trackers: [], status: 3 }, new: { trackers: [], status: 4 } });
+      e.replies['moveTrackerEntry'] = () => of({ msg: 'moved', list: changes(2, [entry('Zelda', 4)]) });
       await e.page.openPlatform(platform);
       const first = e.sheetsShown[0].map((b) => b.text);
       expect(first).not.toContain("Change to 'completed'");
@@ -592,8 +631,8 @@ describe('sheets and dialogs', () => {
         });
         await e.tap(1, 3);
       }
-      expect(e.calls.filter(([n]) => n === 'updateTracker').map(([, args]) => args)).toEqual([
-        ['u-1', 'g-123', 'p-snes', 4],
+      expect(e.calls.filter(([n]) => n === 'moveTrackerEntry').map(([, args]) => args)).toEqual([
+        ['u-1', 'g-123', 'p-snes', 4, '5.1'],
       ]);
     }
   });

@@ -12,15 +12,12 @@ import { DataService } from '../../../services/data.service';
 import { DeviceService } from '../../../services/device.service';
 import { NoticeService, failureText } from '../../../services/notice.service';
 import type {
-  CollectionEntry,
-  CollectionReply,
+  CollectionChangeReply,
   Game,
   GameExist,
   Platform,
   PurchaseInfo,
-  TrackerEntry,
-  TrackerReply,
-  UpdateTrackerReply,
+  TrackerChangeReply,
 } from '../../../services/records';
 import { SettingsService } from '../../../services/settings.service';
 import { backgroundFor } from '../../../shared/background';
@@ -43,7 +40,6 @@ import {
   otherStatuses,
   ownedFiling,
   statusNote,
-  statusNumber,
   stillOffered,
   tileTap,
   undoOf,
@@ -381,12 +377,13 @@ export class GamePage implements OnInit {
   // ---- the flows ----
 
   addTrackerStatus(platform: Platform, status: number): Promise<boolean> {
-    return this.flow<TrackerReply>(
+    return this.flow<TrackerChangeReply>(
       'Adding tracker...',
-      (user, game) => this.http.addGameToTracker(user, game, platform, status),
-      (reply, game) => {
+      (user, game) =>
+        this.http.addTrackerEntry(user, game.guid, platform.guid, status, this.dataService.tracker.version),
+      (reply, game, user) => {
         this.checkGameForExist(game.guid);
-        this.setTracker(reply?.trackers, reply?.status);
+        this.listChanged('tracker', user, reply);
       },
     );
   }
@@ -394,25 +391,26 @@ export class GamePage implements OnInit {
   changeStatus(platform: Platform, status: number): Promise<boolean> {
     const game = this.game;
     if (!game) return Promise.resolve(false);
-    return this.flow<UpdateTrackerReply>(
+    return this.flow<TrackerChangeReply>(
       'Updating tracked game ' + game.name + ' for ' + platform.name + '...',
-      (user) => this.http.updateTracker(user, game.guid, platform.guid, status),
-      (reply) => {
-        this.setTracker(reply?.old?.trackers, reply?.old?.status);
-        this.setTracker(reply?.new?.trackers, reply?.new?.status);
-      },
+      (user) =>
+        this.http.moveTrackerEntry(user, game.guid, platform.guid, status, this.dataService.tracker.version),
+      (reply, _game, user) => this.listChanged('tracker', user, reply),
     );
   }
 
   removeTracker(platform: Platform): Promise<boolean> {
-    return this.flow<TrackerReply>(
+    // Taken now, for the notice's "Undo": the filings are reloaded once the removal is made.
+    const status = this.trackerStatus(platform);
+    return this.flow<TrackerChangeReply>(
       'Removing tracker...',
-      (user, game) => this.http.removeTracker(user, game, platform),
-      (reply, game) => {
+      (user, game) =>
+        this.http.removeTrackerEntry(user, game.guid, platform.guid, this.dataService.tracker.version),
+      (reply, game, user) => {
         this.checkGameForExist(game.guid);
-        this.setTracker(reply?.trackers, reply?.status);
+        this.listChanged('tracker', user, reply);
       },
-      (reply) => undoOf('tracker', reply, undefined),
+      (reply) => undoOf('tracker', reply?.list ? { trackers: reply.list.entries, status } : {}, undefined),
       platform,
     );
   }
@@ -445,37 +443,38 @@ export class GamePage implements OnInit {
     if (!game) return Promise.resolve(false);
     return this.collectionFlow(
       'Adding ' + game.name + ' for ' + platform.name + ' to your collection...',
-      (user) => this.http.addGameToCollection(user, game, platform, info),
-      (reply) => {
-        this.setCollection(reply?.collections, 0);
-        this.checkGameForExist(game.guid);
-      },
+      (user) =>
+        this.http.addCollectionEntry(
+          user,
+          game.guid,
+          platform.guid,
+          info,
+          this.dataService.collection.version,
+        ),
     );
   }
 
   addWish(platform: Platform): Promise<boolean> {
     const game = this.game;
     if (!game) return Promise.resolve(false);
-    return this.flow<CollectionReply>(
+    return this.collectionFlow(
       'Adding ' + game.name + ' for ' + platform.name + ' to your wishlist...',
-      (user) => this.http.addGameToWishlist(user, game, platform),
-      (reply) => {
-        this.setCollection(reply?.collections, 1);
-        this.checkGameForExist(game.guid);
-      },
+      (user) =>
+        this.http.addWishlistEntry(user, game.guid, platform.guid, this.dataService.collection.version),
     );
   }
 
   editPurchase(platform: Platform, info: PurchaseInfo): Promise<boolean> {
     const game = this.game;
     if (!game) return Promise.resolve(false);
-    return this.collectionFlow(
-      'Updating ' + game.name + ' for ' + platform.name + '...',
-      (user) => this.http.updateCollection(user, game, platform, info),
-      (reply) => {
-        this.setCollection(reply?.collections, 0);
-        this.checkGameForExist(game.guid);
-      },
+    return this.collectionFlow('Updating ' + game.name + ' for ' + platform.name + '...', (user) =>
+      this.http.updateCollectionEntry(
+        user,
+        game.guid,
+        platform.guid,
+        info,
+        this.dataService.collection.version,
+      ),
     );
   }
 
@@ -484,12 +483,14 @@ export class GamePage implements OnInit {
     if (!game) return Promise.resolve(false);
     return this.collectionFlow(
       'Upgrade ' + game.name + ' for ' + platform.name + ' from wishlist to collection...',
-      (user) => this.http.updateCollection(user, game, platform, info),
-      (reply) => {
-        this.setCollection(reply?.collections, 0);
-        this.setCollection(reply?.ocollections, 1);
-        this.checkGameForExist(game.guid);
-      },
+      (user) =>
+        this.http.updateCollectionEntry(
+          user,
+          game.guid,
+          platform.guid,
+          info,
+          this.dataService.collection.version,
+        ),
     );
   }
 
@@ -498,14 +499,16 @@ export class GamePage implements OnInit {
     if (!game) return Promise.resolve(false);
     // Taken now: the filings are reloaded once the removal is made.
     const owned = ownedFiling(this.exist, platform);
-    return this.flow<CollectionReply>(
+    const status = owned ? 0 : 1;
+    return this.flow<CollectionChangeReply>(
       'Removing ' + game.name + ' for ' + platform.name + ' from your collection...',
-      (user) => this.http.removeCollection(user, game, platform),
-      (reply) => {
-        this.setCollection(reply?.collections, reply?.status);
+      (user) =>
+        this.http.removeCollectionEntry(user, game.guid, platform.guid, this.dataService.collection.version),
+      (reply, _game, user) => {
+        this.listChanged('collection', user, reply);
         this.checkGameForExist(game.guid);
       },
-      (reply) => undoOf('collection', reply, owned),
+      (reply) => undoOf('collection', reply?.list ? { collections: reply.list.entries, status } : {}, owned),
       platform,
     );
   }
@@ -530,7 +533,7 @@ export class GamePage implements OnInit {
   private async flow<T>(
     text: string,
     request: (user: string, game: Game) => Observable<T>,
-    after: (reply: T, game: Game) => void,
+    after: (reply: T, game: Game, user: string) => void,
     undoable?: (reply: T) => Undo | undefined,
     platform?: Platform,
   ): Promise<boolean> {
@@ -550,7 +553,7 @@ export class GamePage implements OnInit {
               void this.notice.presentToast(msg, { text: 'Undo', run: () => this.undo(undo, platform) });
             else void this.presentToast(msg);
           }
-          after(reply, game);
+          after(reply, game, user);
           if (isRefusal(reply)) this.checkGameForExist(game.guid);
           resolve(true);
         },
@@ -565,16 +568,16 @@ export class GamePage implements OnInit {
     });
   }
 
-  /** A collection flow: taken when the reply brings the new list. */
+  /** A collection flow: taken when the reply brings the list's changes. */
   private async collectionFlow(
     text: string,
-    request: (user: string, game: Game) => Observable<CollectionReply>,
-    after: (reply: CollectionReply, game: Game) => void,
+    request: (user: string, game: Game) => Observable<CollectionChangeReply>,
   ): Promise<boolean> {
     let taken = false;
-    const answered = await this.flow<CollectionReply>(text, request, (reply, game) => {
-      taken = Array.isArray(reply?.collections);
-      after(reply, game);
+    const answered = await this.flow<CollectionChangeReply>(text, request, (reply, game, user) => {
+      taken = !!reply?.list;
+      this.listChanged('collection', user, reply);
+      this.checkGameForExist(game.guid);
     });
     return answered && taken;
   }
@@ -584,12 +587,9 @@ export class GamePage implements OnInit {
     void toast.dismiss().catch(() => undefined);
   }
 
-  private setTracker(list: TrackerEntry[] | undefined, status: unknown): void {
-    if (Array.isArray(list)) this.dataService.setTracker(list, statusNumber(status));
-  }
-
-  private setCollection(list: CollectionEntry[] | undefined, status: unknown): void {
-    if (Array.isArray(list)) this.dataService.setCollection(list, statusNumber(status));
+  /** The list cache takes a change's reply; a refusal changed nothing, so it is left as it is. */
+  private listChanged(name: 'tracker' | 'collection', user: string, reply: { list?: unknown } | null): void {
+    if (reply?.list) void this.dataService.applyChange(name, user, reply).catch(() => undefined);
   }
 
   /**

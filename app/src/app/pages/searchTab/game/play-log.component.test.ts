@@ -182,7 +182,7 @@ describe('PlayLogComponent', () => {
     set({ ...EXIST });
     expect(http.getPlayLog).toHaveBeenCalledTimes(2);
     // A status change on the page stores new lists and leaves `exist` as it was.
-    data.setTracker([], 3);
+    data.restore({ version: '2.0', entries: [] }, { version: '', entries: [] });
     fixture.detectChanges();
     expect(http.getPlayLog).toHaveBeenCalledTimes(3);
     fixture.detectChanges();

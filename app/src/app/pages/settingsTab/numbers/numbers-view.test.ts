@@ -70,6 +70,17 @@ describe('the numbers page figures', () => {
     });
   });
 
+  it.each([
+    [0, 'Game Boy: less than a day, 3 games played'],
+    [1, 'Game Boy: 1 day, 3 games played'],
+    [2, 'Game Boy: 2 days, 3 games played'],
+  ])('counts %i whole days played in words', (days, line) => {
+    const played = charts({ ...SOME, played: [{ platform: gb, games: 3, days }] }, 'gamer').find(
+      (c) => c.id === 'played',
+    );
+    expect(played?.figures).toBe(line);
+  });
+
   it('draws a chart only where there is something to draw', () => {
     expect(isEmpty(NONE)).toBe(true);
     expect(isEmpty(SOME)).toBe(false);

@@ -59,6 +59,8 @@ const trackerLabel = (status: number) => TRACKER.find((t) => t.status === status
 const countOf = (list: readonly { status: number; count: number }[], status: number) =>
   list.find((c) => c.status === status)?.count ?? 0;
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+// The days come whole, rounded down: a game begun today has been played, if not for a day.
+const daysPlayed = (days: number) => (days < 1 ? 'less than a day' : plural(days, 'day'));
 
 export function isEmpty(n: Numbers): boolean {
   return [...n.tracker, ...n.collection].every((c) => c.count === 0);
@@ -233,7 +235,7 @@ export function charts(n: Numbers, look: Look): ChartView[] {
     title: 'Most-played platforms',
     figures: played.length
       ? played
-          .map((x) => `${x.platform.name}: ${plural(x.days, 'day')}, ${plural(x.games, 'game')} played`)
+          .map((x) => `${x.platform.name}: ${daysPlayed(x.days)}, ${plural(x.games, 'game')} played`)
           .join('; ')
       : 'Nothing played yet.',
     type: 'bar',

@@ -6,9 +6,14 @@ import {
   FileProblem,
   importOf,
   matchRow,
+  onScale,
+  preselected,
+  rated,
+  ratingScaleOf,
   readPickedFile,
   searchKeywords,
   type CsvRow,
+  type RatingScale,
 } from './data-files';
 
 const NOW = new Date('2024-06-01T12:00:00.000Z');
@@ -266,6 +271,94 @@ const row = (name: string, platformName: string): CsvRow => ({
 const guids = (m: ReturnType<typeof matchRow>) =>
   m.state === 'missing' ? m.why : [m.state, ...m.candidates.map((c) => `${c.game.guid}@${c.platform.guid}`)];
 
+describe('ratings of other trackers', () => {
+  it.each<[string, string, string[], RatingScale]>([
+    ['half stars', 'Rating', ['4.5', '3', '0.5', ''], 5],
+    ['whole numbers up to 5', 'My Score', ['4', '5', '2'], 5],
+    ['up to 10', 'Rating', ['7', '10', '4.5'], 10],
+    ['mostly above 10', 'Score', ['85', '70', '9'], 100],
+    ['one stray value above 10', 'Score', ['11', '7.6'], 10],
+    ['the header says stars', 'Stars', ['8'], 5],
+    ['the header says out of 5', 'Rating (out of 5)', ['8'], 5],
+    ['the header says 0-5', 'Rating 0-5', ['8'], 5],
+    ['the header says out of 10', 'Rating (out of 10)', ['3', '2'], 10],
+    ['the header says /100', 'Score /100', ['3'], 100],
+    ['the header says percent', 'Score (percent)', ['3'], 100],
+    ['values that give their own scale say nothing of the bare ones', 'Rating', ['4/5', '★★★', '8'], 10],
+    ['no values', 'Rating', ['', 'great'], 10],
+  ])('%s', (_what, header, values, scale) => {
+    expect(ratingScaleOf(header, values)).toBe(scale);
+  });
+
+  it.each<[string, RatingScale, number | null, string]>([
+    ['4.5', 5, 9, 'rating 4.5 of 5 read as 9/10'],
+    ['0.5', 5, 1, 'rating 0.5 of 5 read as 1/10'],
+    ['4,5', 5, 9, 'rating 4.5 of 5 read as 9/10'],
+    ['★★★★½', 10, 9, 'rating 4.5 of 5 read as 9/10'],
+    ['★★★☆☆', 10, 6, 'rating 3 of 5 read as 6/10'],
+    ['****', 10, 8, 'rating 4 of 5 read as 8/10'],
+    ['4 stars', 10, 8, 'rating 4 of 5 read as 8/10'],
+    ['4/5', 100, 8, 'rating 4 of 5 read as 8/10'],
+    ['85%', 5, 9, 'rating 85 of 100 read as 9/10'],
+    ['7', 10, 7, 'rating 7 of 10 read as 7/10'],
+    ['84', 100, 8, 'rating 84 of 100 read as 8/10'],
+    ['6', 5, null, 'rating "6" left out: it is not from 0.5 to 5'],
+    ['0', 10, null, 'rating "0" left out: it is not from 1 to 10'],
+    ['☆☆☆☆☆', 10, null, 'rating "☆☆☆☆☆" left out: it is not from 1 to 10'],
+    ['3/0', 10, null, 'rating "3/0" left out: it is not from 1 to 10'],
+    ['good', 10, null, 'rating "good" left out: it is not from 1 to 10'],
+  ])('%s on a scale of %i', (text, scale, rating, read) => {
+    expect(rated(text, scale)).toEqual({ rating, read });
+  });
+
+  it('a 5-star file reads as the same ratings, and another scale chosen reads it again', () => {
+    const rows = csvRows('name,platform,status,rating\nTetris,GB,Played,4.5\nDoom,PC,Beaten,3\nMyst,Mac,,\n');
+    expect(rows.map((r) => [r.rating, r.ratingRead, r.problems])).toEqual([
+      [9, 'rating 4.5 of 5 read as 9/10', []],
+      [6, 'rating 3 of 5 read as 6/10', []],
+      [null, undefined, []],
+    ]);
+    const read = readPickedFile('lists.csv', utf8('name,platform,rating\nTetris,GB,4.5\n'), NOW);
+    expect(read.kind === 'csv' && read.scale).toBe(5);
+    const tens = onScale(rows, 10);
+    expect(tens.map((r) => [r.rating, r.problems])).toEqual([
+      [5, []],
+      [3, []],
+      [null, []],
+    ]);
+    const hundreds = onScale(tens, 100);
+    expect(hundreds.map((r) => [r.rating, r.problems])).toEqual([
+      [null, ['rating "4.5" left out: it is not from 10 to 100']],
+      [null, ['rating "3" left out: it is not from 10 to 100']],
+      [null, []],
+    ]);
+    // Back on its own scale, nothing is left out any more.
+    expect(onScale(hundreds, 5).map((r) => [r.rating, r.problems])).toEqual([
+      [9, []],
+      [6, []],
+      [null, []],
+    ]);
+  });
+});
+
+describe("other trackers' statuses", () => {
+  it.each<[string, string]>([
+    ['Played', 'tracker 3'],
+    ['Beaten', 'tracker 3'],
+    ['Finished', 'tracker 3'],
+    ['Completed', 'tracker 3'],
+    ['Abandoned', 'tracker 5'],
+    ['Retired', 'tracker 5'],
+    ['Shelved', 'tracker 4'],
+    ['Backlog', 'tracker 2'],
+    ['Playing', 'tracker 0'],
+    ['Wishlist', 'collection 1'],
+  ])('%s', (status, target) => {
+    const [r] = csvRows(`name,platform,status\nTetris,GB,${status}\n`);
+    expect([`${r.target.list} ${r.target.status}`, r.statusText, r.problems]).toEqual([target, status, []]);
+  });
+});
+
 describe('matching a row with the catalogue', () => {
   it.each<[string, CsvRow, GameBrief[], unknown]>([
     [
@@ -304,6 +397,15 @@ describe('matching a row with the catalogue', () => {
     ['no name', row('', 'NES'), [SMB], 'The row names no game.'],
   ])('%s', (_what, r, found, expected) => {
     expect(guids(matchRow(r, found))).toEqual(expected);
+  });
+
+  it.each<[string, CsvRow, GameBrief[], number]>([
+    ['a match', row('Super Mario World', 'SNES'), [SMW], 0],
+    ['the one candidate to choose', row('Super Mario World', 'Game Boy'), [SMW], 0],
+    ['two candidates', row('Super Mario', 'NES'), [SMB, SMB3], -1],
+    ['none', row('Halo', 'Xbox'), [], -1],
+  ])('%s: the pick before the user chooses', (_what, r, found, pick) => {
+    expect(preselected(matchRow(r, found))).toBe(pick);
   });
 
   it('searches the whole name first, then its main title', () => {

@@ -139,13 +139,19 @@ export interface CsvRow {
   filedOn?: string;
   purchase: { date: string | null; type: number | null; store: string | null; price: string | null };
   rating: number | null;
+  /** The rating as the file wrote it. */
+  ratingText?: string;
+  /** How the rating was read on the file's scale, or why it was left out. */
+  ratingRead?: string;
+  /** The words of its status or list in the file, when it gave any. */
+  statusText?: string;
   note: string;
   /** What was left out of the row, and why. */
   problems: string[];
 }
 
 export type PickedFile =
-  { kind: 'json'; file: ImportFile; filings: number } | { kind: 'csv'; rows: CsvRow[] };
+  { kind: 'json'; file: ImportFile; filings: number } | { kind: 'csv'; rows: CsvRow[]; scale: RatingScale };
 
 const MB = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
@@ -173,7 +179,7 @@ export function readPickedFile(name: string, bytes: Uint8Array, now = new Date()
       `"${name}" is not written in UTF-8: save it as UTF-8 (in a spreadsheet: "CSV UTF-8") and try again.`,
     );
   }
-  return json ? readExport(name, text) : { kind: 'csv', rows: readCsv(name, text, now) };
+  return json ? readExport(name, text) : readCsv(name, text, now);
 }
 
 function readExport(name: string, text: string): PickedFile {
@@ -273,7 +279,7 @@ const STATUS_WORDS: readonly [Target, readonly string[]][] = [
   ],
   [
     { list: 'tracker', status: 3 },
-    ['completed', 'complete', 'finished', 'beaten', 'done', '100', 'mastered'],
+    ['completed', 'complete', 'finished', 'beaten', 'played', 'done', '100', 'mastered'],
   ],
   [{ list: 'tracker', status: 4 }, ['onhold', 'hold', 'paused', 'shelved']],
   [{ list: 'tracker', status: 5 }, ['dropped', 'abandoned', 'quit', 'gaveup', 'retired']],
@@ -315,11 +321,89 @@ function dateOf(text: string): string | undefined | 'ambiguous' {
   return day.toISOString().slice(0, 10);
 }
 
+// Ratings
+
+/** What other trackers rate out of: five stars (with halves), ten, or a hundred. */
+export type RatingScale = 5 | 10 | 100;
+
+export const RATING_SCALES: readonly { value: RatingScale; label: string }[] = [
+  { value: 5, label: 'out of 5 (stars, with halves)' },
+  { value: 10, label: 'out of 10' },
+  { value: 100, label: 'out of 100' },
+];
+
+/** A rating as a file writes it: its value and the scale it gives itself, if it does. */
+interface RatingText {
+  value: number;
+  /** "4/5", "★★★★½", "4.5 stars", "85%" say what they are out of; a bare number does not. */
+  outOf?: number;
+}
+
+const STAR = /[★*]/g;
+const HALF = /½/g;
+
+/** The value of a rating text, or undefined when it is none. */
+function ratingText(text: string): RatingText | undefined {
+  const t = text.trim();
+  if (/^[★☆*½\s]+$/.test(t) && /[★*½]/.test(t)) {
+    return { value: (t.match(STAR)?.length ?? 0) + (t.match(HALF)?.length ?? 0) / 2, outOf: 5 };
+  }
+  const m = /^(\d+(?:[.,]\d+)?)\s*(?:\/\s*(\d+)|(%)|(stars?))?$/i.exec(t);
+  if (!m) return undefined;
+  const value = Number(m[1].replace(',', '.'));
+  const outOf = m[2] ? Number(m[2]) : m[3] ? 100 : m[4] ? 5 : undefined;
+  return outOf === 0 ? undefined : { value, outOf };
+}
+
+/**
+ * The scale a rating column is out of: what its header says ("Rating (out of 5)", "Stars",
+ * "Score /100"), else what its bare numbers fit: none above 5 is five stars, above 10 for most
+ * of them a hundred, ten otherwise.
+ */
+export function ratingScaleOf(header: string, texts: readonly string[]): RatingScale {
+  const h = compact(header);
+  if (/star/.test(h) || /(\D|0|^)5$/.test(h)) return 5;
+  if (/100$|percent/.test(h)) return 100;
+  if (/(outof|of)10$/.test(h)) return 10;
+  const bare = texts.flatMap((t) => {
+    const r = ratingText(t);
+    return r && r.outOf === undefined ? [r.value] : [];
+  });
+  if (bare.length === 0) return 10;
+  if (bare.every((v) => v <= 5)) return 5;
+  return bare.filter((v) => v > 10).length * 2 > bare.length ? 100 : 10;
+}
+
+const shownNumber = (n: number) => String(Math.round(n * 100) / 100);
+
+/** A row's rating on Trovalo's scale, and the words that say how it was read, on `scale`. */
+export function rated(text: string, scale: RatingScale): { rating: number | null; read: string } {
+  const r = ratingText(text);
+  const outOf = r?.outOf ?? scale;
+  const rating = r ? Math.round((r.value * RATING_MAX) / outOf) : NaN;
+  if (!(rating >= RATING_MIN && rating <= RATING_MAX)) {
+    const lowest = shownNumber((RATING_MIN * outOf) / RATING_MAX);
+    return { rating: null, read: `rating "${text}" left out: it is not from ${lowest} to ${outOf}` };
+  }
+  return { rating, read: `rating ${shownNumber(r!.value)} of ${outOf} read as ${rating}/${RATING_MAX}` };
+}
+
+/** The rows with their ratings read on another scale, as the user chose for the whole file. */
+export function onScale(rows: readonly CsvRow[], scale: RatingScale): CsvRow[] {
+  return rows.map((row) => {
+    if (!row.ratingText) return row;
+    const { rating, read } = rated(row.ratingText, scale);
+    // A rating left out is one of the row's problems, on this scale only.
+    const problems = row.problems.filter((p) => p !== row.ratingRead);
+    return { ...row, rating, ratingRead: read, problems: rating === null ? [...problems, read] : problems };
+  });
+}
+
 /** Control characters (line breaks among them) become blanks: no text the server keeps holds one. */
 // eslint-disable-next-line no-control-regex -- they are what is looked for
 const clean = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 
-function readCsv(name: string, text: string, now: Date): CsvRow[] {
+function readCsv(name: string, text: string, now: Date): PickedFile {
   let table: string[][];
   try {
     table = parseCsv(text, { maxRows: CSV_MAX_ROWS, maxRowChars: CSV_MAX_ROW_CHARS });
@@ -335,7 +419,22 @@ function readCsv(name: string, text: string, now: Date): CsvRow[] {
     );
   }
   if (rows.length === 0) throw new FileProblem(`"${name}" has no rows below its header.`);
-  return rows.map((fields, i) => csvRow(i + 1, fields, at, now));
+  const r = at.rating;
+  const scale =
+    r === undefined
+      ? 10
+      : ratingScaleOf(
+          header[r],
+          rows.map((fields) => clean(fields[r] ?? '')),
+        );
+  return {
+    kind: 'csv',
+    rows: onScale(
+      rows.map((fields, i) => csvRow(i + 1, fields, at, now)),
+      scale,
+    ),
+    scale,
+  };
 }
 
 function csvRow(row: number, fields: string[], at: Partial<Record<Column, number>>, now: Date): CsvRow {
@@ -395,15 +494,6 @@ function csvRow(row: number, fields: string[], at: Partial<Record<Column, number
   if (/^\d{1,9}(\.\d+)?$/.test(price)) purchase.price = price;
   else if (priceText) leftOut('price', priceText, 'it is no amount');
 
-  let rating: number | null = null;
-  const ratingText = get('rating');
-  if (ratingText) {
-    const m = /^(\d+(?:[.,]\d+)?)\s*(?:\/\s*(\d+))?$/.exec(ratingText);
-    const value = m ? Number(m[1].replace(',', '.')) * (m[2] ? RATING_MAX / Number(m[2]) : 1) : NaN;
-    const r = Math.round(value);
-    if (r >= RATING_MIN && r <= RATING_MAX) rating = r;
-    else leftOut('rating', ratingText, `it is not from ${RATING_MIN} to ${RATING_MAX}`);
-  }
   let note = get('note');
   if ([...note].length > NOTE_MAX_CHARS) {
     note = [...note].slice(0, NOTE_MAX_CHARS).join('');
@@ -416,7 +506,10 @@ function csvRow(row: number, fields: string[], at: Partial<Record<Column, number
     target,
     filedOn,
     purchase,
-    rating,
+    // Read on the file's scale once every row is known.
+    rating: null,
+    ...(get('rating') ? { ratingText: get('rating') } : {}),
+    ...(statusText || listText ? { statusText: statusText || listText } : {}),
     note,
     problems,
   };
@@ -475,6 +568,11 @@ export function matchRow(row: CsvRow, found: readonly GameBrief[]): Match {
         ? `No game of that name for ${row.platform || 'that platform'}.`
         : 'Not in the catalogue.',
   };
+}
+
+/** The candidate chosen before the user chooses: the only one there is, or none (-1). */
+export function preselected(match: Match): number {
+  return match.state !== 'missing' && match.candidates.length === 1 ? 0 : -1;
 }
 
 /** A row the user confirmed: the game and platform chosen, and the list it goes to. */

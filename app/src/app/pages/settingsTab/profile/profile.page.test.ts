@@ -333,6 +333,27 @@ describe('ProfilePage password', () => {
     expect(page.changePas).toBe(false);
     expect(page.current).toBe('');
   });
+  it('keeps a current password typed while the notice of the change shows, and sends the waiting address with it', async () => {
+    const { page, http, notice, passwords, checks } = setUp();
+    let shown!: () => void;
+    notice.presentToast.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (shown = () => resolve(undefined))),
+    );
+    page.resetPass();
+    page.checkCurrent('Old12345');
+    page.checkPass('Secret12');
+    passwords.next({ msg: PASSWORD_CHANGED_MSG });
+    await flush();
+    // The notice is on screen: the user goes on with a new address and the new password.
+    page.user.email = 'moved@example.com';
+    page.updateUser();
+    page.checkCurrent('Secret12');
+    shown();
+    await flush();
+    checks.get('moved@example.com')!.next({ exist: 'false' });
+    expect(page.current).toBe('Secret12');
+    expect(http.changeEmail).toHaveBeenCalledExactlyOnceWith('s1', 'Secret12', 'moved@example.com');
+  });
 });
 
 describe('ProfilePage logout', () => {

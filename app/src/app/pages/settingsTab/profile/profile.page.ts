@@ -216,15 +216,17 @@ export class ProfilePage extends PicturePage {
   }
 
   private sendPassword(password: string): void {
-    if (!this.current || !this.auth.isLogedIn() || this.user.id === undefined) return;
-    this.http.changePassword(this.user.id, this.current, password).subscribe({
+    const used = this.current;
+    if (!used || !this.auth.isLogedIn() || this.user.id === undefined) return;
+    this.http.changePassword(this.user.id, used, password).subscribe({
       next: async (reply) => {
         const changed = passwordChanged(reply);
         if (changed) await this.auth.rememberChange({ password });
         await this.presentToast(typeof reply?.msg === 'string' ? reply.msg : '');
         if (changed) {
           this.changePas = false;
-          this.current = '';
+          // What was typed meanwhile (the new password, for an address change) stays.
+          if (this.current === used) this.current = '';
         }
       },
       error: (err: unknown) => void this.notice.failure(null, err),

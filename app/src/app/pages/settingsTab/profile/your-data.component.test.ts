@@ -74,7 +74,7 @@ function setUp() {
     setAuthStatus: vi.fn((s: boolean) => void calls.push(`setAuthStatus ${s}`)),
   };
   const settings = { setSettings: vi.fn() };
-  const data = { setTracker: vi.fn(), setCollection: vi.fn() };
+  const data = { refresh: vi.fn(async () => undefined) };
   const notice = {
     presentToast: vi.fn(async (text: string) => void calls.push(`toast ${text}`)),
     failure: vi.fn(async (_toast: unknown, _reason: unknown) => undefined),
@@ -143,8 +143,10 @@ describe('YourDataComponent', () => {
       true,
     );
     expect(settings.setSettings).toHaveBeenCalledWith(SETTINGS);
-    expect(data.setTracker.mock.calls.map(([, status]) => status)).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(data.setCollection.mock.calls.map(([, status]) => status)).toEqual([0, 1]);
+    expect(data.refresh.mock.calls).toEqual([
+      ['tracker', 's1'],
+      ['collection', 's1'],
+    ]);
   });
 
   it("shows the server's message of a refused or failed import, and changes nothing here", async () => {
@@ -165,7 +167,7 @@ describe('YourDataComponent', () => {
       'The server could not be reached. Please try again later.',
     ]);
     expect(settings.setSettings).not.toHaveBeenCalled();
-    expect(data.setTracker).not.toHaveBeenCalled();
+    expect(data.refresh).not.toHaveBeenCalled();
   });
 
   it('reviews rows: a match is ticked, a choice waits for the user, only the ticked rows are filed', async () => {

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/standalone';
-import { COLLECTION, TRACKER, type GameBrief, type ImportFile, type Reply } from '@trovalo/protocol';
+import type { GameBrief, ImportFile, Reply } from '@trovalo/protocol';
 import { firstValueFrom } from 'rxjs';
 
 import { FileShareService } from '../../../native';
@@ -16,6 +16,9 @@ import {
   FileProblem,
   importOf,
   matchRow,
+  onScale,
+  preselected,
+  RATING_SCALES,
   readPickedFile,
   searchKeywords,
   TARGETS,
@@ -23,6 +26,7 @@ import {
   type Confirmed,
   type CsvRow,
   type Match,
+  type RatingScale,
   type Target,
 } from './data-files';
 
@@ -64,6 +68,7 @@ export class YourDataComponent {
   @Input() s = '';
 
   readonly targets = TARGETS;
+  readonly scales = RATING_SCALES;
   /** The section's buttons; the import opens the section's file chooser. */
   readonly actions: { label: string; icon: string; run: (chooser: HTMLInputElement) => unknown }[] = [
     { label: 'Export my data', icon: 'download', run: () => this.exportData('json') },
@@ -75,6 +80,8 @@ export class YourDataComponent {
   busy = false;
   /** The rows of the CSV file under review; undefined while no review is open. */
   review?: ReviewItem[];
+  /** What the ratings of the file under review are out of, as read or as the user chose. */
+  scale: RatingScale = 10;
   /** Each review's lookups stop once it is closed. */
   private reviewRun = 0;
 
@@ -119,7 +126,10 @@ export class YourDataComponent {
       console.error('Reading the file failed:', err);
       return void (await this.notice.presentToast(`"${file.name}" could not be read.`));
     }
-    if (picked.kind === 'csv') return this.startReview(picked.rows);
+    if (picked.kind === 'csv') {
+      this.scale = picked.scale;
+      return this.startReview(picked.rows);
+    }
     const { file: data, filings } = picked;
     const alert = await this.alerts.create({
       header: 'Import this file?',
@@ -157,18 +167,11 @@ export class YourDataComponent {
     }
   }
 
-  /** Every list afresh into the app's cache, so that the list pages show what was imported. */
+  /** Every list brought up to date in the app's cache, so that the list pages show what was imported. */
   private async reloadLists(user: string): Promise<void> {
-    await Promise.all([
-      ...TRACKER.map(async ({ status }) => {
-        const list = await firstValueFrom(this.http.getTrackedGames(user, status));
-        if (Array.isArray(list)) this.data.setTracker(list, status);
-      }),
-      ...COLLECTION.map(async ({ status }) => {
-        const list = await firstValueFrom(this.http.getCollectionGames(user, status));
-        if (Array.isArray(list)) this.data.setCollection(list, status);
-      }),
-    ]).catch(() => undefined);
+    await Promise.all([this.data.refresh('tracker', user), this.data.refresh('collection', user)]).catch(
+      () => undefined,
+    );
   }
 
   // The review of a CSV file
@@ -182,7 +185,8 @@ export class YourDataComponent {
       while (next < items.length && run === this.reviewRun) {
         const item = items[next++];
         item.match = await this.lookUp(item.row);
-        if (item.match.state === 'matched') this.choose(item, 0);
+        const pick = preselected(item.match);
+        if (pick >= 0) this.choose(item, pick);
       }
     };
     await Promise.all(Array.from({ length: LOOKUPS_AT_ONCE }, worker));
@@ -217,6 +221,23 @@ export class YourDataComponent {
   targetFrom(item: ReviewItem, event: Event): void {
     const t = TARGETS[Number((event.target as HTMLSelectElement).value)];
     if (t) item.target = { list: t.list, status: t.status };
+  }
+
+  targetLabel(t: Target): string {
+    return TARGETS.find((x) => this.sameTarget(x, t))?.label ?? '';
+  }
+
+  /** Whether any row of the review has a rating, so that its scale is worth a choice. */
+  rated(): boolean {
+    return (this.review ?? []).some((i) => i.row.ratingText);
+  }
+
+  /** Another scale for the whole file: every rating is read again on it. */
+  scaleFrom(event: Event): void {
+    const scale = RATING_SCALES.find((x) => String(x.value) === (event.target as HTMLSelectElement).value);
+    if (!scale) return;
+    this.scale = scale.value;
+    for (const item of this.review ?? []) [item.row] = onScale([item.row], scale.value);
   }
 
   sameTarget(a: Target, b: Target): boolean {

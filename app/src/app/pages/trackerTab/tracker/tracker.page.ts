@@ -1,8 +1,7 @@
 import { Component } from '@angular/core';
 import { TRACKER } from '@trovalo/protocol';
-import type { Observable } from 'rxjs';
 
-import { TrackerEntry } from '../../../services/records';
+import type { TrackerCard } from '../../../services/data.service';
 import { ListPage } from '../../../shared/list-page';
 import { ListOrder, TRACKER_PATHS } from '../../../shared/list-view';
 
@@ -12,8 +11,8 @@ import { ListOrder, TRACKER_PATHS } from '../../../shared/list-view';
   styleUrls: ['tracker.page.scss'],
   standalone: false,
 })
-export class TrackerPage extends ListPage<TrackerEntry> {
-  protected readonly tab = 'tracker';
+export class TrackerPage extends ListPage<TrackerCard> {
+  protected readonly tab = 'tracker' as const;
   protected get paths(): Record<string, number> {
     return TRACKER_PATHS;
   }
@@ -22,24 +21,16 @@ export class TrackerPage extends ListPage<TrackerEntry> {
     return TRACKER.find((t) => t.status === this.status)?.menu ?? '';
   }
 
-  get otrackers(): TrackerEntry[] {
+  get otrackers(): TrackerCard[] {
     return this.whole;
   }
 
-  get trackers(): TrackerEntry[] {
+  get trackers(): TrackerCard[] {
     return this.matching;
   }
 
-  protected request(user: string, status: number): Observable<TrackerEntry[]> {
-    return this.http.getTrackedGames(user, status);
-  }
-
-  protected stored(status: number): TrackerEntry[] | undefined {
+  protected stored(status: number): TrackerCard[] | undefined {
     return this.dataService.getTracker(status);
-  }
-
-  protected store(list: TrackerEntry[], status: number): void {
-    this.dataService.setTracker(list, status);
   }
 
   protected order(): ListOrder {
