@@ -147,6 +147,37 @@ test.describe('The lists on the device', () => {
     });
   }
 
+  test('after a start without a network, the lists kept are brought up to date by the changes since their version', async ({
+    page,
+    context,
+  }) => {
+    const account = await filedAccount(0);
+    await logIn(page, account);
+    await tapTab(page, 'Tracker');
+    await tracker.at(page, 'playing');
+    await expect(tracker.cards(page)).toHaveCount(2);
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await tracker.at(page, 'playing');
+    await expect(tracker.cards(page)).toHaveCount(2);
+    // Meanwhile, on another device.
+    await track(account, 'Mega Man 2', 'Nintendo Entertainment System', 0);
+    const asked: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/getTrackerList.php'))
+        asked.push((r.postDataJSON() as { since?: unknown }).since);
+    });
+
+    await context.setOffline(false);
+    await expect(tracker.cards(page)).toHaveCount(3);
+    await expect(tracker.listPage(page)).toContainText('Mega Man 2');
+    // Asked for what changed since the version kept, not for the whole list.
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked).not.toContain('');
+  });
+
   test('logout leaves nothing of the account on the device, and the next account sees none of it', async ({
     page,
   }) => {
