@@ -128,7 +128,8 @@ export class OutboxService {
         await this.notice.presentToast(
           `Not made: ${next.label}. ${typeof why === 'string' && why ? why : 'The server refused it.'}`,
         );
-        if (list) await this.data.refresh(list, user).catch(() => undefined);
+        // Not waited for: the changes after it need not wait for the whole list.
+        if (list) void this.data.refresh(list, user).catch(() => undefined);
       }
     }
   }
