@@ -83,8 +83,6 @@ export class DataService {
   readonly changed = new Subject<ListName>();
   /** Told whenever what the list pages show changes: the server's lists or the waiting changes. */
   readonly shownChanged = new Subject<void>();
-  /** The lists as they came from the device at this start, not yet from the server. */
-  readonly fromDevice = new Set<ListName>();
   // The changes that wait for a connection, shown over the server's lists until it has them.
   private waiting: readonly WaitingChange[] = [];
 
@@ -133,9 +131,6 @@ export class DataService {
   restore(tracker: KeptList<TrackerListEntry>, collection: KeptList<CollectionListEntry>): void {
     this.tracker = tracker;
     this.collection = collection;
-    this.fromDevice.clear();
-    if (tracker.version !== '') this.fromDevice.add('tracker');
-    if (collection.version !== '') this.fromDevice.add('collection');
     this.bump();
   }
 
@@ -168,7 +163,6 @@ export class DataService {
     this.tracker = { version: '', entries: [] };
     this.collection = { version: '', entries: [] };
     this.waiting = [];
-    this.fromDevice.clear();
     this.loading.clear();
     this.bump();
   }
@@ -180,7 +174,6 @@ export class DataService {
 
   /** A list the server gave: kept, and shown. */
   private took(name: ListName): void {
-    this.fromDevice.delete(name);
     this.bump();
     this.changed.next(name);
   }
@@ -229,12 +222,8 @@ export class DataService {
   private merge(name: ListName, state: State): boolean {
     const kept = this[name] as KeptList<Entry>;
     if (state.whole || kept.version === '') return false;
-    if (state.version === kept.version && state.entries.length === 0 && state.removed.length === 0) {
-      if (kept.entries.length !== state.total) return false;
-      // The device's copy is the server's.
-      if (this.fromDevice.delete(name)) this.bump();
-      return true;
-    }
+    if (state.version === kept.version && state.entries.length === 0 && state.removed.length === 0)
+      return kept.entries.length === state.total;
     const gone = new Set(state.removed.map(keyOf));
     const changed = new Map(state.entries.map((e) => [keyOf(e), e] as const));
     const entries: Entry[] = [];

@@ -38,6 +38,8 @@ export class OutboxService {
   /** The waiting changes, in the order made. */
   readonly waiting = signal<WaitingChange[]>([]);
   private sending = false;
+  // The account whose changes are held: another one's are never sent.
+  private owner?: string;
   private timer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -98,6 +100,11 @@ export class OutboxService {
   /** Sends the waiting changes one by one, in order, while the network lets them through. */
   async flush(): Promise<void> {
     clearTimeout(this.timer);
+    if (this.device.account !== this.owner) {
+      // Logged out, or in as another account, since they were loaded: they went with the device's rows.
+      this.show([]);
+      return;
+    }
     const auth = this.injector.get(AuthService);
     for (;;) {
       const next = nextToSend(this.waiting(), this.sending);
@@ -157,6 +164,7 @@ export class OutboxService {
   }
 
   private async load(): Promise<void> {
+    this.owner = this.device.account;
     const rows = ((await this.device.outbox((t) => t.orderBy('seq').toArray())) ??
       []) as unknown as WaitingChange[];
     this.show(rows);
@@ -200,6 +208,10 @@ export class OutboxService {
       next.collection = [...collection, platform];
       next.collections = [...collections, { platform, status: op === 'addWishlistEntry' ? 1 : 0 } as never];
     }
+    if (op === 'updateCollectionEntry')
+      next.collections = (exist.collections ?? []).map((f) =>
+        f?.platform === platform ? { ...f, status: 0 } : f,
+      );
     if (op === 'removeCollectionEntry') {
       next.collection = collection;
       next.collections = collections;
