@@ -7,7 +7,7 @@ import { LIST_CASES, makeListFixture, type ListFixture } from './list-cases.ts';
 
 const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 /** The smallest PNG, as a profile picture. */
-const PNG =
+export const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 
 interface SampleGame {

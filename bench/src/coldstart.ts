@@ -15,6 +15,10 @@ export interface ColdStart {
   bytes: number;
   jsBytes: number;
   requests: number;
+  /** Cumulative layout shift (the largest session window) until the page went quiet. */
+  cls: number;
+  /** Milliseconds of long tasks beyond their first 50 ms, from first paint until the page went quiet. */
+  tbt: number;
 }
 
 export interface Target {
@@ -42,7 +46,35 @@ const WATCH_FIRST_CARD = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-async function launch(chromePath: string): Promise<Browser> {
+// Layout shifts and long tasks from the page's start, read once it has gone quiet.
+const WATCH_WORK = `(() => {
+  window.__shifts = [];
+  window.__long = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shifts.push([e.startTime, e.value]);
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+// Shifts grouped as browsers report CLS: windows of at most 5 s, broken by a second without one.
+const WORK = `(() => {
+  let best = 0, sum = 0, first = -Infinity, prev = -Infinity;
+  for (const [t, v] of window.__shifts) {
+    if (t - prev > 1000 || t - first > 5000) { sum = 0; first = t; }
+    sum += v; prev = t; best = Math.max(best, sum);
+  }
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+  let tbt = 0;
+  for (const [start, d] of window.__long) {
+    const from = Math.max(start, fcp);
+    tbt += Math.max(0, start + d - from - 50);
+  }
+  return { cls: best, tbt };
+})()`;
+
+export async function launch(chromePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath: chromePath,
     args: [
@@ -76,6 +108,7 @@ async function coldStart(browser: Browser, url: string, timeoutMs = 60_000): Pro
     const cardShown = new Promise<number>((resolve) => (shown = resolve));
     await page.exposeFunction('__benchCardShown', (ms: number) => shown(ms));
     await page.addInitScript(WATCH_FIRST_CARD);
+    await page.addInitScript(WATCH_WORK);
 
     await page.goto(url, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
@@ -92,8 +125,11 @@ async function coldStart(browser: Browser, url: string, timeoutMs = 60_000): Pro
     const fcp: number = await page.evaluate(
       "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN",
     );
+    // A second more, for the work that follows the last reply.
+    await page.waitForTimeout(1000);
+    const { cls, tbt } = await page.evaluate<{ cls: number; tbt: number }>(WORK);
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    return { fcp, firstCard, heap, bytes, jsBytes, requests };
+    return { fcp, firstCard, heap, bytes, jsBytes, requests, cls, tbt };
   } finally {
     await context.close();
   }
@@ -140,6 +176,8 @@ export async function coldStarts(
         bytes: pick('bytes'),
         jsBytes: pick('jsBytes'),
         requests: pick('requests'),
+        cls: pick('cls'),
+        tbt: pick('tbt'),
       },
     });
   }

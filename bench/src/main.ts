@@ -2,7 +2,11 @@
 // synthetic catalogues, and the app's cold start in Chromium; written to bench/results/.
 //
 //   npm run bench -- [--seconds 5] [--runs 7] [--sizes 100k,1M] [--compare REF] [--only server|app]
-//                    [--cases TEXT] [--growth-only] [--label NAME] [--port 8236]
+//                    [--cases TEXT] [--growth-only] [--label NAME] [--port 8236] [--lists 500,5000]
+//                    [--list-runs 5]
+//
+// --lists gives the sizes of the tracker list whose drawing, scrolling and filtering the app part
+// measures after the cold starts (--lists 0: none); --list-runs how many runs of each.
 //
 // --cases TEXT runs only the server rows whose name holds TEXT (and no growth table);
 // --growth-only runs the growth table alone.
@@ -18,7 +22,8 @@ import { parseArgs } from 'node:util';
 
 import { syntheticCatalogue } from '../../server/src/catalogue/synthetic.ts';
 import { catalogueFixture, makeFixture, readSample, SERVER_CASES, type Sample } from './cases.ts';
-import { coldStarts, CPU_SLOWDOWN, DEVICE, type Target } from './coldstart.ts';
+import { coldStarts, CPU_SLOWDOWN, DEVICE, launch, type Target } from './coldstart.ts';
+import { listAccount, listRuns } from './lists.ts';
 import { git, unpack, type Tree } from './compare.ts';
 import { BUNDLED_CATALOGUE, PORTS, ROOT, startNode, startServer, type Proc } from './proc.ts';
 import { chart, markdown, type AppSide, type Report, type SizeRun } from './report.ts';
@@ -58,12 +63,16 @@ const { values } = parseArgs({
     label: { type: 'string' },
     'growth-only': { type: 'boolean', default: false },
     port: { type: 'string', default: process.env.BENCH_PORT || '8236' },
+    lists: { type: 'string', default: '500,5000' },
+    'list-runs': { type: 'string', default: '5' },
   },
   strict: true,
 });
 const seconds = positive(values.seconds!, 'seconds');
 const runs = positive(values.runs!, 'runs');
 const sizes = values.sizes ? values.sizes.split(',').map(parseSize) : [];
+const listSizes = values.lists === '0' ? [] : values.lists!.split(',').map(parseSize);
+const listRunCount = positive(values['list-runs']!, 'list-runs');
 PORTS.first = positive(values.port!, 'port');
 if (values.only && !['server', 'app'].includes(values.only)) fail('--only takes "server" or "app"');
 const doServer = values.only !== 'app';
@@ -234,6 +243,33 @@ async function main(): Promise<void> {
         ...results.get(t.label)!,
       }));
       report.app = { runs, device: DEVICE, cpuSlowdown: CPU_SLOWDOWN, sides };
+
+      if (listSizes.length) {
+        const sample = readSample(BUNDLED_CATALOGUE);
+        const browser = await launch(chromePath);
+        report.lists = { runs: listRunCount, device: DEVICE, cpuSlowdown: CPU_SLOWDOWN, sizes: [] };
+        try {
+          for (const filings of listSizes) {
+            log(`a tracker list of ${filings} filings: ${listRunCount} runs of each app`);
+            const withAccounts = [];
+            for (const t of targets) {
+              const server = t.url.replace(/\/$/, '');
+              withAccounts.push({ ...t, account: await listAccount(server, sample, filings) });
+            }
+            const sidesOfSize = await listRuns(browser, withAccounts, listRunCount, (label, r) =>
+              log(
+                `  ${label}: first card ${r.firstCard.toFixed(0)} ms, free ${r.idle.toFixed(0)} ms, ` +
+                  `frames over 25 ms ${(r.over25 * 100).toFixed(1)} %, longest ${r.longestFrame.toFixed(0)} ms, ` +
+                  `filter ${r.filtered.toFixed(0)} ms, cleared ${r.cleared.toFixed(0)} / ${r.clearedIdle.toFixed(0)} ms`,
+              ),
+            );
+            for (const side of sidesOfSize) if (side.failure) log(`  ${side.label}: ${side.failure}`);
+            report.lists.sizes.push(sidesOfSize);
+          }
+        } finally {
+          await browser.close();
+        }
+      }
     }
   } finally {
     await other?.stop();

@@ -1,5 +1,6 @@
 // The run's figures as Markdown, as an SVG chart and as JSON (for comparing runs with a script).
 import type { ColdStart } from './coldstart.ts';
+import type { ListSide } from './lists.ts';
 import type { Row, ServerRun } from './server-bench.ts';
 import { median } from './coldstart.ts';
 import type { GrowthRow, Timing } from './growth.ts';
@@ -41,6 +42,7 @@ export interface Report {
   growthPeakRss?: number;
   sizes?: SizeRun[];
   app?: { runs: number; device: string; cpuSlowdown: number; sides: AppSide[] };
+  lists?: { runs: number; device: string; cpuSlowdown: number; sizes: ListSide[][] };
 }
 
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
@@ -173,14 +175,14 @@ export function markdown(r: Report): string {
         'each, the apps taken in turn. Times from the start of navigation; bytes as received (compressed ' +
         'bodies and headers) until the page went quiet.',
       '',
-      '| app | first contentful paint | first game card | JS heap | bytes transferred | of which JavaScript | requests |',
-      '|---|--:|--:|--:|--:|--:|--:|',
+      '| app | first contentful paint | first game card | JS heap | bytes transferred | of which JavaScript | requests | CLS | total blocking time |',
+      '|---|--:|--:|--:|--:|--:|--:|--:|--:|',
     );
     for (const s of a.sides) {
       const c = s.median;
       lines.push(
         `| ${s.label} (${s.commit.slice(0, 10)}) | ${ms(c.fcp)} | ${ms(c.firstCard)} | ${MiB(c.heap)} | ` +
-          `${kB(c.bytes)} | ${kB(c.jsBytes)} | ${c.requests} |`,
+          `${kB(c.bytes)} | ${kB(c.jsBytes)} | ${c.requests} | ${c.cls.toFixed(3)} | ${ms(c.tbt)} |`,
       );
     }
     if (a.sides.length === 2) {
@@ -188,12 +190,42 @@ export function markdown(r: Report): string {
       const q = (k: keyof ColdStart) => (x[k] / y[k]).toFixed(2);
       lines.push(
         `| ${a.sides[0].label} / ${a.sides[1].label} | ${q('fcp')} | ${q('firstCard')} | ${q('heap')} | ` +
-          `${q('bytes')} | ${q('jsBytes')} | ${q('requests')} |`,
+          `${q('bytes')} | ${q('jsBytes')} | ${q('requests')} | | ${q('tbt')} |`,
       );
     }
   }
+  if (r.lists) lines.push(...listLines(r.lists));
   lines.push('');
   return lines.join('\n');
+}
+
+function listLines(l: NonNullable<Report['lists']>): string[] {
+  const out = [
+    '',
+    '## A long tracker list',
+    '',
+    `The same ${l.device} screen and CPU slowed ${l.cpuSlowdown} times, logged in to an account whose "Playing" ` +
+      `list holds the filings (Gamer theme); median of ${l.runs} runs each, the apps taken in turn. From the tap ` +
+      'on the Tracker tab to the first card on screen and to the main thread free (no long task for 1 s); ' +
+      'a scroll over the last 81,000 px to the end (less in a shorter list) in 600 steps of one frame each, ' +
+      'entered near the end and the main thread quiet first; the filter typed and then cleared, from the ' +
+      "field's settled text (after its 500 ms debounce) to the list drawn and to the main thread free.",
+    '',
+    '| app | filings | runs | first card | main thread free | frames over 25 ms | longest frame | filter → drawn | cleared → drawn | cleared → free |',
+    '|---|--:|--:|--:|--:|--:|--:|--:|--:|--:|',
+  ];
+  for (const size of l.sizes) {
+    for (const s of size) {
+      const m = s.median;
+      const cells = m
+        ? `${ms(m.firstCard)} | ${ms(m.idle)} | ${(m.over25 * 100).toFixed(1)} % of ${m.frames} | ` +
+          `${ms(m.longestFrame)} | ${ms(m.filtered)} | ${ms(m.cleared)} | ${ms(m.clearedIdle)}`
+        : Array(7).fill('n/a').join(' | ');
+      out.push(`| ${s.label} | ${int(s.filings)} | ${s.runs.length} | ${cells} |`);
+      if (s.failure) out.push(`| ↳ stopped: ${s.failure} | | | | | | | | | |`);
+    }
+  }
+  return out;
 }
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

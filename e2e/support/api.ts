@@ -6,8 +6,13 @@ import { BACKEND } from './env';
 export const API_TOKEN = process.env.API_TOKEN || '7D3F1A9C5E2B8406F1D7A3C9E5B20';
 
 /** Posts one operation with positional arguments and returns the parsed reply. */
-export async function call<T = any>(op: OperationName, ...args: unknown[]): Promise<T> {
-  const res = await fetch(`${BACKEND}${op}.php`, {
+export function call<T = any>(op: OperationName, ...args: unknown[]): Promise<T> {
+  return callAt<T>(BACKEND, op, ...args);
+}
+
+/** The same, to the server whose back-end address is `backend`. */
+export async function callAt<T = any>(backend: string, op: OperationName, ...args: unknown[]): Promise<T> {
+  const res = await fetch(`${backend}${op}.php`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
     body: JSON.stringify(buildRequest(op, API_TOKEN, args)),

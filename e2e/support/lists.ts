@@ -21,7 +21,7 @@ export function listTab(tab: ListTab) {
     /** What an empty list or a fruitless search says. */
     emptyState: (page: Page) => listPage(page).locator('.empty'),
     /** The platform chip of each card, in the list's order. */
-    cardPlatforms: (page: Page) => listPage(page).locator('.gamer-card ion-chip'),
+    cardPlatforms: (page: Page) => listPage(page).locator('.gamer-card .card-chip'),
     /** Waits for the list page of the path, alone on screen. */
     at: async (page: Page, path: string) => {
       await expect(page).toHaveURL(new RegExp(`/app/${tab}/${path}$`));

@@ -127,6 +127,36 @@ test.describe('Search page', () => {
     await expect(loader(page)).toHaveCount(1);
   });
 
+  for (const theme of [0, 1]) {
+    test(`the first games come into room kept for them: nothing on screen shifts (theme ${theme})`, async ({
+      page,
+    }) => {
+      if (theme === 1) {
+        const account = await newAccount('shift');
+        await savePreferences(account, { theme: 1 });
+        await logIn(page, account, { remember: true });
+      }
+      // Layout shifts from the page's start, as browsers count them for CLS.
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifted: number };
+        w.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+            if (!e.hadRecentInput) w.shifted += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // Slow enough that the page is drawn before its games come.
+      await delay(page, 'getRandomGames', 1000);
+      await page.goto('/app/search');
+      await expect(cards(page)).toHaveCount(9);
+      await expect(loader(page)).toHaveCount(1);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(
+        0.05,
+      );
+    });
+  }
+
   test('random mode never ends', async ({ page }) => {
     await page.goto('/app/search');
     await expect(cards(page)).toHaveCount(9);

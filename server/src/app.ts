@@ -25,11 +25,13 @@ import { healthRoutes } from './http/health.ts';
 import { securityHeaders } from './http/security.ts';
 import { boundConnections, closingReply, TIMED_OUT_MSG } from './http/connections.ts';
 import { sendError } from './http/errors.ts';
+import { AJV_OPTIONS } from './http/schemas.ts';
 import { observe } from './http/observe.ts';
 import { serveApp } from './static.ts';
 import { setHashingConcurrency } from './accounts/passwords.ts';
 import type { Services } from './operations/context.ts';
 import { AccountReads } from './offload/reads.ts';
+import { dbOf } from './db/one-transaction.ts';
 
 export interface AppOptions {
   config: Config;
@@ -89,9 +91,7 @@ export function fastifyOptions(
     clientErrorHandler: clientError,
     // Errors found before routing (a broken address) get the same JSON {msg} as all others.
     frameworkErrors: (err, req, reply) => void sendError(err, req, reply),
-    ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: false, allowUnionTypes: true, allErrors: false },
-    },
+    ajv: { customOptions: AJV_OPTIONS },
   };
 }
 
@@ -142,9 +142,20 @@ export const trovalo: FastifyPluginAsync<AppOptions> = async (app: FastifyInstan
   const now = opts.now ?? (() => new Date());
   const clock = () => now().getTime();
   const counters = db.dialect.counters(db, clock);
-  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const reads = new AccountReads({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }, (here) =>
+    db.dialect.checkpointsOnCommit(db, !here),
+  );
   app.addHook('onClose', () => reads.close());
-  const services: Services = { db, config, now, counters, reads };
+  const services: Services = {
+    // A change sent with an idempotency key runs in one transaction with its remembered reply.
+    get db() {
+      return dbOf(db);
+    },
+    config,
+    now,
+    counters,
+    reads,
+  };
 
   boundConnections(app.server, config);
   // Before any route is registered, so that every one outside the operations uses it.

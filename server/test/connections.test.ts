@@ -54,6 +54,31 @@ const headers = (length: number) =>
   `POST ${DEV_BASE_PATH}login.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\n` +
   `Content-Length: ${length}\r\n\r\n`;
 
+/**
+ * Five connections at once, each with headers and one byte of a 100-byte body, framed each way a
+ * client may: every one must be ended with 408 within the request timeout (2 s) + 5 s.
+ */
+async function fiveStopped(port: number): Promise<void> {
+  const hundred = JSON.stringify({ token: TOKEN, email: 'five@example.com', password: 'Secret123' });
+  const padded = hundred.slice(0, -1) + ' '.repeat(100 - hundred.length) + '}';
+  assert.equal(padded.length, 100);
+  const framings: [string, string][] = [
+    ['closing', `Connection: close\r\nContent-Length: 100`],
+    ['keep-alive', `Connection: keep-alive\r\nContent-Length: 100`],
+    ['chunked', `Transfer-Encoding: chunked`],
+  ];
+  for (const [what, framing] of framings) {
+    const start =
+      `POST ${DEV_BASE_PATH}login.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\n${framing}\r\n\r\n` +
+      (what === 'chunked' ? `1\r\n${padded[0]}\r\n` : padded[0]);
+    const ended = await Promise.all(Array.from({ length: 5 }, () => holdOpen(port, [[start, 20_000]], 7000)));
+    for (const e of ended) {
+      assert.notEqual(e, 'still open', `${what}: a connection stayed open past the timeout + 5 s`);
+      if (e !== 'still open') assert.match(e.reply, /^HTTP\/1\.1 408 /, what);
+    }
+  }
+}
+
 describe('connections', () => {
   let h: Harness;
   let port: number;
@@ -85,6 +110,9 @@ describe('connections', () => {
     }
   });
 
+  test('five bodies of 100 bytes stopped after their first byte, all sent at once, all end within the timeout + 5 s', () =>
+    fiveStopped(port));
+
   test('an idle keep-alive connection is closed after the keep-alive timeout; a whole request is answered', async () => {
     const e = await holdOpen(port, [[headers(body.length) + body, 10_000]], 6000);
     assert.notEqual(e, 'still open', 'the idle connection stayed open');
@@ -109,7 +137,12 @@ describe('bodies that never finish, many at once', () => {
   let port: number;
   before(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-test-'));
-    const config = loadConfig({ DATA_DIR: dir, CATALOGUE_FILE: FIXTURE, REQUEST_TIMEOUT_SECONDS: '2' });
+    const config = loadConfig({
+      DATA_DIR: dir,
+      CATALOGUE_FILE: FIXTURE,
+      REQUEST_TIMEOUT_SECONDS: '2',
+      RATE_LIMIT_MAX: '100000',
+    });
     const app = Fastify({
       ...fastifyOptions(config, false),
       requestTimeout: 0,
@@ -125,6 +158,18 @@ describe('bodies that never finish, many at once', () => {
     };
   });
   after(() => close());
+
+  test('five bodies of 100 bytes stopped after their first byte, all sent at once, end in time all the same', () =>
+    fiveStopped(port));
+
+  test('a request answered before its body came (a foreign origin) is ended when the body does not come', async () => {
+    const start =
+      `POST ${DEV_BASE_PATH}addGameToTracker.php HTTP/1.1\r\nHost: localhost\r\nOrigin: https://evil.example\r\n` +
+      `Content-Type: text/plain\r\nContent-Length: 100\r\n\r\n{`;
+    const e = await holdOpen(port, [[start, 20_000]], 6000);
+    assert.notEqual(e, 'still open', 'the connection stayed open after its early reply');
+    if (e !== 'still open') assert.match(e.reply, /^HTTP\/1\.1 403 /);
+  });
 
   test('twenty bodies stopped after their first byte all end with 408 within the timeout', async () => {
     const part: [string, number][] = [[headers(body.length) + body[0], 10_000]];

@@ -3,6 +3,8 @@
 // nothing; deleting the account leaves no row of it in any table.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql } from 'kysely';
 
 import { replySchema } from '@trovalo/protocol';
@@ -191,6 +193,34 @@ for (const kind of databaseKinds()) {
       await importing(h, u.id, copy);
       assert.deepEqual(lists(await exported(h, u.id)), lists(original));
     });
+
+    test(
+      'after an import the log is copied into the database on the thread of large work, not by the commits of requests',
+      {
+        skip: kind === 'postgres' && 'PostgreSQL checkpoints on its own',
+      },
+      async () => {
+        const u = await h.newUser('checkpointed');
+        await fill(h, u.id);
+        await importing(h, (await h.newUser('copied')).id, await exported(h, u.id));
+        const setting = await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(
+          h.db.kysely,
+        );
+        assert.equal(setting.rows[0].wal_autocheckpoint, 0, "the request thread's commits copy nothing");
+        // A small change's commit leaves the file as it was; the other thread writes it within a second or two.
+        const later = await h.newUser('later');
+        const file = path.join(h.config.dataDir, 'trovalo.sqlite');
+        const before = fs.statSync(file).mtimeMs;
+        assert.match(
+          (await h.call('addGameToTracker', later.id, game('g-tetris'), platform('p-gb'), 0)).msg,
+          /added/,
+        );
+        const until = Date.now() + 4000;
+        while (fs.statSync(file).mtimeMs === before && Date.now() < until)
+          await new Promise((r) => setTimeout(r, 100));
+        assert.notEqual(fs.statSync(file).mtimeMs, before, 'the log was copied into the database');
+      },
+    );
 
     test('into a filled account the filings it has stay as they are; games the catalogue lacks are named', async () => {
       const w = await h.newUser('filled');

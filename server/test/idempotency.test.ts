@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { databaseKinds, game, platform, startServer, TOKEN, type Harness } from './support/harness.ts';
 
 const newKey = () => crypto.randomUUID();
@@ -120,6 +121,46 @@ for (const kind of databaseKinds()) {
         assert.match(r.json.msg, /Idempotency-Key header/, bad);
       }
       assert.deepEqual(await h.call('getTrackedGames', u.id, 4), []);
+    });
+    test('a change is kept only with its remembered reply: when that cannot be stored, neither is, and a retry makes it once', async () => {
+      const u = await h.newUser('lost');
+      // The database drops the connection (PostgreSQL) or refuses (SQLite) just as the reply is stored.
+      const [arm, disarm] =
+        kind === 'postgres'
+          ? [
+              [
+                `CREATE FUNCTION drop_on_settle() RETURNS trigger LANGUAGE plpgsql AS $$
+                 BEGIN PERFORM pg_terminate_backend(pg_backend_pid()); RETURN NEW; END $$`,
+                `CREATE TRIGGER drop_on_settle BEFORE UPDATE ON idempotency_keys
+                 FOR EACH ROW WHEN (NEW.reply IS NOT NULL) EXECUTE FUNCTION drop_on_settle()`,
+              ],
+              ['DROP TRIGGER drop_on_settle ON idempotency_keys', 'DROP FUNCTION drop_on_settle()'],
+            ]
+          : [
+              [
+                `CREATE TRIGGER drop_on_settle BEFORE UPDATE ON idempotency_keys
+                 WHEN NEW.reply IS NOT NULL BEGIN SELECT RAISE(ABORT, 'the disk went away'); END`,
+              ],
+              ['DROP TRIGGER drop_on_settle'],
+            ];
+      for (const q of arm) await sql.raw(q).execute(h.db.kysely);
+      const key = newKey();
+      let first;
+      try {
+        first = await add(u.id, key);
+      } finally {
+        for (const q of disarm) await sql.raw(q).execute(h.db.kysely);
+      }
+      assert.ok(first.status >= 500, `answered ${first.status}`);
+      assert.deepEqual(
+        await h.call('getTrackedGames', u.id, 0),
+        [],
+        'told it failed, and it did: nothing filed',
+      );
+      const retry = await add(u.id, key);
+      assert.equal(retry.status, 200);
+      assert.match(retry.json.msg, /added/, 'the retry makes the change, not "already there"');
+      assert.equal((await h.call('getTrackedGames', u.id, 0)).length, 1);
     });
   });
 }

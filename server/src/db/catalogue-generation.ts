@@ -2,6 +2,7 @@
 // process keeps of the catalogue (the games it showed, the search index) belongs to one generation,
 // and a process that did not load the catalogue itself notices a new one within CHECK_EVERY_MS.
 import type { Db } from './connect.ts';
+import { outside } from './one-transaction.ts';
 
 const CHECK_EVERY_MS = 1000;
 
@@ -25,10 +26,10 @@ export async function catalogueGeneration(db: Db): Promise<number> {
 
 /** The generation, asking the database at most once every CHECK_EVERY_MS. */
 export async function latestGeneration(db: Db): Promise<{ generation: number; asked: number }> {
-  let c = checks.get(db);
+  let c = checks.get(outside(db));
   if (!c) {
     c = { generation: -1, checkedAt: 0, asked: 0 };
-    checks.set(db, c);
+    checks.set(outside(db), c);
   }
   if (Date.now() - c.checkedAt > CHECK_EVERY_MS) {
     c.checkedAt = Date.now();
@@ -47,7 +48,7 @@ export async function latestGeneration(db: Db): Promise<{ generation: number; as
 
 /** The next call asks the database again, and waits for its answer. */
 export function askAgain(db: Db): void {
-  const c = checks.get(db);
+  const c = checks.get(outside(db));
   if (c) {
     c.checkedAt = 0;
     c.generation = -1;

@@ -2,6 +2,7 @@
 // and platforms it showed lately, dropped when a catalogue load raises the generation (see
 // catalogue-generation.ts); the index is held by catalogue/search-index.ts.
 import type { Db } from './connect.ts';
+import { outside } from './one-transaction.ts';
 import type { PlatformRow } from './types.ts';
 import type { GameWithPlatforms } from './repositories/catalogue.ts';
 import { askAgain, latestGeneration } from './catalogue-generation.ts';
@@ -28,10 +29,10 @@ function forget(m: Memory, generation: number): void {
 
 /** What is kept, emptied first when the catalogue has changed. */
 async function checked(db: Db): Promise<Memory> {
-  let m = memories.get(db);
+  let m = memories.get(outside(db));
   if (!m) {
     m = { generation: -1, games: new Map(), platforms: new Map() };
-    memories.set(db, m);
+    memories.set(outside(db), m);
   }
   const { generation } = await latestGeneration(db);
   if (generation !== m.generation) forget(m, generation);
@@ -108,7 +109,7 @@ export async function catalogueStamp(db: Db): Promise<string> {
 /** After this process loaded a catalogue: nothing old is shown, and the index is rebuilt first. */
 export async function catalogueLoaded(db: Db): Promise<void> {
   askAgain(db);
-  const m = memories.get(db);
+  const m = memories.get(outside(db));
   if (m) forget(m, -1);
   await rebuildAfterLoad(db);
 }

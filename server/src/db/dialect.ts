@@ -32,6 +32,14 @@ export interface Dialect {
   oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T>;
   /** The counters of the rate limits and login budgets. */
   counters(db: Db, now: () => number): Counters;
+  /**
+   * Whether the commits of this connection copy the write-ahead log into the database (SQLite's
+   * checkpoint, which after a large import holds the thread for a fifth of a second); off while
+   * another thread does it (checkpoint()).
+   */
+  checkpointsOnCommit(db: Db, on: boolean): Promise<void>;
+  /** Copies what the log holds into the database without waiting for readers or writers. */
+  checkpoint(db: Db): Promise<void>;
 }
 
 const errorCode = (err: unknown) => (err as { code?: unknown } | null)?.code;
@@ -62,6 +70,13 @@ export const SQLITE: Dialect = {
   // SQLite is one process's file.
   oneAtATime: (_db, work) => work(),
   counters: (_db, now) => memoryCounters(now),
+  // 1000 pages is SQLite's own default.
+  checkpointsOnCommit: async (db, on) => {
+    await sql.raw(`PRAGMA wal_autocheckpoint = ${on ? 1000 : 0}`).execute(db.kysely);
+  },
+  checkpoint: async (db) => {
+    await sql`PRAGMA wal_checkpoint(PASSIVE)`.execute(db.kysely);
+  },
 };
 
 export const POSTGRES: Dialect = {
@@ -82,6 +97,9 @@ export const POSTGRES: Dialect = {
   oneAtATime: withStartupLock,
   // Every process counts in the one database, so that N processes share each budget.
   counters: (db, now) => sharedCounters(db, now),
+  // The database server checkpoints on its own.
+  checkpointsOnCommit: async () => {},
+  checkpoint: async () => {},
 };
 
 export const DIALECTS: Record<DialectName, Dialect> = { sqlite: SQLITE, postgres: POSTGRES };

@@ -38,6 +38,7 @@ import { WrittenReply, writeAs } from '../operations/written.ts';
 import { replyEncoding, sendWritten } from './compression.ts';
 import { carriesKey, idempotentRuns } from './idempotency.ts';
 import { noteRefusedWrite, refusesWrites } from '../db/writable.ts';
+import type { ImportCheck } from '../operations/data.ts';
 
 export { BODY_LIMIT };
 
@@ -69,6 +70,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What the operation's body may be. */
     bounds?: BodyBounds;
+    /** The body is parsed and checked off the request thread: a large one takes a second. */
+    checkedAway?: boolean;
   }
 }
 
@@ -90,6 +93,7 @@ function readBody(
   req: FastifyRequest,
   payload: NodeJS.ReadableStream,
   rightToken: (given: string) => boolean,
+  checkAway: (bytes: Buffer) => Promise<ImportCheck>,
   done: (err: Error | null, body?: unknown) => void,
 ): void {
   const bounds = req.routeOptions.config?.bounds ?? NO_OPERATION;
@@ -127,6 +131,10 @@ function readBody(
     const whole = Buffer.concat(pieces, received);
     if (!tokenSeen && tokenWrong(whole)) return finish(new RequestError(401, WRONG_TOKEN_MSG));
     if (received === 0) return finish(new RequestError(400, EMPTY_BODY_MSG));
+    if (req.routeOptions.config?.checkedAway) {
+      checkAway(whole).then((c) => finish(...checkedBody(c, rightToken)), finish);
+      return;
+    }
     let body: unknown;
     try {
       body = JSON.parse(whole.toString('utf8'));
@@ -138,6 +146,21 @@ function readBody(
   payload.on('data', onData);
   payload.on('end', onEnd);
   payload.on('error', (err) => finish(err));
+}
+
+/**
+ * A body checked off the request thread, refused as a body parsed here would be (a wrong token
+ * first); or what the handler is given, which a key's fingerprint sees as the body's digest.
+ */
+function checkedBody(c: ImportCheck, rightToken: (given: string) => boolean): [Error | null, unknown?] {
+  if ('unfit' in c) return [new RequestError(400, c.unfit)];
+  if (typeof c.token !== 'string' || !rightToken(c.token)) return [new RequestError(401, WRONG_TOKEN_MSG)];
+  if ('invalid' in c) return [new RequestError(400, c.invalid)];
+  const body = { token: c.token, user: c.user, check: c };
+  Object.defineProperty(body, 'toJSON', {
+    value: () => ({ token: c.token, user: c.user, digest: c.digest }),
+  });
+  return [null, body];
 }
 
 /** Every refusal and failure of an operation as JSON {msg}. */
@@ -208,6 +231,8 @@ function tokenGuard(rightToken: (given: string) => boolean) {
 export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opts) => {
   const { services } = opts;
   const { config } = services;
+  // The database itself, outside any one request's transaction.
+  const db = services.db;
 
   await app.register(rateLimit, {
     global: false,
@@ -219,9 +244,10 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   // application/json works as well as text/plain, and so does a body without any content type.
   app.removeAllContentTypeParsers();
   const rightToken = tokenCheck(config.apiToken);
-  app.addContentTypeParser('*', (req, payload, done) => readBody(req, payload, rightToken, done));
+  const checkAway = (bytes: Buffer) => services.reads.checkImport(bytes, services.now());
+  app.addContentTypeParser('*', (req, payload, done) => readBody(req, payload, rightToken, checkAway, done));
   app.setErrorHandler((err: FastifyError | RequestError | Refusal, req, reply) => {
-    if (refusesWrites(err)) noteRefusedWrite(services.db, services.now().getTime());
+    if (refusesWrites(err)) noteRefusedWrite(db, services.now().getTime());
     return errorReply(err, req, reply);
   });
   app.addHook('onSend', async (_req, reply) => {
@@ -250,7 +276,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     services.db.groups.readsWaiting = () => performance.now() - lastRead < READ_LATELY_MS;
   const checkOrigin = originGuard(config);
   const checkToken = tokenGuard(rightToken);
-  const once = idempotentRuns(services.db, () => services.now().getTime());
+  const once = idempotentRuns(db, () => services.now().getTime());
 
   // The reply schema makes Fastify write replies with its compiled serialiser, member by member
   // in the protocol's order; a reply that lacks a member fails there instead of reaching a client.
@@ -258,13 +284,14 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     const handler = handlers[op];
     const def = operation(op);
     const keyed = takesIdempotencyKey(op);
+    const checkedAway = op === 'importData';
     app.post(
       `/${op}.php`,
       {
         bodyLimit: def.maxBytes,
-        schema: { body: requestSchema(op), response: { 200: replySchema(op) } },
+        schema: { ...(checkedAway ? {} : { body: requestSchema(op) }), response: { 200: replySchema(op) } },
         schemaErrorFormatter: (errors) => new RequestError(400, explain(op, errors as AjvError[])),
-        config: { ...rateLimitOf(config, op, def.rateLimit), bounds: def },
+        config: { ...rateLimitOf(config, op, def.rateLimit), bounds: def, checkedAway },
         onRequest: def.writes ? checkOrigin : countRead,
         preValidation: checkToken,
       },
@@ -280,12 +307,18 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
           const result = await answer();
           return result instanceof WrittenReply ? sendWritten(req, reply, result) : result;
         }
-        const written = await once(op, req, reply, async () => {
-          const result = await answer();
-          return result instanceof WrittenReply
-            ? result
-            : new WrittenReply(Buffer.from(writeAs(replySchema(op), result)));
-        });
+        const written = await once(
+          op,
+          req,
+          reply,
+          async () => {
+            const result = await answer();
+            return result instanceof WrittenReply
+              ? result
+              : new WrittenReply(Buffer.from(writeAs(replySchema(op), result)));
+          },
+          def.rateLimit !== 'account',
+        );
         return sendWritten(req, reply, written);
       },
     );

@@ -35,17 +35,21 @@ function proxies(list: readonly string[] | undefined): net.BlockList {
 /** Ends a request whose body is not whole in time: 408 with a msg, then the connection. */
 function timeBody(req: IncomingMessage, res: ServerResponse, ms: number): void {
   if (req.complete) return;
+  const socket = req.socket;
   const timer = setTimeout(() => {
     if (req.complete) return;
-    const socket = req.socket;
     if (!res.headersSent && socket.writable) socket.end(closingReply('408 Request Timeout', TIMED_OUT_MSG));
     // However the client reads (or does not), the connection goes.
     setTimeout(() => socket.destroy(), 1000).unref();
   }, ms);
   timer.unref();
-  const clear = () => clearTimeout(timer);
+  const clear = () => {
+    clearTimeout(timer);
+    socket.removeListener('close', clear);
+  };
   req.once('end', clear);
-  res.once('close', clear);
+  // Not when the reply is sent: one sent early (429, 403) leaves the body still to come.
+  socket.once('close', clear);
 }
 
 /**

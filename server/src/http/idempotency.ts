@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER, type OperationName } from '@trovalo/protocol';
 import type { Db } from '../db/connect.ts';
 import { claimKey, forgetKeysBefore, releaseKey, settleKey } from '../db/repositories/idempotency.ts';
+import { inOneTransaction } from '../db/one-transaction.ts';
 import { Refusal } from '../operations/context.ts';
 import { WrittenReply } from '../operations/written.ts';
 
@@ -33,8 +34,18 @@ export function idempotentRuns(db: Db, now: () => number) {
     forgetKeysBefore(db, t - KEEP_MS).catch(() => {});
   };
 
-  /** Runs the request once per key, answering retries with the first reply. */
-  return async function once(op: OperationName, req: FastifyRequest, reply: FastifyReply, run: Run) {
+  /**
+   * Runs the request once per key, answering retries with the first reply. `together`: the change
+   * and its reply in one transaction; a change that checks a password runs apart, since on SQLite a
+   * transaction holds the one connection, and every other request with it, through the hashing.
+   */
+  return async function once(
+    op: OperationName,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    run: Run,
+    together: boolean,
+  ) {
     const header = req.headers[HEADER];
     if (typeof header !== 'string' || !KEY.test(header)) {
       throw new Refusal(400, `The ${IDEMPOTENCY_HEADER} header must be 8 to 200 visible characters.`);
@@ -61,14 +72,17 @@ export function idempotentRuns(db: Db, now: () => number) {
       reply.header('idempotent-replayed', 'true');
       return new WrittenReply(() => zlib.gunzipSync(claim.reply), claim.reply);
     }
-    let written: WrittenReply;
     try {
-      written = await run();
+      // Together, the change and its reply are both kept or neither is.
+      const settled = async (trx: Db) => {
+        const written = await run();
+        await settleKey(trx, header, written.gzip ?? (await gzip(written.bytes)));
+        return written;
+      };
+      return await (together ? inOneTransaction(db, settled) : settled(db));
     } catch (err) {
       await releaseKey(db, header).catch(() => {});
       throw err;
     }
-    await settleKey(db, header, written.gzip ?? (await gzip(written.bytes)));
-    return written;
   };
 }

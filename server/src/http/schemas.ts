@@ -1,6 +1,32 @@
 // What a refused request body is told: the first schema error of the operation's request
 // schema (from the shared operation table), in plain English.
-import { NO_CONTROLS, operation, RATING_MAX, RATING_MIN, type OperationName } from '@trovalo/protocol';
+import { Ajv } from 'ajv';
+import {
+  NO_CONTROLS,
+  operation,
+  RATING_MAX,
+  RATING_MIN,
+  requestSchema,
+  type OperationName,
+} from '@trovalo/protocol';
+
+/** Exact validation: nothing coerced, nothing removed. */
+export const AJV_OPTIONS = {
+  removeAdditional: false,
+  coerceTypes: false,
+  allowUnionTypes: true,
+  allErrors: false,
+} as const;
+
+/**
+ * An operation's body checked as its route checks it (Fastify's own defaults with ours), for a body
+ * checked away from the route: the refusal's words, or undefined when it fits.
+ */
+export function bodyCheck(op: OperationName): (body: unknown) => string | undefined {
+  const ajv = new Ajv({ ...AJV_OPTIONS, useDefaults: true, addUsedSchema: false });
+  const validate = ajv.compile(requestSchema(op));
+  return (body) => (validate(body) ? undefined : explain(op, (validate.errors ?? []) as AjvError[]));
+}
 
 /** What each member is, in words, for the 400 messages. */
 function describeMember(op: OperationName, path: string): string {

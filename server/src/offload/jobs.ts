@@ -1,11 +1,16 @@
-// What the thread of account-wide reads is asked and answers: one message each way per job.
+// What the thread of large work is asked and answers: one message each way per job.
 import type { Numbers } from '@trovalo/protocol';
+import type { ImportCheck } from '../operations/data.ts';
 
 export type Encoding = 'br' | 'gzip';
 
 export type Job =
   | { kind: 'export'; accountId: number; now: string; encoding: Encoding | undefined }
-  | { kind: 'numbers'; accountId: number; now: string };
+  | { kind: 'numbers'; accountId: number; now: string }
+  /** An import's body as it arrived, parsed and checked there. */
+  | { kind: 'import'; bytes: Uint8Array; now: string }
+  /** From now on the database's log is copied in here, once a second. */
+  | { kind: 'checkpoints' };
 
 export interface ExportDone {
   /** The reply's JSON text; absent when there is no such account. */
@@ -14,7 +19,13 @@ export interface ExportDone {
   encoded?: Uint8Array;
 }
 
-export type Done<J extends Job> = J extends { kind: 'export' } ? ExportDone : Numbers;
+export type Done<J extends Job> = J extends { kind: 'export' }
+  ? ExportDone
+  : J extends { kind: 'import' }
+    ? ImportCheck
+    : J extends { kind: 'checkpoints' }
+      ? null
+      : Numbers;
 
 export type Answer =
   | { id: number; done: unknown }

@@ -1,5 +1,6 @@
-// Account-wide reads (an export, the numbers) sent to a thread of their own, started when first
-// needed and again after it fails. The request thread only hands over the job and sends the answer.
+// Large work (an export, the numbers, an import's parse and check) sent to a thread of its own,
+// started when first needed and again after it fails. The request thread only hands over the job
+// and sends the answer.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -8,6 +9,7 @@ import type { ConnectOptions } from '../db/connect.ts';
 import { DatabaseUnavailableError } from '../db/connect.ts';
 import { Refusal } from '../operations/context.ts';
 import { WrittenReply } from '../operations/written.ts';
+import type { ImportCheck } from '../operations/data.ts';
 import type { Answer, Done, Encoding, ExportDone, Job } from './jobs.ts';
 
 /** Jobs waiting at once; past this a request is told to come back. */
@@ -30,7 +32,15 @@ export class AccountReads {
   #next = 0;
   readonly #waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor(readonly where: ConnectOptions) {}
+  /**
+   * `handOver(true)` once a thread is started, which copies the database's log in from then on (a
+   * commit of SQLite after a large write would copy it on the request thread); `handOver(false)`
+   * when it has ended, so that the commits copy it again meanwhile.
+   */
+  constructor(
+    readonly where: ConnectOptions,
+    readonly handOver?: (here: boolean) => Promise<void>,
+  ) {}
 
   #thread(): Worker {
     if (this.#worker) return this.#worker;
@@ -50,12 +60,20 @@ export class AccountReads {
       } else w?.resolve(a.done);
     });
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`the thread of account-wide reads ended (${code})`)));
+    worker.on('exit', (code) => {
+      fail(new Error(`the thread of large work ended (${code})`));
+      this.handOver?.(false).catch(() => {});
+    });
+    if (this.handOver) {
+      // Answered with an id no request waits for.
+      worker.postMessage({ id: 0, job: { kind: 'checkpoints' } satisfies Job });
+      this.handOver(true).catch(() => {});
+    }
     this.#worker = worker;
     return worker;
   }
 
-  #run<J extends Job>(job: J): Promise<Done<J>> {
+  #run<J extends Job>(job: J, moved: ArrayBuffer[] = []): Promise<Done<J>> {
     if (this.#waiting.size >= WAITING_MAX)
       return Promise.reject(new Refusal(503, BUSY_MSG, { 'retry-after': 5 }));
     const worker = this.#thread();
@@ -63,7 +81,7 @@ export class AccountReads {
     worker.ref();
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ id, job });
+      worker.postMessage({ id, job }, moved);
     });
   }
 
@@ -86,6 +104,16 @@ export class AccountReads {
 
   numbers(accountId: number, now: Date): Promise<Numbers> {
     return this.#run({ kind: 'numbers', accountId, now: now.toISOString() });
+  }
+
+  /** An import's body parsed and checked; its bytes are handed over where they have a memory of their own. */
+  checkImport(bytes: Buffer, now: Date): Promise<ImportCheck> {
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const moved = own ? [bytes.buffer as ArrayBuffer] : [];
+    return this.#run(
+      { kind: 'import', bytes: own ? bytes : new Uint8Array(bytes), now: now.toISOString() },
+      moved,
+    );
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 // The user's own data: all of it as one file, such a file filed again, and the account deleted.
+import crypto from 'node:crypto';
 import {
   COLLECTION,
   COLLECTION_STATUSES,
@@ -16,15 +17,16 @@ import { accountById, preferencesOf } from '../db/repositories/accounts.ts';
 import { gamePlatformKeys, idsByGuids, keyOf } from '../db/repositories/catalogue.ts';
 import {
   accountFilings,
-  breather,
   deleteAccountData,
   fileImport,
+  importPlan,
+  type ImportedPreferences,
+  type ImportPlan,
   type FiledOn,
   type NewCollectionFiling,
   type NewTrackerFiling,
 } from '../db/repositories/data.ts';
 import type { Db } from '../db/connect.ts';
-import type { Preferences } from '../db/types.ts';
 import { writeAs, type WrittenReply } from './written.ts';
 import {
   DEFAULT_PREFERENCES,
@@ -81,19 +83,19 @@ function importMessage(
 type Entry = ImportFile['tracker'][number] | ImportFile['collection'][number];
 
 /** The catalogue's ids of what the file names, and the entries whose game or platform it lacks. */
-async function resolveEntries(s: Services, file: ImportFile) {
+async function resolveEntries(db: Db, file: ImportFile) {
   const entries: Entry[] = [...file.tracker, ...file.collection];
   const games = await idsByGuids(
-    s.db,
+    db,
     'games',
     entries.map((e) => e.game.guid),
   );
   const platforms = await idsByGuids(
-    s.db,
+    db,
     'platforms',
     entries.map((e) => e.platform.guid),
   );
-  const links = await gamePlatformKeys(s.db, [...games.values()]);
+  const links = await gamePlatformKeys(db, [...games.values()]);
   const missing: { game: string; platform: string }[] = [];
   return {
     missing,
@@ -178,8 +180,8 @@ export function writeDataFile(file: DataFile): string {
   );
 }
 
-/** The file's preferences as the account's, checked as updateSettings checks them. */
-function importedPreferences(file: ImportFile, accountId: number): Preferences | undefined {
+/** The file's preferences, checked as updateSettings checks them. */
+function importedPreferences(file: ImportFile): ImportedPreferences | undefined {
   if (!file.preferences) return undefined;
   const p = file.preferences;
   const checked = groupedToPreferences({
@@ -190,7 +192,7 @@ function importedPreferences(file: ImportFile, accountId: number): Preferences |
     theme: p.theme,
   });
   if (typeof checked === 'string') throw new Refused(`In the preferences: ${checked}`);
-  return { account_id: accountId, ...checked };
+  return checked;
 }
 
 const where = (list: string, i: number, e: Entry) =>
@@ -203,9 +205,6 @@ function pastTime(text: string, what: string, now: Date): string {
   return t;
 }
 
-/** Entries of a data file checked between two turns of other requests. */
-const SLICE = 256;
-
 /** The schema bounds each list of a file; the limit is on both together. */
 function checkSize(file: ImportFile): void {
   const filings = file.tracker.length + file.collection.length;
@@ -216,11 +215,9 @@ function checkSize(file: ImportFile): void {
   );
 }
 
-async function trackerFilings(file: ImportFile, found: Found, now: Date): Promise<NewTrackerFiling[]> {
+function trackerFilings(file: ImportFile, found: Found, now: Date): NewTrackerFiling[] {
   const tracker: NewTrackerFiling[] = [];
   for (const [i, e] of file.tracker.entries()) {
-    // A file of many long logs takes a second to check: other requests go on meanwhile.
-    if (i % SLICE === SLICE - 1) await breather();
     const at = where('tracker', i, e);
     const statuses = [e.status, ...(e.events ?? []).map((x) => x.status)];
     const bad = statuses.find((x) => !(TRACKER_STATUSES as readonly number[]).includes(x));
@@ -246,10 +243,9 @@ async function trackerFilings(file: ImportFile, found: Found, now: Date): Promis
   return tracker;
 }
 
-async function collectionFilings(file: ImportFile, found: Found, now: Date): Promise<NewCollectionFiling[]> {
+function collectionFilings(file: ImportFile, found: Found, now: Date): NewCollectionFiling[] {
   const collection: NewCollectionFiling[] = [];
   for (const [i, e] of file.collection.entries()) {
-    if (i % SLICE === SLICE - 1) await breather();
     const at = where('collection', i, e);
     if (!(COLLECTION_STATUSES as readonly number[]).includes(e.status)) {
       const words = COLLECTION.map((c) => `${c.status} ${c.word}`).join(', ');
@@ -267,29 +263,79 @@ async function collectionFilings(file: ImportFile, found: Found, now: Date): Pro
   return collection;
 }
 
-async function importData(s: Services, body: Body<'importData'>): Answer<'importData'> {
-  const session = await resolveSession(s, body.user);
-  if (!session) return { msg: NO_SESSION_MSG };
-  const file = body.data;
-  const now = s.now();
+/** What an import body came to on the thread of large work (it is parsed and checked there). */
+export type ImportCheck =
+  /** No JSON object: refused as any other body is. */
+  | { unfit: string }
+  /** Not the operation's shape: refused as any other body is, after a token missing or wrong. */
+  | { token: unknown; invalid: string }
+  | { token: unknown; user: unknown; digest: string; refused: string }
+  | {
+      token: unknown;
+      user: unknown;
+      /** Of the body's text, for an idempotency key's fingerprint. */
+      digest: string;
+      plan: ImportPlan;
+      missing: { game: string; platform: string }[];
+    };
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * An import body parsed, checked against the operation's schema and then as importData checks a
+ * file, and its filings made ready to store; run on the thread of large work, off the requests'.
+ */
+export async function checkImport(
+  db: Db,
+  text: string,
+  now: Date,
+  fits: (body: unknown) => string | undefined,
+): Promise<ImportCheck> {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { unfit: 'The request body is not JSON.' };
+  }
+  if (!isObject(body)) return { unfit: 'The request body must be one JSON object.' };
+  const invalid = fits(body);
+  if (invalid !== undefined) return { token: body.token, invalid };
+  const { token, user, data: file } = body as Body<'importData'> & { token: unknown };
+  const digest = crypto.createHash('sha256').update(text).digest('hex');
   try {
     checkSize(file);
-    const preferences = importedPreferences(file, session.accountId);
-    const found = await resolveEntries(s, file);
-    const tracker = await trackerFilings(file, found, now);
-    const collection = await collectionFilings(file, found, now);
-    const counts = await fileImport(s.db, session.accountId, { tracker, collection, preferences });
-    const after = await preferencesOf(s.db, session.accountId);
-    return {
-      msg: importMessage(counts.tracker, counts.collection, found.missing.length),
-      ...counts,
-      missing: found.missing,
-      settings: flatSettings(after ?? DEFAULT_PREFERENCES),
-    };
+    const preferences = importedPreferences(file);
+    const found = await resolveEntries(db, file);
+    const tracker = trackerFilings(file, found, now);
+    const collection = collectionFilings(file, found, now);
+    const plan = importPlan(tracker, collection, preferences);
+    return { token, user, digest, plan, missing: found.missing };
   } catch (err) {
-    if (err instanceof Refused) return { msg: `Nothing was imported. ${err.message}` };
+    if (err instanceof Refused) return { token, user, digest, refused: err.message };
     throw err;
   }
+}
+
+/** The body of importData once checked (see checkImport): what the handler is given. */
+interface CheckedImport {
+  user: unknown;
+  check: Exclude<ImportCheck, { unfit: string } | { invalid: string }>;
+}
+
+async function importData(s: Services, body: CheckedImport): Answer<'importData'> {
+  const session = await resolveSession(s, body.user);
+  if (!session) return { msg: NO_SESSION_MSG };
+  const check = body.check;
+  if ('refused' in check) return { msg: `Nothing was imported. ${check.refused}` };
+  const counts = await fileImport(s.db, session.accountId, check.plan);
+  const after = await preferencesOf(s.db, session.accountId);
+  return {
+    msg: importMessage(counts.tracker, counts.collection, check.missing.length),
+    ...counts,
+    missing: check.missing,
+    settings: flatSettings(after ?? DEFAULT_PREFERENCES),
+  };
 }
 
 async function deleteAccount(s: Services, body: Body<'deleteAccount'>): Answer<'deleteAccount'> {
@@ -311,7 +357,8 @@ async function deleteAccount(s: Services, body: Body<'deleteAccount'>): Answer<'
 export function dataHandlers(s: Services): Handlers<DataOperation> {
   return {
     exportData: (body, ctx) => exportData(s, body, ctx),
-    importData: (body) => importData(s, body),
+    // Parsed and checked off the request thread before it comes here (see backend.ts).
+    importData: (body) => importData(s, body as unknown as CheckedImport),
     deleteAccount: (body) => deleteAccount(s, body),
   };
 }

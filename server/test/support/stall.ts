@@ -31,7 +31,7 @@ const postRaw = (origin: string, op: OperationName, body: unknown) =>
   fetch(`${origin}${DEV_BASE_PATH}${op}.php`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain', 'accept-encoding': 'identity' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: typeof body === 'string' || body instanceof Buffer ? body : JSON.stringify(body),
   });
 
 /** Posts an operation; its reply parsed, or with `read: false` only received (a large one costs the client). */
@@ -209,16 +209,18 @@ export async function stallRun(opts: {
       ['the account repeating its numbers', () => post(origin, 'getNumbers', [user], { read: false })],
     ];
     if (opts.imports) {
-      const exported = await (
-        await postRaw(origin, 'exportData', buildRequest('exportData', TOKEN, [user]))
-      ).text();
+      // Bytes, joined as they are: 23 MB of text built and encoded for each import would hold up this
+      // process's own searches and count against the server.
+      const exported = Buffer.from(
+        await (await postRaw(origin, 'exportData', buildRequest('exportData', TOKEN, [user]))).arrayBuffer(),
+      );
       let n = 0;
       loads.push([
         'new accounts importing that export',
         async () => {
           const fresh = await accountOn(origin, `importer.${Date.now()}.${n++}@example.com`);
-          const body = `{"token":"${TOKEN}","user":${JSON.stringify(fresh)},"data":${exported}}`;
-          const res = await postRaw(origin, 'importData', body);
+          const head = Buffer.from(`{"token":"${TOKEN}","user":${JSON.stringify(fresh)},"data":`);
+          const res = await postRaw(origin, 'importData', Buffer.concat([head, exported, Buffer.from('}')]));
           if (res.status !== 200) throw new Error(`importData answered ${res.status}`);
           await res.arrayBuffer();
         },

@@ -380,6 +380,23 @@ describe.each(kinds)('%s', (_, kind) => {
       expect(page[kind.shown]).toBe(page[kind.whole]);
       expect(shownNames()).toEqual(['Zelda', 'Tetris', 'Mario']);
     });
+
+    it('moves the cards a search or a sort keeps instead of drawing them anew', async () => {
+      await loaded([entry('Mario'), entry('Tetris'), entry('Zelda')]);
+      const card = (name: string) =>
+        Array.from(el().querySelectorAll('.gamer-card')).find(
+          (c) => c.querySelector('.card-title')?.textContent === name,
+        );
+      const zelda = card('Zelda');
+      page.search('zel');
+      fixture.detectChanges();
+      expect(el().querySelectorAll('.gamer-card')).toHaveLength(1);
+      expect(card('Zelda')).toBe(zelda);
+      settings[kind.prefs]({ sort: 'game', direction: 'desc' });
+      page.clearSearch();
+      fixture.detectChanges();
+      expect(el().querySelectorAll('.gamer-card')[0]).toBe(zelda);
+    });
   });
 
   it('opens the Game page inside its own tab', async () => {
@@ -391,13 +408,16 @@ describe.each(kinds)('%s', (_, kind) => {
   describe('variants', () => {
     it('lays three Gamer cards per row in landscape and one in portrait, as the entry found it', async () => {
       device.landscape = true;
-      await loaded([entry('a'), entry('b')]);
-      const sizes = () =>
-        Array.from(el().querySelectorAll('ion-col')).map((c) => (c as HTMLElement & { size: unknown }).size);
-      expect(sizes()).toEqual([4, 4]);
+      await loaded([entry('a'), entry('b'), entry('c'), entry('d')]);
+      const rows = () =>
+        Array.from(el().querySelectorAll('.card-row')).map((r) =>
+          Array.from(r.querySelectorAll('.card-title')).map((t) => t.textContent),
+        );
+      expect(rows()).toEqual([['a', 'b', 'c'], ['d']]);
+      expect(el().querySelector('.card-row')?.classList.contains('three')).toBe(true);
       device.landscape = false;
       await enter();
-      expect(sizes()).toEqual([12, 12]);
+      expect(rows()).toEqual([['a'], ['b'], ['c'], ['d']]);
     });
 
     it('draws the Modern variant for the theme "1", with its search field while loading and the background by orientation', async () => {

@@ -1,5 +1,4 @@
 import {
-  cardBackground,
   COLLECTION_PATHS,
   compareText,
   ListEntry,
@@ -272,25 +271,5 @@ describe('statusFromPath', () => {
     ['/app/tracker/owned', undefined],
   ])('collection path %s gives %s', (path, status) => {
     expect(statusFromPath(path, 'app/collection/', COLLECTION_PATHS)).toBe(status);
-  });
-});
-
-describe('cardBackground', () => {
-  it('lays the veil over the screen picture', () => {
-    expect(cardBackground(entry('Zelda', 'PC'))).toBe(
-      'linear-gradient(rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0.6)), url("s-Zelda")',
-    );
-  });
-
-  it('keeps a quote in the address inside the url()', () => {
-    const e = entry('x', 'PC');
-    e.game.logos = { screen_url: 'a") , url("evil' };
-    expect(cardBackground(e)).toContain('url("a\\22 ) , url(\\22 evil")');
-  });
-
-  it('gives the veil alone for a game without pictures', () => {
-    const e = entry('x', 'PC');
-    e.game.logos = null;
-    expect(cardBackground(e)).toBe('linear-gradient(rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0.6))');
   });
 });

@@ -38,16 +38,25 @@ function lower(value: unknown): string {
   return text(value).toLowerCase();
 }
 
+// The lower-cased texts a search looks in, made once per entry: a long list is searched at every
+// settled keystroke.
+const searched = new WeakMap<object, string[]>();
+
+function searchTexts(entry: ListEntry): string[] {
+  if (!entry || typeof entry !== 'object') return [];
+  let texts = searched.get(entry);
+  if (!texts) {
+    texts = [lower(entry.game?.name), lower(entry.platform?.name), lower(entry.platform?.abbreviation)];
+    searched.set(entry, texts);
+  }
+  return texts;
+}
+
 /** The entries, in their order, whose game name, platform name or abbreviation contains the text. */
 export function searchEntries<T extends ListEntry>(entries: readonly T[], query: unknown): T[] {
   const needle = lower(query);
   if (needle === '') return [...entries];
-  return entries.filter(
-    (entry) =>
-      lower(entry?.game?.name).includes(needle) ||
-      lower(entry?.platform?.name).includes(needle) ||
-      lower(entry?.platform?.abbreviation).includes(needle),
-  );
+  return entries.filter((entry) => searchTexts(entry).some((t) => t.includes(needle)));
 }
 
 /** Plain code-unit order: capitals before small letters, a prefix before its extensions. */
@@ -130,16 +139,6 @@ export function onPlatform<T extends ListEntry>(entries: readonly T[], key: stri
 export function entryPicture(entry: ListEntry, size: 'screen_url' | 'medium_url'): string {
   const logos = entry?.game?.logos;
   return logos && typeof logos === 'object' ? text(logos[size]) : '';
-}
-
-/** Background style of a Gamer card: the screen picture under a 60 % black veil. */
-export function cardBackground(entry: ListEntry): string {
-  const veil = 'linear-gradient(rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0.6))';
-  const address = entryPicture(entry, 'screen_url');
-  if (!address) return veil;
-  // Quoted and escaped so that an address can never end the url() early.
-  const quoted = address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
-  return `${veil}, url("${quoted}")`;
 }
 
 /** The tracker statuses by the last part of their path. */

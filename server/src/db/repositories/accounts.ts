@@ -70,11 +70,14 @@ export async function updateProfile(
   p: { name: string; email: string; picture: string },
 ): Promise<boolean> {
   try {
-    await db.kysely
-      .updateTable('accounts')
-      .set({ name: p.name, email: p.email, email_key: emailKey(p.email), picture: p.picture })
-      .where('id', '=', id)
-      .execute();
+    // A transaction of its own: inside a request's one transaction, a savepoint that the refusal undoes.
+    await db.kysely.transaction().execute((trx) =>
+      trx
+        .updateTable('accounts')
+        .set({ name: p.name, email: p.email, email_key: emailKey(p.email), picture: p.picture })
+        .where('id', '=', id)
+        .execute(),
+    );
     return true;
   } catch (err) {
     if (db.dialect.isUniqueViolation(err)) return false;
@@ -85,11 +88,13 @@ export async function updateProfile(
 /** false when the new address belongs to another account. */
 export async function updateEmail(db: Db, id: number, email: string): Promise<boolean> {
   try {
-    await db.kysely
-      .updateTable('accounts')
-      .set({ email, email_key: emailKey(email) })
-      .where('id', '=', id)
-      .execute();
+    await db.kysely.transaction().execute((trx) =>
+      trx
+        .updateTable('accounts')
+        .set({ email, email_key: emailKey(email) })
+        .where('id', '=', id)
+        .execute(),
+    );
     return true;
   } catch (err) {
     if (db.dialect.isUniqueViolation(err)) return false;

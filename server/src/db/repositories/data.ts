@@ -85,7 +85,7 @@ export async function accountFilings(db: Db, accountId: number): Promise<Account
  * Lets the other requests run between two batches of a large write: SQLite's statements hold the
  * thread while they run, and a whole import of them would hold it for seconds.
  */
-export const breather = () => setImmediate();
+const breather = () => setImmediate();
 
 interface NewFiling {
   gameId: number;
@@ -110,80 +110,154 @@ export interface ImportCounts {
   kept: number;
 }
 
+export type ImportedPreferences = Omit<Preferences, 'account_id'>;
+
+/**
+ * An import's filings made ready on the thread of large work: in batches, each the JSON text of its
+ * filings, parsed back one batch at a time as it is stored (text is handed between threads at the
+ * cost of a copy; half a million objects would cost the request thread as much as the file's parse).
+ */
+export interface ImportPlan {
+  tracker: string[];
+  collection: string[];
+  /** The filings of each list that the catalogue holds, the second of two for one game and platform too. */
+  trackerCount: number;
+  collectionCount: number;
+  preferences?: ImportedPreferences;
+}
+
+/** A batch of filings: at most this many, or as many as hold this many log steps. */
+const BATCH_FILINGS = 200;
+const BATCH_STEPS = 5000;
+const STEPS_BATCH = 500;
+
+/** The second of two filings of one game and platform stays out, as a filing the account has would. */
+function batched<F extends NewFiling>(filings: F[], steps: (f: F) => number): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  let batch: F[] = [];
+  let held = 0;
+  for (const f of filings) {
+    const key = keyOf(f.gameId, f.platformId);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    batch.push(f);
+    held += steps(f);
+    if (batch.length >= BATCH_FILINGS || held >= BATCH_STEPS) {
+      out.push(JSON.stringify(batch));
+      batch = [];
+      held = 0;
+    }
+  }
+  if (batch.length > 0) out.push(JSON.stringify(batch));
+  return out;
+}
+
+export function importPlan(
+  tracker: NewTrackerFiling[],
+  collection: NewCollectionFiling[],
+  preferences: ImportedPreferences | undefined,
+): ImportPlan {
+  return {
+    tracker: batched(tracker, (f) => f.events.length),
+    collection: batched(collection, () => 0),
+    trackerCount: tracker.length,
+    collectionCount: collection.length,
+    ...(preferences ? { preferences } : {}),
+  };
+}
+
 /**
  * Files what the account does not have yet, in one transaction with the preferences (when
  * given): a filing the account already has stays as it is, and so does the second of two that
- * name the same game and platform.
+ * name the same game and platform. Other requests run between two statements.
  */
 export async function fileImport(
   db: Db,
   accountId: number,
-  data: { tracker: NewTrackerFiling[]; collection: NewCollectionFiling[]; preferences?: Preferences },
+  plan: ImportPlan,
 ): Promise<{ tracker: ImportCounts; collection: ImportCounts }> {
   return db.kysely.transaction().execute(async (trx) => {
-    const tracker = await fileNew(trx, 'tracker_filings', accountId, data.tracker, (f) => ({
-      rating: f.rating,
-      note: f.note,
-    }));
-    const steps = tracker.filed.flatMap(({ id, filing }) =>
-      filing.events.map((e) => ({ filing_id: id, status: e.status, at: e.at })),
-    );
-    for (const batch of chunks(steps, 500)) {
-      await trx.insertInto('tracker_events').values(batch).execute();
-      await breather();
+    let added = 0;
+    const had = await filedPairs(trx, 'tracker_filings', accountId);
+    for (const text of plan.tracker) {
+      const batch = (JSON.parse(text) as NewTrackerFiling[]).filter(
+        (f) => !had.has(keyOf(f.gameId, f.platformId)),
+      );
+      const filed = await fileNew(trx, 'tracker_filings', accountId, batch, (f) => ({
+        rating: f.rating,
+        note: f.note,
+      }));
+      added += filed.length;
+      const steps = filed.flatMap(({ id, filing }) =>
+        filing.events.map((e) => ({ filing_id: id, status: e.status, at: e.at })),
+      );
+      for (const part of chunks(steps, STEPS_BATCH)) {
+        await trx.insertInto('tracker_events').values(part).execute();
+        await breather();
+      }
     }
+    const tracker = { added, kept: plan.trackerCount - added };
 
-    const collection = await fileNew(trx, 'collection_filings', accountId, data.collection, (f) => ({
-      purchase: f.purchase,
-    }));
-    if (data.preferences) await savePreferences({ ...db, kysely: trx }, data.preferences);
-    return { tracker: tracker.counts, collection: collection.counts };
+    added = 0;
+    const collected = await filedPairs(trx, 'collection_filings', accountId);
+    for (const text of plan.collection) {
+      const batch = (JSON.parse(text) as NewCollectionFiling[]).filter(
+        (f) => !collected.has(keyOf(f.gameId, f.platformId)),
+      );
+      const filed = await fileNew(trx, 'collection_filings', accountId, batch, (f) => ({
+        purchase: f.purchase,
+      }));
+      added += filed.length;
+    }
+    const collection = { added, kept: plan.collectionCount - added };
+    if (plan.preferences) {
+      await savePreferences({ ...db, kysely: trx }, { account_id: accountId, ...plan.preferences });
+    }
+    return { tracker, collection };
   });
 }
 
+async function filedPairs(
+  trx: Transaction<Database>,
+  table: 'tracker_filings' | 'collection_filings',
+  accountId: number,
+): Promise<Set<string>> {
+  const rows = await trx
+    .selectFrom(table)
+    .select(['game_id', 'platform_id'])
+    .where('account_id', '=', accountId)
+    .execute();
+  return new Set(rows.map((r) => keyOf(r.game_id, r.platform_id)));
+}
+
+/** One batch of filings of one game and platform each; those filed meanwhile by another request stay out. */
 async function fileNew<F extends NewFiling>(
   trx: Transaction<Database>,
   table: 'tracker_filings' | 'collection_filings',
   accountId: number,
-  filings: F[],
+  batch: F[],
   own: (f: F) => Record<string, unknown>,
-): Promise<{ counts: ImportCounts; filed: { id: number; filing: F }[] }> {
-  const had = new Set(
-    (
-      await trx
-        .selectFrom(table)
-        .select(['game_id', 'platform_id'])
-        .where('account_id', '=', accountId)
-        .execute()
-    ).map((r) => keyOf(r.game_id, r.platform_id)),
-  );
-  const fresh = new Map<string, F>();
-  for (const f of filings) {
-    const key = keyOf(f.gameId, f.platformId);
-    if (!had.has(key) && !fresh.has(key)) fresh.set(key, f);
-  }
-  const filed: { id: number; filing: F }[] = [];
-  for (const batch of chunks([...fresh.values()], 200)) {
-    const rows = await trx
-      .insertInto(table as 'tracker_filings')
-      .values(
-        batch.map((f) => ({
-          account_id: accountId,
-          game_id: f.gameId,
-          platform_id: f.platformId,
-          status: f.status,
-          filed_at: f.filedAt,
-          ...own(f),
-        })) as never,
-      )
-      // Filed meanwhile by another request of the same user: that one stays.
-      .onConflict((oc) => oc.columns(['account_id', 'game_id', 'platform_id']).doNothing())
-      .returning(['id', 'game_id', 'platform_id'])
-      .execute();
-    for (const r of rows) filed.push({ id: r.id, filing: fresh.get(keyOf(r.game_id, r.platform_id))! });
-    await breather();
-  }
-  return { counts: { added: filed.length, kept: filings.length - filed.length }, filed };
+): Promise<{ id: number; filing: F }[]> {
+  if (batch.length === 0) return [];
+  const byKey = new Map(batch.map((f) => [keyOf(f.gameId, f.platformId), f]));
+  const rows = await trx
+    .insertInto(table as 'tracker_filings')
+    .values(
+      batch.map((f) => ({
+        account_id: accountId,
+        game_id: f.gameId,
+        platform_id: f.platformId,
+        status: f.status,
+        filed_at: f.filedAt,
+        ...own(f),
+      })) as never,
+    )
+    .onConflict((oc) => oc.columns(['account_id', 'game_id', 'platform_id']).doNothing())
+    .returning(['id', 'game_id', 'platform_id'])
+    .execute();
+  await breather();
+  return rows.map((r) => ({ id: r.id, filing: byKey.get(keyOf(r.game_id, r.platform_id))! }));
 }
 
 /**

@@ -10,7 +10,7 @@ import type { Game, Platform } from '../../../services/records';
 import { SettingsService } from '../../../services/settings.service';
 import { backgroundFor } from '../../../shared/background';
 import { NO_GAMES_PNG, SEARCH_LOADER_SVG } from '../../../shared/pictures';
-import { contentBackground, veiled } from '../common/view';
+import { contentBackground } from '../common/view';
 import { gameFacts } from './game-facts';
 
 /** First keyword page, further keyword pages, random fills. */
@@ -49,6 +49,9 @@ export class SearchPage implements OnInit {
   /** Why the last request for games failed; the page says so instead of loading on. */
   failure?: string;
 
+  // Cards on their way to an empty list, whose room is kept for them meanwhile.
+  private waiting = 0;
+  private slots: unknown[] = [];
   // Bumped by every new keyword: a reply asked for under an older one is stale.
   private epoch = 0;
   // Sends the failed request again.
@@ -89,11 +92,13 @@ export class SearchPage implements OnInit {
       return;
     }
     const epoch = this.epoch;
+    this.waiting = FIRST_PAGE;
     // The first page tells whether its games are only the closest; the next ones are the same list's.
     this.http.searchGames(keyword, FIRST_PAGE, 0).subscribe({
       next: (reply) => {
         // Only the field's current keyword may fill the list.
         if (epoch !== this.epoch || keyword !== this.keyword) return;
+        this.waiting = 0;
         this.searched = true;
         this.games = gameList(reply?.games);
         this.closest = reply?.closest === true && this.games.length > 0;
@@ -101,6 +106,7 @@ export class SearchPage implements OnInit {
       },
       error: (err: unknown) => {
         if (epoch !== this.epoch) return;
+        this.waiting = 0;
         this.failed(err, () => this.search(keyword));
         if (err instanceof BackendError && noReply(err.status)) void this.searchDevice(keyword, epoch);
       },
@@ -139,14 +145,20 @@ export class SearchPage implements OnInit {
   /** Appends random games; completes once they are appended (or the request has failed). */
   getRandomGames(amount: number = RANDOM_FILL): Promise<void> {
     const epoch = this.epoch;
+    if (this.games.length === 0) this.waiting = amount;
+    const done = () => {
+      if (epoch === this.epoch) this.waiting = 0;
+    };
     return new Promise<void>((resolve) => {
       this.http.getRandomGames(amount).subscribe({
         next: (games) => {
+          done();
           // Random games belong to random mode under the keyword they were drawn for.
           if (epoch === this.epoch && !this.searched) this.games = [...this.games, ...gameList(games)];
           resolve();
         },
         error: (err: unknown) => {
+          done();
           if (epoch === this.epoch && !this.searched)
             this.failed(err, () => void this.getRandomGames(amount));
           resolve();
@@ -212,13 +224,22 @@ export class SearchPage implements OnInit {
     return names === 'long' ? platform.name : platform.abbreviation;
   }
 
-  cardPicture(game: Game): string {
-    return veiled(game?.logos?.screen_url, 0.6);
+  /** The game's picture of that size, or none. */
+  coverOf(game: Game, size: 'screen_url' | 'medium_url'): string {
+    const url = game?.logos?.[size];
+    return typeof url === 'string' ? url : '';
   }
 
-  modernPicture(game: Game): string {
-    const url = game?.logos?.medium_url;
-    return typeof url === 'string' ? url : '';
+  /** A cover that cannot be had leaves the card's own plain ground. */
+  coverFailed(event: Event): void {
+    (event.target as HTMLElement).hidden = true;
+  }
+
+  /** One slot per card on its way to an empty list. */
+  reserved(): unknown[] {
+    const n = this.games.length === 0 && !this.failure ? this.waiting : 0;
+    if (this.slots.length !== n) this.slots = Array.from({ length: n });
+    return this.slots;
   }
 }
 
