@@ -31,6 +31,9 @@ export default defineConfig({
     baseURL: `http://localhost:${E2E_PORT}`,
     trace: 'retain-on-failure',
     launchOptions,
+    // The built app registers a service worker, which would answer requests before a test's routes
+    // see them; the tests of the app without a network allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'pixel', use: { ...devices['Pixel 7'], browserName: 'chromium' } },

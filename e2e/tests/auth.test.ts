@@ -276,9 +276,16 @@ test.describe('Remembered login', () => {
     await expect(profile(page).getByPlaceholder('EMAIL')).toHaveValue(account.email);
   });
 
-  test('without REMEMBER ME a restart opens no session', async ({ page }) => {
+  test('without REMEMBER ME a restart goes on with the open session, and after a logout opens none', async ({
+    page,
+  }) => {
     const account = await newAccount('forget');
     await logIn(page, account);
+    await page.goto('/app/settings/profile');
+    await expect(page).toHaveURL(/\/app\/settings\/profile$/);
+    await expect(profile(page).getByPlaceholder('EMAIL')).toHaveValue(account.email);
+
+    await logOut(page);
     await page.goto('/app/settings/profile');
     await expect(page).toHaveURL(/\/app\/auth\/login$/);
     await expect(loginButton(page)).toBeVisible();

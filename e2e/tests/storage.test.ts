@@ -84,7 +84,7 @@ async function rememberedLogin(page: Page): Promise<TestAccount> {
   await logIn(page, user, { remember: true });
   await expect
     .poll(async () => (await dump(page)).vaultEntries)
-    .toEqual(['credentials', 'devices', 'remember']);
+    .toEqual(['credentials', 'devices', 'remember', 'session']);
   return user;
 }
 
@@ -134,15 +134,21 @@ test.describe('Remembered credentials in the browser', () => {
     await expect(next).toHaveURL(/\/app\/auth\/login$/);
   });
 
-  test('are not written by a login without "REMEMBER ME"', async ({ page, context }) => {
+  test('are not written by a login without "REMEMBER ME": the session is kept, encrypted, the password not', async ({
+    page,
+    context,
+  }) => {
     const user = await newVaultAccount();
     await logIn(page, user);
-    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['devices']);
+    await expect.poll(async () => (await dump(page)).vaultEntries).toEqual(['devices', 'session']);
     const stored = await dump(page);
-    expect(stored.indexedDb.join('\n')).not.toContain(user.password);
+    for (const secret of [user.password, user.email, user.id]) {
+      expect(stored.indexedDb.join('\n')).not.toContain(secret);
+    }
 
     const next = await restart(context);
-    await expect(next).toHaveURL(/\/app\/auth\/login$/);
+    await expect(next).toHaveURL(/\/app\/settings\/profile$/);
+    await expect(next.getByPlaceholder('NAME')).toHaveValue(user.name);
   });
 
   test('that were altered on the device open nothing: the app starts logged out and works on', async ({
@@ -158,12 +164,15 @@ test.describe('Remembered credentials in the browser', () => {
           req.onsuccess = () => {
             const tx = req.result.transaction('items', 'readwrite');
             const items = tx.objectStore('items');
-            items.get('credentials').onsuccess = (event) => {
-              const sealed = (event.target as IDBRequest<{ iv: Uint8Array; data: ArrayBuffer }>).result;
-              const bytes = new Uint8Array(sealed.data.slice(0));
-              bytes[0] ^= 0xff;
-              items.put({ iv: sealed.iv, data: bytes.buffer }, 'credentials');
-            };
+            // Both what logs in again: the kept session and the remembered credentials.
+            for (const name of ['session', 'credentials']) {
+              items.get(name).onsuccess = (event) => {
+                const sealed = (event.target as IDBRequest<{ iv: Uint8Array; data: ArrayBuffer }>).result;
+                const bytes = new Uint8Array(sealed.data.slice(0));
+                bytes[0] ^= 0xff;
+                items.put({ iv: sealed.iv, data: bytes.buffer }, name);
+              };
+            }
             tx.oncomplete = () => {
               req.result.close();
               resolve();

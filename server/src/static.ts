@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { compressReplies } from './http/compression.ts';
-import { appPage } from './http/app-page.ts';
+import { appPage, workerManifest } from './http/app-page.ts';
 
 /** A build output named by its content: the bundler's chunk-ABCD1234.js, the pictures' name-ABCD1234.png. */
 const CONTENT_NAMED = /-[0-9A-Z]{8}\.[a-z0-9]+$/;
@@ -44,6 +44,7 @@ export async function serveApp(
     // The page itself carries the token, so it never comes from the files as they are.
     app.get('/', page);
     app.get('/index.html', page);
+    app.get('/ngsw.json', workerManifest(appDir, apiToken));
   }
   await compressReplies(app);
   return page;

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -39,6 +40,31 @@ describe('serving the built app', () => {
       const res = await h.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, status, url);
       assert.match(String(res.headers['content-type']), type, url);
+    }
+  });
+
+  test("the service worker's manifest holds the hash of the page as it is sent, and is checked each time", async () => {
+    const manifestFile = path.join(appDir, 'ngsw.json');
+    const none = await h.app.inject({ method: 'GET', url: '/ngsw.json' });
+    assert.equal(none.statusCode, 404);
+    assert.match(none.json().msg, /no service worker/);
+
+    const built = { configVersion: 1, hashTable: { '/index.html': 'built', '/main-OLD.js': 'kept' } };
+    fs.writeFileSync(manifestFile, JSON.stringify(built));
+    try {
+      const [res, page] = await Promise.all([
+        h.app.inject({ method: 'GET', url: '/ngsw.json' }),
+        h.app.inject({ method: 'GET', url: '/index.html' }),
+      ]);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      const sentHash = crypto.createHash('sha1').update(page.rawPayload).digest('hex');
+      assert.deepEqual(res.json(), {
+        ...built,
+        hashTable: { '/index.html': sentHash, '/main-OLD.js': 'kept' },
+      });
+    } finally {
+      fs.rmSync(manifestFile);
     }
   });
 

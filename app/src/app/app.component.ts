@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { registerIcons } from './icons';
 import { BackButtonService, BannerService, SplashService, StatusBarService } from './native';
+import { AppUpdateService } from './services/app-update.service';
 import { BackendService } from './services/backend.service';
 import { currencyPreference } from './services/currency';
 import { DeviceService } from './services/device.service';
@@ -30,6 +31,7 @@ export class AppComponent {
   constructor() {
     // Prices are written in the device's currency from the first screen on.
     currencyPreference.load();
+    inject(AppUpdateService).watch();
     // The first navigation does not wait for start-up.
     void this.initializeApp();
   }

@@ -4,8 +4,11 @@ import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 
+import { environment } from '../environments/environment';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CollectionInfoComponent } from './collection-info/collection-info.component';
@@ -25,6 +28,11 @@ import { IonicComponentsModule } from './shared/ionic-components.module';
     provideIonicAngular({ hardwareBackButton: true }),
     provideHttpClient(withInterceptors([sessionEndInterceptor])),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // The browser build keeps its files for starts without a network; a phone build has them on board.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.production && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:4000',
+    }),
   ],
   bootstrap: [AppComponent],
 })

@@ -50,3 +50,30 @@ export function appPage(appDir: string, token: string) {
     return sendWritten(req, reply, p.written, 'text/html; charset=utf-8');
   };
 }
+
+/**
+ * The service worker's manifest (ngsw.json) of appDir, with the hash of index.html as it is sent:
+ * the worker checks every file it keeps against the manifest, and the page sent carries the token.
+ * Answers 404 for a build without a service worker.
+ */
+export function workerManifest(appDir: string, token: string) {
+  const manifestFile = path.join(appDir, 'ngsw.json');
+  const pageFile = path.join(appDir, 'index.html');
+  return async (_req: FastifyRequest, reply: FastifyReply) => {
+    let manifest: { hashTable?: Record<string, string> };
+    let html: string;
+    try {
+      [manifest, html] = await Promise.all([
+        fs.promises.readFile(manifestFile, 'utf8').then((text) => JSON.parse(text) as typeof manifest),
+        fs.promises.readFile(pageFile, 'utf8'),
+      ]);
+    } catch {
+      return reply.code(404).send({ msg: 'This build of the app has no service worker.' });
+    }
+    if (manifest.hashTable && '/index.html' in manifest.hashTable) {
+      const sent = Buffer.from(withToken(html, token));
+      manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(sent).digest('hex');
+    }
+    return reply.header('cache-control', 'no-cache').type('application/json').send(JSON.stringify(manifest));
+  };
+}

@@ -5,13 +5,29 @@ import { type Observable, firstValueFrom, from, switchMap } from 'rxjs';
 import { SecureStoreService } from '../native';
 import { BackendService } from './backend.service';
 import { DataService } from './data.service';
-import { DeviceTokensService } from './device-tokens.service';
+import { DeviceStoreService } from './device-store.service';
+import { DeviceTokensService, slotOf } from './device-tokens.service';
 import { NoticeService } from './notice.service';
-import type { LoginReply, User } from './records';
+import type { FlatSettings, LoginReply, User } from './records';
 import { SettingsService } from './settings.service';
 
 const REMEMBER_KEY = 'remember';
 const CREDENTIALS_KEY = 'credentials';
+/** The open session (the server's credential and the account's record), kept across starts. */
+const SESSION_KEY = 'session';
+/** The profile picture is kept with the lists, in the device store. */
+const PICTURE_NAME = 'picture';
+
+/** What a start needs to go on with the session: no password, and no picture (too large for a phone's keychain). */
+interface KeptSession {
+  user: User;
+  settings: FlatSettings;
+}
+
+function isKeptSession(value: unknown): value is KeptSession {
+  const user = (value as KeptSession | null)?.user;
+  return !!user && typeof user === 'object' && typeof user.id === 'string' && user.id !== '';
+}
 
 interface Credentials {
   email: string;
@@ -25,6 +41,7 @@ export class AuthService {
   private readonly data = inject(DataService);
   private readonly store = inject(SecureStoreService);
   private readonly devices = inject(DeviceTokensService);
+  private readonly device = inject(DeviceStoreService);
   // Asked for only when a session ends, so that making this service needs neither.
   private readonly injector = inject(Injector);
 
@@ -38,6 +55,16 @@ export class AuthService {
   private sessionUser?: string;
   /** The address of the session the server ended, for the Login page to offer again. */
   lastEmail?: string;
+  // The session kept by an earlier start, looked for once.
+  private restoring?: Promise<boolean>;
+  // Writes to the protected store, in the order they were asked for.
+  private writes: Promise<unknown> = Promise.resolve();
+  // The device store's opening for the open session.
+  private deviceReady: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.settings.changes.subscribe(() => this.keepSession());
+  }
 
   setAuthStatus(status: boolean): void {
     const changed = status !== this.authstatus || (status && this.user?.id !== this.sessionUser);
@@ -46,6 +73,13 @@ export class AuthService {
     if (changed) {
       this.session += 1;
       this.sessionUser = status ? this.user?.id : undefined;
+      if (status) {
+        this.deviceReady = this.openDevice(this.user);
+        this.keepSession();
+      } else {
+        this.device.close();
+        this.write(() => this.store.remove(SESSION_KEY));
+      }
     }
   }
 
@@ -66,6 +100,10 @@ export class AuthService {
 
   private async logInSilently(): Promise<boolean> {
     const session = this.session;
+    // The session an earlier start kept comes first: it needs no network.
+    this.restoring ??= this.restore();
+    if ((await this.restoring) && this.authstatus) return true;
+    if (this.session !== session) return this.authstatus;
     let credentials: Credentials | null;
     try {
       if ((await this.store.get<unknown>(REMEMBER_KEY)) !== true) return false;
@@ -120,6 +158,53 @@ export class AuthService {
 
   setUser(u: User): void {
     this.user = u;
+    this.keepSession();
+  }
+
+  /**
+   * Goes on with the session an earlier start kept, without asking the server: it may be offline,
+   * and a session the server has ended since is said by its first reply (sessionEnded).
+   */
+  private async restore(): Promise<boolean> {
+    const session = this.session;
+    const kept = await this.store.get<unknown>(SESSION_KEY);
+    // A login or logout by hand meanwhile has the last word here too.
+    if (this.authstatus || this.session !== session || !isKeptSession(kept)) return false;
+    // The lists are on hand before any page asks for them.
+    this.deviceReady = this.openDevice(kept.user);
+    await this.deviceReady;
+    const picture = await this.device.read<unknown>(PICTURE_NAME);
+    if (this.authstatus || this.session !== session) return false;
+    this.user = { ...kept.user, picture: typeof picture === 'string' ? picture : '' };
+    this.settings.setSettings(kept.settings);
+    this.setAuthStatus(true);
+    return true;
+  }
+
+  /** The device's rows of this account; those of any other are emptied. */
+  private async openDevice(user: User | undefined): Promise<void> {
+    const owner = await slotOf(String(user?.email ?? ''));
+    if (owner) await this.device.open(owner);
+  }
+
+  /** Writes the open session down; the picture and any password stay out. */
+  private keepSession(): void {
+    if (!this.authstatus || !this.user) return;
+    const user: User = { ...this.user, picture: '' };
+    delete user.password;
+    const kept: KeptSession = { user, settings: this.settings.flat() };
+    this.write(() => this.store.set(SESSION_KEY, kept));
+    const picture = this.user.picture;
+    void this.deviceReady.then(async () => {
+      const owner = await slotOf(String(user.email ?? ''));
+      if (owner) await this.device.rename(owner);
+      await this.device.keep(PICTURE_NAME, picture);
+    });
+  }
+
+  private write(step: () => Promise<unknown>): Promise<unknown> {
+    this.writes = this.writes.then(step, step);
+    return this.writes;
   }
 
   getUser(): User | undefined {
@@ -154,7 +239,11 @@ export class AuthService {
     }
   }
 
-  clearStorage(): Promise<void> {
-    return this.devices.clearAllButTokens();
+  /**
+   * Empties the protected store but for the device tokens (see DeviceTokensService), after the
+   * writes already asked for, so that no late one puts the session back.
+   */
+  async clearStorage(): Promise<void> {
+    await Promise.all([this.write(() => this.devices.clearAllButTokens()), this.device.wipe()]);
   }
 }

@@ -1,6 +1,6 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { Observable, Subscriber, type Subscription, of, throwError } from 'rxjs';
+import { Observable, Subscriber, type Subscription, catchError, from, of, throwError } from 'rxjs';
 import {
   IDEMPOTENCY_HEADER,
   LIVE_BASE_PATH,
@@ -14,6 +14,9 @@ import {
 } from '@trovalo/protocol';
 
 import { environment } from '../../environments/environment';
+import { DeviceStoreService } from './device-store.service';
+import { canWait, type Outcome, type WaitingOp } from './outbox';
+import { OutboxService } from './outbox.service';
 import type { Game, GroupedSettings, Platform, PurchaseInfo, User } from './records';
 
 /** A change is sent again after these waits when no reply came, or a 502 or 503. */
@@ -54,6 +57,19 @@ function messageOf(body: string | null): string | undefined {
   }
 }
 
+/**
+ * No answer from the server: none at all, or the 504 that the service worker (or a gateway)
+ * answers in its place when the network fails.
+ */
+export function noReply(status: number): boolean {
+  return status === 0 || status === 504;
+}
+
+/** A reply that is the server's refusal: an object with its `msg` alone. */
+function isRefusal(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply).join() === 'msg';
+}
+
 export type BackendMode = 'live' | 'dev';
 
 /** The live base address: HTTPS on the configured host, or this page's own origin when none is set. */
@@ -75,6 +91,12 @@ export function servedToken(doc: Document | undefined, built: string): string {
 @Injectable({ providedIn: 'root' })
 export class BackendService {
   private readonly client = inject(HttpClient);
+  // Both asked for when first used: the outbox sends through this service, and the device store
+  // hands its lists to DataService, which asks through this service.
+  private readonly injector = inject(Injector);
+  private get device(): DeviceStoreService {
+    return this.injector.get(DeviceStoreService);
+  }
 
   /** Set to the live address from the start, so no request can leave before start-up has chosen it. */
   base: string = liveBase(environment.liveHost);
@@ -111,15 +133,15 @@ export class BackendService {
   }
 
   getGameByGuid(guid: string): Observable<Answer<'getGameByGuid'>> {
-    return this.post('getGameByGuid', guid);
+    return this.kept(`getGameByGuid/${guid}`, 'getGameByGuid', guid);
   }
 
   gameExist(user: string, guid: string): Observable<Answer<'gameExist'>> {
-    return this.post('gameExist', user, guid);
+    return this.kept(`gameExist/${guid}`, 'gameExist', user, guid);
   }
 
   getPlatformByGuid(guid: string): Observable<Answer<'getPlatformByGuid'>> {
-    return this.post('getPlatformByGuid', guid);
+    return this.kept(`getPlatformByGuid/${guid}`, 'getPlatformByGuid', guid);
   }
 
   checkEmail(email: string): Observable<Answer<'checkEmail'>> {
@@ -156,7 +178,7 @@ export class BackendService {
   }
 
   updateSettings(user: string, settings: GroupedSettings): Observable<Answer<'updateSettings'>> {
-    return this.post('updateSettings', user, settings);
+    return this.change('updateSettings', user, settings);
   }
 
   getTrackedGames(user: string, status: number): Observable<Answer<'getTrackedGames'>> {
@@ -190,7 +212,7 @@ export class BackendService {
   }
 
   getCollectionByGuid(user: string, guid: string): Observable<Answer<'getCollectionByGuid'>> {
-    return this.post('getCollectionByGuid', user, guid);
+    return this.kept(`getCollectionByGuid/${guid}`, 'getCollectionByGuid', user, guid);
   }
 
   addGameToWishlist(user: string, game: Game, platform: Platform): Observable<Answer<'addGameToWishlist'>> {
@@ -220,7 +242,7 @@ export class BackendService {
   }
 
   getPlayLog(user: string, game: string): Observable<Answer<'getPlayLog'>> {
-    return this.post('getPlayLog', user, game);
+    return this.kept(`getPlayLog/${game}`, 'getPlayLog', user, game);
   }
 
   updateTrackerNotes(
@@ -230,7 +252,7 @@ export class BackendService {
     rating: number | null,
     note: string,
   ): Observable<Answer<'updateTrackerNotes'>> {
-    return this.post('updateTrackerNotes', user, game, platform, rating, note);
+    return this.change('updateTrackerNotes', user, game, platform, rating, note);
   }
 
   setStepDate(
@@ -254,11 +276,11 @@ export class BackendService {
   }
 
   getListCounts(user: string): Observable<Answer<'getListCounts'>> {
-    return this.post('getListCounts', user);
+    return this.kept('getListCounts', 'getListCounts', user);
   }
 
   getNumbers(user: string): Observable<Answer<'getNumbers'>> {
-    return this.post('getNumbers', user);
+    return this.kept('getNumbers', 'getNumbers', user);
   }
 
   logout(user: string): Observable<Answer<'logout'>> {
@@ -302,7 +324,7 @@ export class BackendService {
     status: number,
     since: string,
   ): Observable<Answer<'addTrackerEntry'>> {
-    return this.post('addTrackerEntry', user, game, platform, status, since);
+    return this.change('addTrackerEntry', user, game, platform, status, since);
   }
 
   moveTrackerEntry(
@@ -312,7 +334,7 @@ export class BackendService {
     status: number,
     since: string,
   ): Observable<Answer<'moveTrackerEntry'>> {
-    return this.post('moveTrackerEntry', user, game, platform, status, since);
+    return this.change('moveTrackerEntry', user, game, platform, status, since);
   }
 
   removeTrackerEntry(
@@ -321,7 +343,7 @@ export class BackendService {
     platform: string,
     since: string,
   ): Observable<Answer<'removeTrackerEntry'>> {
-    return this.post('removeTrackerEntry', user, game, platform, since);
+    return this.change('removeTrackerEntry', user, game, platform, since);
   }
 
   addWishlistEntry(
@@ -330,7 +352,7 @@ export class BackendService {
     platform: string,
     since: string,
   ): Observable<Answer<'addWishlistEntry'>> {
-    return this.post('addWishlistEntry', user, game, platform, since);
+    return this.change('addWishlistEntry', user, game, platform, since);
   }
 
   addCollectionEntry(
@@ -340,7 +362,7 @@ export class BackendService {
     info: PurchaseInfo,
     since: string,
   ): Observable<Answer<'addCollectionEntry'>> {
-    return this.post('addCollectionEntry', user, game, platform, info, since);
+    return this.change('addCollectionEntry', user, game, platform, info, since);
   }
 
   updateCollectionEntry(
@@ -350,7 +372,7 @@ export class BackendService {
     info: PurchaseInfo,
     since: string,
   ): Observable<Answer<'updateCollectionEntry'>> {
-    return this.post('updateCollectionEntry', user, game, platform, info, since);
+    return this.change('updateCollectionEntry', user, game, platform, info, since);
   }
 
   removeCollectionEntry(
@@ -359,7 +381,78 @@ export class BackendService {
     platform: string,
     since: string,
   ): Observable<Answer<'removeCollectionEntry'>> {
-    return this.post('removeCollectionEntry', user, game, platform, since);
+    return this.change('removeCollectionEntry', user, game, platform, since);
+  }
+
+  /**
+   * A change that may wait: sent at once when the device is online and nothing waits before it;
+   * otherwise, or when no reply comes at all, kept in the outbox with its idempotency key and
+   * answered from the device's lists (OutboxService), so that a lost reply is not a failure.
+   */
+  private change<N extends WaitingOp>(op: N, ...args: Args<N>): Observable<Answer<N>> {
+    const outbox = this.injector.get(OutboxService);
+    const key = newKey();
+    const waits = () => from(outbox.wait(op, args.slice(1), key) as Promise<Answer<N>>);
+    if (outbox.canTake() && !outbox.sendsNow()) return waits();
+    return this.request(op, args, key).pipe(
+      catchError((err: unknown) =>
+        err instanceof BackendError && noReply(err.status) && outbox.canTake()
+          ? waits()
+          : throwError(() => err),
+      ),
+    );
+  }
+
+  /** One try of a waiting change (with its own retries), with the key it was made with. */
+  sendWaiting(op: string, user: string, args: unknown[], key: string): Promise<Outcome> {
+    if (!canWait(op)) return Promise.resolve({ status: 400, reply: { msg: 'This change cannot be sent.' } });
+    return new Promise<Outcome>((resolve) => {
+      this.request(op, [user, ...args] as unknown as Args<typeof op>, key).subscribe({
+        next: (reply) => resolve({ status: 200, reply }),
+        error: (err: unknown) =>
+          resolve(
+            err instanceof BackendError
+              ? { status: err.status, reply: err.msg === undefined ? undefined : { msg: err.msg } }
+              : { status: 0 },
+          ),
+      });
+    });
+  }
+
+  /**
+   * A read the device keeps for the logged-in account: its reply is kept under `name`, and given
+   * back when no reply comes (offline). Refusals are not kept; nothing is kept for nobody.
+   */
+  private kept<N extends OperationName>(name: string, op: N, ...args: Args<N>): Observable<Answer<N>> {
+    return new Observable<Answer<N>>((subscriber) => {
+      const owner = this.device.account;
+      const sub = this.post(op, ...args).subscribe({
+        next: (reply) => {
+          if (!isRefusal(reply)) {
+            void this.device.keep(name, reply, owner);
+            if (op === 'getGameByGuid') void this.device.keepGame(reply as Game, owner);
+          }
+          subscriber.next(reply);
+          subscriber.complete();
+        },
+        error: (err: unknown) => {
+          const offline = err instanceof BackendError && noReply(err.status);
+          if (!offline || !owner) {
+            subscriber.error(err);
+            return;
+          }
+          void this.device.read<Answer<N>>(name).then((found) => {
+            if (found === undefined || this.device.account !== owner) {
+              subscriber.error(err);
+              return;
+            }
+            subscriber.next(found);
+            subscriber.complete();
+          });
+        },
+      });
+      return () => sub.unsubscribe();
+    });
   }
 
   /**
@@ -373,6 +466,14 @@ export class BackendService {
    * change once and answers a retry with its first reply, so a lost reply is not a failure.
    */
   private post<N extends OperationName>(name: N, ...args: Args<N>): Observable<Answer<N>> {
+    return this.request(name, args, takesIdempotencyKey(name) ? newKey() : undefined);
+  }
+
+  private request<N extends OperationName>(
+    name: N,
+    args: Args<N>,
+    key: string | undefined,
+  ): Observable<Answer<N>> {
     type T = Answer<N>;
     return new Observable<T>((subscriber) => {
       let body: string;
@@ -383,9 +484,8 @@ export class BackendService {
         this.fail(subscriber, new BackendError(name, 0, null), 'could not be encoded');
         return undefined;
       }
-      const headers: Record<string, string> = takesIdempotencyKey(name)
-        ? { [IDEMPOTENCY_HEADER]: newKey() }
-        : {};
+      const headers: Record<string, string> =
+        key && takesIdempotencyKey(name) ? { [IDEMPOTENCY_HEADER]: key } : {};
       let sub: Subscription | undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const send = (attempt: number) => {

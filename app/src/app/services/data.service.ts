@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import {
   LIST_PAGE_ENTRIES,
   type CollectionListEntry,
@@ -9,6 +9,7 @@ import {
 } from '@trovalo/protocol';
 
 import { BackendService } from './backend.service';
+import { applyLocally, type WaitingChange } from './outbox';
 
 /**
  * One list as the server last gave it: plain data, so that it can be kept on the device as it
@@ -78,6 +79,12 @@ export class DataService {
   collection: KeptList<CollectionListEntry> = { version: '', entries: [] };
   /** Counts every change of a list, so that what shows a filing's details knows to ask again. */
   revision = 0;
+  /** Told of every list the server changed, for the device to keep (DeviceStoreService). */
+  readonly changed = new Subject<ListName>();
+  /** Told whenever what the list pages show changes: the server's lists or the waiting changes. */
+  readonly shownChanged = new Subject<void>();
+  // The changes that wait for a connection, shown over the server's lists until it has them.
+  private waiting: readonly WaitingChange[] = [];
 
   // Raised at logout: a reply on its way for the account before is dropped.
   private account = 0;
@@ -101,17 +108,30 @@ export class DataService {
     const id = `${name} ${status}`;
     const kept = this.shown.get(id);
     if (kept?.revision === this.revision) return kept.cards as Card<E>[];
-    const entries = this[name].entries as E[];
+    const entries = this.shownEntries(name) as E[];
     const cards = entries.filter((e) => e.status === status).map(card);
     this.shown.set(id, { revision: this.revision, cards });
     return cards;
+  }
+
+  /** The list's entries with the waiting changes over them, as the device shows it. */
+  shownEntries(name: ListName): Entry[] {
+    let entries = this[name].entries as Entry[];
+    for (const change of this.waiting) entries = applyLocally(name, change, entries);
+    return entries;
+  }
+
+  /** The changes that wait, in the order made: shown over the lists at once. */
+  setWaiting(changes: readonly WaitingChange[]): void {
+    this.waiting = changes;
+    this.bump();
   }
 
   /** Lists kept on the device, shown until the server's changes come. */
   restore(tracker: KeptList<TrackerListEntry>, collection: KeptList<CollectionListEntry>): void {
     this.tracker = tracker;
     this.collection = collection;
-    this.revision += 1;
+    this.bump();
   }
 
   /**
@@ -142,8 +162,20 @@ export class DataService {
     this.account += 1;
     this.tracker = { version: '', entries: [] };
     this.collection = { version: '', entries: [] };
+    this.waiting = [];
     this.loading.clear();
+    this.bump();
+  }
+
+  private bump(): void {
     this.revision += 1;
+    this.shownChanged.next();
+  }
+
+  /** A list the server gave: kept, and shown. */
+  private took(name: ListName): void {
+    this.bump();
+    this.changed.next(name);
   }
 
   private ask(name: ListName, user: string, since: string, offset: number): Promise<unknown> {
@@ -182,7 +214,7 @@ export class DataService {
 
   private replace(name: ListName, state: State, entries: Entry[]): undefined {
     (this[name] as KeptList<Entry>) = { version: state.version, entries };
-    this.revision += 1;
+    this.took(name);
     return undefined;
   }
 
@@ -209,7 +241,7 @@ export class DataService {
     // A list that does not add up to the server's size is not the server's: it comes again whole.
     if (entries.length !== state.total) return false;
     this[name] = { version: state.version, entries } as never;
-    this.revision += 1;
+    this.took(name);
     return true;
   }
 }

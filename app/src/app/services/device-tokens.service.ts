@@ -47,7 +47,7 @@ export class DeviceTokensService {
 }
 
 /** SHA-256 of the address as the server compares addresses; '' where the browser has no digest. */
-async function slotOf(email: string): Promise<string> {
+export async function slotOf(email: string): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return '';
   const key = email.trim().normalize('NFC').toLowerCase().normalize('NFC');

@@ -2,11 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 import { messageCode, NO_SESSION_MSG } from '@trovalo/protocol';
 
-import { BackendError } from './backend.service';
+import { BackendError, noReply } from './backend.service';
+import { ConnectionService } from './connection.service';
 
 export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again later.';
 export const UNREADABLE_REPLY = 'The answer of the server could not be read. Please try again later.';
 export const SOMETHING_WRONG = 'Something went wrong. Please try again later.';
+const NEEDS_CONNECTION = 'No connection: this needs the server. What this device keeps is shown.';
 
 /** A button on a result notice. */
 export interface NoticeAction {
@@ -24,7 +26,8 @@ const ACTION_NOTICE_MS = 5000;
 export function failureText(reason: unknown): string {
   if (reason instanceof BackendError) {
     if (reason.msg) return reason.msg;
-    if (reason.status === 0) return SERVER_UNREACHABLE;
+    if (noReply(reason.status))
+      return globalThis.navigator?.onLine === false ? NEEDS_CONNECTION : SERVER_UNREACHABLE;
     if (reason.status === 200) return UNREADABLE_REPLY;
     return `The server answered with an error (${reason.status}). Please try again later.`;
   }
@@ -38,6 +41,13 @@ export function failureText(reason: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly toasts = inject(ToastController);
+  private readonly connection = inject(ConnectionService);
+  // Said once while the device stays offline, not once per request that needed the server.
+  private saidOffline = false;
+
+  constructor() {
+    this.connection.back.subscribe(() => (this.saidOffline = false));
+  }
 
   /** With an action ("Undo"), the notice offers it as a button and stays long enough to reach it. */
   async presentToast(text: string, action?: NoticeAction): Promise<void> {
@@ -87,6 +97,11 @@ export class NoticeService {
   /** For a request that failed: its progress notice goes and the user learns why (`failureText`). */
   async failure(toast: HTMLIonToastElement | null | undefined, reason: unknown): Promise<void> {
     if (toast) await toast.dismiss().catch(() => undefined);
-    await this.presentToast(failureText(reason));
+    const text = failureText(reason);
+    if (text === NEEDS_CONNECTION) {
+      if (this.saidOffline) return;
+      this.saidOffline = true;
+    }
+    await this.presentToast(text);
   }
 }

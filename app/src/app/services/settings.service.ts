@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 import {
   choiceValues,
   DEFAULT_SETTINGS,
@@ -43,6 +44,9 @@ export class SettingsService {
   tracker_sort!: string;
   theme!: number | string;
 
+  /** Told of every change, so that the session kept on the device keeps the preferences too. */
+  readonly changes = new Subject<void>();
+
   async initSettings(): Promise<void> {
     this.setSettings(DEFAULT_SETTINGS);
   }
@@ -61,6 +65,20 @@ export class SettingsService {
     this.tracker_direction = oneOf(r.tracker_direction, DIRECTIONS, d.tracker_direction);
     this.tracker_sort = oneOf(r.tracker_sort, SORT_KEYS, d.tracker_sort);
     this.theme = themeId(r.theme) === undefined ? d.theme : (r.theme as number | string);
+    this.changes.next();
+  }
+
+  /** The seven preferences as the login reply carries them. */
+  flat(): FlatSettings {
+    return {
+      search_platforms: this.search_platforms,
+      tab_menu: this.tab_menu,
+      collection_direction: this.collection_direction,
+      collection_sort: this.collection_sort,
+      tracker_direction: this.tracker_direction,
+      tracker_sort: this.tracker_sort,
+      theme: this.theme,
+    };
   }
 
   getSearchSettings(): SearchSettings {
@@ -90,23 +108,28 @@ export class SettingsService {
 
   updateSearchSettings(s: SearchSettings): void {
     this.search_platforms = s.platforms;
+    this.changes.next();
   }
 
   updateTabSettings(s: TabSettings): void {
     this.tab_menu = s.menu;
+    this.changes.next();
   }
 
   updateTrackerSettings(s: TrackerSettings): void {
     this.tracker_direction = s.direction;
     this.tracker_sort = s.sort;
+    this.changes.next();
   }
 
   updateCollectionSettings(s: CollectionSettings): void {
     this.collection_direction = s.direction;
     this.collection_sort = s.sort;
+    this.changes.next();
   }
 
   updateTheme(id: number | string): void {
     this.theme = id;
+    this.changes.next();
   }
 }

@@ -1,8 +1,10 @@
 import { Directive, inject, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AuthService } from '../services/auth.service';
-import { BackendService } from '../services/backend.service';
+import { BackendError, BackendService, noReply } from '../services/backend.service';
 import { DataService, type ListName } from '../services/data.service';
+import { OutboxService } from '../services/outbox.service';
 import { DeviceService } from '../services/device.service';
 import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
@@ -29,6 +31,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   auth = inject(AuthService);
   settings = inject(SettingsService);
   dataService = inject(DataService);
+  private readonly outbox = inject(OutboxService);
   device = inject(DeviceService);
   protected notice = inject(NoticeService);
   protected router = inject(Router);
@@ -91,6 +94,14 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   // The login the shown list belongs to; another login means the list must come from the server again.
   private session?: number;
 
+  constructor() {
+    // A list changed while the page shows it (a waiting change made or answered): shown at once.
+    this.dataService.shownChanged.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.isInit || this.loading || this.session !== this.auth.session) return;
+      this.show(this.stored(this.status) ?? [], this.query);
+    });
+  }
+
   ngOnInit(): void {
     if (this.made) return;
     this.made = true;
@@ -146,7 +157,14 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
       // Never show a list that belongs to another login.
       this.whole = this.matching = this.sorted = [];
     }
-    this.isLoadingList = true;
+    if (this.dataService[this.tab].version !== '') {
+      // Held already (kept on the device at an earlier start): shown at once, while the server's changes come.
+      this.show(this.stored(this.status) ?? [], '');
+      this.session = session;
+      this.isInit = false;
+    } else {
+      this.isLoadingList = true;
+    }
     this.fetch(session);
   }
 
@@ -168,9 +186,14 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
       (err: unknown) => {
         this.loading = false;
         this.isLoadingList = false;
-        void this.notice.failure(null, err);
+        if (!this.quiet(err)) void this.notice.failure(null, err);
       },
     );
+  }
+
+  /** No network, and the list the device keeps is shown: the offline bar says enough. */
+  private quiet(err: unknown): boolean {
+    return err instanceof BackendError && noReply(err.status) && !this.isInit;
   }
 
   /** The changes made since the list was shown (on another device, say), shown once they come. */
@@ -182,7 +205,9 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
         if (refusal) void this.notice.failure(null, refusal);
         else this.show(this.stored(this.status) ?? [], this.query);
       },
-      (err: unknown) => void this.notice.failure(null, err),
+      (err: unknown) => {
+        if (!this.quiet(err)) void this.notice.failure(null, err);
+      },
     );
   }
 
@@ -228,6 +253,11 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   setSorted(): void {
     this.sorted = sortEntries(this.matching, this.order());
+  }
+
+  /** A change of this filing waits for a connection: its card says so. */
+  isWaiting(entry: T): boolean {
+    return this.outbox.isWaiting(entry.game.guid, String(entry.platform.guid));
   }
 
   clickedGame(entry: T): void {

@@ -7,6 +7,8 @@ import { COLLECTION, TRACKER } from '@trovalo/protocol';
 
 import { AuthService } from '../../services/auth.service';
 import { BackendService } from '../../services/backend.service';
+import { ConnectionService } from '../../services/connection.service';
+import { OutboxService } from '../../services/outbox.service';
 import { SettingsService, toYesNo } from '../../services/settings.service';
 
 export type TabName = 'search' | 'collection' | 'tracker' | 'settings' | 'auth';
@@ -118,6 +120,8 @@ export class TabsPage {
   readonly auth = inject(AuthService);
   readonly menu = inject(MenuController);
   private readonly http = inject(BackendService);
+  readonly connection = inject(ConnectionService);
+  readonly outbox = inject(OutboxService);
 
   readonly menus = SIDE_MENUS;
   readonly buttons = TAB_BUTTONS;

@@ -1,8 +1,9 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
 import { AuthService } from '../../../services/auth.service';
-import { BackendService } from '../../../services/backend.service';
+import { BackendError, BackendService, noReply } from '../../../services/backend.service';
+import { DeviceStoreService } from '../../../services/device-store.service';
 import { DeviceService } from '../../../services/device.service';
 import { failureText } from '../../../services/notice.service';
 import type { Game, Platform } from '../../../services/records';
@@ -34,7 +35,10 @@ export class SearchPage implements OnInit {
   readonly loaderPicture = SEARCH_LOADER_SVG;
   readonly noGamesPicture = NO_GAMES_PNG;
 
+  private readonly deviceStore = inject(DeviceStoreService);
   games: Game[] = [];
+  /** The games shown are those kept on this device: no connection reached the catalogue. */
+  kept = false;
   keyword = '';
   searched = false;
   offset = 0;
@@ -79,6 +83,7 @@ export class SearchPage implements OnInit {
     this.failure = undefined;
     this.searched = false;
     this.closest = false;
+    this.kept = false;
     this.games = [];
     this.keyword = keyword;
     this.offset = 0;
@@ -103,8 +108,19 @@ export class SearchPage implements OnInit {
         if (epoch !== this.epoch) return;
         this.waiting = 0;
         this.failed(err, () => this.search(keyword));
+        if (err instanceof BackendError && noReply(err.status)) void this.searchDevice(keyword, epoch);
       },
     });
+  }
+
+  /** Without a connection: the games this account opened on this device, by the same words. */
+  private async searchDevice(keyword: string, epoch: number): Promise<void> {
+    const games = await this.deviceStore.searchGames(keyword, FIRST_PAGE);
+    if (epoch !== this.epoch || keyword !== this.keyword || games.length === 0) return;
+    this.searched = true;
+    this.kept = true;
+    this.games = games;
+    this.offset = FIRST_PAGE;
   }
 
   /** "Try again": the request that failed goes once more. */
@@ -186,7 +202,7 @@ export class SearchPage implements OnInit {
   }
 
   showLoader(): boolean {
-    return this.games.length >= this.offset && !this.failure;
+    return this.games.length >= this.offset && !this.failure && !this.kept;
   }
 
   /** "short", "long", or anything else for none; read at every rendering. */
