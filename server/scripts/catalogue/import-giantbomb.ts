@@ -18,7 +18,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { GiantbombClient, GiantbombError } from '../../src/catalogue/giantbomb/client.ts';
-import { ImportError, runImport, TextProgress } from '../../src/catalogue/giantbomb/importer.ts';
+import { runImport } from '../../src/catalogue/giantbomb/importer.ts';
+import { ImportError, TextProgress } from '../../src/catalogue/paged-import.ts';
 import { readArguments, usageError } from './command-line.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

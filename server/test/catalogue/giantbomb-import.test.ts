@@ -5,19 +5,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import {
-  GiantbombClient,
-  GiantbombError,
-  RateLimiter,
-  type Clock,
-} from '../../src/catalogue/giantbomb/client.ts';
-import {
-  readCatalogueFile,
-  runImport,
-  STATE_FILE,
-  TextProgress,
-  writeCatalogueFile,
-} from '../../src/catalogue/giantbomb/importer.ts';
+import { GiantbombClient, GiantbombError } from '../../src/catalogue/giantbomb/client.ts';
+import { runImport, STATE_FILE } from '../../src/catalogue/giantbomb/importer.ts';
+import { readCatalogueFile, TextProgress, writeCatalogueFile } from '../../src/catalogue/paged-import.ts';
+import { RateLimiter, type Clock } from '../../src/catalogue/pacing.ts';
 import type { CatalogueFile } from '../../src/catalogue/format.ts';
 
 const KEY = 'test-key';

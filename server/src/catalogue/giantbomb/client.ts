@@ -2,16 +2,7 @@
 // the service's limits: at most 200 requests per resource per hour, waiting when
 // the window is full, and backing off on rate-limit answers, server errors and
 // broken connections.
-
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-const realClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+import { describeFailure, RateLimiter, realClock, retryAfterMs, type Clock } from '../pacing.ts';
 
 /** The documented envelope of every answer. */
 export interface GiantbombPage<T> {
@@ -75,31 +66,6 @@ export type ClientEvent =
       reason: 'window' | 'rate-limit' | 'server-error' | 'connection';
     };
 
-/** Sliding-window limiter: at most `max` starts per `windowMs`, per key. */
-export class RateLimiter {
-  private readonly starts = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: Clock,
-  ) {}
-
-  /** How long to wait before the next request for `key` may start. */
-  delay(key: string): number {
-    const now = this.clock.now();
-    const times = (this.starts.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    this.starts.set(key, times);
-    return times.length < this.max ? 0 : times[0] + this.windowMs - now;
-  }
-
-  record(key: string): void {
-    const times = this.starts.get(key) ?? [];
-    times.push(this.clock.now());
-    this.starts.set(key, times);
-  }
-}
-
 export class GiantbombClient {
   readonly stats = { requests: 0, retries: 0, waitedMs: 0 };
   private readonly clock: Clock;
@@ -153,7 +119,10 @@ export class GiantbombClient {
         answer = await this.fetchOnce(url);
       } catch (err) {
         if (++failures >= this.opts.maxAttempts) {
-          throw new GiantbombError(`${shown}: connection failed ${failures} times (${describe(err)})`, null);
+          throw new GiantbombError(
+            `${shown}: connection failed ${failures} times (${describeFailure(err)})`,
+            null,
+          );
         }
         this.stats.retries++;
         await this.wait(resource, backoff, 'connection');
@@ -165,7 +134,7 @@ export class GiantbombClient {
 
       // Rate limit: HTTP 420/429 or the API's own code. Never counts as a failure.
       if (status === 429 || status === 420 || page?.status_code === STATUS.RATE_LIMIT) {
-        const asked = retryAfter !== null && /^\d+$/.test(retryAfter) ? Number(retryAfter) * 1000 : null;
+        const asked = retryAfterMs(retryAfter);
         if (++rateLimited > this.opts.maxAttempts * 3) {
           throw new GiantbombError(
             `${shown}: still rate-limited after ${rateLimited - 1} waits`,
@@ -232,9 +201,4 @@ function checkedPage<T>(
     throw new GiantbombError(`${shown}: answer without results or number_of_total_results`, status);
   }
   return page as GiantbombPage<T>;
-}
-
-function describe(err: unknown): string {
-  const e = err as { message?: string; cause?: { code?: string; message?: string } };
-  return e?.cause?.code ?? e?.cause?.message ?? e?.message ?? String(err);
 }

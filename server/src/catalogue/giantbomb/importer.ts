@@ -1,291 +1,72 @@
-// Resumable import of Giantbomb's platforms and games into a catalogue file.
-//
-// Pages are fetched in id order and appended to one JSON-lines file per resource
-// in the output folder; a state file records, after every page, the offset reached
-// and the length of each lines file. After an interruption the next run cuts the
-// lines files back to the recorded length (a page written but not yet recorded is
-// fetched again) and goes on from the recorded offset.
-import fs from 'node:fs';
-import path from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
-import type { CatalogueFile, CataloguePlatform } from '../format.ts';
+// The Giantbomb source of the paged import: its list resources and their mapping.
+import type { CataloguePlatform } from '../format.ts';
+import { runPagedImport, stateFile, type ImportOptions, type SourceDef } from '../paged-import.ts';
 import type { GiantbombClient } from './client.ts';
 import {
   GAME_FIELDS,
   mapGame,
   mapPlatform,
-  mergeCatalogue,
   PLATFORM_FIELDS,
   PLATFORM_TYPE,
   type GbGame,
   type GbPlatform,
-  type MergeCounts,
 } from './records.ts';
 
-const GIANTBOMB_CREDIT = 'Game data from Giantbomb (https://www.giantbomb.com/).';
-export const STATE_FILE = 'giantbomb-import.state.json';
-const PAGE_SIZE = 100;
+const FIELDS = { platforms: PLATFORM_FIELDS, games: GAME_FIELDS };
 
-type Resource = 'platforms' | 'games';
-const RESOURCES: Resource[] = ['platforms', 'games'];
-const FIELDS: Record<Resource, string> = { platforms: PLATFORM_FIELDS, games: GAME_FIELDS };
+export const GIANTBOMB: SourceDef = {
+  name: 'giantbomb',
+  pageSize: 100,
+  credit: 'Game data from Giantbomb (https://www.giantbomb.com/).',
+  creditFound: /giantbomb/i,
+  map(rawPlatforms, rawGames, baseKnown) {
+    let skipped = 0;
+    const platforms = (rawPlatforms as GbPlatform[])
+      .map(mapPlatform)
+      .filter((p): p is CataloguePlatform => (p ? true : (skipped++, false)));
+    const games = (rawGames as GbGame[])
+      .map(mapGame)
+      .filter((g): g is NonNullable<typeof g> => (g ? true : (skipped++, false)));
+    // A platform named by a game but not served by the platforms resource is taken from the game.
+    const known = new Set([...baseKnown, ...platforms.map((p) => p.guid)]);
+    let platformsFromGames = 0;
+    for (const g of rawGames as GbGame[]) {
+      for (const ref of g?.platforms ?? []) {
+        const guid = `${PLATFORM_TYPE}-${ref?.id}`;
+        if (typeof ref?.id !== 'number' || known.has(guid) || !ref.name) continue;
+        known.add(guid);
+        platforms.push({
+          guid,
+          name: ref.name,
+          abbreviation: ref.abbreviation || ref.name,
+          deck: null,
+          description: null,
+          release_date: null,
+        });
+        platformsFromGames++;
+      }
+    }
+    return { platforms, games, skipped, platformsFromGames };
+  },
+};
 
-interface ResourceState {
-  offset: number;
-  total: number | null;
-  /** Length of the lines file covered by `offset`. */
-  bytes: number;
-  done: boolean;
-}
+export const STATE_FILE = stateFile(GIANTBOMB);
 
-interface ImportState {
-  version: 1;
-  baseUrl: string;
-  limit: number | null;
-  resources: Record<Resource, ResourceState>;
-}
-
-interface Progress {
-  update(resource: string, done: number, total: number): void;
-  finish(): void;
-}
-
-export interface ImportOptions {
-  client: GiantbombClient;
-  baseUrl: string;
-  outDir: string;
-  /** The catalogue file written; also merged into when it exists and no `mergeFrom` is given. */
-  output: string;
-  mergeFrom?: string;
-  /** At most this many games (for trial runs). */
-  limit?: number | null;
-  /** Drop an unfinished import's state and start over. */
-  restart?: boolean;
-  progress?: Progress;
-}
-
-export interface ImportSummary {
-  resumed: boolean;
-  fetched: Record<Resource, number>;
-  platforms: MergeCounts;
-  games: MergeCounts;
-  /** Platforms named by games but not served by the platforms resource. */
-  platformsFromGames: number;
-  skipped: number;
-  requests: number;
-  retries: number;
-  waitedMs: number;
-  output: string;
-}
-
-export class ImportError extends Error {}
-
-const linesFile = (outDir: string, r: Resource) => path.join(outDir, `giantbomb-${r}.jsonl`);
-
-function writeAtomically(file: string, data: string | Buffer) {
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
-}
-
-export function readCatalogueFile(file: string): CatalogueFile {
-  let raw = fs.readFileSync(file);
-  if (raw[0] === 0x1f && raw[1] === 0x8b) raw = gunzipSync(raw);
-  let parsed: CatalogueFile;
-  try {
-    parsed = JSON.parse(raw.toString('utf8')) as CatalogueFile;
-  } catch (err) {
-    throw new ImportError(`${file} is not JSON: ${(err as Error).message}`);
-  }
-  if (parsed?.format !== 1 || !Array.isArray(parsed.platforms) || !Array.isArray(parsed.games)) {
-    throw new ImportError(`${file} is not a catalogue file (format 1 with platforms and games)`);
-  }
-  return parsed;
-}
-
-export function writeCatalogueFile(file: string, catalogue: CatalogueFile) {
-  const json = JSON.stringify(catalogue);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  writeAtomically(file, file.endsWith('.gz') ? gzipSync(json) : json);
-}
-
-function loadState(opts: ImportOptions): { state: ImportState; resumed: boolean } {
-  const file = path.join(opts.outDir, STATE_FILE);
-  const fresh: ImportState = {
-    version: 1,
-    baseUrl: opts.baseUrl,
-    limit: opts.limit ?? null,
-    resources: {
-      platforms: { offset: 0, total: null, bytes: 0, done: false },
-      games: { offset: 0, total: null, bytes: 0, done: false },
+/** Pages of the Giantbomb list resources, in id order. */
+export function giantbombPages(client: GiantbombClient): ImportOptions['client'] {
+  return {
+    stats: client.stats,
+    async page(resource, offset, limit) {
+      const page = await client.list<unknown>(resource, {
+        field_list: FIELDS[resource],
+        sort: 'id:asc',
+        limit,
+        offset,
+      });
+      return { results: page.results, total: page.number_of_total_results };
     },
   };
-  if (opts.restart || !fs.existsSync(file)) {
-    for (const r of RESOURCES) fs.rmSync(linesFile(opts.outDir, r), { force: true });
-    return { state: fresh, resumed: false };
-  }
-  let state: ImportState;
-  try {
-    state = JSON.parse(fs.readFileSync(file, 'utf8')) as ImportState;
-  } catch (err) {
-    throw new ImportError(`${file} is damaged (${(err as Error).message}); run again with --restart`);
-  }
-  if (state.version !== 1 || !state.resources?.platforms || !state.resources?.games) {
-    throw new ImportError(`${file} is not an import state; run again with --restart`);
-  }
-  if (state.baseUrl !== opts.baseUrl || state.limit !== (opts.limit ?? null)) {
-    throw new ImportError(
-      `${file} belongs to an import from ${state.baseUrl} (limit ${state.limit ?? 'none'}); finish it with the same settings or use --restart`,
-    );
-  }
-  return { state, resumed: true };
 }
 
-async function fetchResource(opts: ImportOptions, state: ImportState, r: Resource, save: () => void) {
-  const st = state.resources[r];
-  const file = linesFile(opts.outDir, r);
-  // Cut off what was written after the last recorded page.
-  if (fs.existsSync(file)) fs.truncateSync(file, Math.min(st.bytes, fs.statSync(file).size));
-  else {
-    if (st.bytes > 0) throw new ImportError(`${file} is missing; run again with --restart`);
-    fs.writeFileSync(file, '');
-  }
-  if (fs.statSync(file).size < st.bytes)
-    throw new ImportError(`${file} is shorter than recorded; run again with --restart`);
-  const limit = r === 'games' ? (opts.limit ?? null) : null;
-  while (!st.done) {
-    const pageSize = limit === null ? PAGE_SIZE : Math.min(PAGE_SIZE, limit - st.offset);
-    const page = await opts.client.list<Record<string, unknown>>(r, {
-      field_list: FIELDS[r],
-      sort: 'id:asc',
-      limit: pageSize,
-      offset: st.offset,
-    });
-    const lines = page.results.map((x) => `${JSON.stringify(x)}\n`).join('');
-    fs.appendFileSync(file, lines);
-    st.bytes += Buffer.byteLength(lines);
-    st.offset += page.results.length;
-    st.total = limit === null ? page.number_of_total_results : Math.min(limit, page.number_of_total_results);
-    st.done = page.results.length === 0 || st.offset >= st.total;
-    save();
-    opts.progress?.update(r, st.offset, st.total);
-  }
-}
-
-function readLines<T>(file: string): T[] {
-  const text = fs.readFileSync(file, 'utf8');
-  return text
-    .split('\n')
-    .filter((l) => l.length > 0)
-    .map((l) => JSON.parse(l) as T);
-}
-
-export async function runImport(opts: ImportOptions): Promise<ImportSummary> {
-  fs.mkdirSync(opts.outDir, { recursive: true });
-  const base: CatalogueFile = opts.mergeFrom
-    ? readCatalogueFile(opts.mergeFrom)
-    : fs.existsSync(opts.output)
-      ? readCatalogueFile(opts.output)
-      : { format: 1, platforms: [], games: [] };
-
-  const stateFile = path.join(opts.outDir, STATE_FILE);
-  const { state, resumed } = loadState(opts);
-  const save = () => writeAtomically(stateFile, JSON.stringify(state));
-  save();
-  try {
-    for (const r of RESOURCES) await fetchResource(opts, state, r, save);
-  } finally {
-    opts.progress?.finish();
-  }
-
-  const rawPlatforms = readLines<GbPlatform>(linesFile(opts.outDir, 'platforms'));
-  const rawGames = readLines<GbGame>(linesFile(opts.outDir, 'games'));
-  let skipped = 0;
-  const platforms = rawPlatforms
-    .map(mapPlatform)
-    .filter((p): p is CataloguePlatform => (p ? true : (skipped++, false)));
-  const games = rawGames
-    .map(mapGame)
-    .filter((g): g is NonNullable<typeof g> => (g ? true : (skipped++, false)));
-
-  // Every platform a game names must exist: take it from the game when the
-  // platforms resource did not serve it.
-  const known = new Set([...base.platforms, ...platforms].map((p) => p.guid));
-  let platformsFromGames = 0;
-  for (const g of rawGames) {
-    for (const ref of g.platforms ?? []) {
-      const guid = `${PLATFORM_TYPE}-${ref?.id}`;
-      if (typeof ref?.id !== 'number' || known.has(guid) || !ref.name) continue;
-      known.add(guid);
-      platforms.push({
-        guid,
-        name: ref.name,
-        abbreviation: ref.abbreviation || ref.name,
-        deck: null,
-        description: null,
-        release_date: null,
-      });
-      platformsFromGames++;
-    }
-  }
-  const merged = mergeCatalogue(base, platforms, games);
-  const output = {
-    ...merged.catalogue,
-    source: /giantbomb/i.test(merged.catalogue.source ?? '')
-      ? merged.catalogue.source
-      : [merged.catalogue.source, GIANTBOMB_CREDIT].filter(Boolean).join(' '),
-    games: merged.catalogue.games.map((g) => ({ ...g, platforms: g.platforms.filter((p) => known.has(p)) })),
-  };
-  writeCatalogueFile(opts.output, output);
-
-  for (const r of RESOURCES) fs.rmSync(linesFile(opts.outDir, r), { force: true });
-  fs.rmSync(stateFile, { force: true });
-
-  return {
-    resumed,
-    fetched: { platforms: rawPlatforms.length, games: rawGames.length },
-    platforms: merged.platforms,
-    games: merged.games,
-    platformsFromGames,
-    skipped,
-    requests: opts.client.stats.requests,
-    retries: opts.client.stats.retries,
-    waitedMs: opts.client.stats.waitedMs,
-    output: opts.output,
-  };
-}
-
-/** A progress bar on a terminal, a line per tenth elsewhere. */
-export class TextProgress implements Progress {
-  private lastTenth = new Map<string, number>();
-  private open = false;
-
-  constructor(private readonly stream: NodeJS.WriteStream = process.stderr) {}
-
-  update(resource: string, done: number, total: number) {
-    const share = total > 0 ? Math.min(1, done / total) : 1;
-    if (this.stream.isTTY) {
-      const width = 30;
-      const full = Math.round(share * width);
-      this.stream.write(
-        `\r${resource.padEnd(9)} [${'#'.repeat(full)}${'-'.repeat(width - full)}] ${String(Math.floor(share * 100)).padStart(3)}% ${done}/${total}`,
-      );
-      this.open = true;
-      if (share >= 1) {
-        this.stream.write('\n');
-        this.open = false;
-      }
-      return;
-    }
-    const tenth = Math.floor(share * 10);
-    if (tenth !== this.lastTenth.get(resource)) {
-      this.lastTenth.set(resource, tenth);
-      this.stream.write(`${resource}: ${done}/${total} (${tenth * 10}%)\n`);
-    }
-  }
-
-  finish() {
-    if (this.open) this.stream.write('\n');
-    this.open = false;
-  }
-}
+export const runImport = (opts: Omit<ImportOptions, 'client'> & { client: GiantbombClient }) =>
+  runPagedImport(GIANTBOMB, { ...opts, client: giantbombPages(opts.client) });
