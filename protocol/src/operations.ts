@@ -37,6 +37,7 @@ import {
 import { PLAY_DATE_MAX_CHARS } from './dates.js';
 import {
   AccountDeleted,
+  CatalogueCoverage,
   CollectionChange,
   CollectionUpdate,
   CollectedGame,
@@ -527,6 +528,14 @@ export const OPERATIONS = [
     reply: CollectionListChange,
     refuses: true,
     writes: true,
+    ...small,
+  },
+  {
+    name: 'getCatalogueCoverage',
+    members: [],
+    reply: CatalogueCoverage,
+    refuses: false,
+    writes: false,
     ...small,
   },
 ] as const satisfies readonly OperationDef[];

@@ -234,6 +234,20 @@ export const ListCounts = T.Object({
 });
 export type ListCounts = T.Static<typeof ListCounts>;
 
+/**
+ * What the catalogue covers, for the Search page: its games, its earliest and latest platform by
+ * release (of those that have games), and the first and last year its games came out; null where
+ * the catalogue does not tell.
+ */
+export const CatalogueCoverage = T.Object({
+  games: T.Integer({ minimum: 0 }),
+  first_platform: T.Union([T.String(), T.Null()]),
+  last_platform: T.Union([T.String(), T.Null()]),
+  first_year: T.Union([T.Integer(), T.Null()]),
+  last_year: T.Union([T.Integer(), T.Null()]),
+});
+export type CatalogueCoverage = T.Static<typeof CatalogueCoverage>;
+
 /** A platform as the numbers name it. */
 export const PlatformName = T.Object({ guid: T.String(), name: T.String(), abbreviation: T.String() });
 export type PlatformName = T.Static<typeof PlatformName>;

@@ -81,6 +81,7 @@ test('the table holds the 21 operations first, in their order, then the later on
     'addCollectionEntry',
     'updateCollectionEntry',
     'removeCollectionEntry',
+    'getCatalogueCoverage',
   ]);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),

@@ -353,6 +353,7 @@ for (const kind of databaseKinds()) {
         'exportData',
         'getTrackerList',
         'getCollectionList',
+        'getCatalogueCoverage',
       ]);
       const fresh = `foreign.${kind}@example.com`;
       // Origins that only begin like an allowed one: a configured origin, the server's own, the

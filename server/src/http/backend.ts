@@ -22,6 +22,7 @@ import {
 import { accountHandlers } from '../operations/accounts.ts';
 import { credentialHandlers } from '../operations/credentials.ts';
 import { catalogueHandlers } from '../operations/catalogue.ts';
+import { coverageHandlers } from '../operations/coverage.ts';
 import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
 import { numberHandlers } from '../operations/numbers.ts';
@@ -259,6 +260,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
 
   const handlers: Handlers = {
     ...catalogueHandlers(services),
+    ...coverageHandlers(services),
     ...accountHandlers(services),
     ...credentialHandlers(services),
     ...filingHandlers(services),
