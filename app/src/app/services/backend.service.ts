@@ -132,6 +132,10 @@ export class BackendService {
     return this.post('searchGames', keyword, amount, offset);
   }
 
+  getCatalogueCoverage(): Observable<Answer<'getCatalogueCoverage'>> {
+    return this.post('getCatalogueCoverage');
+  }
+
   getGameByGuid(guid: string): Observable<Answer<'getGameByGuid'>> {
     return this.kept(`getGameByGuid/${guid}`, 'getGameByGuid', guid);
   }

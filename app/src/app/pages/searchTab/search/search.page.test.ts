@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { map, Subject } from 'rxjs';
+import { map, of, Subject, throwError } from 'rxjs';
 
 import { AuthService } from '../../../services/auth.service';
 import { BackendError, BackendService } from '../../../services/backend.service';
@@ -33,6 +33,19 @@ class FakeBackend {
   searchGames(...args: unknown[]) {
     return this.ask('keyword', args).pipe(map((games) => ({ games, closest: this.closest })));
   }
+  /** What getCatalogueCoverage answers; null: the request fails. */
+  coverage: object | null = {
+    games: 14897,
+    first_platform: 'Atari 2600',
+    last_platform: 'Game Boy Advance',
+    first_year: 1977,
+    last_year: 2004,
+  };
+  getCatalogueCoverage() {
+    return this.coverage
+      ? of(this.coverage)
+      : throwError(() => new BackendError('getCatalogueCoverage', 503, ''));
+  }
   private ask(op: string, args: unknown[]) {
     const reply = new Subject<Game[]>();
     this.pending.push({ op, args, reply });
@@ -53,8 +66,7 @@ class FakeBackend {
   }
 }
 
-function setup(landscape = false, theme = 0, platforms = 'short', loggedIn = true) {
-  const http = new FakeBackend();
+function setup(landscape = false, theme = 0, platforms = 'short', loggedIn = true, http = new FakeBackend()) {
   const settings = new SettingsService();
   settings.setSettings({ theme, search_platforms: platforms });
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -126,6 +138,33 @@ describe('SearchPage', () => {
     expect(el.querySelectorAll('ion-card').length).toBe(count);
     expect(!!el.querySelector('ion-infinite-scroll')).toBe(loader);
     expect((el.textContent ?? '').includes('No games found!')).toBe(empty);
+  });
+
+  it.each([0, 1])(
+    'says what the catalogue covers without a keyword and when none is found, in theme %i',
+    (theme) => {
+      const { http, page, render } = setup(false, theme);
+      const lines = () => [...render().querySelectorAll('.coverage')].map((e) => e.textContent?.trim());
+      const line = '14,897 games from Atari 2600 to Game Boy Advance, years 1977–2004';
+      http.release('random', [9], games('r', 9));
+      expect(lines()).toEqual([line]);
+      page.search('zelda');
+      http.release('keyword', ['zelda', 12, 0], games('z', 3));
+      expect(lines()).toEqual([]);
+      page.search('metal gear solid 2');
+      http.release('keyword', ['metal gear solid 2', 12, 0], []);
+      expect(lines()).toEqual([`The catalogue has ${line}.`]);
+    },
+  );
+
+  it('leaves the line out when the coverage cannot be had', () => {
+    const http = new FakeBackend();
+    http.coverage = null;
+    const { page, render } = setup(false, 0, 'short', true, http);
+    page.search('kw');
+    http.release('keyword', ['kw', 12, 0], []);
+    expect(render().querySelector('.coverage')).toBeNull();
+    expect(render().textContent).toContain('No games found!');
   });
 
   it.each([0, 1])('says when the games are only the closest ones, in theme %i', (theme) => {

@@ -11,6 +11,7 @@ import { SettingsService } from '../../../services/settings.service';
 import { backgroundFor } from '../../../shared/background';
 import { NO_GAMES_PNG, SEARCH_LOADER_SVG } from '../../../shared/pictures';
 import { contentBackground } from '../common/view';
+import { coverageLine } from './coverage-line';
 import { gameFacts } from './game-facts';
 
 /** First keyword page, further keyword pages, random fills. */
@@ -46,6 +47,8 @@ export class SearchPage implements OnInit {
   background = '';
   /** Whether the keyword's games are only the closest ones: none has all its words. */
   closest = false;
+  /** What the catalogue covers, shown where the page has room: no keyword, or no game found. */
+  coverage: string | null = null;
   /** Why the last request for games failed; the page says so instead of loading on. */
   failure?: string;
 
@@ -68,6 +71,11 @@ export class SearchPage implements OnInit {
   ngOnInit(): void {
     this.isLandscape = this.device.isLandscape();
     void this.getRandomGames(this.isLandscape ? RANDOM_FILL_LANDSCAPE : RANDOM_FILL);
+    // A line of its own: without it the page is the same, so a failure says nothing.
+    this.http.getCatalogueCoverage().subscribe({
+      next: (c) => (this.coverage = coverageLine(c)),
+      error: () => undefined,
+    });
   }
 
   ionViewWillEnter(): void {
