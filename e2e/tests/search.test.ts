@@ -127,6 +127,36 @@ test.describe('Search page', () => {
     await expect(loader(page)).toHaveCount(1);
   });
 
+  for (const theme of [0, 1] as const) {
+    test(`says what the catalogue covers without a keyword and when nothing is found (theme ${theme})`, async ({
+      page,
+    }) => {
+      const c = await call('getCatalogueCoverage');
+      // The shared server's catalogue is the test fixture's: NES (1985) to Nintendo 64 (1996).
+      expect([c.first_platform, c.last_platform, c.first_year]).toEqual([
+        'Nintendo Entertainment System',
+        'Nintendo 64',
+        1985,
+      ]);
+      const line = `${c.games.toLocaleString('en-US')} games from ${c.first_platform} to ${c.last_platform}, years ${c.first_year}–${c.last_year}`;
+      if (theme === 1) await logInNewAccount(page, 1);
+      await page.goto('/app/search');
+      const own = theme === 1 ? 'app-search .card_modern' : 'app-search .card.gamer';
+      await expect(page.locator(own)).toHaveCount(9);
+      const coverage = page.locator('app-search .coverage');
+      await expect(coverage).toHaveText([line]);
+      if (theme === 1) await expect(coverage).toHaveClass(/coverage_modern/);
+
+      await searchFor(page, 'Mario');
+      await expect(cards(page).first()).toBeVisible();
+      await expect(coverage).toHaveCount(0);
+
+      await searchFor(page, 'Metal Gear Solid 2');
+      await expect(page.getByText('No games found!')).toBeVisible();
+      await expect(coverage).toHaveText([`The catalogue has ${line}.`]);
+    });
+  }
+
   for (const theme of [0, 1]) {
     test(`the first games come into room kept for them: nothing on screen shifts (theme ${theme})`, async ({
       page,
