@@ -9,7 +9,8 @@
 //   then "|n" added only if that still collides).
 //
 // The prefixes keep platforms and games apart, and neither can be taken for a
-// Giantbomb guid ("3030-1234", "3045-94").
+// Giantbomb guid ("3030-1234", "3045-94") or an IGDB one ("igdb-game-1942",
+// "igdb-platform-6", see igdb/records.ts).
 import { createHash } from 'node:crypto';
 
 export function platformGuid(slug: string): string {

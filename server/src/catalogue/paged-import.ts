@@ -16,7 +16,7 @@ type Resource = 'platforms' | 'games';
 const RESOURCES: Resource[] = ['platforms', 'games'];
 
 /** A service's list resources, one page at a time. */
-export interface PageSource {
+interface PageSource {
   readonly stats: { requests: number; retries: number; waitedMs: number };
   /** Up to `limit` records from `offset`, in id order, and how many there are when the service says. */
   page(
@@ -27,7 +27,7 @@ export interface PageSource {
 }
 
 /** What the fetched records become. */
-export interface Mapped {
+interface Mapped {
   platforms: CataloguePlatform[];
   games: CatalogueGame[];
   /** Records without what a catalogue entry needs (an id, a name). */

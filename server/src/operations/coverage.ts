@@ -54,7 +54,7 @@ async function readCoverage(db: Db): Promise<CatalogueCoverage> {
 }
 
 /** The coverage of the catalogue as it is now, read again only after a load. */
-export async function catalogueCoverage(db: Db): Promise<CatalogueCoverage> {
+async function catalogueCoverage(db: Db): Promise<CatalogueCoverage> {
   const { generation } = await latestGeneration(db);
   const at = kept.get(outside(db));
   if (at && at.generation === generation) return at.coverage;

@@ -14,7 +14,7 @@ import {
 
 const FIELDS = { platforms: PLATFORM_FIELDS, games: GAME_FIELDS };
 
-export const GIANTBOMB: SourceDef = {
+const GIANTBOMB: SourceDef = {
   name: 'giantbomb',
   pageSize: 100,
   credit: 'Game data from Giantbomb (https://www.giantbomb.com/).',
@@ -53,7 +53,7 @@ export const GIANTBOMB: SourceDef = {
 export const STATE_FILE = stateFile(GIANTBOMB);
 
 /** Pages of the Giantbomb list resources, in id order. */
-export function giantbombPages(client: GiantbombClient): ImportOptions['client'] {
+function giantbombPages(client: GiantbombClient): ImportOptions['client'] {
   return {
     stats: client.stats,
     async page(resource, offset, limit) {

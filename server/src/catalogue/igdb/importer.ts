@@ -10,7 +10,7 @@ const QUERIES = {
   games: { fields: GAME_FIELDS, where: GAME_WHERE },
 };
 
-export const IGDB: SourceDef = {
+const IGDB: SourceDef = {
   name: 'igdb',
   pageSize: 500,
   credit: 'Game data from IGDB.com (https://www.igdb.com/).',
@@ -27,7 +27,7 @@ export const IGDB: SourceDef = {
 export const IGDB_STATE_FILE = stateFile(IGDB);
 
 /** Pages of IGDB's platforms and games, in id order. */
-export function igdbPages(client: IgdbClient): ImportOptions['client'] {
+function igdbPages(client: IgdbClient): ImportOptions['client'] {
   const totals = new Map<string, number>();
   return {
     stats: client.stats,

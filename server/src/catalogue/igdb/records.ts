@@ -62,8 +62,8 @@ export const GAME_FIELDS = [
 export const GAME_WHERE = 'game_type = (0,4,8,9,10,11) & platforms != null';
 
 // A source prefix keeps IGDB's ids apart from the bundled ("g-", "p-") and Giantbomb ("3030-") guids.
-export const igdbGameGuid = (id: number) => `igdb-game-${id}`;
-export const igdbPlatformGuid = (id: number) => `igdb-platform-${id}`;
+const igdbGameGuid = (id: number) => `igdb-game-${id}`;
+const igdbPlatformGuid = (id: number) => `igdb-platform-${id}`;
 
 const IMAGES = 'https://images.igdb.com/igdb/image/upload';
 const picture = (size: string, imageId: string, ext: string) => `${IMAGES}/t_${size}/${imageId}.${ext}`;
