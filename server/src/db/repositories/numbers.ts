@@ -107,11 +107,14 @@ export async function logSums(db: Db, accountId: number, now: string): Promise<L
       .select(['id', 'platform_id', 'status'])
       .where('account_id', '=', accountId)
       .execute(),
+    // The account's filings as a set the log is looked up in, in the log's own index order: a
+    // join sorted its steps again.
     db.kysely
-      .selectFrom('tracker_filings as f')
-      .innerJoin('tracker_events as e', 'e.filing_id', 'f.id')
+      .selectFrom('tracker_events as e')
       .select(['e.filing_id', 'e.status', 'e.at'])
-      .where('f.account_id', '=', accountId)
+      .where('e.filing_id', 'in', (q) =>
+        q.selectFrom('tracker_filings').select('id').where('account_id', '=', accountId),
+      )
       .orderBy('e.filing_id')
       .orderBy('e.id')
       .execute(),
