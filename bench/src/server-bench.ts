@@ -3,6 +3,7 @@
 import { CEILING_PATH } from './ceiling.ts';
 import { body, opUrl, type Fixture, type OpCase, type Requests } from './cases.ts';
 import { probe, runLoad, type Load, type LoadResult } from './load.ts';
+import { runLoadApart } from './load-apart.ts';
 import { sampleRss, type Proc } from './proc.ts';
 
 export interface Row {
@@ -101,7 +102,7 @@ export async function benchServer(opts: {
     const side = c.alongside ? loadOf(server, c.alongside, fixture) : undefined;
     const [main, other] = await Promise.all([
       runLoad(load, seconds),
-      side ? runLoad(side, seconds) : Promise.resolve(undefined),
+      side ? runLoadApart(side, seconds) : Promise.resolve(undefined),
     ]);
     const peak = rss();
     const after = await runCeiling(50);
