@@ -36,6 +36,7 @@ for (const kind of databaseKinds()) {
         ['getRandomGames', { amount: 5 }, false],
         ['getGamesByKeyword', { keyword: 'mario', amount: 3, offset: 1 }, false],
         ['searchGames', { keyword: 'mario', amount: 3, offset: 1 }, false],
+        ['getCatalogueCoverage', {}, false],
         ['getGameByGuid', { guid: 'g-tetris' }, false],
         ['getGameByGuid', { guid: 'g-none' }, true],
         ['getPlatformByGuid', { guid: 'p-nes' }, false],
