@@ -61,6 +61,10 @@ for (const kind of databaseKinds()) {
       // The best known games lead those whose name only starts with the keyword.
       ['zelda', (g) => /^The Legend of Zelda\b/.test(g.name)],
       ['legend of zelda', (g) => g.name === 'The Legend of Zelda' && on(g, 'p-nes')],
+      // Among the best known, a name that starts with the words in a row leads one that has them
+      // apart ("Street Fighter Alpha 2"), on the platform named too.
+      ['street fighter 2 super nintendo', (g) => g.name === 'Street Fighter II: The World Warrior'],
+      ['street fighter 2 snes', (g) => g.name === 'Street Fighter II: The World Warrior'],
     ];
     for (const [keyword, first, among] of cases) {
       test(`"${keyword}"`, async () => {

@@ -334,11 +334,20 @@ export class SearchIndex {
     const places = new Set<number>();
     for (const id of [rarest.exact, rarest.numeral, rarest.numeral2, rarest.variant])
       for (const place of this.famousWith.get(id) ?? []) places.add(place);
-    for (const place of [...places].sort((a, b) => this.famousAt.get(a)! - this.famousAt.get(b)!)) {
+    const known: { place: number; starts: boolean }[] = [];
+    const several = q.slots.filter((s) => !s.optional).length > 1;
+    for (const place of places) {
       if (filed.has(place) || !this.allowed(q, place)) continue;
       const r = this.score(q, place);
       // Whole words only: a known game is no answer to the first letters of a word.
       if (r < RANK.nameStarts || r > RANK.nameWholeConverted) continue;
+      known.push({ place, starts: several && r <= RANK.nameStartsConverted });
+    }
+    // For words in a row, a name that starts with them is the closer match: "Street Fighter II:
+    // The World Warrior" before the better known "Street Fighter Alpha 2" for "street fighter 2";
+    // for one word, the best known ("Super Mario Bros." before "Mario Bros." for "mario").
+    known.sort((a, b) => +b.starts - +a.starts || this.famousAt.get(a.place)! - this.famousAt.get(b.place)!);
+    for (const { place } of known) {
       filed.add(place);
       file(buckets, RANK.famous, place, need);
     }
