@@ -65,6 +65,10 @@ for (const kind of databaseKinds()) {
       // apart ("Street Fighter Alpha 2"), on the platform named too.
       ['street fighter 2 super nintendo', (g) => g.name === 'Street Fighter II: The World Warrior'],
       ['street fighter 2 snes', (g) => g.name === 'Street Fighter II: The World Warrior'],
+      // Curated shorthands, which initials give to another game first or not at all.
+      ['sotn', (g) => g.name === 'Castlevania: Symphony of the Night'],
+      ['ff6', (g) => g.name === 'Final Fantasy III' && on(g, 'p-snes')],
+      ['smrpg', (g) => g.name === 'Super Mario RPG: Legend of the Seven Stars'],
     ];
     for (const [keyword, first, among] of cases) {
       test(`"${keyword}"`, async () => {

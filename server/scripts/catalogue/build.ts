@@ -84,6 +84,14 @@ function main() {
   } catch (err) {
     throw new Error(`cannot read ${opts.platforms}: ${(err as Error).message}`);
   }
+  const shorthandsFile = path.join(here, 'shorthands.json');
+  try {
+    config.shorthands = (
+      JSON.parse(fs.readFileSync(shorthandsFile, 'utf8')) as { games: Record<string, string[]> }
+    ).games;
+  } catch (err) {
+    throw new Error(`cannot read ${shorthandsFile}: ${(err as Error).message}`);
+  }
 
   let hashDir = opts.hashDir;
   let cleanup = () => {};

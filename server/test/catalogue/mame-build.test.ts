@@ -233,3 +233,49 @@ describe('notability from what the lists echo', () => {
     assert.equal(notability('Delta Party'), notability('Beta Quest'));
   });
 });
+
+describe('curated shorthands', () => {
+  const entry = (name: string, description: string, year: number, publisher = 'Maker') =>
+    `<software name="${name}"><description>${description}</description><year>${year}</year>` +
+    `<publisher>${publisher}</publisher><part name="cart" interface="x"><dataarea name="rom" size="16">` +
+    `<rom name="a.bin" size="16" crc="00000000"/></dataarea></part></software>`;
+  const list = (name: string, entries: string[]) =>
+    parseSoftwareList(
+      `<?xml version="1.0"?>\n<!--\nlicense:CC0-1.0\n-->\n<softwarelist name="${name}" description="test">` +
+        entries.join('') +
+        '</softwarelist>',
+      name,
+    );
+  const lists = () =>
+    new Map([
+      ['nes', list('nes', [entry('nq', 'Night Quest (USA)', 1988), entry('sr', 'Sky Racer (USA)', 1989)])],
+      // Another publisher's, years later: kept apart from the NES game of that name.
+      ['snes', list('snes', [entry('sr', 'Sky Racer (USA)', 1996, 'Other')])],
+    ]);
+  const platforms = [platformDef('nes', '1983-07-15', ['nes']), platformDef('snes', '1990-11-21', ['snes'])];
+  const build = (shorthands: Record<string, string[]>) => buildCatalogue({ platforms, shorthands }, lists());
+
+  it('become alternative titles of the game named, on the platform named where names repeat', () => {
+    const c = build({ 'Night Quest': ['NQX'], 'Sky Racer @ snes': ['SR4'] }).catalogue;
+    assert.ok(one(c, 'Night Quest').aliases.includes('NQX'));
+    const racers = named(c, 'Sky Racer');
+    assert.equal(racers.length, 2);
+    const [snes] = racers.filter((g) => g.platforms.includes('p-snes'));
+    const [nes] = racers.filter((g) => g.platforms.includes('p-nes'));
+    assert.ok(snes.aliases.includes('SR4'));
+    assert.ok(!nes.aliases.includes('SR4'));
+    // The guid is the one the game has without them.
+    assert.equal(one(c, 'Night Quest').guid, one(build({}).catalogue, 'Night Quest').guid);
+  });
+
+  it('are refused for a name no game has, or more than one', () => {
+    assert.throws(
+      () => build({ 'Nite Quest': ['NQ'] }),
+      (e: unknown) => e instanceof CatalogueBuildError && /Nite Quest/.test(e.message),
+    );
+    assert.throws(
+      () => build({ 'Sky Racer': ['SR'] }),
+      (e: unknown) => e instanceof CatalogueBuildError && /more than one game/.test(e.message),
+    );
+  });
+});

@@ -46,6 +46,12 @@ export interface PlatformDef {
 
 export interface PlatformsConfig {
   platforms: PlatformDef[];
+  /**
+   * Shorthands players use that a name's initials don't give, or give to another game first
+   * ("SotN"), by the name a game gets ("Name", or "Name @ slug" where names repeat): kept as
+   * alternative titles, which search finds as typed.
+   */
+  shorthands?: Record<string, string[]>;
 }
 
 /** One legitimate entry of a family, with what its description says. */
@@ -648,6 +654,7 @@ export function buildCatalogue(
   }
 
   const games: CatalogueGame[] = [];
+  const shorthandsUsed = new Set<string>();
   let keptApart = 0;
   const guids = new Map<string, string>();
   const gamesPerPlatform = new Map<string, number>();
@@ -693,6 +700,16 @@ export function buildCatalogue(
       if (clash) throw new CatalogueBuildError(`guid ${guid} given to both "${clash}" and "${named.name}"`);
       guids.set(guid, named.name);
       const aliases = gameAliases(named.name, cluster);
+      for (const key of [named.name, ...slugs.map((slug) => `${named.name} @ ${slug}`)]) {
+        const curated = config.shorthands?.[key];
+        if (!curated) continue;
+        if (shorthandsUsed.has(key))
+          throw new CatalogueBuildError(
+            `the shorthands of "${key}" fit more than one game: add " @ platform"`,
+          );
+        shorthandsUsed.add(key);
+        for (const sh of curated) if (!aliases.includes(sh)) aliases.push(sh);
+      }
       const notability = notabilityOf(cluster, slugs.length, publisher, echoesOfCluster(cluster));
       const facts: GameFacts = {
         name: named.name,
@@ -719,6 +736,9 @@ export function buildCatalogue(
       });
     });
   }
+  for (const key of Object.keys(config.shorthands ?? {}))
+    if (!shorthandsUsed.has(key))
+      throw new CatalogueBuildError(`no game is named "${key}" for its shorthands`);
   games.sort((a, b) => a.name.localeCompare(b.name, 'en') || a.guid.localeCompare(b.guid));
 
   const platforms: CataloguePlatform[] = config.platforms.map((def) => {
