@@ -65,6 +65,9 @@ for (const kind of databaseKinds()) {
       // apart ("Street Fighter Alpha 2"), on the platform named too.
       ['street fighter 2 super nintendo', (g) => g.name === 'Street Fighter II: The World Warrior'],
       ['street fighter 2 snes', (g) => g.name === 'Street Fighter II: The World Warrior'],
+      // The first release, not the later one under its main title alone (the Game Boy Advance's).
+      ['donkey kong country 3', (g) => g.name === "Donkey Kong Country 3: Dixie Kong's Double Trouble!"],
+      ['donkey kong country three', (g) => g.name === "Donkey Kong Country 3: Dixie Kong's Double Trouble!"],
       // Curated shorthands, which initials give to another game first or not at all.
       ['sotn', (g) => g.name === 'Castlevania: Symphony of the Night'],
       ['ff6', (g) => g.name === 'Final Fantasy III' && on(g, 'p-snes')],

@@ -81,6 +81,12 @@ const CATALOGUE: CatalogueFile = {
       game(`m-paint-${i + 1}`, `Paint Party Zz${'abcdefghijklmnopqrstuvwx'[i]}`, '1995'),
     ),
     { ...game('m-famous-paint', 'Super Paint World', '1992'), notability: 20 },
+    // A game, its later release under its main title alone, and another game between them.
+    game('wg3', 'Wonder Glider 3: Dusk Isle', '1996'),
+    game('wg3-again', 'Wonder Glider 3', '2005'),
+    game('wg3-night', 'Wonder Glider 3: Night Flight', '1999'),
+    game('wg2', 'Wonder Glider 2', '1994'),
+    game('wg2-remix', 'Wonder Glider 2: Remix', '1999'),
   ],
 };
 
@@ -290,6 +296,16 @@ for (const kind of databaseKinds()) {
       // An equal name still comes first.
       assert.deepEqual((await search('paint studio')).slice(0, 1), ['m-paint']);
     });
+
+    test(
+      'a name equal to the keyword follows the first game with it as its main title, when that came out before it',
+      table([
+        ['wonder glider 3', ['wg3', 'wg3-again', 'wg3-night']],
+        ['wonder glider iii', ['wg3', 'wg3-again', 'wg3-night']],
+        // The equal name is the first: it leads.
+        ['wonder glider 2', ['wg2', 'wg2-remix']],
+      ]),
+    );
 
     test('random games: the better known drawn more often, any game can come', async () => {
       let famous = 0;

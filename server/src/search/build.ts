@@ -302,7 +302,12 @@ export class IndexBuilder {
     }
     const famous = famousPlaces(order, notability);
     const notabilityAt = new Uint8Array(n);
-    for (let place = 0; place < n; place++) notabilityAt[place] = notability.get(order[place]);
+    const yearAt = new Uint16Array(n);
+    for (let place = 0; place < n; place++) {
+      notabilityAt[place] = notability.get(order[place]);
+      const d = date.get(order[place]);
+      yearAt[place] = d === NO_DATE ? 0 : Math.floor(d / 10_000);
+    }
     length.clear();
     date.clear();
     notability.clear();
@@ -409,6 +414,7 @@ export class IndexBuilder {
       shortPlace,
       famous,
       notability: notabilityAt,
+      year: yearAt,
     };
   }
 

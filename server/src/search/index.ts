@@ -46,6 +46,7 @@ export class SearchIndex {
   private readonly byShort: IndexParts['byShort'];
   private readonly famous: Int32Array;
   private readonly notability: Uint8Array;
+  private readonly year: Uint16Array;
   /** The highest notability, worked out on the first draw. */
   private mostNotable = -1;
   private released = false;
@@ -71,6 +72,7 @@ export class SearchIndex {
     this.byShort = p.byShort;
     this.famous = p.famous;
     this.notability = p.notability;
+    this.year = p.year;
   }
 
   get size(): number {
@@ -108,7 +110,7 @@ export class SearchIndex {
     this.lists.release();
     release(this.gameId, this.titleStart, this.wordStart, this.wordIds, this.words.cjk, this.words.small);
     release(this.firstStart, this.firstGames, this.words.converted, this.platformStart, this.platformIds);
-    release(this.famous, this.notability);
+    release(this.famous, this.notability, this.year);
     for (const t of [this.byText, this.byCanon, this.byShort]) release(t.title, t.low, t.end);
   }
 

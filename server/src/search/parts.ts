@@ -33,6 +33,8 @@ export interface IndexData {
   famous: Int32Array;
   /** The notability of the game at each place. */
   notability: Uint8Array;
+  /** The year the game at each place came out, 0 when unknown. */
+  year: Uint16Array;
 }
 
 /** IndexData and what is worked out from it: all a SearchIndex holds. */

@@ -18,7 +18,7 @@ import { FILTER_AFTER, MAX_READ, pageOf } from './paging.ts';
 import { bucketOf, hashOn, HASH_START, type HashedTitles, type IndexParts } from './parts.ts';
 import { CONVERTED, cover, EDITS, file, filedUpTo, isNameRank, NONE, RANK, TYPO, WHOLE } from './ranking.ts';
 import { intersect, union, EMPTY, Merge } from './sets.ts';
-import { PART } from './shorthand.ts';
+import { MAIN, PART } from './shorthand.ts';
 import { canonical, SMALL_WORDS } from './text.ts';
 
 /** A keyword that at least this many names have is broad: its best known games lead. */
@@ -42,6 +42,7 @@ export class Ranker {
   /** The places of the best known games, best known first. */
   private readonly famous: Int32Array;
   private readonly notability: Uint8Array;
+  private readonly year: Uint16Array;
   /** The famous games by the words of their names, and each one's rank among them. */
   private readonly famousWith = new Map<number, number[]>();
   private readonly famousAt = new Map<number, number>();
@@ -64,6 +65,7 @@ export class Ranker {
     this.byShort = p.byShort;
     this.famous = p.famous;
     this.notability = p.notability;
+    this.year = p.year;
     this.size = p.gameId.length;
     for (const [at, place] of this.famous.entries()) {
       this.famousAt.set(place, at);
@@ -159,13 +161,17 @@ export class Ranker {
     // Whether every game whose name starts with the keyword is filed already.
     let allStarts = false;
     if (!typos) {
+      const equals: { r: number; place: number }[] = [];
       for (const place of this.equalTitles(q)) {
         if (!this.allowed(q, place)) continue;
         const r = this.score(q, place);
         if (r > RANK.aliasEqualConverted) continue;
         equal.add(place);
-        file(buckets, r, place, need);
+        equals.push({ r, place });
       }
+      for (const place of this.earlierMainTitles(q, equals, equal))
+        file(buckets, RANK.nameEqual, place, need);
+      for (const { r, place } of equals) file(buckets, r, place, need);
       this.fileShorthands(q, need, buckets, equal);
       this.fileFamous(q, need, buckets, equal);
       allStarts = this.fileStarts(q, need, buckets, equal);
@@ -280,6 +286,36 @@ export class Ranker {
       if (list.length > 0) lists.push(list);
     }
     return lists;
+  }
+
+  /**
+   * When names equal the keyword, the first games with it as their main title if they came out
+   * before all of those, added to `filed`: a later release under the shorter title is that game
+   * again (the Game Boy Advance "Donkey Kong Country 3" of the SNES "Donkey Kong Country 3: Dixie
+   * Kong's Double Trouble!"), and the player means the first. Only the first year's: what came
+   * between is another game ("Street Fighter II': Champion Edition").
+   */
+  private earlierMainTitles(q: Query, equals: { r: number; place: number }[], filed: Set<number>): number[] {
+    let earliest = Infinity;
+    for (const { r, place } of equals)
+      if (r <= RANK.nameEqualConverted) earliest = Math.min(earliest, this.year[place] || Infinity);
+    if (earliest === Infinity) return [];
+    const out: number[] = [];
+    for (const text of new Set([q.keyword, q.keywordCanon]))
+      for (const place of this.hashed(this.byShort, MAIN + text)) {
+        if (filed.has(place) || out.includes(place) || !this.allowed(q, place)) continue;
+        if (this.year[place] === 0 || this.year[place] >= earliest) continue;
+        // The hash may be another text's; the name shows whether it starts with the keyword.
+        const r = this.score(q, place);
+        if (r !== RANK.nameStarts && r !== RANK.nameStartsConverted) continue;
+        out.push(place);
+      }
+    if (out.length === 0) return out;
+    let first = Infinity;
+    for (const place of out) first = Math.min(first, this.year[place]);
+    const firsts = out.filter((place) => this.year[place] === first).sort((a, b) => a - b);
+    for (const place of firsts) filed.add(place);
+    return firsts;
   }
 
   /** Games with a title whose hash is that of the keyword (as written, or canonical). */

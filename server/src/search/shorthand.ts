@@ -1,8 +1,9 @@
 // Shorthands players type for a name: the initials of its words, numerals kept whole, of the
 // whole name, of its main title and of its subtitle ("smb3" for Super Mario Bros. 3, "ff7" and
-// "ffvii" for Final Fantasy VII, "oot" for The Legend of Zelda: Ocarina of Time).
+// "ffvii" for Final Fantasy VII, "oot" for The Legend of Zelda: Ocarina of Time). Kept beside
+// them: the main title itself, run together, for the games a keyword names by it.
 import { hashOn, HASH_START } from './parts.ts';
-import { canonical, wordsOf, type Word } from './text.ts';
+import { canonical, SMALL_WORDS, wordsOf, type Word } from './text.ts';
 
 /** Where a subtitle starts: "Castlevania: Symphony of the Night", "Mega Man - The Wily Wars". */
 const SUBTITLE = /\s*:\s*|\s+[-–—]\s+/;
@@ -27,6 +28,8 @@ function shorthandsOf(name: string, nameWords: readonly Word[]): string[] {
   const parts = MAY_HAVE_SUBTITLE.test(name) ? name.split(SUBTITLE) : [name];
   // The words of the name are those of its parts, the marks between them being no words.
   const pieces = parts.length > 1 ? parts.map((p) => wordsOf(p)) : [];
+  if (pieces.length > 1 && pieces[0].length > 0)
+    for (const text of runTogether(pieces[0])) out.add(MAIN + text);
   for (let at = 0; at <= pieces.length; at++) {
     const words = at === 0 ? nameWords : pieces[at - 1];
     // The name and its main title are alike; a subtitle comes after them.
@@ -61,6 +64,21 @@ function shorthandsOf(name: string, nameWords: readonly Word[]): string[] {
 
 /** Before the shorthand of a subtitle: those of names and main titles come first. */
 export const PART = '\u0001';
+/** Before a main title's words run together, as a keyword's are (see Vocabulary.query). */
+export const MAIN = '\u0002';
+
+/** The words run together as written, and with numerals as digits and small words left out. */
+function runTogether(words: readonly Word[]): string[] {
+  let anyBig = false;
+  for (const w of words) if (!SMALL_WORDS.has(w.text)) anyBig = true;
+  let written = '';
+  let canon = '';
+  for (const w of words) {
+    written += w.text;
+    if (!anyBig || !SMALL_WORDS.has(w.text)) canon += canonical(w.text);
+  }
+  return written === canon ? [written] : [written, canon];
+}
 
 /** The hashes of a name's shorthands, as the index keeps them, from the name and its words. */
 export function shorthands(name: string, words: readonly Word[]): number[] {
