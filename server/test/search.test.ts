@@ -82,11 +82,14 @@ const CATALOGUE: CatalogueFile = {
     ),
     { ...game('m-famous-paint', 'Super Paint World', '1992'), notability: 20 },
     // A game, its later release under its main title alone, and another game between them.
-    game('wg3', 'Wonder Glider 3: Dusk Isle', '1996'),
-    game('wg3-again', 'Wonder Glider 3', '2005'),
+    { ...game('wg3', 'Wonder Glider 3: Dusk Isle', '1996'), notability: 8 },
+    { ...game('wg3-again', 'Wonder Glider 3', '2005'), notability: 4 },
     game('wg3-night', 'Wonder Glider 3: Night Flight', '1999'),
     game('wg2', 'Wonder Glider 2', '1994'),
     game('wg2-remix', 'Wonder Glider 2: Remix', '1999'),
+    // Earlier, but less known: only named alike.
+    { ...game('wg4', 'Wonder Glider 4', '1998'), notability: 4 },
+    game('wg4-alike', 'Wonder Glider 4: Lookalike', '1990'),
   ],
 };
 
@@ -298,12 +301,13 @@ for (const kind of databaseKinds()) {
     });
 
     test(
-      'a name equal to the keyword follows the first game with it as its main title, when that came out before it',
+      'a name equal to the keyword follows the first game with it as its main title, when that came out before it and is better known',
       table([
         ['wonder glider 3', ['wg3', 'wg3-again', 'wg3-night']],
         ['wonder glider iii', ['wg3', 'wg3-again', 'wg3-night']],
-        // The equal name is the first: it leads.
+        // The equal name is the first, or the better known: it leads.
         ['wonder glider 2', ['wg2', 'wg2-remix']],
+        ['wonder glider 4', ['wg4', 'wg4-alike']],
       ]),
     );
 

@@ -292,19 +292,25 @@ export class Ranker {
    * When names equal the keyword, the first games with it as their main title if they came out
    * before all of those, added to `filed`: a later release under the shorter title is that game
    * again (the Game Boy Advance "Donkey Kong Country 3" of the SNES "Donkey Kong Country 3: Dixie
-   * Kong's Double Trouble!"), and the player means the first. Only the first year's: what came
-   * between is another game ("Street Fighter II': Champion Edition").
+   * Kong's Double Trouble!"), and the player means the first, which is the better known. Only the
+   * first year's: what came between is another game ("Street Fighter II': Champion Edition").
    */
   private earlierMainTitles(q: Query, equals: { r: number; place: number }[], filed: Set<number>): number[] {
     let earliest = Infinity;
+    let known = 0;
     for (const { r, place } of equals)
-      if (r <= RANK.nameEqualConverted) earliest = Math.min(earliest, this.year[place] || Infinity);
+      if (r <= RANK.nameEqualConverted) {
+        earliest = Math.min(earliest, this.year[place] || Infinity);
+        known = Math.max(known, this.notability[place]);
+      }
     if (earliest === Infinity) return [];
     const out: number[] = [];
     for (const text of new Set([q.keyword, q.keywordCanon]))
       for (const place of this.hashed(this.byShort, MAIN + text)) {
         if (filed.has(place) || out.includes(place) || !this.allowed(q, place)) continue;
-        if (this.year[place] === 0 || this.year[place] >= earliest) continue;
+        // And better known: a game only named alike has no reason to lead.
+        if (this.year[place] === 0 || this.year[place] >= earliest || this.notability[place] <= known)
+          continue;
         // The hash may be another text's; the name shows whether it starts with the keyword.
         const r = this.score(q, place);
         if (r !== RANK.nameStarts && r !== RANK.nameStartsConverted) continue;
