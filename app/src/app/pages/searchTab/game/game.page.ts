@@ -465,9 +465,26 @@ export class GamePage implements OnInit {
   }
 
   editPurchase(platform: Platform, info: PurchaseInfo): Promise<boolean> {
+    return this.updatePurchase(platform, info, (game) => `Updating ${game.name} for ${platform.name}...`);
+  }
+
+  upgrade(platform: Platform, info: PurchaseInfo): Promise<boolean> {
+    return this.updatePurchase(
+      platform,
+      info,
+      (game) => `Upgrade ${game.name} for ${platform.name} from wishlist to collection...`,
+    );
+  }
+
+  /** An edit of the purchase information and an upgrade from the wishlist are the same change. */
+  private updatePurchase(
+    platform: Platform,
+    info: PurchaseInfo,
+    notice: (game: Game) => string,
+  ): Promise<boolean> {
     const game = this.game;
     if (!game) return Promise.resolve(false);
-    return this.collectionFlow('Updating ' + game.name + ' for ' + platform.name + '...', (user) =>
+    return this.collectionFlow(notice(game), (user) =>
       this.http.updateCollectionEntry(
         user,
         game.guid,
@@ -475,22 +492,6 @@ export class GamePage implements OnInit {
         info,
         this.dataService.collection.version,
       ),
-    );
-  }
-
-  upgrade(platform: Platform, info: PurchaseInfo): Promise<boolean> {
-    const game = this.game;
-    if (!game) return Promise.resolve(false);
-    return this.collectionFlow(
-      'Upgrade ' + game.name + ' for ' + platform.name + ' from wishlist to collection...',
-      (user) =>
-        this.http.updateCollectionEntry(
-          user,
-          game.guid,
-          platform.guid,
-          info,
-          this.dataService.collection.version,
-        ),
     );
   }
 
