@@ -6,3 +6,4 @@ export * from './limits.js';
 export * from './messages.js';
 export * from './picture-header.js';
 export * from './dates.js';
+export * from './play-dates.js';

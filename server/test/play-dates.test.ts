@@ -1,9 +1,7 @@
 // The rules for the dates a player gives to a play log, decided on the steps alone.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parsePlayDate } from '@trovalo/protocol';
-
-import { datePlay, dateStep, type Step } from '../src/operations/play-dates.ts';
+import { datePlay, dateStep, parsePlayDate, type PlayStep as Step } from '@trovalo/protocol';
 
 const NOW = new Date('2027-01-02T10:00:00.000Z');
 const at = (day: string) => `${day}T12:00:00.000Z`;

@@ -1,6 +1,14 @@
 // The play log of tracker filings, and their rating and note. Every read and write goes through
 // the caller's own account: another user's filings are never named.
-import { parsePlayDate, type PlayDate, type PlayLogFiling, type Reply } from '@trovalo/protocol';
+import {
+  datePlay,
+  dateStep,
+  parsePlayDate,
+  type Dated,
+  type PlayDate,
+  type PlayLogFiling,
+  type Reply,
+} from '@trovalo/protocol';
 import { gameIdByGuid } from '../db/repositories/catalogue.ts';
 import {
   playLogOfFiling,
@@ -19,7 +27,6 @@ import {
   type Services,
 } from './context.ts';
 import { prepareFiling } from './filing-lists.ts';
-import { datePlay, dateStep, type Dated } from './play-dates.ts';
 
 function present(f: LoggedFiling): PlayLogFiling {
   return {

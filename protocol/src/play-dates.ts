@@ -1,15 +1,18 @@
 // The dates a player gives to a tracker filing's log. Decided here on the steps alone, so that
-// every rule (in the past, in order, started before finished) is one table of cases away.
-import { FUTURE_SLACK_MS, TRACKER, type PlayDate } from '@trovalo/protocol';
+// every rule (in the past, in order, started before finished) is one table of cases away, and so
+// that the app shows a change that waits for a connection as the server will make it.
+import type { PlayDate } from './dates.js';
+import { FUTURE_SLACK_MS } from './limits.js';
+import { TRACKER } from './statuses.js';
 
-export interface Step {
+export interface PlayStep {
   status: number;
   at: string;
   /** null for a time the server logged. */
   precision: string | null;
 }
 
-export type Dated = { steps: Step[]; msg?: undefined } | { msg: string };
+export type Dated = { steps: PlayStep[]; msg?: undefined } | { msg: string };
 
 const statusOf = (word: (typeof TRACKER)[number]['word']) => TRACKER.find((t) => t.word === word)!.status;
 const PLAYING = statusOf('playing');
@@ -28,7 +31,7 @@ function tooEarlyOrLate(date: PlayDate, now: Date): string | undefined {
 }
 
 /** A refusal when a step would come before the one before it. */
-function outOfOrder(steps: Step[]): string | undefined {
+function outOfOrder(steps: PlayStep[]): string | undefined {
   for (let i = 1; i < steps.length; i++) {
     if (Date.parse(steps[i].at) < Date.parse(steps[i - 1].at)) {
       const word = TRACKER.find((t) => t.status === steps[i].status)?.word ?? 'that status';
@@ -39,7 +42,7 @@ function outOfOrder(steps: Step[]): string | undefined {
 }
 
 /** The log with the date of step `index` (oldest first) changed. */
-export function dateStep(steps: readonly Step[], index: number, date: PlayDate, now: Date): Dated {
+export function dateStep(steps: readonly PlayStep[], index: number, date: PlayDate, now: Date): Dated {
   if (!Number.isInteger(index) || index < 0 || index >= steps.length) {
     return { msg: `The log has no step ${index + 1}: it has ${steps.length}.` };
   }
@@ -56,14 +59,14 @@ export function dateStep(steps: readonly Step[], index: number, date: PlayDate, 
  * step at its start, so that the time in between counts as played.
  */
 export function datePlay(
-  logged: readonly Step[],
+  logged: readonly PlayStep[],
   filing: { status: number; filedAt: string },
   started: PlayDate | undefined,
   finished: PlayDate | undefined,
   now: Date,
 ): Dated {
   // A filing made before the log was kept: its filing is the one step known.
-  let steps: Step[] = logged.length
+  let steps: PlayStep[] = logged.length
     ? [...logged]
     : [{ status: filing.status, at: filing.filedAt, precision: null }];
   for (const d of [started, finished]) {
