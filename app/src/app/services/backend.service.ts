@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
-import { Observable, Subscriber, type Subscription, catchError, from, of, throwError } from 'rxjs';
+import { Observable, Subscriber, type Subscription, catchError, from, map, of, throwError } from 'rxjs';
 import {
   IDEMPOTENCY_HEADER,
   LIVE_BASE_PATH,
@@ -11,6 +11,7 @@ import {
   type Args,
   type ImportFile,
   type OperationName,
+  type PlayLogFiling,
 } from '@trovalo/protocol';
 
 import { environment } from '../../environments/environment';
@@ -246,7 +247,10 @@ export class BackendService {
   }
 
   getPlayLog(user: string, game: string): Observable<Answer<'getPlayLog'>> {
-    return this.kept(`getPlayLog/${game}`, 'getPlayLog', user, game);
+    const outbox = this.injector.get(OutboxService);
+    return this.kept(`getPlayLog/${game}`, 'getPlayLog', user, game).pipe(
+      map((log) => outbox.overLog(game, log as { filings?: PlayLogFiling[] }) as Answer<'getPlayLog'>),
+    );
   }
 
   updateTrackerNotes(
@@ -266,7 +270,7 @@ export class BackendService {
     step: number,
     date: string,
   ): Observable<Answer<'setStepDate'>> {
-    return this.post('setStepDate', user, game, platform, step, date);
+    return this.change('setStepDate', user, game, platform, step, date);
   }
 
   setPlayDates(
@@ -276,7 +280,7 @@ export class BackendService {
     started: string,
     finished: string,
   ): Observable<Answer<'setPlayDates'>> {
-    return this.post('setPlayDates', user, game, platform, started, finished);
+    return this.change('setPlayDates', user, game, platform, started, finished);
   }
 
   getListCounts(user: string): Observable<Answer<'getListCounts'>> {

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { AuthService } from './auth.service';
 import { BackendService } from './backend.service';
@@ -42,8 +42,14 @@ describe('OutboxService', () => {
   let online: ReturnType<typeof signal<boolean>>;
   let data: DataService;
   let outbox: OutboxService;
+  let kept: Record<string, unknown>;
+  let listAnswers: (() => Observable<unknown>)[];
+  let back: Subject<void>;
 
   beforeEach(() => {
+    kept = {};
+    listAnswers = [];
+    back = new Subject<void>();
     vi.useFakeTimers();
     sent = [];
     outcomes = [];
@@ -59,7 +65,7 @@ describe('OutboxService', () => {
     };
     const list = (_user: string, since: string) => {
       listsAsked.push(since);
-      return new Subject<unknown>();
+      return listAnswers.shift()?.() ?? new Subject<unknown>();
     };
     TestBed.configureTestingModule({
       providers: [
@@ -80,7 +86,7 @@ describe('OutboxService', () => {
             account: 'owner',
             opened: new Subject<string>(),
             outbox: async (work: (t: typeof table) => Promise<unknown>) => work(table),
-            read: async () => undefined,
+            read: async (name: string) => kept[name],
             keep: async () => undefined,
             readGame: async (guid: string) =>
               guid === 'g-Tetris'
@@ -88,7 +94,7 @@ describe('OutboxService', () => {
                 : undefined,
           },
         },
-        { provide: ConnectionService, useValue: { online, back: new Subject<void>() } },
+        { provide: ConnectionService, useValue: { online, back } },
         {
           provide: NoticeService,
           useValue: { presentToast: async (text: string) => void toasts.push(text) },
@@ -173,5 +179,54 @@ describe('OutboxService', () => {
     // Shown as the server holds it again until its changes come.
     expect(names(data.getTracker(0))).toEqual(['Mario']);
     expect(listsAsked).toEqual(['v1']);
+  });
+
+  it('shows a rating and a date made offline over the play log kept, on every later read, until the server has them', async () => {
+    const at = (day: string) => `${day}T12:00:00.000Z`;
+    const log = {
+      filings: [
+        {
+          platform: 'p-gb',
+          status: 0,
+          filed_on: at('2026-01-01'),
+          rating: null,
+          note: '',
+          events: [
+            { status: 2, on: at('2026-01-01') },
+            { status: 0, on: at('2026-02-01') },
+          ],
+        },
+      ],
+    };
+    kept['getPlayLog/g-Mario'] = log;
+    const noted = (await outbox.wait('updateTrackerNotes', ['g-Mario', 'p-gb', 8, 'Again'], 'key-1')) as {
+      filing?: { rating: number | null; note: string };
+    };
+    expect([noted.filing?.rating, noted.filing?.note]).toEqual([8, 'Again']);
+    const dated = (await outbox.wait('setStepDate', ['g-Mario', 'p-gb', 1, '2026-01-20'], 'key-2')) as {
+      msg: string;
+      filing?: { rating: number | null; events: { on: string }[] };
+    };
+    expect(dated.msg).toBe('Waiting for a connection: Mario on Game Boy: date of step 2.');
+    // Both changes, the earlier one under the later.
+    expect([dated.filing?.rating, dated.filing?.events[1].on]).toEqual([8, at('2026-01-20')]);
+    expect(data.getTracker(0)?.[0].rating).toBe(8);
+    expect(outbox.overLog('g-Mario', log)?.filings[0].events[1].on).toBe(at('2026-01-20'));
+    expect(outbox.overLog('g-Tetris', log)).toBe(log);
+
+    online.set(true);
+    const filing = { ...log.filings[0], rating: 8, note: 'Again' };
+    outcomes.push(
+      { status: 200, reply: { msg: 'Saved', filing } },
+      { status: 200, reply: { msg: 'Saved', filing } },
+    );
+    await outbox.flush();
+    expect(sent.map((c) => [c.op, c.key, c.args])).toEqual([
+      ['updateTrackerNotes', 'key-1', ['g-Mario', 'p-gb', 8, 'Again']],
+      ['setStepDate', 'key-2', ['g-Mario', 'p-gb', 1, '2026-01-20']],
+    ]);
+    expect(outbox.overLog('g-Mario', log)).toBe(log);
+    // The tracker's cards take the rating from the server.
+    expect(listsAsked).toContain('v1');
   });
 });

@@ -6,11 +6,15 @@ import { ConnectionService } from './connection.service';
 import { DataService, type ListName } from './data.service';
 import { DeviceStoreService } from './device-store.service';
 import { NoticeService } from './notice.service';
+import type { PlayLog, PlayLogFiling } from '@trovalo/protocol';
+
 import {
+  applyToLog,
   labelOf,
   listOf,
   nextToSend,
   retryDelay,
+  shownOn,
   verdictOf,
   type CardFace,
   type WaitingChange,
@@ -89,12 +93,26 @@ export class OutboxService {
     if (this.connection.online()) this.schedule(0);
     const msg = `Waiting for a connection: ${kept.label}.`;
     const list = listOf(op);
-    if (!list) return { msg };
+    if (!list) {
+      // The play log as kept, with the change over it, as the server would answer.
+      const log = await this.device.read<PlayLog>(`getPlayLog/${game}`);
+      const filing = this.overLog(game, log)?.filings.find((f) => f.platform === platform);
+      return filing ? { msg, filing } : { msg };
+    }
     const held = this.data[list];
     return {
       msg,
       list: { version: held.version, whole: false, total: held.entries.length, entries: [], removed: [] },
     };
+  }
+
+  /** A play log of the game, from the server or as kept, with the waiting changes of its filings over it. */
+  overLog<L extends { filings?: PlayLogFiling[] }>(game: string, log: L | undefined): L | undefined {
+    if (!log || !Array.isArray(log.filings)) return log;
+    const now = new Date();
+    let filings = log.filings;
+    for (const change of this.waiting()) if (change.game === game) filings = applyToLog(change, filings, now);
+    return filings === log.filings ? log : { ...log, filings };
   }
 
   /** Sends the waiting changes one by one, in order, while the network lets them through. */
@@ -130,6 +148,9 @@ export class OutboxService {
       await this.device.outbox((t) => t.delete(next.seq));
       if (verdict === 'done' && list)
         await this.data.applyChange(list, user, outcome.reply).catch(() => undefined);
+      // A rating is shown on the tracker's cards, which the reply of a log's change does not carry.
+      if (verdict === 'done' && !list && shownOn(next.op) === 'tracker')
+        void this.data.refresh('tracker', user).catch(() => undefined);
       if (verdict === 'refused') {
         const why = (outcome.reply as { msg?: unknown } | undefined)?.msg;
         await this.notice.presentToast(
@@ -195,6 +216,7 @@ export class OutboxService {
 
   /** The filings the Game page reads offline follow the change too. */
   private async keepFilings(op: WaitingOp, game: string, platform: string): Promise<void> {
+    if (!listOf(op)) return;
     const name = `gameExist/${game}`;
     const exist = await this.device.read<GameExist>(name);
     if (!exist || !Array.isArray(exist.tracker) || !Array.isArray(exist.collection)) return;

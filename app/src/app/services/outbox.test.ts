@@ -1,7 +1,8 @@
-import type { CollectionListEntry, TrackerListEntry } from '@trovalo/protocol';
+import type { CollectionListEntry, PlayLogFiling, TrackerListEntry } from '@trovalo/protocol';
 
 import {
   applyLocally,
+  applyToLog,
   nextToSend,
   retryDelay,
   verdictOf,
@@ -62,6 +63,8 @@ describe('the verdict on a waiting change, by how its sending ended', () => {
     ['the preferences answer with a message alone when saved', 'updateSettings', { msg: 'Saved' }, 'done'],
     ['a note refused says why alone', 'updateTrackerNotes', { msg: 'Not in your tracker' }, 'refused'],
     ['a note saved answers with more', 'updateTrackerNotes', { msg: 'Saved', rating: 3, note: '' }, 'done'],
+    ['a date saved answers with its filing', 'setStepDate', { msg: 'Saved', filing: {} }, 'done'],
+    ['a date refused says why alone', 'setPlayDates', { msg: 'It has not been completed' }, 'refused'],
   ] as const)('%s', (_case, op, reply, verdict) => {
     expect(verdictOf(op, { status: 200, reply })).toBe(verdict);
   });
@@ -167,6 +170,17 @@ describe('a waiting change on the device lists', () => {
   });
 
   it.each([
+    ['a rating given shows on its card', ['tetris', 'gb', 7, 'Fun'], [7, 4]],
+    ['a rating taken away shows none', ['sm64', 'n64', null, ''], [null, null]],
+    ['a filing the list does not hold is not made up', ['zelda', 'nes', 9, ''], [null, 4]],
+  ])('%s', (_case, args, ratings) => {
+    const before = [tracked('tetris', 'gb', 0), { ...tracked('sm64', 'n64', 3), rating: 4 }];
+    const c = change(1, 'updateTrackerNotes', args);
+    expect(applyLocally('tracker', c, before).map((e) => e.rating)).toEqual(ratings);
+    expect(applyLocally('collection', c, [collected('tetris', 'gb', 0)])).toHaveLength(1);
+  });
+
+  it.each([
     {
       case: 'a wish joins as a wish',
       op: 'addWishlistEntry' as const,
@@ -206,5 +220,78 @@ describe('a waiting change on the device lists', () => {
   it('a filing added without a face to show (the game never opened here) is not made up', () => {
     const c = change(1, 'addTrackerEntry', ['tetris', 'gb', 0, 'v1']);
     expect(applyLocally('tracker', c, [])).toEqual([]);
+  });
+});
+
+describe('a waiting change on the play log', () => {
+  const NOW = new Date('2027-01-02T10:00:00.000Z');
+  const at = (day: string) => `${day}T12:00:00.000Z`;
+  // Filed to play, played, completed; and on another platform, filed completed.
+  const filings = (): PlayLogFiling[] => [
+    {
+      platform: 'gb',
+      status: 3,
+      filed_on: at('2026-01-01'),
+      rating: null,
+      note: '',
+      events: [
+        { status: 2, on: at('2026-01-01') },
+        { status: 0, on: at('2026-02-01') },
+        { status: 3, on: at('2026-03-01') },
+      ],
+    },
+    { platform: 'n64', status: 3, filed_on: at('2026-05-01'), rating: 5, note: 'ok', events: [] },
+  ];
+  const steps = (f: PlayLogFiling) =>
+    f.events.map((e) => `${e.status}@${e.on.slice(0, 10)}${e.precision ?? ''}`);
+
+  it.each([
+    {
+      case: 'a step dated anew, as precisely as given',
+      op: 'setStepDate' as const,
+      args: ['g', 'gb', 1, '2026-02'],
+      gb: ['2@2026-01-01', '0@2026-02-01month', '3@2026-03-01'],
+    },
+    {
+      case: 'a step that would come before the one before it stays as it is: the server will say why',
+      op: 'setStepDate' as const,
+      args: ['g', 'gb', 2, '2025-12-01'],
+      gb: ['2@2026-01-01', '0@2026-02-01', '3@2026-03-01'],
+    },
+    {
+      case: 'a step the log does not have changes nothing',
+      op: 'setStepDate' as const,
+      args: ['g', 'gb', 5, '2026-02-02'],
+      gb: ['2@2026-01-01', '0@2026-02-01', '3@2026-03-01'],
+    },
+    {
+      case: 'started and finished set on the steps that say so',
+      op: 'setPlayDates' as const,
+      args: ['g', 'gb', '2026-01-15', '2026-04-02'],
+      gb: ['2@2026-01-01', '0@2026-01-15day', '3@2026-04-02day'],
+    },
+    {
+      case: 'a date to come is refused by the rules and not shown',
+      op: 'setPlayDates' as const,
+      args: ['g', 'gb', '', '2027-06-01'],
+      gb: ['2@2026-01-01', '0@2026-02-01', '3@2026-03-01'],
+    },
+  ])('$case', ({ op, args, gb }) => {
+    const out = applyToLog(change(1, op, args), filings(), NOW);
+    expect(steps(out[0])).toEqual(gb);
+    expect(out[1]).toEqual(filings()[1]);
+  });
+
+  it('a filing logged before the log was kept gets its playing step at its start', () => {
+    const out = applyToLog(change(1, 'setPlayDates', ['g', 'n64', '2026-04-20', '']), filings(), NOW);
+    expect(steps(out[1])).toEqual(['0@2026-04-20day', '3@2026-05-01']);
+  });
+
+  it('a rating and note replace those kept; a filing change is no change of the log', () => {
+    const rated = applyToLog(change(1, 'updateTrackerNotes', ['g', 'n64', null, 'Again']), filings(), NOW);
+    expect([rated[1].rating, rated[1].note]).toEqual([null, 'Again']);
+    expect(applyToLog(change(1, 'moveTrackerEntry', ['g', 'gb', 0, 'v1']), filings(), NOW)).toEqual(
+      filings(),
+    );
   });
 });

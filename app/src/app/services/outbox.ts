@@ -3,13 +3,18 @@
 // device's lists before the server has it.
 import {
   TRACKER,
+  datePlay,
+  dateStep,
+  parsePlayDate,
   type CollectionListEntry,
   type OperationName,
+  type PlayLogFiling,
+  type PlayStep,
   type PurchaseInfo,
   type TrackerListEntry,
 } from '@trovalo/protocol';
 
-/** The changes that may wait: filings, their details, and the preferences. */
+/** The changes that may wait: filings, their details and dates, and the preferences. */
 const WAITING_OPS = [
   'addTrackerEntry',
   'moveTrackerEntry',
@@ -19,6 +24,8 @@ const WAITING_OPS = [
   'updateCollectionEntry',
   'removeCollectionEntry',
   'updateTrackerNotes',
+  'setStepDate',
+  'setPlayDates',
   'updateSettings',
 ] as const satisfies readonly OperationName[];
 export type WaitingOp = (typeof WAITING_OPS)[number];
@@ -30,8 +37,19 @@ export function canWait(op: string): op is WaitingOp {
 /** The list a change files into, if any: its reply carries that list's changes. */
 export function listOf(op: WaitingOp): 'tracker' | 'collection' | undefined {
   if (op === 'addTrackerEntry' || op === 'moveTrackerEntry' || op === 'removeTrackerEntry') return 'tracker';
-  if (op === 'updateTrackerNotes' || op === 'updateSettings') return undefined;
-  return 'collection';
+  if (op === 'addWishlistEntry' || op === 'addCollectionEntry') return 'collection';
+  if (op === 'updateCollectionEntry' || op === 'removeCollectionEntry') return 'collection';
+  return undefined;
+}
+
+/** A change of a tracker filing's log, rating or note: the Game page's play log shows it. */
+function ofLog(op: WaitingOp): op is 'updateTrackerNotes' | 'setStepDate' | 'setPlayDates' {
+  return op === 'updateTrackerNotes' || op === 'setStepDate' || op === 'setPlayDates';
+}
+
+/** The list whose cards show the change: its own, or the tracker for a filing's log and rating. */
+export function shownOn(op: WaitingOp): 'tracker' | 'collection' | undefined {
+  return listOf(op) ?? (ofLog(op) ? 'tracker' : undefined);
 }
 
 /** What a card shows of a game on a platform, for a filing the lists do not hold yet. */
@@ -141,7 +159,7 @@ export function applyLocally<E extends Entry>(
   change: WaitingChange,
   entries: E[],
 ): E[] {
-  if (listOf(change.op) !== name) return entries;
+  if (shownOn(change.op) !== name) return entries;
   const mine = (e: Entry) => e.game === change.game && e.platform === change.platform;
   const held = entries.find(mine);
   const others = () => entries.filter((e) => !mine(e));
@@ -178,9 +196,57 @@ export function applyLocally<E extends Entry>(
     case 'removeTrackerEntry':
     case 'removeCollectionEntry':
       return others();
+    case 'updateTrackerNotes':
+      return held ? entries.map((e) => (mine(e) ? { ...e, rating: ratingOf(third) } : e)) : entries;
     default:
       return entries;
   }
+}
+
+function ratingOf(value: unknown): number | null {
+  return value === null || value === undefined || value === '' ? null : Number(value);
+}
+
+const toStep = (e: PlayLogFiling['events'][number]): PlayStep => ({
+  status: e.status,
+  at: e.on,
+  precision: e.precision ?? null,
+});
+
+/**
+ * The filing's log, rating and note as the Game page shows them with this change: the dates as
+ * the server's own rules will set them. A change those rules refuse leaves the filing as it is,
+ * and the server's refusal tells the player why when it is sent.
+ */
+export function applyToLog(change: WaitingChange, filings: PlayLogFiling[], now: Date): PlayLogFiling[] {
+  if (!ofLog(change.op)) return filings;
+  return filings.map((f) => (f.platform === change.platform ? logWith(change, f, now) : f));
+}
+
+function logWith(change: WaitingChange, f: PlayLogFiling, now: Date): PlayLogFiling {
+  const [, , a, b] = change.args;
+  if (change.op === 'updateTrackerNotes') return { ...f, rating: ratingOf(a), note: String(b ?? '') };
+  const steps = f.events.map(toStep);
+  let dated;
+  if (change.op === 'setStepDate') {
+    const date = parsePlayDate(String(b ?? ''));
+    dated = date && dateStep(steps, Number(a), date, now);
+  } else {
+    const given = (v: unknown) => (String(v ?? '').trim() === '' ? undefined : parsePlayDate(String(v)));
+    const [started, finished] = [given(a), given(b)];
+    dated =
+      (started || finished) &&
+      datePlay(steps, { status: f.status, filedAt: f.filed_on }, started, finished, now);
+  }
+  if (!dated || dated.msg !== undefined) return f;
+  return {
+    ...f,
+    events: dated.steps.map((s) =>
+      s.precision === null
+        ? { status: s.status, on: s.at }
+        : { status: s.status, on: s.at, precision: s.precision },
+    ),
+  };
 }
 
 /** How the player reads the change in the menu and in a refusal: the filing ("Tetris on Game Boy"), then what changed. */
@@ -203,6 +269,10 @@ export function labelOf(op: WaitingOp, args: readonly unknown[], filing: string)
       return `${filing}: removed from your collection`;
     case 'updateTrackerNotes':
       return `${filing}: rating and note`;
+    case 'setStepDate':
+      return `${filing}: date of step ${Number(args[2]) + 1}`;
+    case 'setPlayDates':
+      return `${filing}: dates started and finished`;
     case 'updateSettings':
       return 'Your preferences';
   }
