@@ -1,9 +1,9 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, throwError } from 'rxjs';
 
 import { AuthService } from './auth.service';
-import { BackendService } from './backend.service';
+import { BackendError, BackendService } from './backend.service';
 import { ConnectionService } from './connection.service';
 import { DataService } from './data.service';
 import { DeviceStoreService } from './device-store.service';
@@ -228,5 +228,15 @@ describe('OutboxService', () => {
     expect(outbox.overLog('g-Mario', log)).toBe(log);
     // The tracker's cards take the rating from the server.
     expect(listsAsked).toContain('v1');
+  });
+
+  it('brings the lists held up to date when the network is back, and asks again when that got no answer', async () => {
+    listAnswers.push(() => throwError(() => new BackendError('getTrackerList', 504, null)));
+    online.set(true);
+    back.next();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listsAsked).toEqual(['v1']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(listsAsked).toEqual(['v1', 'v1']);
   });
 });

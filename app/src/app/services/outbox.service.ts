@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 
 import { AuthService } from './auth.service';
-import { BackendService } from './backend.service';
+import { BackendError, BackendService, noReply } from './backend.service';
 import { ConnectionService } from './connection.service';
 import { DataService, type ListName } from './data.service';
 import { DeviceStoreService } from './device-store.service';
@@ -23,6 +23,7 @@ import {
 import type { GameExist } from './records';
 
 const LISTS: readonly ListName[] = ['tracker', 'collection'];
+const REFRESH_TRIES = 3;
 
 /**
  * The changes made without a connection: shown at once over the device's lists (DataService),
@@ -45,6 +46,7 @@ export class OutboxService {
   // The account whose changes are held: another one's are never sent.
   private owner?: string;
   private timer?: ReturnType<typeof setTimeout>;
+  private refreshTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     this.device.opened.subscribe(() => void this.load());
@@ -162,16 +164,26 @@ export class OutboxService {
     }
   }
 
-  /** After a time without a network: the lists held brought up to date by the changes since their versions. */
-  private async refreshHeld(): Promise<void> {
+  /**
+   * After a time without a network: the lists held brought up to date by the changes since their
+   * versions. The network may come back in steps (the web view before its service worker): a
+   * refresh that got no answer is tried again a few times while the device says it is online.
+   */
+  private async refreshHeld(tries = 0): Promise<void> {
+    clearTimeout(this.refreshTimer);
     const auth = this.injector.get(AuthService);
     const user = auth.getUser()?.id;
     if (!user || !auth.isLogedIn() || this.waiting().length > 0) return;
-    await Promise.all(
+    const failed = await Promise.all(
       LISTS.filter((name) => this.data[name].version !== '').map((name) =>
-        this.data.refresh(name, user).catch(() => undefined),
+        this.data.refresh(name, user).then(
+          () => false,
+          (err: unknown) => err instanceof BackendError && noReply(err.status),
+        ),
       ),
     );
+    if (failed.some(Boolean) && this.connection.online() && tries < REFRESH_TRIES)
+      this.refreshTimer = setTimeout(() => void this.refreshHeld(tries + 1), retryDelay(tries + 1));
   }
 
   private show(changes: WaitingChange[]): void {
