@@ -27,6 +27,13 @@ import {
 
 const tracker = listTab('tracker');
 const collection = listTab('collection');
+// The cards' names and platforms in either look.
+const cardNames = (page: Page) => tracker.listPage(page).locator('.card-title');
+const cardPlatforms = (page: Page) => tracker.listPage(page).locator('.card-chip');
+const THEMES = [
+  [0, 'Gamer'],
+  [1, 'Modern'],
+] as const;
 
 /** Every text kept in IndexedDB by the page's origin, database by database, and the vault's entry names. */
 function deviceTexts(page: Page): Promise<{ texts: string[]; vault: string[] }> {
@@ -118,10 +125,7 @@ test.describe('Staying logged in', () => {
 test.describe('The lists on the device', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  for (const [theme, look] of [
-    [0, 'Gamer'],
-    [1, 'Modern'],
-  ] as const) {
+  for (const [theme, look] of THEMES) {
     test(`${look}: lists filed online show after a reload without a network`, async ({ page, context }) => {
       const account = await filedAccount(theme);
       await logIn(page, account);
@@ -178,164 +182,252 @@ test.describe('The lists on the device', () => {
     expect(asked).not.toContain('');
   });
 
-  test('logout leaves nothing of the account on the device, and the next account sees none of it', async ({
-    page,
-  }) => {
-    const account = await filedAccount(0);
-    await logIn(page, account);
-    await tapTab(page, 'Tracker');
-    await tracker.at(page, 'playing');
-    await expect(tracker.cards(page)).toHaveCount(2);
-    await expect.poll(async () => (await deviceTexts(page)).texts.join('\n')).toContain('Tetris');
+  for (const [theme, look] of THEMES) {
+    test(`${look}: logout leaves nothing of the account on the device, and the next account sees none of it`, async ({
+      page,
+    }) => {
+      const account = await filedAccount(theme);
+      await logIn(page, account);
+      await tapTab(page, 'Tracker');
+      await tracker.at(page, 'playing');
+      await expect(tracker.cards(page)).toHaveCount(2);
+      await expect.poll(async () => (await deviceTexts(page)).texts.join('\n')).toContain('Tetris');
 
-    await tapTab(page, 'Settings');
-    await logOut(page);
-    const { texts, vault } = await deviceTexts(page);
-    // The device token stays: it opens nothing, and keeps this device's owner from being locked out.
-    expect(vault).toEqual(['devices']);
-    const all = texts.join('\n');
-    for (const trace of [account.email, account.name, account.id, 'Tetris', 'Super Mario 64', 'Mega Man 2']) {
-      expect(all).not.toContain(trace);
-    }
+      await tapTab(page, 'Settings');
+      await logOut(page);
+      const { texts, vault } = await deviceTexts(page);
+      // The device token stays: it opens nothing, and keeps this device's owner from being locked out.
+      expect(vault).toEqual(['devices']);
+      const all = texts.join('\n');
+      for (const trace of [
+        account.email,
+        account.name,
+        account.id,
+        'Tetris',
+        'Super Mario 64',
+        'Mega Man 2',
+      ]) {
+        expect(all).not.toContain(trace);
+      }
 
-    const other = await newAccount('other');
-    await logIn(page, other);
-    await page.goto('/app/tracker/playing');
-    await tracker.at(page, 'playing');
-    await expect(tracker.emptyState(page)).toBeVisible();
-    await expect(tracker.cards(page)).toHaveCount(0);
-  });
+      const other = await newAccount('other');
+      await logIn(page, other);
+      await page.goto('/app/tracker/playing');
+      await tracker.at(page, 'playing');
+      await expect(tracker.emptyState(page)).toBeVisible();
+      await expect(tracker.cards(page)).toHaveCount(0);
+    });
+  }
 });
 
 /** Opens the game of the list's card and waits for its tiles, then goes back to the list. */
 async function visitGame(page: Page, name: string) {
-  await tracker.cardNames(page).filter({ hasText: name }).click();
+  await cardNames(page).filter({ hasText: name }).click();
   await expect(platformTiles(page).first()).toBeVisible();
 }
 
 test.describe('Changes that wait for the network', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('three changes made offline show as waiting, and the server holds each once after reconnecting', async ({
-    page,
-    context,
-  }) => {
-    // Nine page visits, some without a network: longer than one step of most tests.
-    test.setTimeout(60_000);
-    const account = await newAccount('waiting');
-    await track(account, 'Tetris', 'Game Boy', 0);
-    await track(account, 'Super Mario 64', 'Nintendo 64', 0);
-    await track(account, 'Mega Man 2', 'Nintendo Entertainment System', 0);
-    await logIn(page, account);
-    await tapTab(page, 'Tracker');
-    await tracker.at(page, 'playing');
-    await openMenuItem(page, 'Completed');
-    await tracker.at(page, 'completed');
-    await openMenuItem(page, 'Playing');
-    await tracker.at(page, 'playing');
-    for (const name of ['Tetris', 'Super Mario 64', 'Mega Man 2']) {
-      await visitGame(page, name);
+  for (const [theme, look] of THEMES) {
+    test(`${look}: three changes made offline show as waiting, and the server holds each once after reconnecting`, async ({
+      page,
+      context,
+    }) => {
+      // Nine page visits, some without a network: longer than one step of most tests.
+      test.setTimeout(60_000);
+      const account = await newAccount('waiting');
+      await savePreferences(account, { theme });
+      await track(account, 'Tetris', 'Game Boy', 0);
+      await track(account, 'Super Mario 64', 'Nintendo 64', 0);
+      await track(account, 'Mega Man 2', 'Nintendo Entertainment System', 0);
+      await logIn(page, account);
+      await tapTab(page, 'Tracker');
+      await tracker.at(page, 'playing');
+      await openMenuItem(page, 'Completed');
+      await tracker.at(page, 'completed');
+      await openMenuItem(page, 'Playing');
+      await tracker.at(page, 'playing');
+      for (const name of ['Tetris', 'Super Mario 64', 'Mega Man 2']) {
+        await visitGame(page, name);
+        await page.goBack();
+        await tracker.at(page, 'playing');
+      }
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
+        if (op && ['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry'].includes(op)) sent.push(op);
+      });
+
+      await context.setOffline(true);
+      await expect(page.locator('.offline-bar')).toBeVisible();
+      await visitGame(page, 'Tetris');
+      await tapPlatformTile(page, 'Nintendo Entertainment System');
+      await chooseInSheet(page, 'Add to your tracker');
+      await chooseInSheet(page, 'Playing');
+      await expect(notice(page, 'Waiting for a connection')).toBeVisible();
+      await page.goBack();
+      await visitGame(page, 'Super Mario 64');
+      await tapPlatformTile(page, 'Nintendo 64');
+      await chooseInSheet(page, "Change to 'completed'");
+      await page.goBack();
+      await visitGame(page, 'Mega Man 2');
+      await tapPlatformTile(page, 'Nintendo Entertainment System');
+      await chooseInSheet(page, 'Remove from tracker');
       await page.goBack();
       await tracker.at(page, 'playing');
-    }
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
-      if (op && ['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry'].includes(op)) sent.push(op);
+
+      // Shown at once, each marked as waiting, and counted in the menu.
+      await expect(cardPlatforms(page)).toHaveText(['Game Boy', 'Nintendo Entertainment System']);
+      await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(1);
+      await tapTab(page, 'Open menu');
+      await expect(page.locator('ion-menu.show-menu .menu-waiting')).toHaveText(/3 changes wait/);
+      await page.locator('ion-menu.show-menu').getByText('Completed', { exact: true }).click();
+      await tracker.at(page, 'completed');
+      await expect(cardNames(page)).toHaveText(['Super Mario 64']);
+      await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(1);
+      expect(sent).toEqual([]);
+
+      await context.setOffline(false);
+      await expect(page.locator('.offline-bar')).toHaveCount(0);
+      await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(0);
+      await expect.poll(() => sent).toEqual(['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry']);
+      const held = async (status: number) =>
+        (await call<any[]>('getTrackedGames', account.id, status))
+          .map((e) => `${e.game.name}/${e.platform.name}`)
+          .sort();
+      await expect.poll(() => held(0)).toEqual(['Tetris/Game Boy', 'Tetris/Nintendo Entertainment System']);
+      expect(await held(3)).toEqual(['Super Mario 64/Nintendo 64']);
+      expect(await held(1)).toEqual([]);
+      // The move is in the log once: filed playing, then completed.
+      const [moved] = (await call<any>('getPlayLog', account.id, await guidOf('Super Mario 64'))).filings;
+      expect(moved.events.map((e: any) => e.status)).toEqual([0, 3]);
+      expect(sent).toHaveLength(3);
     });
+  }
 
-    await context.setOffline(true);
-    await expect(page.locator('.offline-bar')).toBeVisible();
-    await visitGame(page, 'Tetris');
-    await tapPlatformTile(page, 'Nintendo Entertainment System');
-    await chooseInSheet(page, 'Add to your tracker');
-    await chooseInSheet(page, 'Playing');
-    await expect(notice(page, 'Waiting for a connection')).toBeVisible();
-    await page.goBack();
-    await visitGame(page, 'Super Mario 64');
-    await tapPlatformTile(page, 'Nintendo 64');
-    await chooseInSheet(page, "Change to 'completed'");
-    await page.goBack();
-    await visitGame(page, 'Mega Man 2');
-    await tapPlatformTile(page, 'Nintendo Entertainment System');
-    await chooseInSheet(page, 'Remove from tracker');
-    await page.goBack();
-    await tracker.at(page, 'playing');
+  for (const [theme, look] of THEMES) {
+    test(`${look}: a waiting removal of a filing removed on another device is reported, and the list follows the server`, async ({
+      page,
+      context,
+    }) => {
+      const account = await newAccount('refused');
+      await savePreferences(account, { theme });
+      await track(account, 'Tetris', 'Game Boy', 0);
+      await logIn(page, account);
+      await tapTab(page, 'Tracker');
+      await tracker.at(page, 'playing');
+      await visitGame(page, 'Tetris');
 
-    // Shown at once, each marked as waiting, and counted in the menu.
-    await expect(tracker.cardPlatforms(page)).toHaveText(['Game Boy', 'Nintendo Entertainment System']);
-    await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(1);
-    await tapTab(page, 'Open menu');
-    await expect(page.locator('ion-menu.show-menu .menu-waiting')).toHaveText(/3 changes wait/);
-    await page.locator('ion-menu.show-menu').getByText('Completed', { exact: true }).click();
-    await tracker.at(page, 'completed');
-    await expect(tracker.cardNames(page)).toHaveText(['Super Mario 64']);
-    await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(1);
-    expect(sent).toEqual([]);
+      await context.setOffline(true);
+      await tapPlatformTile(page, 'Game Boy');
+      await chooseInSheet(page, 'Remove from tracker');
+      await page.goBack();
+      await tracker.at(page, 'playing');
+      await expect(tracker.cards(page)).toHaveCount(0);
+      // Meanwhile, on another device: the filing goes and another comes.
+      await untrack(account, 'Tetris', 'Game Boy');
+      await track(account, 'Super Mario 64', 'Nintendo 64', 0);
 
-    await context.setOffline(false);
-    await expect(page.locator('.offline-bar')).toHaveCount(0);
-    await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(0);
-    await expect.poll(() => sent).toEqual(['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry']);
-    const held = async (status: number) =>
-      (await call<any[]>('getTrackedGames', account.id, status))
-        .map((e) => `${e.game.name}/${e.platform.name}`)
-        .sort();
-    await expect.poll(() => held(0)).toEqual(['Tetris/Game Boy', 'Tetris/Nintendo Entertainment System']);
-    expect(await held(3)).toEqual(['Super Mario 64/Nintendo 64']);
-  });
+      await context.setOffline(false);
+      await expect(notice(page, 'Not made: Tetris on Game Boy: removed from your tracker')).toBeVisible();
+      await expect(cardNames(page)).toHaveText(['Super Mario 64']);
+      // What the server holds, not a copy of the removal made here.
+      expect((await call<any[]>('getTrackedGames', account.id, 0)).map((e) => e.game.name)).toEqual([
+        'Super Mario 64',
+      ]);
+    });
+  }
+  for (const [theme, look] of THEMES) {
+    test(`${look}: a rating, a note and the dates set offline show on the log at once, wait, and are each made once after reconnecting`, async ({
+      page,
+      context,
+    }) => {
+      const account = await newAccount('logwait');
+      await savePreferences(account, { theme });
+      // Filed today as completed, though it was played long ago.
+      await track(account, 'Tetris', 'Game Boy', 3);
+      await logIn(page, account);
+      await tapTab(page, 'Tracker');
+      await tracker.at(page, 'playing');
+      await openMenuItem(page, 'Completed');
+      await tracker.at(page, 'completed');
+      await visitGame(page, 'Tetris');
+      const gb = visiblePage(page, 'app-game').locator('app-play-log [data-platform="p-gb"]');
+      await expect(gb.getByLabel('Rating for Game Boy')).toBeVisible();
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
+        if (op && ['updateTrackerNotes', 'setPlayDates', 'setStepDate'].includes(op)) sent.push(op);
+      });
 
-  test('a waiting removal of a filing removed on another device is reported, and the list follows the server', async ({
-    page,
-    context,
-  }) => {
-    const account = await newAccount('refused');
-    await track(account, 'Tetris', 'Game Boy', 0);
-    await logIn(page, account);
-    await tapTab(page, 'Tracker');
-    await tracker.at(page, 'playing');
-    await visitGame(page, 'Tetris');
+      await context.setOffline(true);
+      await gb.getByLabel('Rating for Game Boy').selectOption('8');
+      await gb.getByLabel('Note for Game Boy').fill('Cleared on the train');
+      await gb.getByRole('button', { name: 'Save' }).click();
+      await expect(
+        notice(page, 'Waiting for a connection: Tetris on Game Boy: rating and note'),
+      ).toBeVisible();
+      await expect(gb.getByRole('button', { name: 'Save' })).toBeDisabled();
+      await gb.getByLabel('Started on Game Boy').fill('2015-03');
+      await gb.getByLabel('Finished on Game Boy').fill('2015-06-20');
+      await gb.getByRole('button', { name: 'Set the dates for Game Boy' }).click();
+      await expect(notice(page, 'Waiting for a connection: Tetris on Game Boy: dates')).toBeVisible();
+      // Shown as the server will make them, over the log kept.
+      await expect(gb.locator('.history')).toHaveText('Completed on 20 June 2015');
+      await expect(gb.getByLabel('Rating for Game Boy')).toHaveValue('8');
+      await page.goBack();
+      await tracker.at(page, 'completed');
+      await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(1);
+      await tapTab(page, 'Open menu');
+      await expect(page.locator('ion-menu.show-menu .menu-waiting')).toHaveText(/2 changes wait/);
+      await page.locator('ion-menu.show-menu').getByText('Completed', { exact: true }).click();
+      expect(sent).toEqual([]);
 
-    await context.setOffline(true);
-    await tapPlatformTile(page, 'Game Boy');
-    await chooseInSheet(page, 'Remove from tracker');
-    await page.goBack();
-    await tracker.at(page, 'playing');
-    await expect(tracker.cards(page)).toHaveCount(0);
-    // Meanwhile, on another device: the filing goes and another comes.
-    await untrack(account, 'Tetris', 'Game Boy');
-    await track(account, 'Super Mario 64', 'Nintendo 64', 0);
-
-    await context.setOffline(false);
-    await expect(notice(page, 'Not made: Tetris on Game Boy: removed from your tracker')).toBeVisible();
-    await expect(tracker.cardNames(page)).toHaveText(['Super Mario 64']);
-  });
+      await context.setOffline(false);
+      await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(0);
+      await expect.poll(() => sent).toEqual(['updateTrackerNotes', 'setPlayDates']);
+      const [kept] = (await call<any>('getPlayLog', account.id, await guidOf('Tetris'))).filings;
+      expect([kept.rating, kept.note]).toEqual([8, 'Cleared on the train']);
+      expect(kept.events.map((e: any) => [e.status, e.on, e.precision])).toEqual([
+        [0, '2015-03-01T12:00:00.000Z', 'month'],
+        [3, '2015-06-20T12:00:00.000Z', 'day'],
+      ]);
+      await visitGame(page, 'Tetris');
+      await expect(gb.locator('.history')).toHaveText('Completed on 20 June 2015');
+    });
+  }
 });
 
 test.describe('A change whose reply is lost', () => {
-  test('is kept with its key once the tries run out, sent again, and counted once', async ({ page }) => {
-    const account = await newAccount('lost');
-    await logIn(page, account);
-    await openGame(page, 'search', await guidOf('Tetris'));
-    const keys: string[] = [];
-    await page.route('**/addTrackerEntry.php', async (route) => {
-      keys.push(route.request().headers()['idempotency-key']);
-      // The first try reaches the server, whose answer is lost; the next three are lost on the way.
-      if (keys.length === 1) await route.fetch();
-      if (keys.length <= 4) return route.abort('connectionfailed');
-      return route.continue();
-    });
-    await tapPlatformTile(page, 'Game Boy');
-    await chooseInSheet(page, 'Add to your tracker');
-    await chooseInSheet(page, 'Playing');
+  for (const [theme, look] of THEMES) {
+    test(`${look}: is kept with its key once the tries run out, sent again, and counted once`, async ({
+      page,
+    }) => {
+      const account = await newAccount('lost');
+      await savePreferences(account, { theme });
+      await logIn(page, account);
+      await openGame(page, 'search', await guidOf('Tetris'));
+      const keys: string[] = [];
+      await page.route('**/addTrackerEntry.php', async (route) => {
+        keys.push(route.request().headers()['idempotency-key']);
+        // The first try reaches the server, whose answer is lost; the next three are lost on the way.
+        if (keys.length === 1) await route.fetch();
+        if (keys.length <= 4) return route.abort('connectionfailed');
+        return route.continue();
+      });
+      await tapPlatformTile(page, 'Game Boy');
+      await chooseInSheet(page, 'Add to your tracker');
+      await chooseInSheet(page, 'Playing');
 
-    await expect(notice(page, 'Waiting for a connection')).toBeVisible({ timeout: 15_000 });
-    await expect(notice(page, 'could not be reached')).toHaveCount(0);
-    await expect.poll(() => keys.length, { timeout: 15_000 }).toBe(5);
-    expect(new Set(keys).size).toBe(1);
-    await expect.poll(async () => (await call<any[]>('getTrackedGames', account.id, 0)).length).toBe(1);
-    await expect(notice(page, 'already')).toHaveCount(0);
-  });
+      await expect(notice(page, 'Waiting for a connection')).toBeVisible({ timeout: 15_000 });
+      await expect(notice(page, 'could not be reached')).toHaveCount(0);
+      await expect.poll(() => keys.length, { timeout: 15_000 }).toBe(5);
+      expect(new Set(keys).size).toBe(1);
+      await expect.poll(async () => (await call<any[]>('getTrackedGames', account.id, 0)).length).toBe(1);
+      await expect(notice(page, 'already')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('Offline is said, not failed', () => {
