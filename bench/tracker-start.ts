@@ -1,8 +1,9 @@
 // A restart of the app on a phone, to the first card of the tracker's "Playing" list: Chromium
 // with the Pixel 7's screen and a CPU slowed four times, a profile in which the player logged
 // in once (REMEMBER ME ticked) and filed games, the app then opened afresh, with and without a
-// network. One server on BENCH_PORT serves each build in turn.
-//   npx tsx bench/tracker-start.ts APP_DIR [LABEL] [RUNS]
+// network. Several builds are measured in the same run, in turns, each served in its turn by a
+// server on BENCH_PORT: the first is the one the others are compared with.
+//   npx tsx bench/tracker-start.ts [--runs N] LABEL=APP_DIR [LABEL=APP_DIR ...]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,10 +12,15 @@ import { chromium, devices, type Browser } from '@playwright/test';
 
 import { CPU_SLOWDOWN, DEVICE, median } from './src/coldstart.ts';
 
-const [appDir, label = path.basename(path.dirname(path.resolve(process.argv[2] ?? ''))), runsArg] =
-  process.argv.slice(2);
-if (!appDir) throw new Error('usage: tracker-start.ts APP_DIR [LABEL] [RUNS]');
-const RUNS = Number(runsArg ?? 5);
+const argv = process.argv.slice(2);
+const runsAt = argv.indexOf('--runs');
+const RUNS = runsAt >= 0 ? Number(argv.splice(runsAt, 2)[1]) : 5;
+const builds = argv.map((a) => {
+  const [label, dir] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, a];
+  return { label, dir: path.resolve(dir) };
+});
+if (builds.length === 0 || !(RUNS > 0))
+  throw new Error('usage: tracker-start.ts [--runs N] LABEL=APP_DIR [LABEL=APP_DIR ...]');
 const PORT = Number(process.env.BENCH_PORT ?? 8290);
 const BASE = `http://localhost:${PORT}`;
 const TOKEN = '7D3F1A9C5E2B8406F1D7A3C9E5B20';
@@ -22,6 +28,23 @@ const root = path.resolve(import.meta.dirname, '..');
 const PICTURE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
 const CARD = 'app-tracker .gamer-card, app-tracker .modern-card';
+const NO_CARD_MS = 15_000;
+
+// Runs in the page before its scripts: the time of the first frame with a tracker card on screen
+// and not hidden by a page transition (Ionic keeps an entering page at opacity 0).
+const WATCH_CARD = `(() => {
+  const look = () => {
+    for (const el of document.querySelectorAll(${JSON.stringify(CARD)})) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.top < innerHeight && el.checkVisibility({ opacityProperty: true })) {
+        window.__firstCard = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
 
 /** One operation, as the app's own page would send it (its origin passes the server's check). */
 async function call(op: string, members: Record<string, unknown>): Promise<any> {
@@ -33,7 +56,7 @@ async function call(op: string, members: Record<string, unknown>): Promise<any> 
   return res.json();
 }
 
-async function startServer() {
+async function startServer(appDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'trovalo-bench-start-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     env: {
@@ -41,7 +64,7 @@ async function startServer() {
       PORT: String(PORT),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: path.resolve(appDir),
+      APP_DIR: appDir,
       CATALOGUE_FILE: path.join(root, 'server/test/fixtures/catalogue.json'),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '100000',
@@ -59,7 +82,7 @@ async function startServer() {
   throw new Error('the server did not start');
 }
 
-/** Milliseconds from navigation to the first tracker card on screen; NaN when none came in 20 s. */
+/** Milliseconds from navigation to the first tracker card on screen; NaN when none came in time. */
 async function restart(browser: Browser, online: boolean): Promise<number> {
   const context = await browser.newContext({ ...devices[DEVICE] });
   try {
@@ -88,32 +111,60 @@ async function restart(browser: Browser, online: boolean): Promise<number> {
     const next = await context.newPage();
     const cdp = await context.newCDPSession(next);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await next.addInitScript(WATCH_CARD);
     await context.setOffline(!online);
     await next.goto(`${BASE}/app/tracker/playing`, { waitUntil: 'commit' }).catch(() => undefined);
-    const t = await next
-      .locator(CARD)
-      .first()
-      .waitFor({ timeout: 20_000 })
-      .then(() => next.evaluate(() => performance.now()))
+    return await next
+      .waitForFunction(() => (window as { __firstCard?: number }).__firstCard, undefined, {
+        timeout: NO_CARD_MS,
+      })
+      .then((h) => h.jsonValue() as Promise<number>)
       .catch(() => NaN);
-    return t;
   } finally {
     await context.close();
   }
 }
 
-const server = await startServer();
+const times = new Map(builds.map((b) => [b.label, { online: [] as number[], offline: [] as number[] }]));
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
-  for (const online of [true, false]) {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await restart(browser, online));
-    const ok = times.filter((t) => !Number.isNaN(t));
-    console.log(
-      `${label} ${online ? 'online ' : 'offline'}: first tracker card ${ok.length ? `${Math.round(median(ok))} ms (median of ${ok.length})` : 'never'}; runs ${times.map((t) => Math.round(t)).join(' ')}`,
-    );
+  // In turns, so that a change of the machine's load falls on every build alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const build of builds) {
+      const server = await startServer(build.dir);
+      try {
+        for (const online of [true, false])
+          times.get(build.label)![online ? 'online' : 'offline'].push(await restart(browser, online));
+      } finally {
+        const gone = new Promise((r) => server.once('exit', r));
+        if (server.kill()) await gone;
+      }
+    }
   }
 } finally {
   await browser.close();
-  server.kill();
+}
+
+const shown = (xs: number[]) => {
+  const ok = xs.filter((t) => !Number.isNaN(t));
+  return ok.length ? median(ok) : NaN;
+};
+const ms = (t: number) => (Number.isNaN(t) ? `none in ${NO_CARD_MS / 1000} s` : `${Math.round(t)} ms`);
+const ceiling = shown(times.get(builds[0].label)!.online);
+console.log(
+  `${DEVICE}, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}; ${os.availableParallelism()} cores, load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+);
+console.log(`| build | network | first tracker card | to ${builds[0].label} online | runs (ms) |`);
+console.log('|---|---|---|---|---|');
+for (const { label } of builds) {
+  for (const online of [true, false]) {
+    const xs = times.get(label)![online ? 'online' : 'offline'];
+    const t = shown(xs);
+    const ratio = Number.isNaN(t) ? '-' : (t / ceiling).toFixed(2);
+    const runs = xs.map((x) => (Number.isNaN(x) ? '-' : Math.round(x))).join(' ');
+    console.log(`| ${label} | ${online ? 'yes' : 'no'} | ${ms(t)} | ${ratio} | ${runs} |`);
+  }
 }
