@@ -101,9 +101,10 @@ async function restart(browser: Browser, online: boolean): Promise<number> {
     await page.locator('app-login').getByPlaceholder('PASSWORD').fill('Secret123');
     await page.locator('app-login').getByText('REMEMBER ME').click();
     await page.locator('app-login').getByRole('button', { name: 'Login' }).click();
-    await page.waitForURL(/\/app\/settings\/profile$/);
+    await page.waitForURL(/\/app\/settings\/profile$/, { timeout: 60_000 });
     await page.goto(`${BASE}/app/tracker/playing`);
-    await page.locator(CARD).first().waitFor();
+    // Set-up, not measured: a loaded machine may take its time.
+    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
     // Time for what the app keeps (its files in the worker, its lists) to be written.
     await page.waitForTimeout(3000);
     await page.close();
