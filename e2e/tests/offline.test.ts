@@ -397,6 +397,52 @@ test.describe('Changes that wait for the network', () => {
       await expect(gb.locator('.history')).toHaveText('Completed on 20 June 2015');
     });
   }
+  for (const [theme, look] of THEMES) {
+    test(`${look}: purchase information given offline shows on the owned card at once, waits, and is made once`, async ({
+      page,
+      context,
+    }) => {
+      const account = await newAccount('boughtwait');
+      await savePreferences(account, { theme });
+      await wish(account, 'Super Mario World', 'Super Nintendo Entertainment System');
+      await logIn(page, account);
+      await tapTab(page, 'Collection');
+      await collection.at(page, 'owned');
+      await openMenuItem(page, 'Wishlist');
+      await collection.at(page, 'wishlist');
+      await collection.listPage(page).locator('.card-title').filter({ hasText: 'Super Mario World' }).click();
+      await expect(platformTiles(page).first()).toBeVisible();
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/updateCollectionEntry.php')) sent.push(r.url());
+      });
+
+      await context.setOffline(true);
+      await tapPlatformTile(page, 'Super Nintendo Entertainment System');
+      await chooseInSheet(page, 'Upgrade to your collection');
+      await page.locator('ion-modal input[placeholder="STORE OF PURCHASE"]').fill('Corner Shop');
+      await page.getByRole('button', { name: 'FINISH' }).click();
+      await expect(notice(page, 'Waiting for a connection: Super Mario World on')).toBeVisible();
+      await page.goBack();
+      await collection.at(page, 'wishlist');
+      await expect(collection.cards(page)).toHaveCount(0);
+      await openMenuItem(page, 'Owned');
+      await collection.at(page, 'owned');
+      const owned = collection.cards(page).filter({ hasText: 'Super Mario World' });
+      await expect(owned.locator('.card-purchase')).toContainText('Corner Shop');
+      await expect(owned.locator('.card-waiting')).toHaveCount(1);
+      expect(sent).toEqual([]);
+
+      await context.setOffline(false);
+      await expect(owned.locator('.card-waiting')).toHaveCount(0);
+      await expect(owned.locator('.card-purchase')).toContainText('Corner Shop');
+      const held = await call<any>('getCollectionList', account.id, '', 0, 100);
+      expect(held.entries.map((e: any) => [e.name, e.status, e.bought_store])).toEqual([
+        ['Super Mario World', 0, 'Corner Shop'],
+      ]);
+      expect(sent).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('A change whose reply is lost', () => {
