@@ -220,6 +220,20 @@ test.describe('The lists on the device', () => {
   }
 });
 
+/**
+ * The changes the page sends, each once however often it is tried with its key: a retry with the
+ * same key is the same change, a second key would be a second change.
+ */
+function watchChanges(page: Page, ops: readonly string[]): { op: string; key: string }[] {
+  const seen: { op: string; key: string }[] = [];
+  page.on('request', (r) => {
+    const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
+    const key = r.headers()['idempotency-key'] ?? '';
+    if (op && ops.includes(op) && !seen.some((c) => c.op === op && c.key === key)) seen.push({ op, key });
+  });
+  return seen;
+}
+
 /** Opens the game of the list's card and waits for its tiles, then goes back to the list. */
 async function visitGame(page: Page, name: string) {
   await cardNames(page).filter({ hasText: name }).click();
@@ -253,11 +267,7 @@ test.describe('Changes that wait for the network', () => {
         await page.goBack();
         await tracker.at(page, 'playing');
       }
-      const sent: string[] = [];
-      page.on('request', (r) => {
-        const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
-        if (op && ['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry'].includes(op)) sent.push(op);
-      });
+      const sent = watchChanges(page, ['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry']);
 
       await context.setOffline(true);
       await expect(page.locator('.offline-bar')).toBeVisible();
@@ -291,7 +301,9 @@ test.describe('Changes that wait for the network', () => {
       await context.setOffline(false);
       await expect(page.locator('.offline-bar')).toHaveCount(0);
       await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(0);
-      await expect.poll(() => sent).toEqual(['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry']);
+      await expect
+        .poll(() => sent.map((c) => c.op))
+        .toEqual(['addTrackerEntry', 'moveTrackerEntry', 'removeTrackerEntry']);
       const held = async (status: number) =>
         (await call<any[]>('getTrackedGames', account.id, status))
           .map((e) => `${e.game.name}/${e.platform.name}`)
@@ -302,7 +314,8 @@ test.describe('Changes that wait for the network', () => {
       // The move is in the log once: filed playing, then completed.
       const [moved] = (await call<any>('getPlayLog', account.id, await guidOf('Super Mario 64'))).filings;
       expect(moved.events.map((e: any) => e.status)).toEqual([0, 3]);
-      expect(sent).toHaveLength(3);
+      expect(sent.every((c) => c.key !== '')).toBe(true);
+      expect(sent.map((c) => c.op)).toHaveLength(3);
     });
   }
 
@@ -355,11 +368,7 @@ test.describe('Changes that wait for the network', () => {
       await visitGame(page, 'Tetris');
       const gb = visiblePage(page, 'app-game').locator('app-play-log [data-platform="p-gb"]');
       await expect(gb.getByLabel('Rating for Game Boy')).toBeVisible();
-      const sent: string[] = [];
-      page.on('request', (r) => {
-        const op = /\/(\w+)\.php$/.exec(r.url())?.[1];
-        if (op && ['updateTrackerNotes', 'setPlayDates', 'setStepDate'].includes(op)) sent.push(op);
-      });
+      const sent = watchChanges(page, ['updateTrackerNotes', 'setPlayDates', 'setStepDate']);
 
       await context.setOffline(true);
       await gb.getByLabel('Rating for Game Boy').selectOption('8');
@@ -386,7 +395,8 @@ test.describe('Changes that wait for the network', () => {
 
       await context.setOffline(false);
       await expect(tracker.listPage(page).locator('.card-waiting')).toHaveCount(0);
-      await expect.poll(() => sent).toEqual(['updateTrackerNotes', 'setPlayDates']);
+      await expect.poll(() => sent.map((c) => c.op)).toEqual(['updateTrackerNotes', 'setPlayDates']);
+      expect(sent.every((c) => c.key !== '')).toBe(true);
       const [kept] = (await call<any>('getPlayLog', account.id, await guidOf('Tetris'))).filings;
       expect([kept.rating, kept.note]).toEqual([8, 'Cleared on the train']);
       expect(kept.events.map((e: any) => [e.status, e.on, e.precision])).toEqual([
@@ -412,10 +422,7 @@ test.describe('Changes that wait for the network', () => {
       await collection.at(page, 'wishlist');
       await collection.listPage(page).locator('.card-title').filter({ hasText: 'Super Mario World' }).click();
       await expect(platformTiles(page).first()).toBeVisible();
-      const sent: string[] = [];
-      page.on('request', (r) => {
-        if (r.url().endsWith('/updateCollectionEntry.php')) sent.push(r.url());
-      });
+      const sent = watchChanges(page, ['updateCollectionEntry']);
 
       await context.setOffline(true);
       await tapPlatformTile(page, 'Super Nintendo Entertainment System');
@@ -440,7 +447,7 @@ test.describe('Changes that wait for the network', () => {
       expect(held.entries.map((e: any) => [e.name, e.status, e.bought_store])).toEqual([
         ['Super Mario World', 0, 'Corner Shop'],
       ]);
-      expect(sent).toHaveLength(1);
+      expect(sent.map((c) => c.op)).toEqual(['updateCollectionEntry']);
     });
   }
 });
