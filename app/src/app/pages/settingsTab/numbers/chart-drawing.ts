@@ -20,7 +20,7 @@ export interface ChartSpec {
   colors: { text: string; grid: string; line: string; fill: string };
 }
 
-export interface Bar {
+interface Bar {
   x: number;
   y: number;
   width: number;
@@ -30,7 +30,7 @@ export interface Bar {
   title: string;
 }
 
-export interface Label {
+interface Label {
   x: number;
   y: number;
   text: string;
