@@ -106,7 +106,7 @@ describe('the numbers charts drawn as SVG', () => {
     expect(d.bars).toEqual([]);
   });
 
-  it('cuts a side label too long for its room', () => {
+  it('cuts a side label too long for its room, and no other', () => {
     const long = 'Nintendo Entertainment System Classic Edition';
     const d = drawChart(
       { ...base, labels: [long], series: [{ label: 'Games', values: [1], color: '#a00' }] },
@@ -115,6 +115,7 @@ describe('the numbers charts drawn as SVG', () => {
     );
     expect(d.labels[0].text.endsWith('…')).toBe(true);
     expect(d.labels[0].text.length).toBeLessThan(long.length);
+    expect(drawChart(base, 200, 80).labels.map((l) => l.text)).toEqual(['GB', 'NES', 'SNES']);
   });
 
   it('the component draws the shapes, each bar with its words', () => {

@@ -51,7 +51,7 @@ export interface Drawing {
 
 const FONT = 12;
 // A rough width of one character of the 12 px font: enough room for labels, with no text measured.
-const CHAR = 6.6;
+const CHAR = 7;
 const GAP = 6;
 const LEGEND = 22;
 const TICK_ROW = 18;
@@ -139,7 +139,7 @@ export function drawChart(spec: ChartSpec, width: number, height: number): Drawi
   const band = n > 0 ? across / n : across;
   const centre = (i: number) => (spec.horizontal ? plot.top : plot.left) + band * (i + 0.5);
   // A side label too long for its room is cut short, its whole text in the figures above.
-  const room = Math.max(1, Math.floor((side - GAP) / CHAR));
+  const room = Math.max(1, Math.round((side - GAP) / CHAR));
   spec.labels.forEach((whole, i) => {
     const c = round(centre(i));
     const text = spec.horizontal && whole.length > room ? `${whole.slice(0, room - 1)}…` : whole;
