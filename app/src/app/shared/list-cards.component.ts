@@ -124,6 +124,11 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     return this.made;
   }
 
+  /** A row's place in the list, by its number: moved by the compositor, never laid out again. */
+  rowAt(row: number): string {
+    return `translateY(${row * ROW_HEIGHT}px)`;
+  }
+
   /**
    * A tapped card. Cards drawn during a scroll are made outside Angular's zone, and so are their
    * listeners: the tap is brought back into it, so that the navigation is drawn.
