@@ -6,11 +6,11 @@ export const ROW_HEIGHT = 160;
 
 /**
  * Rows kept beyond each edge of the screen, and how near an edge may come before more are made:
- * the two close together, so that a scroll makes a row or so at a time rather than a frame-long
- * burst of rows every few frames.
+ * a scroll makes a few rows every few frames, the frames between them left alone (a row or so
+ * made at every frame put more frames over their time in the bench).
  */
 const BUFFER = 5;
-const MARGIN = 4;
+const MARGIN = 1;
 
 /** Rows made before the list's place on screen is known: a phone screen's worth and the buffer. */
 export const FIRST_ROWS = 10;
