@@ -90,6 +90,8 @@ export class DataService {
   readonly changed = new Subject<ListName>();
   /** Told whenever what the list pages show changes: the server's lists or the waiting changes. */
   readonly shownChanged = new Subject<void>();
+  /** Told when the first page of a list that the device did not hold has come, ahead of the rest. */
+  readonly firstPage = new Subject<ListName>();
   // The changes that wait for a connection, shown over the server's lists until it has them.
   private waiting: readonly WaitingChange[] = [];
 
@@ -216,6 +218,13 @@ export class DataService {
       if (account !== this.account) return undefined;
       if (!isState(first)) return first as { msg: string };
       const entries: Entry[] = [...first.entries];
+      // Nothing held yet: the first page is shown while the others come (a list page is drawn
+      // from it), though not kept on the device until the list is whole.
+      if (held === '' && attempt === 0 && entries.length < first.total) {
+        (this[name] as KeptList<Entry>) = { version: '', entries: [...entries] };
+        this.bump();
+        this.firstPage.next(name);
+      }
       let same = true;
       while (same && entries.length < first.total) {
         const size = Math.max(1, first.entries.length);
