@@ -44,6 +44,10 @@ function linkPackages(root: string): void {
   fs.mkdirSync(path.join(to, '@trovalo'));
   for (const ws of ['protocol', 'server', 'app']) {
     fs.symlinkSync(path.join(root, ws), path.join(to, '@trovalo', ws));
+    // A workspace's own versions of a package (the server's ajv, say) are found there, not at the top.
+    const own = path.join(ROOT, ws, 'node_modules');
+    if (fs.existsSync(own) && !fs.existsSync(path.join(root, ws, 'node_modules')))
+      fs.symlinkSync(own, path.join(root, ws, 'node_modules'));
   }
 }
 

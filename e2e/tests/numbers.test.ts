@@ -13,15 +13,16 @@ const tiles = (page: Page) =>
     );
 const chart = (page: Page, id: string) => numbers(page).locator(`[data-chart="${id}"]`);
 
-/** Whether the canvas has anything drawn on it. */
+/** Whether the chart has a bar, a line or a point of some size drawn. */
 const drawn = (page: Page, id: string) =>
   chart(page, id)
-    .locator('canvas')
-    .evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
-      return false;
-    });
+    .locator('svg')
+    .evaluate((svg) =>
+      [...svg.querySelectorAll<SVGGraphicsElement>('rect.bar, path.line, circle.point')].some((shape) => {
+        const box = shape.getBBox();
+        return box.width > 0 && box.height > 0;
+      }),
+    );
 
 async function openNumbers(page: Page) {
   await tapTab(page, 'Settings');
@@ -85,7 +86,7 @@ test.describe('Your numbers', () => {
         await expect(chart(page, id)).toHaveClass(theme === 0 ? /gamer/ : /card_modern/);
       }
       // Nothing has been played for a day yet: that chart says so and draws nothing.
-      await expect(chart(page, 'played').locator('canvas')).toHaveCount(0);
+      await expect(chart(page, 'played').locator('svg')).toHaveCount(0);
 
       // A change elsewhere shows at the next entry.
       await track(account, 'Final Fantasy VII', 'PlayStation', 2);

@@ -157,4 +157,33 @@ describe('DataService', () => {
     expect([d.getCollection(0)?.length, d.getCollection(1)?.length]).toEqual([0, 0]);
     expect([d.tracker.version, d.collection.version]).toEqual(['', '']);
   });
+
+  it('asks for the pages after the first together, and puts them in their order', async () => {
+    const done = d.refresh('tracker', 'u');
+    await answer(state('3.1', true, 5, [entry('a'), entry('b')]));
+    expect(asked.map((a) => a.offset)).toEqual([0, 2, 4]);
+    // The last page answers first.
+    for (const [page, entries] of [
+      [2, [entry('e')]],
+      [1, [entry('c'), entry('d')]],
+    ] as const) {
+      asked[page].reply.next(state('3.1', true, 5, [...entries]));
+      asked[page].reply.complete();
+      await Promise.resolve();
+    }
+    await done;
+    expect(shown(d.getTracker(0))).toEqual(['a', 'b', 'c', 'd', 'e']);
+  });
+
+  it('keeps a list on the device after it is shown, once for changes that come together', async () => {
+    const kept: string[] = [];
+    d.changed.subscribe((name) => kept.push(name));
+    d.restore(state('5.1', true, 1, [entry('a')]), { version: '', entries: [] });
+    await d.applyChange('tracker', 'u', { msg: 'ok', list: state('6.1', false, 2, [entry('b')]) });
+    await d.applyChange('tracker', 'u', { msg: 'ok', list: state('7.1', false, 3, [entry('c')]) });
+    expect(shown(d.getTracker(0))).toEqual(['a', 'b', 'c']);
+    expect(kept).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(kept).toEqual(['tracker']);
+  });
 });

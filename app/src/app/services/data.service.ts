@@ -45,13 +45,20 @@ function before(a: Entry, b: Entry): boolean {
   return false;
 }
 
+// Object.assign rather than a spread, which the build turns into a slow copy helper: a long list
+// makes thousands of these at its first drawing.
 function card<E extends Entry>(e: E): Card<E> {
-  return {
-    ...e,
+  return Object.assign({}, e, {
     game: { guid: e.game, name: e.name, logos: { medium_url: e.picture, screen_url: e.picture } },
     platform: { guid: e.platform, name: e.platform_name, abbreviation: e.abbreviation },
-  };
+  }) as unknown as Card<E>;
 }
+
+// Keeping a list on the device copies all of it on the main thread: done once the list is drawn.
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => requestIdleCallback(run, { timeout: 1000 })
+    : (run) => setTimeout(run, 100);
 
 /** A reply that is a list state and not a refusal ({msg} alone). */
 function isState(reply: unknown): reply is State {
@@ -83,6 +90,8 @@ export class DataService {
   readonly changed = new Subject<ListName>();
   /** Told whenever what the list pages show changes: the server's lists or the waiting changes. */
   readonly shownChanged = new Subject<void>();
+  /** Told when the first page of a list that the device did not hold has come, ahead of the rest. */
+  readonly firstPage = new Subject<ListName>();
   // The changes that wait for a connection, shown over the server's lists until it has them.
   private waiting: readonly WaitingChange[] = [];
 
@@ -90,6 +99,8 @@ export class DataService {
   private account = 0;
   private readonly loading = new Map<ListName, Promise<unknown>>();
   private readonly shown = new Map<string, { revision: number; cards: unknown[] }>();
+  // The lists changed since they were last kept on the device.
+  private readonly toKeep = new Set<ListName>();
 
   /** The cards of one tracker status, in the server's order; undefined for no status. */
   getTracker(status: unknown): TrackerCard[] | undefined {
@@ -164,6 +175,7 @@ export class DataService {
     this.collection = { version: '', entries: [] };
     this.waiting = [];
     this.loading.clear();
+    this.toKeep.clear();
     this.bump();
   }
 
@@ -172,10 +184,16 @@ export class DataService {
     this.shownChanged.next();
   }
 
-  /** A list the server gave: kept, and shown. */
+  /** A list the server gave: shown, and kept on the device soon after (once for changes that come together). */
   private took(name: ListName): void {
     this.bump();
-    this.changed.next(name);
+    if (this.toKeep.size === 0)
+      whenIdle(() => {
+        const names = [...this.toKeep];
+        this.toKeep.clear();
+        for (const n of names) this.changed.next(n);
+      });
+    this.toKeep.add(name);
   }
 
   private ask(name: ListName, user: string, since: string, offset: number): Promise<unknown> {
@@ -193,19 +211,32 @@ export class DataService {
       if (!reply.whole && this.merge(name, reply)) return undefined;
       if (reply.whole && reply.entries.length >= reply.total) return this.replace(name, reply, reply.entries);
     }
-    // Whole, page by page, from one version: a change between two pages starts it again.
+    // Whole, in pages from one version: the first says how many, the others are asked for
+    // together. A change between two pages starts it again.
     for (let attempt = 0; attempt < 3; attempt++) {
       const first = await this.ask(name, user, '', 0);
       if (account !== this.account) return undefined;
       if (!isState(first)) return first as { msg: string };
       const entries: Entry[] = [...first.entries];
+      // Nothing held yet: the first page is shown while the others come (a list page is drawn
+      // from it), though not kept on the device until the list is whole.
+      if (held === '' && attempt === 0 && entries.length < first.total) {
+        (this[name] as KeptList<Entry>) = { version: '', entries: [...entries] };
+        this.bump();
+        this.firstPage.next(name);
+      }
       let same = true;
       while (same && entries.length < first.total) {
-        const next = await this.ask(name, user, '', entries.length);
+        const size = Math.max(1, first.entries.length);
+        const offsets: number[] = [];
+        for (let at = entries.length; at < first.total; at += size) offsets.push(at);
+        const pages = await Promise.all(offsets.map((at) => this.ask(name, user, '', at)));
         if (account !== this.account) return undefined;
-        if (!isState(next)) return next as { msg: string };
-        same = next.version === first.version && next.entries.length > 0;
-        entries.push(...next.entries);
+        for (const next of pages) {
+          if (!isState(next)) return next as { msg: string };
+          same &&= next.version === first.version && next.entries.length > 0;
+          if (same) entries.push(...next.entries);
+        }
       }
       if (same) return this.replace(name, first, entries);
     }

@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/standalone';
 
 import type { ListPage } from './list-page';
 import { entryPicture, ListEntry } from './list-view';
-import { CardRow, cardRows, FIRST_ROWS, ROW_HEIGHT, RowRange, rowsToKeep } from './list-window';
+import { CardRow, cardKeys, cardRows, FIRST_ROWS, ROW_HEIGHT, RowRange, rowsToKeep } from './list-window';
 import { LIST_EMPTY_PNG, LIST_LOADER_GAMER_SVG, LIST_LOADER_MODERN_SVG } from './pictures';
 import { purchaseLine } from './purchase';
 
@@ -62,9 +62,12 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   private gone = false;
   private readonly onScroll = () => this.soon();
 
-  // The rows are made again only when the shown list or the number of cards per row changes.
+  // The keys are made again only when the shown list changes; the drawn rows when it, the number
+  // of cards per row or the range does.
   private madeFrom?: readonly ListEntry[];
+  private keys: string[] = [];
   private madePerRow = 0;
+  private madeRange?: RowRange;
   private made: CardRow<ListEntry>[] = [];
 
   ngOnInit(): void {
@@ -94,22 +97,36 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     return this.look() === 'gamer' && this.page().isLandscape ? 3 : 1;
   }
 
-  rows(): CardRow<ListEntry>[] {
+  /** How many rows the whole list takes. */
+  rowCount(): number {
     const sorted = this.page().sorted;
-    const perRow = this.perRow();
-    if (sorted !== this.madeFrom || perRow !== this.madePerRow) {
+    if (sorted !== this.madeFrom) {
       this.madeFrom = sorted;
-      this.madePerRow = perRow;
-      this.made = cardRows(sorted, perRow);
+      this.keys = cardKeys(sorted);
+      this.madeRange = undefined;
       // A filter or sort may have moved the screen's place in the list.
       this.soon();
     }
-    return this.made;
+    return Math.ceil(sorted.length / this.perRow());
   }
 
   /** The rows that exist: those of `range` that the list has. */
   shownRows(): CardRow<ListEntry>[] {
-    return this.rows().slice(this.range.start, this.range.end);
+    const perRow = this.perRow();
+    const count = this.rowCount();
+    const { start, end } = this.range;
+    if (perRow !== this.madePerRow || this.madeRange?.start !== start || this.madeRange.end !== end) {
+      if (perRow !== this.madePerRow) this.soon();
+      this.madePerRow = perRow;
+      this.madeRange = this.range;
+      this.made = cardRows(this.madeFrom ?? [], perRow, this.keys, start, Math.min(end, count));
+    }
+    return this.made;
+  }
+
+  /** A row's place in the list, by its number: moved by the compositor, never laid out again. */
+  rowAt(row: number): string {
+    return `translateY(${row * ROW_HEIGHT}px)`;
   }
 
   /**
@@ -166,7 +183,7 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     // A hidden page (another page of the tab on screen) keeps its cards as they are.
     if (this.gone || !scroller || !cards || scroller.clientHeight === 0) return;
     const top = cards.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    const next = rowsToKeep(scroller.scrollTop, scroller.clientHeight, top, this.made.length, this.range);
+    const next = rowsToKeep(scroller.scrollTop, scroller.clientHeight, top, this.rowCount(), this.range);
     if (next.start !== this.range.start || next.end !== this.range.end) {
       // Only these cards change: drawn on their own, without a pass over the whole app.
       this.range = next;

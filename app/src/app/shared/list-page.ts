@@ -93,12 +93,20 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
   private entered = false;
   // The login the shown list belongs to; another login means the list must come from the server again.
   private session?: number;
+  // The login a first load is under way for.
+  private loadingFor?: number;
 
   constructor() {
     // A list changed while the page shows it (a waiting change made or answered): shown at once.
     this.dataService.shownChanged.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.isInit || this.loading || this.session !== this.auth.session) return;
       this.show(this.stored(this.status) ?? [], this.query);
+    });
+    // A long list's first page, drawn while its other pages come.
+    this.dataService.firstPage.pipe(takeUntilDestroyed()).subscribe((name) => {
+      if (name !== this.tab || !this.isInit || !this.loading || this.loadingFor !== this.auth.session) return;
+      this.isLoadingList = false;
+      this.show(this.stored(this.status) ?? [], '');
     });
   }
 
@@ -170,6 +178,7 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
 
   /** The server request of the first load, for the login `session`. */
   protected fetch(session: number): void {
+    this.loadingFor = session;
     this.dataService.refresh(this.tab, this.auth.getUser()?.id as string).then(
       (refusal) => {
         this.loading = false;

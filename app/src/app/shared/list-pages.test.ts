@@ -218,6 +218,21 @@ describe.each(kinds)('%s', (_, kind) => {
       ]);
     });
 
+    it("draws a long list's first page while the others come, then the whole list", async () => {
+      fixture.detectChanges();
+      await enter();
+      const first = [entry('Mario'), entry('Zelda')];
+      await reply({ ...whole(first), total: 3 });
+      expect(shownNames()).toEqual(['Mario', 'Zelda']);
+      expect(page['isLoadingList']).toBe(false);
+      expect(el().querySelectorAll('.gamer-card').length).toBe(2);
+      // Not yet the list the device keeps or counts.
+      expect([data[kind.list].version, page['isInit'], page.countText]).toEqual(['', true, '']);
+      await reply({ ...whole([entry('banjo')]), total: 3 });
+      expect(shownNames()).toEqual(['Mario', 'Zelda', 'banjo']);
+      expect([data[kind.list].version, page['isInit'], page.countText]).toEqual(['1.0', false, '3 games']);
+    });
+
     it('loads once, for its own status, when Ionic announces the entry before ngOnInit', async () => {
       page.ionViewWillEnter();
       fixture.detectChanges();

@@ -113,7 +113,10 @@ export function sortEntries<T extends ListEntry>(entries: readonly T[], order: L
   }
   const key = has(KEYS, order?.sort) ? KEYS[order.sort] : undefined;
   if (!key) return copy;
-  return copy.sort((a, b) => sign * compareText(key(a), key(b)));
+  // Each entry's text read once, not at each of the sort's comparisons.
+  const keyed = copy.map((entry) => ({ entry, k: key(entry) }));
+  keyed.sort((a, b) => sign * compareText(a.k, b.k));
+  return keyed.map((k) => k.entry);
 }
 
 /** What names an entry's platform for the platform filter: its guid, or its name without one. */
@@ -124,7 +127,10 @@ function platformKey(entry: ListEntry): string {
 /** The platforms of a list, each once, by name: the platform filter's choices. */
 export function listPlatforms(entries: readonly ListEntry[]): { key: string; name: string }[] {
   const seen = new Map<string, string>();
-  for (const e of entries) if (!seen.has(platformKey(e))) seen.set(platformKey(e), text(e?.platform?.name));
+  for (const e of entries) {
+    const key = platformKey(e);
+    if (!seen.has(key)) seen.set(key, text(e?.platform?.name));
+  }
   return [...seen]
     .map(([key, name]) => ({ key, name }))
     .sort((a, b) => compareText(a.name, b.name) || compareText(a.key, b.key));

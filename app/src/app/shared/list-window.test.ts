@@ -1,5 +1,5 @@
 import type { ListEntry } from './list-view';
-import { cardRows, entryKey, ROW_HEIGHT, rowsToKeep } from './list-window';
+import { cardKeys, cardRows, entryKey, ROW_HEIGHT, rowsToKeep } from './list-window';
 
 function entry(guid: string, platform: string, platformGuid?: string): ListEntry {
   return { game: { guid, name: guid }, platform: { guid: platformGuid, name: platform } };
@@ -36,6 +36,18 @@ describe('cardRows', () => {
       ['a0', 'b1', 'c2'],
       ['d3', 'e4'],
     ]);
+  });
+
+  it.each([
+    [1, 2, 5],
+    [3, 1, 2],
+    [3, 0, 9],
+  ])('at %i a row, rows %i to %i are those of the whole list', (perRow, from, to) => {
+    const list = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((g) => entry(g, 'PC'));
+    list.push(entry('a', 'PC'));
+    const some = cardRows(list, perRow, cardKeys(list), from, to);
+    expect(some).toEqual(cardRows(list, perRow).slice(from, to));
+    expect(some.length).toBeGreaterThan(0);
   });
 
   it('reads records that lack parts without failing', () => {

@@ -4,7 +4,11 @@ import type { ListEntry } from './list-view';
 /** Every card row has this height (card and gap), so a row's place follows from its number alone. */
 export const ROW_HEIGHT = 160;
 
-/** Rows kept beyond each edge of the screen, and how near an edge may come before more are made. */
+/**
+ * Rows kept beyond each edge of the screen, and how near an edge may come before more are made:
+ * a scroll makes a few rows every few frames, the frames between them left alone (a row or so
+ * made at every frame put more frames over their time in the bench).
+ */
 const BUFFER = 5;
 const MARGIN = 1;
 
@@ -32,25 +36,49 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+// Each entry's key, made once: a filter, a sort or a cleared search keys the same entries again.
+const keys = new WeakMap<object, string>();
+
 /** A filing is one game on one platform: that pair names its card across filters and sorts. */
 export function entryKey(entry: ListEntry): string {
+  const known = entry && typeof entry === 'object' ? keys.get(entry) : undefined;
+  if (known !== undefined) return known;
   const platform = entry?.platform as { guid?: unknown; name?: unknown } | undefined;
-  return `${text(entry?.game?.guid)}\u0000${text(platform?.guid ?? platform?.name)}`;
+  const key = `${text(entry?.game?.guid)}\u0000${text(platform?.guid ?? platform?.name)}`;
+  if (entry && typeof entry === 'object') keys.set(entry, key);
+  return key;
 }
 
-/** The entries in rows of `perRow`, each entry and row keyed; a repeated pair gets a key of its own. */
-export function cardRows<T extends ListEntry>(entries: readonly T[], perRow: number): CardRow<T>[] {
+/** The cards' keys in the list's order; a pair the list holds again gets a key of its own. */
+export function cardKeys(entries: readonly ListEntry[]): string[] {
   const seen = new Map<string, number>();
-  const rows: CardRow<T>[] = [];
-  entries.forEach((entry, index) => {
-    let key = entryKey(entry);
+  return entries.map((entry) => {
+    const key = entryKey(entry);
     const times = seen.get(key) ?? 0;
     seen.set(key, times + 1);
-    if (times > 0) key += `\u0000${times}`;
-    if (index % perRow === 0) rows.push({ key: '', cells: [] });
-    rows[rows.length - 1].cells.push({ key, entry, index });
+    return times > 0 ? `${key}\u0000${times}` : key;
   });
-  for (const row of rows) row.key = row.cells.map((c) => c.key).join('\u0001');
+}
+
+/**
+ * The entries in rows of `perRow`, each entry and row keyed: rows `from` to `to` (by number, the
+ * end left out) of the whole list, so that a long list makes only the rows it draws.
+ */
+export function cardRows<T extends ListEntry>(
+  entries: readonly T[],
+  perRow: number,
+  keyed: readonly string[] = cardKeys(entries),
+  from = 0,
+  to = Infinity,
+): CardRow<T>[] {
+  const rows: CardRow<T>[] = [];
+  const end = Math.min(entries.length, to * perRow);
+  for (let first = Math.max(0, from) * perRow; first < end; first += perRow) {
+    const cells: Cell<T>[] = [];
+    for (let index = first; index < Math.min(end, first + perRow); index++)
+      cells.push({ key: keyed[index], entry: entries[index], index });
+    rows.push({ key: cells.map((c) => c.key).join('\u0001'), cells });
+  }
   return rows;
 }
 

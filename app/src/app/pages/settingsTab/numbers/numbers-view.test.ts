@@ -90,17 +90,13 @@ describe('the numbers page figures', () => {
         .filter(hasData)
         .map((c) => c.id),
     ).toEqual(['statuses', 'platforms', 'finished', 'backlog', 'spent-years', 'spent-platforms', 'played']);
-    const labels = charts(SOME, 'gamer').find((c) => c.id === 'spent-years')!.data.labels;
+    const labels = charts(SOME, 'gamer').find((c) => c.id === 'spent-years')!.spec.labels;
     expect(labels).toEqual(['2026', 'No date']);
   });
 
   it('draws each look in its own colours, with text readable on its dark ground', () => {
     const [gamer, modern] = (['gamer', 'modern'] as const).map((look) => charts(SOME, look)[0]);
-    expect(gamer.data.datasets[0].backgroundColor).not.toEqual(modern.data.datasets[0].backgroundColor);
-    for (const c of [gamer, modern]) {
-      const scales = c.options.scales as Record<string, { ticks: { color: string } }>;
-      expect(scales['x'].ticks.color).toBe('#ffffff');
-      expect(scales['y'].ticks.color).toBe('#ffffff');
-    }
+    expect(gamer.spec.series[0].color).not.toEqual(modern.spec.series[0].color);
+    for (const c of [gamer, modern]) expect(c.spec.colors.text).toBe('#ffffff');
   });
 });

@@ -1,9 +1,9 @@
 // What the numbers page shows of the server's numbers: the figures, and each chart's data and
 // look for the theme.
-import type { ChartData, ChartOptions, ChartType } from 'chart.js';
 import { COLLECTION, OWNED, TRACKER, WISHED, type Numbers } from '@trovalo/protocol';
 
 import { cents, monthLabel } from '../../../shared/amounts';
+import type { ChartSpec, Series } from './chart-drawing';
 
 export type Look = 'gamer' | 'modern';
 
@@ -17,9 +17,7 @@ export interface ChartView {
   title: string;
   /** The chart's figures in words: what a reader of the screen hears, and what shows without data. */
   figures: string;
-  type: ChartType;
-  data: ChartData;
-  options: ChartOptions;
+  spec: ChartSpec;
   /** Height of the drawing, in pixels. */
   height: number;
 }
@@ -81,18 +79,24 @@ export function tiles(n: Numbers, thisYear: number): Tile[] {
   ];
 }
 
-function options(look: Look, horizontal: boolean, stacked = false, legend = false): ChartOptions {
+function spec(
+  look: Look,
+  kind: 'bar' | 'line',
+  horizontal: boolean,
+  labels: string[],
+  series: Series[],
+  stacked = false,
+): ChartSpec {
   const p = PALETTES[look];
-  const axis = { ticks: { color: p.text, precision: 0 }, grid: { color: p.grid }, stacked };
   return {
-    responsive: true,
-    maintainAspectRatio: false,
-    animation: false,
-    indexAxis: horizontal ? 'y' : 'x',
-    color: p.text,
-    plugins: { legend: { display: legend, labels: { color: p.text } } },
-    scales: { x: { ...axis, beginAtZero: true }, y: { ...axis, beginAtZero: true } },
-  } as ChartOptions;
+    kind,
+    horizontal,
+    stacked,
+    legend: series.length > 1,
+    labels,
+    series,
+    colors: { text: p.text, grid: p.grid, line: p.line, fill: p.fill },
+  };
 }
 
 const barHeight = (rows: number) => Math.max(140, 40 + rows * 30);
@@ -105,12 +109,13 @@ export function charts(n: Numbers, look: Look): ChartView[] {
     id: 'statuses',
     title: 'Games per tracker status',
     figures: n.tracker.map((c) => `${trackerLabel(c.status)} ${c.count}`).join(', '),
-    type: 'bar',
-    data: {
-      labels: n.tracker.map((c) => trackerLabel(c.status)),
-      datasets: [{ label: 'Games', data: n.tracker.map((c) => c.count), backgroundColor: p.series }],
-    },
-    options: options(look, true),
+    spec: spec(
+      look,
+      'bar',
+      true,
+      n.tracker.map((c) => trackerLabel(c.status)),
+      [{ label: 'Games', values: n.tracker.map((c) => c.count), color: p.series }],
+    ),
     height: barHeight(n.tracker.length),
   });
 
@@ -131,20 +136,18 @@ export function charts(n: Numbers, look: Look): ChartView[] {
           })
           .join('; ')
       : 'No platforms yet.',
-    type: 'bar',
-    data: {
-      labels: platforms.map((x) => x.platform.abbreviation || x.platform.name),
-      datasets: [
-        { label: 'Tracker', data: platforms.map((x) => x.tracked), backgroundColor: p.series[0] },
-        { label: collectionLabel(OWNED), data: platforms.map((x) => x.owned), backgroundColor: p.series[1] },
-        {
-          label: collectionLabel(WISHED),
-          data: platforms.map((x) => x.wished),
-          backgroundColor: p.series[2],
-        },
+    spec: spec(
+      look,
+      'bar',
+      true,
+      platforms.map((x) => x.platform.abbreviation || x.platform.name),
+      [
+        { label: 'Tracker', values: platforms.map((x) => x.tracked), color: p.series[0] },
+        { label: collectionLabel(OWNED), values: platforms.map((x) => x.owned), color: p.series[1] },
+        { label: collectionLabel(WISHED), values: platforms.map((x) => x.wished), color: p.series[2] },
       ],
-    },
-    options: options(look, true, true, true),
+      true,
+    ),
     height: barHeight(platforms.length) + 30,
   });
 
@@ -154,14 +157,13 @@ export function charts(n: Numbers, look: Look): ChartView[] {
     figures: n.finished.length
       ? n.finished.map((f) => `${f.year}: ${f.count}`).join(', ')
       : `No game marked ${trackerLabel(COMPLETED)} yet.`,
-    type: 'bar',
-    data: {
-      labels: n.finished.map((f) => String(f.year)),
-      datasets: [
-        { label: 'Games finished', data: n.finished.map((f) => f.count), backgroundColor: p.series[0] },
-      ],
-    },
-    options: options(look, false),
+    spec: spec(
+      look,
+      'bar',
+      false,
+      n.finished.map((f) => String(f.year)),
+      [{ label: 'Games finished', values: n.finished.map((f) => f.count), color: p.series[0] }],
+    ),
     height: 200,
   });
 
@@ -175,22 +177,13 @@ export function charts(n: Numbers, look: Look): ChartView[] {
           ? `, ${n.backlog[0].count} at the end of ${monthLabel(n.backlog[0].month)}.`
           : '.')
       : 'Nothing to play yet.',
-    type: 'line',
-    data: {
-      labels: n.backlog.map((b) => monthLabel(b.month)),
-      datasets: [
-        {
-          label: 'To play',
-          data: n.backlog.map((b) => b.count),
-          borderColor: p.line,
-          backgroundColor: p.fill,
-          pointBackgroundColor: p.line,
-          fill: true,
-          tension: 0.25,
-        },
-      ],
-    },
-    options: options(look, false),
+    spec: spec(
+      look,
+      'line',
+      false,
+      n.backlog.map((b) => monthLabel(b.month)),
+      [{ label: 'To play', values: n.backlog.map((b) => b.count), color: p.line }],
+    ),
     height: 200,
   });
 
@@ -202,12 +195,13 @@ export function charts(n: Numbers, look: Look): ChartView[] {
       ? `${cents(n.spent.cents)} on ${plural(n.spent.games, 'game')} with a price: ` +
         years.map((y) => `${y.year ?? 'no date'} ${cents(y.cents)}`).join(', ')
       : 'No prices yet.',
-    type: 'bar',
-    data: {
-      labels: years.map((y) => (y.year === null ? 'No date' : String(y.year))),
-      datasets: [{ label: 'Spent', data: years.map((y) => y.cents / 100), backgroundColor: p.series[1] }],
-    },
-    options: options(look, false),
+    spec: spec(
+      look,
+      'bar',
+      false,
+      years.map((y) => (y.year === null ? 'No date' : String(y.year))),
+      [{ label: 'Spent', values: years.map((y) => y.cents / 100), color: p.series[1] }],
+    ),
     height: 200,
   });
 
@@ -218,14 +212,13 @@ export function charts(n: Numbers, look: Look): ChartView[] {
     figures: spentPlatforms.length
       ? n.spent.platforms.map((x) => `${x.platform.name} ${cents(x.cents)}`).join(', ')
       : 'No prices yet.',
-    type: 'bar',
-    data: {
-      labels: spentPlatforms.map((x) => x.platform.abbreviation || x.platform.name),
-      datasets: [
-        { label: 'Spent', data: spentPlatforms.map((x) => x.cents / 100), backgroundColor: p.series[3] },
-      ],
-    },
-    options: options(look, true),
+    spec: spec(
+      look,
+      'bar',
+      true,
+      spentPlatforms.map((x) => x.platform.abbreviation || x.platform.name),
+      [{ label: 'Spent', values: spentPlatforms.map((x) => x.cents / 100), color: p.series[3] }],
+    ),
     height: barHeight(spentPlatforms.length),
   });
 
@@ -238,12 +231,13 @@ export function charts(n: Numbers, look: Look): ChartView[] {
           .map((x) => `${x.platform.name}: ${daysPlayed(x.days)}, ${plural(x.games, 'game')} played`)
           .join('; ')
       : 'Nothing played yet.',
-    type: 'bar',
-    data: {
-      labels: played.map((x) => x.platform.abbreviation || x.platform.name),
-      datasets: [{ label: 'Days played', data: played.map((x) => x.days), backgroundColor: p.series[0] }],
-    },
-    options: options(look, true),
+    spec: spec(
+      look,
+      'bar',
+      true,
+      played.map((x) => x.platform.abbreviation || x.platform.name),
+      [{ label: 'Days played', values: played.map((x) => x.days), color: p.series[0] }],
+    ),
     height: barHeight(played.length),
   });
 
@@ -252,4 +246,4 @@ export function charts(n: Numbers, look: Look): ChartView[] {
 
 /** Whether a chart has anything to draw. */
 export const hasData = (chart: ChartView): boolean =>
-  chart.data.datasets.some((d) => (d.data as unknown[]).some((v) => typeof v === 'number' && v > 0));
+  chart.spec.series.some((s) => s.values.some((v) => typeof v === 'number' && v > 0));

@@ -1,42 +1,13 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicComponentsModule } from '../../../shared/ionic-components.module';
-import {
-  BarController,
-  BarElement,
-  CategoryScale,
-  Filler,
-  Legend,
-  LinearScale,
-  LineController,
-  LineElement,
-  PointElement,
-  Tooltip,
-} from 'chart.js';
-import { BaseChartDirective, provideCharts } from 'ng2-charts';
 
+import { NumbersChartComponent } from './numbers-chart.component';
 import { NumbersPageRoutingModule } from './numbers-routing.module';
 import { NumbersPage } from './numbers.page';
 
-// Chart.js comes with this page alone: the other pages' first load does not carry it.
 @NgModule({
-  imports: [CommonModule, IonicComponentsModule, BaseChartDirective, NumbersPageRoutingModule],
-  declarations: [NumbersPage],
-  providers: [
-    provideCharts({
-      registerables: [
-        BarController,
-        BarElement,
-        LineController,
-        LineElement,
-        PointElement,
-        CategoryScale,
-        LinearScale,
-        Filler,
-        Legend,
-        Tooltip,
-      ],
-    }),
-  ],
+  imports: [CommonModule, IonicComponentsModule, NumbersPageRoutingModule],
+  declarations: [NumbersPage, NumbersChartComponent],
 })
 export class NumbersPageModule {}
