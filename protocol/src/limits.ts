@@ -28,6 +28,20 @@ export const DEVICE_MAX_CHARS = 200;
 /** Any other text: the token, a preference's value. */
 export const TEXT_MAX_CHARS = 100;
 
+/** A player's own games: the most one account holds, and the bounds of what the form takes. */
+export const OWN_GAMES_MAX = 2000;
+export const OWN_NAME_MAX_CHARS = 200;
+export const OWN_PLATFORM_MAX_CHARS = 100;
+export const OWN_PUBLISHER_MAX_CHARS = 200;
+/** A year of release: four digits, or '' for none. */
+export const OWN_YEAR_MAX_CHARS = 4;
+/**
+ * The guids of a player's own games and platforms begin so; no catalogue guid does (the bundled
+ * one's begin "g-" and "p-", Giant Bomb's with digits), and a catalogue load refuses one that does.
+ */
+export const OWN_GUID_PREFIX = 'own-';
+export const isOwnGuid = (guid: string): boolean => guid.startsWith(OWN_GUID_PREFIX);
+
 export const PASSWORD_MIN_CHARS = 8;
 export const PASSWORD_MAX_CHARS = 128;
 

@@ -28,9 +28,14 @@ import {
   LIST_PAGE_ENTRIES,
   LIST_VERSION_MAX_CHARS,
   NOTE_MAX_CHARS,
+  OWN_NAME_MAX_CHARS,
+  OWN_PLATFORM_MAX_CHARS,
+  OWN_PUBLISHER_MAX_CHARS,
+  OWN_YEAR_MAX_CHARS,
   PASSWORD_MAX_CHARS,
   RECORD_REQUEST_MAX_BYTES,
   REQUEST_MAX_BYTES,
+  GUID_MAX_CHARS,
   SMALL_REQUEST_MAX_BYTES,
   TEXT_MAX_CHARS,
 } from './limits.js';
@@ -54,6 +59,10 @@ import {
   Login,
   Message,
   Numbers,
+  OwnGameChange,
+  OwnGameFull,
+  OwnGameGone,
+  OwnGames,
   PlatformFull,
   PlayLog,
   TrackedGame,
@@ -87,6 +96,8 @@ export interface MemberDef {
   readonly default?: number;
   /** null is a value of its own ("none"), sent as it is. */
   readonly nullable?: boolean;
+  /** May be left out, and has no default: the server does without it. */
+  readonly optional?: true;
   /** What the server admits, with every bound; the server's handler receives its type. */
   readonly schema: T.TSchema;
 }
@@ -154,6 +165,18 @@ const password = text('password', PASSWORD_MAX_CHARS);
 const purchase = rec('info', 'PurchaseInfo', Purchase);
 /** The list version the app holds, '' for none: the reply says what changed since. */
 const since = text('since', LIST_VERSION_MAX_CHARS);
+/** The session of a player who may be logged in: what they alone see is answered too. */
+const maybeSession = { name: 'user', kind: 'session', optional: true, schema: SessionId } as const;
+/** What the form of an own game takes. The platform is a catalogue platform's guid, or '' and a new one's name. */
+const ownFacts = [
+  text('name', OWN_NAME_MAX_CHARS),
+  text('platform', GUID_MAX_CHARS),
+  text('platform_name', OWN_PLATFORM_MAX_CHARS),
+  text('year', OWN_YEAR_MAX_CHARS),
+  text('publisher', OWN_PUBLISHER_MAX_CHARS),
+  // A data address; '' keeps the picture it has (none for a new game), '-' takes it away.
+  text('picture', REQUEST_MAX_BYTES),
+] as const;
 const listPage = [session, since, num('offset', 0), num('amount', LIST_PAGE_ENTRIES)] as const;
 const filed = [session, guid('game'), guid('platform')] as const;
 // What a body may hold, so that reading one costs little: most are a few hundred bytes of a
@@ -424,7 +447,7 @@ export const OPERATIONS = [
   // getGamesByKeyword's search, telling whether the games are only the closest: none has every word.
   {
     name: 'searchGames',
-    members: [text('keyword', KEYWORD_MAX_CHARS), num('amount', 10), num('offset', 0)],
+    members: [text('keyword', KEYWORD_MAX_CHARS), num('amount', 10), num('offset', 0), maybeSession],
     reply: SearchPage,
     refuses: false,
     writes: false,
@@ -538,6 +561,55 @@ export const OPERATIONS = [
     writes: false,
     ...small,
   },
+  // A player's own games: games the catalogue lacks, which only they see and may file like any game.
+  {
+    name: 'addOwnGame',
+    members: [session, ...ownFacts],
+    reply: OwnGameChange,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    ...picture,
+  },
+  {
+    name: 'updateOwnGame',
+    members: [session, guid('guid'), ...ownFacts],
+    reply: OwnGameChange,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    ...picture,
+  },
+  // Deletes the game and every filing of it.
+  {
+    name: 'deleteOwnGame',
+    members: [session, guid('guid')],
+    reply: OwnGameGone,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    ...small,
+  },
+  { name: 'getOwnGames', members: [session], reply: OwnGames, refuses: true, writes: false, ...small },
+  {
+    name: 'getOwnGame',
+    members: [session, guid('guid')],
+    reply: OwnGameFull,
+    refuses: true,
+    writes: false,
+    ...small,
+  },
+  // Moves the own game's filings to the catalogue's game of the same name on its platform, and
+  // deletes the own game; what getOwnGames offers.
+  {
+    name: 'moveOwnGame',
+    members: [session, guid('guid'), guid('to')],
+    reply: OwnGameGone,
+    refuses: true,
+    writes: true,
+    rateLimit: 'notes',
+    ...small,
+  },
 ] as const satisfies readonly OperationDef[];
 
 export type OperationName = (typeof OPERATIONS)[number]['name'];
@@ -573,7 +645,7 @@ type ArgsOf<Ms extends readonly MemberDef[]> = Ms extends readonly [
   infer M extends MemberDef,
   ...infer Rest extends readonly MemberDef[],
 ]
-  ? M extends { default: number }
+  ? M extends { default: number } | { optional: true }
     ? [ArgOf<M>?, ...ArgsOf<Rest>]
     : [ArgOf<M>, ...ArgsOf<Rest>]
   : [];
@@ -584,10 +656,11 @@ export type Args<N extends OperationName> = ArgsOf<Operation<N>['members']>;
 /** The members of an operation's request, each with its name and kind. */
 export type Members<N extends OperationName> = Operation<N>['members'][number];
 
+type Optional = { default: number } | { optional: true };
 type Admitted<Ms extends MemberDef> = {
-  [M in Ms as M extends { default: number } ? never : M['name']]: T.Static<M['schema']>;
+  [M in Ms as M extends Optional ? never : M['name']]: T.Static<M['schema']>;
 } & {
-  [M in Ms as M extends { default: number } ? M['name'] : never]?: T.Static<M['schema']>;
+  [M in Ms as M extends Optional ? M['name'] : never]?: T.Static<M['schema']>;
 };
 
 /** An operation's request body as its schema admits it (numbers may be numeric text). */
@@ -597,7 +670,7 @@ export type RequestBody<N extends OperationName> = { token: string } & Admitted<
 export function requestSchema(name: OperationName): T.TObject {
   const properties: Record<string, T.TSchema> = { token: BoundedText(TEXT_MAX_CHARS) };
   for (const m of operation(name).members) {
-    properties[m.name] = m.default === undefined ? m.schema : T.Optional(m.schema);
+    properties[m.name] = m.default === undefined && !m.optional ? m.schema : T.Optional(m.schema);
   }
   return T.Object(properties);
 }

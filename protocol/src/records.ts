@@ -9,6 +9,9 @@ import {
   IMPORT_MAX_STEPS,
   NAME_MAX_CHARS,
   NOTE_MAX_CHARS,
+  OWN_GAMES_MAX,
+  OWN_NAME_MAX_CHARS,
+  OWN_PUBLISHER_MAX_CHARS,
   PASSWORD_MAX_CHARS,
   RATING_MAX,
   RATING_MIN,
@@ -227,6 +230,20 @@ export const ImportFile = T.Object({
       tracker_sort: BoundedText(TEXT_MAX_CHARS),
       theme: T.Integer(),
     }),
+  ),
+  // Own games, which the filings below may name by their guid: the import makes them the account's.
+  own_games: T.Optional(
+    T.Array(
+      T.Object({
+        guid: Guid,
+        name: BoundedText(OWN_NAME_MAX_CHARS, 1),
+        platform: FiledName,
+        year: T.Optional(typed<number | null>(['integer', 'null'], { minimum: 1950, maximum: 2100 })),
+        publisher: T.Optional(textOrNull(OWN_PUBLISHER_MAX_CHARS)),
+        picture: T.Optional(Picture),
+      }),
+      { maxItems: OWN_GAMES_MAX },
+    ),
   ),
   tracker: T.Array(
     T.Object({

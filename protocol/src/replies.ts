@@ -69,6 +69,33 @@ export const GameFull = T.Composite([GameBrief, T.Object({ description: textOrNu
 });
 export type GameFull = T.Static<typeof GameFull>;
 
+// A player's own game: a game record as the catalogue's, marked as the player's, seen by nobody else.
+const ownMark = T.Object({ own: T.Literal(true) });
+export const OwnGameBrief = T.Composite([GameBrief, ownMark], { additionalProperties: true });
+export type OwnGameBrief = T.Static<typeof OwnGameBrief>;
+export const OwnGameFull = T.Composite([GameFull, ownMark], { additionalProperties: true });
+export type OwnGameFull = T.Static<typeof OwnGameFull>;
+
+/** An own game added or changed. */
+export const OwnGameChange = T.Object({ msg: T.String(), game: OwnGameFull });
+export type OwnGameChange = T.Static<typeof OwnGameChange>;
+
+/**
+ * The player's own games, and those the catalogue now holds too (the same name on the same
+ * platform): the offer to move the own game's filings to the catalogue's game.
+ */
+export const OwnGames = T.Object({
+  games: T.Array(OwnGameBrief),
+  moves: T.Array(T.Object({ game: T.String(), platform: T.String(), to: GameBrief })),
+  /** The most own games an account may hold. */
+  most: T.Integer(),
+});
+export type OwnGames = T.Static<typeof OwnGames>;
+
+/** An own game deleted with its filings, or its filings moved to a catalogue game. */
+export const OwnGameGone = T.Object({ msg: T.String(), gone: T.Literal(true), filings: T.Integer() });
+export type OwnGameGone = T.Static<typeof OwnGameGone>;
+
 /** Purchase data as it was received: each member as given, or null. */
 const bought = {
   bought_on: textOrNull,
@@ -282,6 +309,17 @@ export type Numbers = T.Static<typeof Numbers>;
 export const FiledGame = T.Object({ guid: T.String(), name: T.String() });
 export type FiledGame = T.Static<typeof FiledGame>;
 
+/** An own game in a data file: what the form took; the picture as a data address, or ''. */
+export const ExportedOwnGame = T.Object({
+  guid: T.String(),
+  name: T.String(),
+  platform: PlatformName,
+  year: oneOf<number | null>('integer', 'null'),
+  publisher: textOrNull,
+  picture: T.String(),
+});
+export type ExportedOwnGame = T.Static<typeof ExportedOwnGame>;
+
 /** A tracker filing in a data file, with its rating, note and log, oldest step first. */
 export const ExportedTrackerFiling = T.Object({
   game: FiledGame,
@@ -318,6 +356,8 @@ export const DataFile = T.Object({
     last_login: textOrNull,
   }),
   preferences: FlatPreferences,
+  /** The player's own games, which their filings may name by guid as they name catalogue games. */
+  own_games: T.Array(ExportedOwnGame),
   tracker: T.Array(ExportedTrackerFiling),
   collection: T.Array(ExportedCollectionFiling),
 });

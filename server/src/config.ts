@@ -302,7 +302,7 @@ export const SETTINGS = {
   NOTE_RATE_LIMIT_MAX: setting({
     schema: perMinute(
       60,
-      "`updateTrackerNotes`, `setStepDate` and `setPlayDates` requests (a filing's rating, note and dates) per minute per client address",
+      '`updateTrackerNotes`, `setStepDate`, `setPlayDates` and own-game (`addOwnGame`, `updateOwnGame`, `deleteOwnGame`, `moveOwnGame`) requests per minute per client address',
     ),
   }),
   IMPORT_RATE_LIMIT_MAX: setting({

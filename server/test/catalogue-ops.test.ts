@@ -377,6 +377,7 @@ for (const kind of databaseKinds()) {
           description: p.description ?? null,
           release_date: p.release_date ?? null,
           logos: logosText(p.logos),
+          owner_id: null,
         })),
         games: data.games.map((g, i) => ({
           id: i + 1,
@@ -390,6 +391,8 @@ for (const kind of databaseKinds()) {
           notability: g.notability ?? 0,
           logos: logosText(g.logos),
           name_fold: fold(g.name),
+          owner_id: null,
+          picture: null,
         })),
         links: data.games.flatMap((g, i) =>
           g.platforms.map((p, position) => ({ game_id: i + 1, platform_id: platformId.get(p), position })),

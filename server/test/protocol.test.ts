@@ -82,6 +82,12 @@ test('the table holds the 21 operations first, in their order, then the later on
     'updateCollectionEntry',
     'removeCollectionEntry',
     'getCatalogueCoverage',
+    'addOwnGame',
+    'updateOwnGame',
+    'deleteOwnGame',
+    'getOwnGames',
+    'getOwnGame',
+    'moveOwnGame',
   ]);
   assert.equal(
     endpoint('https://h/LIVE/trovalo/backend/', 'login'),

@@ -30,6 +30,15 @@ for (const kind of databaseKinds()) {
         status,
         filed_on: '2021-05-06T07:08:09.000Z',
       });
+      const mine = (await h.call('addOwnGame', s, 'Mine', 'p-gb', '', '', '', '')).game.guid;
+      const form = {
+        name: 'Halo 3',
+        platform: '',
+        platform_name: 'Xbox 360',
+        year: '2007',
+        publisher: '',
+        picture: '',
+      };
       // Each step: an operation, its body, and whether its reply is a message alone (a refusal,
       // or an operation that answers with nothing else), so that both kinds are driven.
       const steps: [OperationName, Record<string, unknown>, boolean][] = [
@@ -146,6 +155,18 @@ for (const kind of databaseKinds()) {
         ['exportData', { user: NOBODY }, true],
         ['importData', { user: s, data: { ...file, tracker: [filed('g-smb', 'p-nes', 3)] } }, false],
         ['importData', { user: s, data: { ...file, tracker: [filed('g-smb', 'p-nes', 9)] } }, true],
+        ['addOwnGame', { user: s, ...form }, false],
+        ['addOwnGame', { user: s, ...form, name: ' ' }, true],
+        ['searchGames', { keyword: 'halo', user: s }, false],
+        ['updateOwnGame', { user: s, guid: mine, ...form, picture: PNG }, false],
+        ['updateOwnGame', { user: s, guid: 'own-none', ...form }, true],
+        ['getOwnGames', { user: s }, false],
+        ['getOwnGames', { user: NOBODY }, true],
+        ['getOwnGame', { user: s, guid: mine }, false],
+        ['getOwnGame', { user: s, guid: 'own-none' }, true],
+        ['moveOwnGame', { user: s, guid: mine, to: 'g-tetris' }, true],
+        ['deleteOwnGame', { user: s, guid: mine }, false],
+        ['deleteOwnGame', { user: s, guid: mine }, true],
         ['loginDevice', { email: u.email, password: 'Wrong1234', device: '' }, false],
         ['loginDevice', { email: u.email, password: u.password, device: '' }, false],
         ['changePassword', { user: s, current: 'Wrong1234', password: 'N3wSecret' }, true],

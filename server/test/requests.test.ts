@@ -51,7 +51,15 @@ function validBody(op: (typeof OPERATIONS)[number], session: string, email: stri
     else if (m.kind === 'guid') body[m.name] = m.name === 'platform' ? 'p-gb' : 'g-tetris';
     else if (m.kind === 'text')
       body[m.name] =
-        m.name === 'keyword' ? 'mario' : m.name === 'email' ? email : m.name === 'since' ? '' : 'Secret123';
+        m.name === 'keyword'
+          ? 'mario'
+          : m.name === 'email'
+            ? email
+            : m.name === 'since'
+              ? ''
+              : m.name === 'year'
+                ? ''
+                : 'Secret123';
     else if (m.record === 'User') {
       body[m.name] = {
         id: session,
@@ -110,7 +118,7 @@ for (const kind of databaseKinds()) {
         });
         cases.push({ op: op.name, what: 'token of another type', body: { ...good, token: 12 }, status: 401 });
         for (const m of op.members as readonly MemberDef[]) {
-          if (m.default === undefined) {
+          if (m.default === undefined && !m.optional) {
             const { [m.name]: _gone, ...rest } = good;
             cases.push({ op: op.name, what: `${m.name} missing`, body: rest, status: 400, mentions: m.name });
           }
@@ -171,6 +179,16 @@ for (const kind of databaseKinds()) {
         session: 200,
         since: 40,
       };
+      // An own game's form: its name is a game's, its platform a guid or none.
+      const OWN_MAX: Record<string, number> = {
+        name: 200,
+        platform: 100,
+        platform_name: 100,
+        year: 4,
+        publisher: 200,
+        picture: 8 * 1024 * 1024,
+      };
+      const ownForm = new Set(['addOwnGame', 'updateOwnGame']);
       const cases: { op: string; what: string; body: unknown; mentions: string; why: RegExp }[] = [];
       for (const op of OPERATIONS) {
         const good = validBody(op, user.id, user.email);
@@ -178,8 +196,11 @@ for (const kind of databaseKinds()) {
         const texts: [string[], string, number][] = [];
         for (const m of op.members as readonly MemberDef[]) {
           const v = good[m.name];
-          if (m.kind === 'text') texts.push([[m.name], v as string, MAX[m.name]]);
-          else if (m.kind === 'guid') texts.push([[m.name], v as string, MAX.guid]);
+          if (m.kind === 'text') {
+            const most = ownForm.has(op.name) ? OWN_MAX[m.name] : MAX[m.name];
+            // A text as long as the body limit is refused by that limit first.
+            if (m.name !== 'picture') texts.push([[m.name], v as string, most]);
+          } else if (m.kind === 'guid') texts.push([[m.name], v as string, MAX.guid]);
           else if (m.kind === 'session') texts.push([[m.name], v as string, MAX.session]);
           else if (m.record === 'User') {
             const u = v as Record<string, string>;
@@ -354,6 +375,8 @@ for (const kind of databaseKinds()) {
         'getTrackerList',
         'getCollectionList',
         'getCatalogueCoverage',
+        'getOwnGames',
+        'getOwnGame',
       ]);
       const fresh = `foreign.${kind}@example.com`;
       // Origins that only begin like an allowed one: a configured origin, the server's own, the

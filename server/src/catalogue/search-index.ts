@@ -70,8 +70,12 @@ async function build(db: Db): Promise<{ index: SearchIndex; generation: number }
   // In slices, between which requests are served: at a million games a build takes seconds.
   const slices = new Slices();
   const builder = new IndexBuilder();
-  for (const p of await db.kysely.selectFrom('platforms').select(['id', 'name', 'abbreviation']).execute())
-    builder.addPlatform(p);
+  // Players' own platforms (negative ids) are not the catalogue's.
+  const platforms = db.kysely
+    .selectFrom('platforms')
+    .select(['id', 'name', 'abbreviation'])
+    .where('id', '>', 0);
+  for (const p of await platforms.execute()) builder.addPlatform(p);
   let after = 0;
   for (;;) {
     const rows = await db.kysely

@@ -76,6 +76,8 @@ interface PlatformsTable extends PlatformFacts {
   id: number;
   /** JSON of the catalogue's own pictures; null: drawn covers; "{}": no pictures at all. */
   logos: string | null;
+  /** The account whose own platform it is (its id negative); null for the catalogue's. */
+  owner_id: Generated<number | null>;
 }
 
 interface GamesTable {
@@ -94,6 +96,10 @@ interface GamesTable {
   logos: string | null;
   /** Folded name (case and accents removed): the order of tracker and collection lists. */
   name_fold: string;
+  /** The account whose own game it is (its id negative); null for the catalogue's. */
+  owner_id: Generated<number | null>;
+  /** An own game's picture, as the data address the player gave. */
+  picture: Generated<string | null>;
 }
 
 interface GamePlatformsTable {

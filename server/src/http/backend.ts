@@ -27,6 +27,7 @@ import { filingHandlers } from '../operations/filings.ts';
 import { playLogHandlers } from '../operations/playlog.ts';
 import { numberHandlers } from '../operations/numbers.ts';
 import { dataHandlers } from '../operations/data.ts';
+import { ownGameHandlers } from '../operations/own-games.ts';
 import { Refusal, shown, type Body, type Handlers, type Services } from '../operations/context.ts';
 import { explain, type AjvError } from './schemas.ts';
 import { originAllowed, requestOrigin } from './origin.ts';
@@ -267,6 +268,7 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     ...playLogHandlers(services),
     ...numberHandlers(services),
     ...dataHandlers(services),
+    ...ownGameHandlers(services),
   };
   // Reads asked for lately, so that SQLite's grouped writes give way to them (db/write-group.ts):
   // most reads wait in the socket, unseen, while the thread is busy, so "lately" rather than "now".

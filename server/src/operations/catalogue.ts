@@ -8,7 +8,8 @@ import {
   searchGameIds,
 } from '../db/repositories/catalogue.ts';
 import { catalogueStamp } from '../db/catalogue-memory.ts';
-import { shown, toNumber, type Handlers, type Services } from './context.ts';
+import { resolveSession, shown, toNumber, type Handlers, type Services } from './context.ts';
+import { ownMatches } from './own-games.ts';
 import { gameFull, platformFull, writtenGameBrief } from './present.ts';
 import { gzipOf, joined, KeptReplies, listPieces, piece, WrittenReply, writeAs } from './written.ts';
 
@@ -24,15 +25,14 @@ export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
   // Catalogue replies are the same for every user; they differ only by the origin of their pictures.
   const kept = new KeptReplies(KEEP_BYTES);
 
-  const inOrder = async (ids: number[], origin: string) => {
+  const briefs = async (ids: number[], origin: string) => {
     const games = await gamesByIds(s.db, ids);
-    return listPieces(
-      ids.flatMap((id) => {
-        const g = games.get(id);
-        return g ? [writtenGameBrief(origin, g)] : [];
-      }),
-    );
+    return ids.flatMap((id) => {
+      const g = games.get(id);
+      return g ? [writtenGameBrief(origin, g)] : [];
+    });
   };
+  const inOrder = async (ids: number[], origin: string) => listPieces(await briefs(ids, origin));
 
   const keptOr = async <R>(key: string, write: () => Promise<WrittenReply | R>) =>
     kept.keptOr(await catalogueStamp(s.db), key, write);
@@ -60,6 +60,22 @@ export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
     async searchGames(body, { origin }) {
       const amount = Math.min(toNumber(body.amount ?? 10), MAX_PAGE);
       const offset = toNumber(body.offset ?? 0);
+      // A logged-in player's own games that match come first, on the first page, marked as theirs.
+      const session =
+        offset === 0 && body.user !== undefined ? await resolveSession(s, body.user) : undefined;
+      const own = session ? await ownMatches(s.db, session.accountId, body.keyword, origin) : [];
+      if (own.length > 0) {
+        const found = await searchGameIds(s.db, body.keyword, amount, offset);
+        const pieces = [...own, ...(await briefs(found.ids, origin))];
+        // Every word of the keyword is in an own game's name: no longer only the closest.
+        return new WrittenReply(
+          Buffer.concat([
+            Buffer.from('{"games":'),
+            joined(listPieces(pieces)),
+            Buffer.from(',"closest":false}'),
+          ]),
+        );
+      }
       return keptOr(`found ${origin} ${amount} ${offset} ${body.keyword}`, async () => {
         const found = await searchGameIds(s.db, body.keyword, amount, offset);
         const games = joined(await inOrder(found.ids, origin));

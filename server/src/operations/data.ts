@@ -45,6 +45,7 @@ import {
   type Services,
 } from './context.ts';
 import { boughtMembers, checkPurchase } from './purchase.ts';
+import { exportedOwnGames, ownImported, ownPictureProblem } from './own-games.ts';
 
 type DataOperation = 'exportData' | 'importData' | 'deleteAccount';
 
@@ -82,8 +83,19 @@ function importMessage(
 
 type Entry = ImportFile['tracker'][number] | ImportFile['collection'][number];
 
+/**
+ * Stands for the file's own game at `place` until the import knows the account (see ownImported):
+ * above every id, so that no catalogue game is taken for it.
+ */
+const OWN_PLACEHOLDER = 2 ** 40;
+const isPlaceholder = (f: { gameId: number }) => f.gameId >= OWN_PLACEHOLDER;
+
 /** The catalogue's ids of what the file names, and the entries whose game or platform it lacks. */
 async function resolveEntries(db: Db, file: ImportFile) {
+  // An own game of the file is filed on its one platform, as the file names it.
+  const own = new Map(
+    (file.own_games ?? []).map((g, place) => [g.guid, { place, platform: g.platform.guid }]),
+  );
   const entries: Entry[] = [...file.tracker, ...file.collection];
   const games = await idsByGuids(
     db,
@@ -101,6 +113,9 @@ async function resolveEntries(db: Db, file: ImportFile) {
     missing,
     /** The ids of the entry's game and platform, or undefined (and the entry listed as missing). */
     ids(e: Entry): { gameId: number; platformId: number } | undefined {
+      const mine = own.get(e.game.guid);
+      if (mine && mine.platform === e.platform.guid)
+        return { gameId: OWN_PLACEHOLDER + mine.place, platformId: 0 };
       const gameId = games.get(e.game.guid);
       const platformId = platforms.get(e.platform.guid);
       if (gameId === undefined || platformId === undefined || !links.has(keyOf(gameId, platformId))) {
@@ -132,7 +147,11 @@ async function exportData(
 export async function exportFile(db: Db, accountId: number, now: Date): Promise<DataFile | undefined> {
   const account = await accountById(db, accountId);
   if (!account) return undefined;
-  const [prefs, filings] = await Promise.all([preferencesOf(db, account.id), accountFilings(db, account.id)]);
+  const [prefs, filings, own] = await Promise.all([
+    preferencesOf(db, account.id),
+    accountFilings(db, account.id),
+    exportedOwnGames(db, account.id),
+  ]);
   const named = (f: FiledOn) => ({
     game: { guid: f.game_guid, name: f.game_name },
     platform: { guid: f.platform_guid, name: f.platform_name, abbreviation: f.platform_abbreviation },
@@ -152,6 +171,7 @@ export async function exportFile(db: Db, accountId: number, now: Date): Promise<
       last_login: account.last_login,
     },
     preferences: flatSettings(prefs ?? DEFAULT_PREFERENCES),
+    own_games: own,
     tracker: filings.tracker.map((f) => ({
       ...named(f),
       rating: f.rating,
@@ -276,8 +296,16 @@ export type ImportCheck =
       /** Of the body's text, for an idempotency key's fingerprint. */
       digest: string;
       plan: ImportPlan;
+      /** The file's own games, and the filings of them, which wait for the account to be known. */
+      own: OwnImport;
       missing: { game: string; platform: string }[];
     };
+
+interface OwnImport {
+  games: NonNullable<ImportFile['own_games']>;
+  tracker: NewTrackerFiling[];
+  collection: NewCollectionFiling[];
+}
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -309,8 +337,17 @@ export async function checkImport(
     const found = await resolveEntries(db, file);
     const tracker = trackerFilings(file, found, now);
     const collection = collectionFilings(file, found, now);
-    const plan = importPlan(tracker, collection, preferences);
-    return { token, user, digest, plan, missing: found.missing };
+    const plan = importPlan(
+      tracker.filter((f) => !isPlaceholder(f)),
+      collection.filter((f) => !isPlaceholder(f)),
+      preferences,
+    );
+    const own = {
+      games: file.own_games ?? [],
+      tracker: tracker.filter(isPlaceholder),
+      collection: collection.filter(isPlaceholder),
+    };
+    return { token, user, digest, plan, own, missing: found.missing };
   } catch (err) {
     if (err instanceof Refused) return { token, user, digest, refused: err.message };
     throw err;
@@ -328,13 +365,41 @@ async function importData(s: Services, body: CheckedImport): Answer<'importData'
   if (!session) return { msg: NO_SESSION_MSG };
   const check = body.check;
   if ('refused' in check) return { msg: `Nothing was imported. ${check.refused}` };
-  const counts = await fileImport(s.db, session.accountId, check.plan);
+  const plan = await withOwnGames(s, session.accountId, check.plan, check.own);
+  if (typeof plan === 'string') return { msg: `Nothing was imported. ${plan}` };
+  const counts = await fileImport(s.db, session.accountId, plan);
   const after = await preferencesOf(s.db, session.accountId);
   return {
     msg: importMessage(counts.tracker, counts.collection, check.missing.length),
     ...counts,
     missing: check.missing,
     settings: flatSettings(after ?? DEFAULT_PREFERENCES),
+  };
+}
+
+/**
+ * The file's own games made the account's (one it has already, by guid or by name and platform,
+ * is kept), and their filings added to the plan; or why the file is refused.
+ */
+async function withOwnGames(s: Services, accountId: number, plan: ImportPlan, own: OwnImport) {
+  if (own.games.length === 0) return plan;
+  for (const [i, g] of own.games.entries()) {
+    const problem = g.picture ? ownPictureProblem(s, g.picture) : undefined;
+    if (problem) return `The game of your own ${shown(g.name)} (${i + 1}): ${problem}`;
+  }
+  const ids = await ownImported(s, accountId, own.games);
+  if (typeof ids === 'string') return ids;
+  const placed = <F extends { gameId: number; platformId: number }>(f: F): F => ({
+    ...f,
+    ...ids[f.gameId - OWN_PLACEHOLDER],
+  });
+  const more = importPlan(own.tracker.map(placed), own.collection.map(placed), undefined);
+  return {
+    ...plan,
+    tracker: [...plan.tracker, ...more.tracker],
+    collection: [...plan.collection, ...more.collection],
+    trackerCount: plan.trackerCount + more.trackerCount,
+    collectionCount: plan.collectionCount + more.collectionCount,
   };
 }
 

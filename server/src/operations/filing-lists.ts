@@ -65,7 +65,7 @@ function targetRefusal(t: Exclude<FilingTarget, { ok: true }>, body: FilingReque
 export async function prepareFiling(s: Services, body: FilingRequest) {
   const session = await resolveSession(s, body.user);
   if (!session) return { refusal: { msg: NO_SESSION_MSG } };
-  const target = await filingTarget(s.db, guidOf(body.game), guidOf(body.platform));
+  const target = await filingTarget(s.db, session.accountId, guidOf(body.game), guidOf(body.platform));
   if (!target.ok) return { refusal: targetRefusal(target, body) };
   const key: FilingKey = {
     accountId: session.accountId,

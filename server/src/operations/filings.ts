@@ -66,7 +66,7 @@ async function gameExist(l: FilingLists, body: Body<'gameExist'>): Answer<'gameE
   const session = await resolveSession(s, body.user);
   if (!session) return { msg: NO_SESSION_MSG };
   return l.keptOr(session, `exist ${body.guid}`, async () => {
-    const gameId = await gameIdByGuid(s.db, body.guid);
+    const gameId = await gameIdByGuid(s.db, body.guid, session.accountId);
     if (gameId === undefined) {
       const unknown = { ...noGame(body.guid), collection: [], tracker: [], collections: [] };
       return new WrittenReply(Buffer.from(writeAs(UnknownGameFilings, unknown)));
@@ -208,7 +208,7 @@ async function getCollectionByGuid(
 ): Answer<'getCollectionByGuid'> {
   const session = await resolveSession(l.s, body.user);
   if (!session) return { msg: NO_SESSION_MSG };
-  const gameId = await gameIdByGuid(l.s.db, body.guid);
+  const gameId = await gameIdByGuid(l.s.db, body.guid, session.accountId);
   if (gameId === undefined) return noGame(body.guid);
   return l.collectionEntries(
     await filingsOfGame(l.s.db, COLLECTION_TABLE, session.accountId, gameId),

@@ -46,7 +46,7 @@ function present(f: LoggedFiling): PlayLogFiling {
 async function getPlayLog(s: Services, body: Body<'getPlayLog'>): Promise<Reply<'getPlayLog'>> {
   const session = await resolveSession(s, body.user);
   if (!session) return { msg: NO_SESSION_MSG };
-  const gameId = await gameIdByGuid(s.db, body.game);
+  const gameId = await gameIdByGuid(s.db, body.game, session.accountId);
   if (gameId === undefined) {
     return { msg: `There is no game with the guid "${shown(body.game)}" in the catalogue.` };
   }

@@ -143,6 +143,7 @@ export async function startServer(
     IMPORT_RATE_LIMIT_MAX: '100000',
     EXPORT_RATE_LIMIT_MAX: '100000',
     NUMBERS_RATE_LIMIT_MAX: '100000',
+    NOTE_RATE_LIMIT_MAX: '100000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });

@@ -12,6 +12,7 @@ import { idempotencyKeys } from './0009-idempotency-keys.ts';
 import { writeProbe } from './0010-write-probe.ts';
 import { listChanges } from './0011-list-changes.ts';
 import { stepPrecision } from './0012-step-precision.ts';
+import { ownGames } from './0013-own-games.ts';
 
 /** The migrations, in order; names never change once released. */
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -28,6 +29,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0010-write-probe': writeProbe(),
     '0011-list-changes': listChanges(dialect),
     '0012-step-precision': stepPrecision(),
+    '0013-own-games': ownGames(),
   };
 }
 

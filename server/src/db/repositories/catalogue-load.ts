@@ -13,6 +13,7 @@ import {
 } from '../../catalogue/file.ts';
 import type { CatalogueGame, CataloguePlatform } from '../../catalogue/format.ts';
 import type { JsonEntry } from '../../catalogue/json-stream.ts';
+import { isOwnGuid } from '@trovalo/protocol';
 import { fold } from '../fold.ts';
 import { catalogueLoaded } from '../catalogue-memory.ts';
 
@@ -23,6 +24,12 @@ const LINK_BATCH = 1000;
 
 const logosText = (logos: Record<string, string | undefined> | undefined) =>
   logos === undefined ? null : JSON.stringify(logos);
+
+/** Players' own games and platforms have such guids: a catalogue entry must not take one over. */
+function ownGuidRefused(guid: string, where = 'a platform'): void {
+  if (isOwnGuid(guid))
+    throw new CatalogueError(`${where}: the guid ${guid} is of the form kept for players' own games`);
+}
 
 /** Stores what it is given in batches, within one transaction. */
 class Loader {
@@ -38,7 +45,9 @@ class Loader {
   constructor(private readonly trx: Transaction<Database>) {}
 
   async start(): Promise<void> {
-    for (const r of await this.trx.selectFrom('platforms').select(['id', 'guid']).execute()) {
+    // Players' own platforms have negative ids (and a column a database of before them lacks).
+    const catalogue = this.trx.selectFrom('platforms').select(['id', 'guid']).where('id', '>', 0);
+    for (const r of await catalogue.execute()) {
       this.platformIds.set(r.guid, r.id);
       if (r.id >= this.nextPlatform) this.nextPlatform = r.id + 1;
     }
@@ -51,11 +60,13 @@ class Loader {
   }
 
   async platform(p: CataloguePlatform): Promise<void> {
+    ownGuidRefused(p.guid);
     this.platforms.push(p);
     if (this.platforms.length >= PLATFORM_BATCH) await this.storePlatforms();
   }
 
   async game(g: CatalogueGame, where: string): Promise<void> {
+    ownGuidRefused(g.guid, where);
     // Platforms come first in a file; the games' links need them stored.
     if (this.platforms.length) await this.storePlatforms();
     const missing = g.platforms.find((p) => !this.platformIds.has(p));

@@ -1,6 +1,7 @@
 // Games and platforms: every read the operations need.
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../connect.ts';
-import type { GameRow, PlatformRow } from '../types.ts';
+import type { Database, GameRow, PlatformRow } from '../types.ts';
 import type { Found } from '../../search/index.ts';
 import { builtSearchIndex, searchIndexOf } from '../../catalogue/search-index.ts';
 import { keptGames, keptPlatforms } from '../catalogue-memory.ts';
@@ -13,15 +14,29 @@ export function chunks<T>(list: readonly T[], size = BATCH): T[][] {
   return out;
 }
 
+/**
+ * Who may see a row of games or platforms: the catalogue's rows, and the own ones of the account
+ * given (none without one).
+ */
+export const seenBy =
+  (accountId: number | undefined) => (eb: ExpressionBuilder<Database, 'games' | 'platforms'>) =>
+    accountId === undefined
+      ? eb('owner_id', 'is', null)
+      : eb.or([eb('owner_id', 'is', null), eb('owner_id', '=', accountId)]);
+
+/** An own game's or platform's id: below every catalogue id. */
+export const isOwnId = (id: number) => id < 0;
+
 export async function countGames(db: Db): Promise<number> {
   const r = await db.kysely
     .selectFrom('games')
+    .where('id', '>', 0)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
-type GameData = Omit<GameRow, 'name_fold' | 'notability'>;
+type GameData = Omit<GameRow, 'name_fold' | 'notability' | 'owner_id' | 'picture'>;
 export interface GameWithPlatforms {
   game: GameData;
   platforms: PlatformRow[];
@@ -40,8 +55,25 @@ const GAME_COLUMNS = [
 ] as const;
 
 /** Games with their platforms in the catalogue's order, keyed by id. */
+/** Own rows (negative ids) change without a catalogue load, in any process: read afresh, never kept. */
+async function keptButOwn<R>(
+  ids: readonly number[],
+  kept: (ids: readonly number[]) => Promise<Map<number, R>>,
+  read: (ids: readonly number[]) => Promise<Map<number, R>>,
+): Promise<Map<number, R>> {
+  const own = ids.filter(isOwnId);
+  if (own.length === 0) return kept(ids);
+  const out = await kept(ids.filter((id) => !isOwnId(id)));
+  for (const [id, row] of await read(own)) out.set(id, row);
+  return out;
+}
+
 export function gamesByIds(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
-  return keptGames(db, ids, (missing) => readGames(db, missing));
+  return keptButOwn(
+    ids,
+    (some) => keptGames(db, some, (missing) => readGames(db, missing)),
+    (own) => readGames(db, own),
+  );
 }
 
 async function readGames(db: Db, ids: readonly number[]): Promise<Map<number, GameWithPlatforms>> {
@@ -64,13 +96,23 @@ async function readGames(db: Db, ids: readonly number[]): Promise<Map<number, Ga
   return out;
 }
 
-export async function gameIdByGuid(db: Db, guid: string): Promise<number | undefined> {
-  const r = await db.kysely.selectFrom('games').select('id').where('guid', '=', guid).executeTakeFirst();
+/** The id of a game the catalogue holds, or (with an account) that account's own game. */
+export async function gameIdByGuid(db: Db, guid: string, accountId?: number): Promise<number | undefined> {
+  const r = await db.kysely
+    .selectFrom('games')
+    .select('id')
+    .where('guid', '=', guid)
+    .where(seenBy(accountId))
+    .executeTakeFirst();
   return r?.id;
 }
 
-export async function gameByGuid(db: Db, guid: string): Promise<GameWithPlatforms | undefined> {
-  const id = await gameIdByGuid(db, guid);
+export async function gameByGuid(
+  db: Db,
+  guid: string,
+  accountId?: number,
+): Promise<GameWithPlatforms | undefined> {
+  const id = await gameIdByGuid(db, guid, accountId);
   return id === undefined ? undefined : (await gamesByIds(db, [id])).get(id);
 }
 
@@ -86,6 +128,7 @@ export async function idsByGuids(
       .selectFrom(table as 'games')
       .select(['id', 'guid'])
       .where('guid', 'in', batch)
+      .where('owner_id', 'is', null)
       .execute();
     for (const r of rows) out.set(r.guid, r.id);
   }
@@ -110,25 +153,40 @@ export async function gamePlatformKeys(db: Db, gameIds: readonly number[]): Prom
 }
 
 export async function platformByGuid(db: Db, guid: string): Promise<PlatformRow | undefined> {
-  return db.kysely.selectFrom('platforms').selectAll().where('guid', '=', guid).executeTakeFirst();
+  return db.kysely
+    .selectFrom('platforms')
+    .selectAll()
+    .where('guid', '=', guid)
+    .where('owner_id', 'is', null)
+    .executeTakeFirst();
 }
 
 export type FilingTarget =
   | { ok: true; gameId: number; platformId: number; gameName: string; platformName: string }
   | { ok: false; why: 'no-game' | 'no-platform' | 'not-on-game'; gameName?: string; platformName?: string };
 
-/** Resolves a game and a platform by guid, and whether the game exists on that platform. */
-export async function filingTarget(db: Db, gameGuid: string, platformGuid: string): Promise<FilingTarget> {
+/**
+ * Resolves a game and a platform by guid, and whether the game exists on that platform: a game of
+ * the catalogue or one of the account's own.
+ */
+export async function filingTarget(
+  db: Db,
+  accountId: number,
+  gameGuid: string,
+  platformGuid: string,
+): Promise<FilingTarget> {
   const game = await db.kysely
     .selectFrom('games')
     .select(['id', 'name'])
     .where('guid', '=', gameGuid)
+    .where(seenBy(accountId))
     .executeTakeFirst();
   if (!game) return { ok: false, why: 'no-game' };
   const platform = await db.kysely
     .selectFrom('platforms')
     .select(['id', 'name'])
     .where('guid', '=', platformGuid)
+    .where(seenBy(accountId))
     .executeTakeFirst();
   if (!platform) return { ok: false, why: 'no-platform', gameName: game.name };
   const link = await db.kysely
@@ -164,7 +222,9 @@ export async function randomGameIds(db: Db, amount: number): Promise<number[]> {
   const hi = Number(range.hi ?? 0);
   if (hi === 0) return [];
   if (hi <= amount * 2) {
-    const all = (await db.kysely.selectFrom('games').select('id').execute()).map((r) => r.id);
+    const all = (await db.kysely.selectFrom('games').select('id').where('id', '>', 0).execute()).map(
+      (r) => r.id,
+    );
     return shuffle(all).slice(0, amount);
   }
   const chosen: number[] = [];
@@ -207,7 +267,11 @@ export async function searchGameIds(db: Db, keyword: string, amount: number, off
 }
 
 export function platformsByIds(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {
-  return keptPlatforms(db, ids, (missing) => readPlatforms(db, missing));
+  return keptButOwn(
+    ids,
+    (some) => keptPlatforms(db, some, (missing) => readPlatforms(db, missing)),
+    (own) => readPlatforms(db, own),
+  );
 }
 
 async function readPlatforms(db: Db, ids: readonly number[]): Promise<Map<number, PlatformRow>> {
@@ -234,7 +298,9 @@ export async function coverSubject(
       .executeTakeFirst();
     return p && { title: p.name, platform: p };
   }
-  const g = await gameByGuid(db, guid);
+  // Any game, own ones too: an own game's guid is a random name only its player's app knows.
+  const r = await db.kysely.selectFrom('games').select('id').where('guid', '=', guid).executeTakeFirst();
+  const g = r && (await gamesByIds(db, [r.id])).get(r.id);
   if (!g) return undefined;
   // A game's cover follows the boxes of its first platform.
   const first = g.platforms[0];

@@ -1,5 +1,6 @@
 // An account's data taken as a whole: read for an export, filed from an import, and deleted with
 // the account. Every statement names the account, so that no other user's rows are reached.
+import { deleteAccountOwn } from './own-games.ts';
 import { setImmediate } from 'node:timers/promises';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../connect.ts';
@@ -277,6 +278,7 @@ export async function deleteAccountData(db: Db, accountId: number): Promise<bool
     ] as const) {
       await trx.deleteFrom(table).where('account_id', '=', accountId).execute();
     }
+    await deleteAccountOwn(trx, accountId);
     const gone = await trx.deleteFrom('accounts').where('id', '=', accountId).executeTakeFirst();
     return Number(gone.numDeletedRows) === 1;
   });

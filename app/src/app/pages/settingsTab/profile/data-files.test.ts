@@ -47,6 +47,7 @@ const EXPORT: DataFile = {
     tracker_sort: 'game',
     theme: 0,
   },
+  own_games: [],
   tracker: [
     {
       game: named('g-1', 'Zelda, The'),
