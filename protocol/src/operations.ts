@@ -64,6 +64,7 @@ import {
   OwnGameGone,
   OwnGames,
   PlatformFull,
+  PlatformName,
   PlayLog,
   TrackedGame,
   TrackerChange,
@@ -591,6 +592,15 @@ export const OPERATIONS = [
     ...small,
   },
   { name: 'getOwnGames', members: [session], reply: OwnGames, refuses: true, writes: false, ...small },
+  // The catalogue's platforms by name, for the form of an own game.
+  {
+    name: 'getPlatforms',
+    members: [],
+    reply: T.Array(PlatformName),
+    refuses: false,
+    writes: false,
+    ...small,
+  },
   {
     name: 'getOwnGame',
     members: [session, guid('guid')],

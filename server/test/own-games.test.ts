@@ -134,6 +134,9 @@ for (const kind of databaseKinds()) {
         /no platform/,
       );
 
+      const platforms = await h.call('getPlatforms');
+      assert.ok(platforms.some((p: any) => p.guid === 'p-gb' && p.name === 'Game Boy'));
+      assert.ok(!platforms.some((p: any) => p.guid.startsWith('own-')), "no player's own platform");
       // A name given for a platform the catalogue has is the catalogue's.
       const named = (await add(h, me.id, { name: 'Other', platformName: 'game boy' })).game;
       assert.equal(named.platforms[0].guid, 'p-gb');

@@ -86,6 +86,7 @@ test('the table holds the 21 operations first, in their order, then the later on
     'updateOwnGame',
     'deleteOwnGame',
     'getOwnGames',
+    'getPlatforms',
     'getOwnGame',
     'moveOwnGame',
   ]);

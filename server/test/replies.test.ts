@@ -162,6 +162,7 @@ for (const kind of databaseKinds()) {
         ['updateOwnGame', { user: s, guid: 'own-none', ...form }, true],
         ['getOwnGames', { user: s }, false],
         ['getOwnGames', { user: NOBODY }, true],
+        ['getPlatforms', {}, false],
         ['getOwnGame', { user: s, guid: mine }, false],
         ['getOwnGame', { user: s, guid: 'own-none' }, true],
         ['moveOwnGame', { user: s, guid: mine, to: 'g-tetris' }, true],

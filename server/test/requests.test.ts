@@ -377,6 +377,7 @@ for (const kind of databaseKinds()) {
         'getCatalogueCoverage',
         'getOwnGames',
         'getOwnGame',
+        'getPlatforms',
       ]);
       const fresh = `foreign.${kind}@example.com`;
       // Origins that only begin like an allowed one: a configured origin, the server's own, the

@@ -1,6 +1,7 @@
 // Catalogue operations: random games, keyword search, one game, one platform.
 import { GameFull } from '@trovalo/protocol';
 import {
+  cataloguePlatforms,
   gameByGuid,
   gamesByIds,
   platformByGuid,
@@ -19,7 +20,12 @@ const MAX_PAGE = 100;
 const KEEP_BYTES = 6_000_000;
 
 type CatalogueOperation =
-  'getRandomGames' | 'getGamesByKeyword' | 'searchGames' | 'getGameByGuid' | 'getPlatformByGuid';
+  | 'getRandomGames'
+  | 'getGamesByKeyword'
+  | 'searchGames'
+  | 'getGameByGuid'
+  | 'getPlatformByGuid'
+  | 'getPlatforms';
 
 export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
   // Catalogue replies are the same for every user; they differ only by the origin of their pictures.
@@ -91,6 +97,10 @@ export function catalogueHandlers(s: Services): Handlers<CatalogueOperation> {
         if (!g) return { msg: `There is no game with the guid "${shown(body.guid)}" in the catalogue.` };
         return new WrittenReply(piece(writeAs(GameFull, gameFull(origin, g))).bytes);
       });
+    },
+
+    async getPlatforms() {
+      return keptOr('platforms', async () => cataloguePlatforms(s.db));
     },
 
     async getPlatformByGuid(body, { origin }) {

@@ -54,7 +54,7 @@ type Answer<N extends OwnOperation> = Promise<Reply<N>>;
 /** A name's words as the search compares them: folded, cut the same way, numerals as digits. */
 const wordsOfName = (text: string) => wordsOf(text).map((w) => canonical(w.text));
 /** The name as one key: "The Witcher III" and "the witcher 3" are the same game. */
-export const nameKey = (text: string) => wordsOfName(text).join(' ');
+const nameKey = (text: string) => wordsOfName(text).join(' ');
 
 const noOwnGame = (guid: string) => ({ msg: `You have no game of your own with the guid "${shown(guid)}".` });
 

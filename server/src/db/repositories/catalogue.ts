@@ -18,14 +18,13 @@ export function chunks<T>(list: readonly T[], size = BATCH): T[][] {
  * Who may see a row of games or platforms: the catalogue's rows, and the own ones of the account
  * given (none without one).
  */
-export const seenBy =
-  (accountId: number | undefined) => (eb: ExpressionBuilder<Database, 'games' | 'platforms'>) =>
-    accountId === undefined
-      ? eb('owner_id', 'is', null)
-      : eb.or([eb('owner_id', 'is', null), eb('owner_id', '=', accountId)]);
+const seenBy = (accountId: number | undefined) => (eb: ExpressionBuilder<Database, 'games' | 'platforms'>) =>
+  accountId === undefined
+    ? eb('owner_id', 'is', null)
+    : eb.or([eb('owner_id', 'is', null), eb('owner_id', '=', accountId)]);
 
 /** An own game's or platform's id: below every catalogue id. */
-export const isOwnId = (id: number) => id < 0;
+const isOwnId = (id: number) => id < 0;
 
 export async function countGames(db: Db): Promise<number> {
   const r = await db.kysely
@@ -305,4 +304,14 @@ export async function coverSubject(
   // A game's cover follows the boxes of its first platform.
   const first = g.platforms[0];
   return { title: g.game.name, platform: first && { name: first.name, abbreviation: first.abbreviation } };
+}
+
+/** The catalogue's platforms, by name. */
+export function cataloguePlatforms(db: Db): Promise<{ guid: string; name: string; abbreviation: string }[]> {
+  return db.kysely
+    .selectFrom('platforms')
+    .select(['guid', 'name', 'abbreviation'])
+    .where('id', '>', 0)
+    .orderBy(db.dialect.byBytes('name'))
+    .execute();
 }
