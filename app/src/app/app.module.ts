@@ -13,13 +13,14 @@ import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { CollectionInfoComponent } from './collection-info/collection-info.component';
 import { HtmlComponent } from './html/html.component';
+import { OwnGameComponent } from './own-game/own-game.component';
 import { sessionEndInterceptor } from './services/session-end.interceptor';
 import { ThemesComponent } from './themes/themes.component';
 import { IonicComponentsModule } from './shared/ionic-components.module';
 
 // The shared services and the phone layer are provided in root: one instance each, made on first use.
 @NgModule({
-  declarations: [AppComponent, HtmlComponent, ThemesComponent, CollectionInfoComponent],
+  declarations: [AppComponent, HtmlComponent, ThemesComponent, CollectionInfoComponent, OwnGameComponent],
   imports: [BrowserModule, CommonModule, FormsModule, IonicComponentsModule, AppRoutingModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),

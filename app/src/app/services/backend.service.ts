@@ -129,8 +129,42 @@ export class BackendService {
     return this.post('getGamesByKeyword', keyword, amount, offset);
   }
 
-  searchGames(keyword: string, amount?: number, offset?: number): Observable<Answer<'searchGames'>> {
-    return this.post('searchGames', keyword, amount, offset);
+  /** With a session, the player's own games that match come first. */
+  searchGames(
+    keyword: string,
+    amount?: number,
+    offset?: number,
+    user?: string,
+  ): Observable<Answer<'searchGames'>> {
+    return this.post('searchGames', keyword, amount, offset, user);
+  }
+
+  getPlatforms(): Observable<Answer<'getPlatforms'>> {
+    return this.post('getPlatforms');
+  }
+
+  addOwnGame(...args: Args<'addOwnGame'>): Observable<Answer<'addOwnGame'>> {
+    return this.post('addOwnGame', ...args);
+  }
+
+  updateOwnGame(...args: Args<'updateOwnGame'>): Observable<Answer<'updateOwnGame'>> {
+    return this.post('updateOwnGame', ...args);
+  }
+
+  deleteOwnGame(user: string, guid: string): Observable<Answer<'deleteOwnGame'>> {
+    return this.post('deleteOwnGame', user, guid);
+  }
+
+  getOwnGames(user: string): Observable<Answer<'getOwnGames'>> {
+    return this.post('getOwnGames', user);
+  }
+
+  getOwnGame(user: string, guid: string): Observable<Answer<'getOwnGame'>> {
+    return this.post('getOwnGame', user, guid);
+  }
+
+  moveOwnGame(user: string, guid: string, to: string): Observable<Answer<'moveOwnGame'>> {
+    return this.post('moveOwnGame', user, guid, to);
   }
 
   getCatalogueCoverage(): Observable<Answer<'getCatalogueCoverage'>> {

@@ -3,9 +3,11 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController, ModalController } from '@ionic/angular/standalone';
 import type { OverlayEventDetail } from '@ionic/core';
 import type { Observable } from 'rxjs';
+import { isOwnGuid, type GameBrief } from '@trovalo/protocol';
 
 import { CollectionInfoComponent } from '../../../collection-info/collection-info.component';
 import { HtmlComponent } from '../../../html/html.component';
+import { openOwnGameForm } from '../../../own-game/own-game.component';
 import { AuthService } from '../../../services/auth.service';
 import { BackendError, BackendService } from '../../../services/backend.service';
 import { DataService } from '../../../services/data.service';
@@ -113,9 +115,20 @@ export class GamePage implements OnInit {
     }
   }
 
+  /** The catalogue's game an own game may move its filings to, now that the catalogue holds it. */
+  moveTo?: GameBrief;
+
+  /** A game the player added themselves: only they see it, and they may edit and delete it. */
+  isOwn(): boolean {
+    return this.game !== undefined && isOwnGuid(this.game.guid);
+  }
+
   getGame(): void {
     const guid = this.route.snapshot.paramMap.get('guid') ?? '';
-    this.http.getGameByGuid(guid).subscribe({
+    const user = this.auth.getUser()?.id;
+    const load = isOwnGuid(guid) && user ? this.http.getOwnGame(user, guid) : this.http.getGameByGuid(guid);
+    if (isOwnGuid(guid) && user) this.offerMove(user, guid);
+    load.subscribe({
       next: (game) => {
         if (!game || typeof game !== 'object' || typeof game.guid !== 'string') {
           if (!this.game) this.failure = GAME_FAILED + failureText(game);
@@ -151,6 +164,96 @@ export class GamePage implements OnInit {
         if (session === this.auth.session) this.filingsFailure = FILINGS_FAILED + failureText(err);
       },
     });
+  }
+
+  /** Whether the catalogue now holds this own game: the offer to move its filings there. */
+  private offerMove(user: string, guid: string): void {
+    this.http.getOwnGames(user).subscribe({
+      next: (reply) => {
+        const moves = (reply as { moves?: { game: string; to: GameBrief }[] })?.moves;
+        this.moveTo = Array.isArray(moves) ? moves.find((m) => m.game === guid)?.to : undefined;
+      },
+      error: () => (this.moveTo = undefined),
+    });
+  }
+
+  /** The own game's form, filled in; the saved game is shown at once. */
+  async editOwn(): Promise<void> {
+    if (!this.game || this.overlayOpen) return;
+    this.overlayOpen = true;
+    try {
+      const saved = await openOwnGameForm(this.modals, { game: this.game }, this.dialogClass());
+      if (saved) {
+        this.game = saved;
+        await this.refreshLists();
+        this.checkGameForExist(saved.guid);
+      }
+    } finally {
+      this.overlayOpen = false;
+    }
+  }
+
+  /** Deletes the own game and every filing of it, once the player has said so. */
+  async deleteOwn(): Promise<void> {
+    const game = this.game;
+    const user = this.auth.getUser()?.id;
+    if (!game || !user || !(await this.confirm(`Delete ${game.name}? Its filings go with it.`, 'Delete')))
+      return;
+    this.http.deleteOwnGame(user, game.guid).subscribe({
+      next: (reply) => void this.afterGone(reply),
+      error: (err: unknown) => void this.notice.presentToast(failureText(err)),
+    });
+  }
+
+  /** Moves the own game's filings to the catalogue's game, once the player has said so. */
+  async moveOwn(): Promise<void> {
+    const game = this.game;
+    const to = this.moveTo;
+    const user = this.auth.getUser()?.id;
+    if (!game || !to || !user) return;
+    if (!(await this.confirm(`Move your filings of ${game.name} to the catalogue's ${to.name}?`, 'Move')))
+      return;
+    this.http.moveOwnGame(user, game.guid, to.guid).subscribe({
+      next: (reply) => void this.afterGone(reply, to.guid),
+      error: (err: unknown) => void this.notice.presentToast(failureText(err)),
+    });
+  }
+
+  private async afterGone(reply: unknown, next?: string): Promise<void> {
+    const r = reply as { msg?: string; gone?: boolean };
+    await this.notice.presentToast(r?.msg ?? failureText(reply));
+    if (r?.gone !== true) return;
+    await this.refreshLists();
+    void this.router.navigateByUrl(next ? `app/search/game/${next}` : 'app/search');
+  }
+
+  private async refreshLists(): Promise<void> {
+    const user = this.auth.getUser()?.id;
+    if (!user) return;
+    await Promise.all([
+      this.dataService.refresh('tracker', user),
+      this.dataService.refresh('collection', user),
+    ]);
+  }
+
+  private dialogClass(): string | undefined {
+    return this.variant() ? `dialog_${this.variant()}` : undefined;
+  }
+
+  /** An action sheet that asks before something is undone for good. */
+  private async confirm(question: string, yes: string): Promise<boolean> {
+    let chosen = false;
+    const sheet = await this.sheets.create({
+      cssClass: ['actionsheet', ...(this.variant() ? [`sheet_${this.variant()}`] : [])],
+      header: question,
+      buttons: [
+        { text: yes, role: 'destructive', handler: () => void (chosen = true) },
+        { text: 'Keep it', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    return chosen;
   }
 
   /** "Try again" under a failure: the game, or the filings, are asked for once more. */

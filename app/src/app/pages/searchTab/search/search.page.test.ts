@@ -2,6 +2,7 @@ import { CommonModule } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/standalone';
 import { map, of, Subject, throwError } from 'rxjs';
 
 import { AuthService } from '../../../services/auth.service';
@@ -66,7 +67,14 @@ class FakeBackend {
   }
 }
 
-function setup(landscape = false, theme = 0, platforms = 'short', loggedIn = true, http = new FakeBackend()) {
+function setup(
+  landscape = false,
+  theme = 0,
+  platforms = 'short',
+  loggedIn = true,
+  http = new FakeBackend(),
+  user?: { id: string },
+) {
   const settings = new SettingsService();
   settings.setSettings({ theme, search_platforms: platforms });
   const router = { navigateByUrl: vi.fn(async () => true) };
@@ -76,10 +84,14 @@ function setup(landscape = false, theme = 0, platforms = 'short', loggedIn = tru
     schemas: [CUSTOM_ELEMENTS_SCHEMA],
     providers: [
       { provide: BackendService, useValue: http },
-      { provide: AuthService, useValue: { canLogIn: vi.fn(async () => false), isLogedIn: () => loggedIn } },
+      {
+        provide: AuthService,
+        useValue: { canLogIn: vi.fn(async () => false), isLogedIn: () => loggedIn, getUser: () => user },
+      },
       { provide: SettingsService, useValue: settings },
       { provide: DeviceService, useValue: { isLandscape: () => landscape } },
       { provide: Router, useValue: router },
+      { provide: ModalController, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(SearchPage);
@@ -308,6 +320,16 @@ describe('SearchPage', () => {
     http.release('keyword', ['dungeon', 6, 12], games('e', 6));
     expect(page.games).toHaveLength(18);
     expect(page.showLoader()).toBe(true);
+  });
+
+  it("with a session, the search asks for the player's own games too; without one it does not", () => {
+    const mine = setup(false, 0, 'short', true, undefined, { id: 'session-1' });
+    mine.page.search('kw');
+    mine.http.release('keyword', ['kw', 12, 0, 'session-1'], games('k', 1));
+    TestBed.resetTestingModule();
+    const nobody = setup(false, 0, 'short', false, undefined, { id: 'session-1' });
+    nobody.page.search('kw');
+    nobody.http.release('keyword', ['kw', 12, 0], games('k', 1));
   });
 
   it('opens the game in the Search tab', () => {

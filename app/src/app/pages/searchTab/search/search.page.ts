@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/standalone';
 
 import { AuthService } from '../../../services/auth.service';
 import { BackendError, BackendService, noReply } from '../../../services/backend.service';
@@ -10,6 +11,7 @@ import type { Game, Platform } from '../../../services/records';
 import { SettingsService } from '../../../services/settings.service';
 import { backgroundFor } from '../../../shared/background';
 import { NO_GAMES_PNG, SEARCH_LOADER_SVG } from '../../../shared/pictures';
+import { openOwnGameForm } from '../../../own-game/own-game.component';
 import { contentBackground } from '../common/view';
 import { coverageLine } from './coverage-line';
 import { gameFacts } from './game-facts';
@@ -37,6 +39,7 @@ export class SearchPage implements OnInit {
   readonly noGamesPicture = NO_GAMES_PNG;
 
   private readonly deviceStore = inject(DeviceStoreService);
+  private readonly modals = inject(ModalController);
   games: Game[] = [];
   /** The games shown are those kept on this device: no connection reached the catalogue. */
   kept = false;
@@ -102,7 +105,12 @@ export class SearchPage implements OnInit {
     const epoch = this.epoch;
     this.waiting = FIRST_PAGE;
     // The first page tells whether its games are only the closest; the next ones are the same list's.
-    this.http.searchGames(keyword, FIRST_PAGE, 0).subscribe({
+    // With a session, the player's own games that match come first.
+    const user = this.auth.isLogedIn() ? (this.auth.getUser()?.id ?? undefined) : undefined;
+    const asked = user
+      ? this.http.searchGames(keyword, FIRST_PAGE, 0, user)
+      : this.http.searchGames(keyword, FIRST_PAGE, 0);
+    asked.subscribe({
       next: (reply) => {
         // Only the field's current keyword may fill the list.
         if (epoch !== this.epoch || keyword !== this.keyword) return;
@@ -198,6 +206,21 @@ export class SearchPage implements OnInit {
         done();
       },
     });
+  }
+
+  /** "Add it yourself": the form, with the keyword as the name; the game saved is opened. */
+  async addYourself(): Promise<void> {
+    if (!this.auth.isLogedIn()) {
+      void this.router.navigateByUrl('app/auth/login');
+      return;
+    }
+    const game = await openOwnGameForm(this.modals, { start: { name: this.keyword.trim() } });
+    if (game) this.clickedGame(game);
+  }
+
+  /** A game the player added themselves. */
+  isOwn(game: Game): boolean {
+    return game?.['own'] === true;
   }
 
   clickedGame(game: Game): void {

@@ -224,6 +224,7 @@ describe('a CSV from elsewhere', () => {
     expect(Object.keys(read.file).sort()).toEqual([
       'collection',
       'format',
+      'own_games',
       'preferences',
       'tracker',
       'version',
