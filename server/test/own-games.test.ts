@@ -264,6 +264,28 @@ for (const kind of databaseKinds()) {
       await h.call('deleteOwnGame', a.id, g.guid);
       assert.equal((await h.call('getOwnGame', b.id, witcher.guid)).name, 'The Witcher 3');
 
+      // A file naming the account's own game by guid alone (as the app builds one from a CSV's
+      // review) files it; naming another account's, it is left out as missing.
+      const byGuid = {
+        format: 'trovalo-export',
+        version: 1,
+        tracker: [],
+        collection: [
+          {
+            game: { guid: witcher.guid, name: 'The Witcher 3' },
+            platform: { guid: witcher.platforms[0].guid, name: 'PS4' },
+            status: 1,
+            filed_on: '2024-01-01T00:00:00.000Z',
+          },
+        ],
+      };
+      const wished = await h.call('importData', b.id, byGuid);
+      assert.deepEqual([wished.collection.added, wished.missing], [1, []]);
+      const foreign = await h.call('importData', a.id, byGuid);
+      assert.deepEqual(
+        [foreign.collection.added, foreign.missing.map((m: any) => m.game)],
+        [0, ['The Witcher 3']],
+      );
       // A filing of an own game the file does not hold is left out as missing.
       const ownFiling = file.tracker.filter((f: any) => f.game.guid === g.guid);
       const stray = { ...file, own_games: [], tracker: ownFiling, collection: [] };

@@ -7,6 +7,7 @@ import {
   DATA_FILE_VERSION,
   FUTURE_SLACK_MS,
   IMPORT_MAX_FILINGS,
+  isOwnGuid,
   replySchema,
   TRACKER_STATUSES,
   type DataFile,
@@ -14,7 +15,8 @@ import {
   type Reply,
 } from '@trovalo/protocol';
 import { accountById, preferencesOf } from '../db/repositories/accounts.ts';
-import { gamePlatformKeys, idsByGuids, keyOf } from '../db/repositories/catalogue.ts';
+import { gamePlatformKeys, idsByGuids, keyOf, platformsByIds } from '../db/repositories/catalogue.ts';
+import { ownGameByGuid } from '../db/repositories/own-games.ts';
 import {
   accountFilings,
   deleteAccountData,
@@ -109,13 +111,26 @@ async function resolveEntries(db: Db, file: ImportFile) {
   );
   const links = await gamePlatformKeys(db, [...games.values()]);
   const missing: { game: string; platform: string }[] = [];
+  // Own games the file names by guid alone (a file the app builds from a review of a CSV): the
+  // importing account's, if it has them; known once the account is.
+  const named: OwnNamed[] = [];
+  const first = own.size;
   return {
     missing,
+    named,
     /** The ids of the entry's game and platform, or undefined (and the entry listed as missing). */
     ids(e: Entry): { gameId: number; platformId: number } | undefined {
       const mine = own.get(e.game.guid);
       if (mine && mine.platform === e.platform.guid)
         return { gameId: OWN_PLACEHOLDER + mine.place, platformId: 0 };
+      if (!mine && isOwnGuid(e.game.guid)) {
+        named.push({
+          guid: e.game.guid,
+          platform: e.platform.guid,
+          names: { game: e.game.name, platform: e.platform.name },
+        });
+        return { gameId: OWN_PLACEHOLDER + first + named.length - 1, platformId: 0 };
+      }
       const gameId = games.get(e.game.guid);
       const platformId = platforms.get(e.platform.guid);
       if (gameId === undefined || platformId === undefined || !links.has(keyOf(gameId, platformId))) {
@@ -301,8 +316,15 @@ export type ImportCheck =
       missing: { game: string; platform: string }[];
     };
 
+interface OwnNamed {
+  guid: string;
+  platform: string;
+  names: { game: string; platform: string };
+}
+
 interface OwnImport {
   games: NonNullable<ImportFile['own_games']>;
+  named: OwnNamed[];
   tracker: NewTrackerFiling[];
   collection: NewCollectionFiling[];
 }
@@ -344,6 +366,7 @@ export async function checkImport(
     );
     const own = {
       games: file.own_games ?? [],
+      named: found.named,
       tracker: tracker.filter(isPlaceholder),
       collection: collection.filter(isPlaceholder),
     };
@@ -365,14 +388,15 @@ async function importData(s: Services, body: CheckedImport): Answer<'importData'
   if (!session) return { msg: NO_SESSION_MSG };
   const check = body.check;
   if ('refused' in check) return { msg: `Nothing was imported. ${check.refused}` };
-  const plan = await withOwnGames(s, session.accountId, check.plan, check.own);
+  const missing = [...check.missing];
+  const plan = await withOwnGames(s, session.accountId, check.plan, check.own, missing);
   if (typeof plan === 'string') return { msg: `Nothing was imported. ${plan}` };
   const counts = await fileImport(s.db, session.accountId, plan);
   const after = await preferencesOf(s.db, session.accountId);
   return {
-    msg: importMessage(counts.tracker, counts.collection, check.missing.length),
+    msg: importMessage(counts.tracker, counts.collection, missing.length),
     ...counts,
-    missing: check.missing,
+    missing,
     settings: flatSettings(after ?? DEFAULT_PREFERENCES),
   };
 }
@@ -381,19 +405,35 @@ async function importData(s: Services, body: CheckedImport): Answer<'importData'
  * The file's own games made the account's (one it has already, by guid or by name and platform,
  * is kept), and their filings added to the plan; or why the file is refused.
  */
-async function withOwnGames(s: Services, accountId: number, plan: ImportPlan, own: OwnImport) {
-  if (own.games.length === 0) return plan;
+async function withOwnGames(
+  s: Services,
+  accountId: number,
+  plan: ImportPlan,
+  own: OwnImport,
+  missing: { game: string; platform: string }[],
+) {
+  if (own.games.length === 0 && own.named.length === 0) return plan;
   for (const [i, g] of own.games.entries()) {
     const problem = g.picture ? ownPictureProblem(s, g.picture) : undefined;
     if (problem) return `The game of your own ${shown(g.name)} (${i + 1}): ${problem}`;
   }
-  const ids = await ownImported(s, accountId, own.games);
-  if (typeof ids === 'string') return ids;
-  const placed = <F extends { gameId: number; platformId: number }>(f: F): F => ({
-    ...f,
-    ...ids[f.gameId - OWN_PLACEHOLDER],
-  });
-  const more = importPlan(own.tracker.map(placed), own.collection.map(placed), undefined);
+  const made = await ownImported(s, accountId, own.games);
+  if (typeof made === 'string') return made;
+  const ids: ({ gameId: number; platformId: number } | undefined)[] = [...made];
+  for (const n of own.named) {
+    const g = await ownGameByGuid(s.db, accountId, n.guid);
+    const platform = g && (await platformsByIds(s.db, [g.platform_id])).get(g.platform_id);
+    ids.push(g && platform?.guid === n.platform ? { gameId: g.id, platformId: g.platform_id } : undefined);
+  }
+  const placed = <F extends { gameId: number; platformId: number }>(filings: F[]): F[] =>
+    filings.flatMap((f) => {
+      const at = f.gameId - OWN_PLACEHOLDER;
+      const found = ids[at];
+      if (found) return [{ ...f, ...found }];
+      missing.push(own.named[at - own.games.length].names);
+      return [];
+    });
+  const more = importPlan(placed(own.tracker), placed(own.collection), undefined);
   return {
     ...plan,
     tracker: [...plan.tracker, ...more.tracker],
