@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController, ModalController } from '@ionic/angular/standalone';
 import { of, Subject, throwError } from 'rxjs';
 
 import { FileShareService } from '../../../native';
@@ -92,6 +92,7 @@ function setUp() {
       { provide: NoticeService, useValue: notice },
       { provide: FileShareService, useValue: files },
       { provide: AlertController, useValue: alerts },
+      { provide: ModalController, useValue: {} },
       { provide: Router, useValue: router },
     ],
   });

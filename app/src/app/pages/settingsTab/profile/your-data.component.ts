@@ -1,10 +1,11 @@
 import { Component, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController, ModalController } from '@ionic/angular/standalone';
 import type { GameBrief, ImportFile, Reply } from '@trovalo/protocol';
 import { firstValueFrom } from 'rxjs';
 
 import { FileShareService } from '../../../native';
+import { openOwnGameForm } from '../../../own-game/own-game.component';
 import { AuthService } from '../../../services/auth.service';
 import { BackendService } from '../../../services/backend.service';
 import { DataService } from '../../../services/data.service';
@@ -64,6 +65,7 @@ export class YourDataComponent {
   private readonly files = inject(FileShareService);
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
+  private readonly modals = inject(ModalController);
 
   @Input() s = '';
 
@@ -203,6 +205,23 @@ export class YourDataComponent {
       return { state: 'missing', why: 'The search failed: try the file again later.' };
     }
     return matchRow(row, Array.isArray(found) ? found : []);
+  }
+
+  /** A row the catalogue lacks: the form of an own game with the row's facts; the game saved is the row's. */
+  async addYourself(item: ReviewItem): Promise<void> {
+    const game = await openOwnGameForm(this.modals, {
+      start: { name: item.row.name, platformName: item.row.platform },
+    });
+    const platform = game?.platforms?.[0];
+    if (!game || !platform) return;
+    item.match = {
+      state: 'matched',
+      candidates: [
+        { game: game as unknown as GameBrief, platform: platform as unknown as Candidate['platform'] },
+      ],
+    };
+    item.pick = 0;
+    item.take = true;
   }
 
   candidates(item: ReviewItem): Candidate[] {
