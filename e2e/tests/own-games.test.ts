@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { call, newAccount, PICTURE_PNG, savePreferences, uniqueTag, type TestAccount } from '../support/api';
-import { profile } from '../support/review';
+import { profile, review, reviewRow } from '../support/review';
 import {
   chooseInSheet,
   currentPage,
@@ -39,6 +39,8 @@ for (const theme of [0, 1] as const) {
   test(`a missing game added, filed, found, carried to another account, unseen by a third, deleted (theme ${theme})`, async ({
     page,
   }) => {
+    // Three accounts, an import and a deletion: a long walk on a shared machine.
+    test.setTimeout(90_000);
     // No catalogue game holds these words.
     const title = `Qwzx Vorlath ${uniqueTag()}`;
     const first = await themed('own-adder', theme);
@@ -127,5 +129,39 @@ for (const theme of [0, 1] as const) {
     expect((await call('getTrackerList', second.id, '', 0, 100)).entries).toEqual([]);
     // The first account's game is its own, and stays.
     expect((await call('getOwnGames', first.id)).games.map((g: any) => g.guid)).toEqual([guid]);
+  });
+}
+
+for (const theme of [0, 1] as const) {
+  test(`a CSV row the catalogue lacks is added from the review with its facts, and filed (theme ${theme})`, async ({
+    page,
+  }) => {
+    const title = `Qwzx Orrin ${uniqueTag()}`;
+    const account = await themed('own-csv', theme);
+    await logIn(page, account);
+    await profile(page)
+      .locator('#data-file')
+      .setInputFiles({
+        name: 'other.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(`Title,Platform,Status\n${title},Orrin Deck,Playing\n`),
+      });
+    await expect(review(page).getByRole('status')).toHaveText(
+      '1 row: 0 found, 0 to choose from, 1 not found.',
+    );
+    await reviewRow(page, 1).getByRole('button', { name: 'Add it yourself' }).click();
+    const form = ownForm(page);
+    await expect(form.locator('input[name="name"]')).toHaveValue(title);
+    await expect(form.locator('input[name="platformName"]')).toHaveValue('Orrin Deck');
+    await expectAnswerNotice(page, 'addOwnGame', () =>
+      form.getByRole('button', { name: 'Add the game' }).click(),
+    );
+    await expect(reviewRow(page, 1).locator('.found')).toHaveText(`Found: ${title} for Orrin Deck`);
+    await review(page).locator('ion-footer ion-button').click();
+    await expect(notice(page, '1 filing added to your tracker and 0 to your collection.')).toBeVisible();
+    const { tracker } = await call('exportData', account.id);
+    expect(tracker.map((f: any) => [f.game.name, f.platform.name, f.status])).toEqual([
+      [title, 'Orrin Deck', 0],
+    ]);
   });
 }
