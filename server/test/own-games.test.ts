@@ -262,6 +262,12 @@ for (const kind of databaseKinds()) {
 
       // The first account's games are still theirs alone, and deleting one leaves the copy.
       await h.call('deleteOwnGame', a.id, g.guid);
+      const platformLeft = await h.db.kysely
+        .selectFrom('platforms')
+        .select('id')
+        .where('guid', '=', g.platforms[0].guid)
+        .execute();
+      assert.deepEqual(platformLeft, [], 'the own platform no game is on any more goes with it');
       assert.equal((await h.call('getOwnGame', b.id, witcher.guid)).name, 'The Witcher 3');
 
       // A file naming the account's own game by guid alone (as the app builds one from a CSV's
