@@ -43,12 +43,12 @@ for (const kind of databaseKinds()) {
     test('added, filed and found by its player, marked as theirs; nobody else sees or changes it', async () => {
       const me = await h.newUser('own');
       const other = await h.newUser('other');
-      const added = await add(h, me.id, { picture: PNG });
+      const added = await add(h, me.id, { picture: PNG, year: '2027' });
       assert.match(added.msg, /Metal Gear Solid 2 is now one of your own games/);
       const g = added.game;
       assert.equal(g.own, true);
       assert.match(g.guid, /^own-[0-9a-f]{24}$/);
-      assert.equal(g.original_release_date, '2001-01-01');
+      assert.equal(g.original_release_date, '2027-01-01');
       assert.equal(g.publisher, 'Konami');
       const [platform] = g.platforms;
       assert.equal(platform.name, 'PlayStation 2');
@@ -78,6 +78,15 @@ for (const kind of databaseKinds()) {
         assert.ok(!theirs.games.some((x: any) => x.guid === g.guid), `unseen by ${user ?? 'no session'}`);
       }
       // Neither the catalogue's operations nor another account reach it.
+      // What the catalogue covers is read once a generation: first here, with an own game of 2027.
+      const coverage = await h.call('getCatalogueCoverage');
+      const catalogue = await h.db.kysely
+        .selectFrom('games')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('owner_id', 'is', null)
+        .executeTakeFirstOrThrow();
+      assert.equal(coverage.games, Number(catalogue.n), "the catalogue's games alone");
+      assert.ok(coverage.last_year < 2027, `last year ${coverage.last_year}`);
       assert.match((await h.call('getGameByGuid', g.guid)).msg, /no game with the guid/);
       assert.match((await h.call('getPlatformByGuid', platform.guid)).msg, /no platform with the guid/);
       assert.match((await h.call('getOwnGame', other.id, g.guid)).msg, /no game of your own/);

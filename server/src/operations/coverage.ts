@@ -22,6 +22,8 @@ async function readCoverage(db: Db): Promise<CatalogueCoverage> {
       eb.fn.min('original_release_date').as('first'),
       eb.fn.max('original_release_date').as('last'),
     ])
+    // Players' own games (negative ids) are not the catalogue's.
+    .where('id', '>', 0)
     .executeTakeFirstOrThrow();
   // The platforms that have games, by release: a catalogue has a few hundred at most.
   const platforms = await db.kysely
@@ -33,7 +35,8 @@ async function readCoverage(db: Db): Promise<CatalogueCoverage> {
         eb
           .selectFrom('game_platforms')
           .select('game_id')
-          .whereRef('game_platforms.platform_id', '=', 'platforms.id'),
+          .whereRef('game_platforms.platform_id', '=', 'platforms.id')
+          .where('game_platforms.game_id', '>', 0),
       ),
     )
     .execute();
