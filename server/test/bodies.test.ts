@@ -71,7 +71,7 @@ describe('request bodies', () => {
     }
   });
 
-  test('only the data file takes more than a few kB; a profile picture and game records fit theirs', () => {
+  test("only the data file takes more than a few kB; a profile picture, an own game's picture and game records fit theirs", () => {
     const limits = new Map(OPERATIONS.map((op) => [op.name, op.maxBytes]));
     const small = OPERATIONS.filter((op) => op.maxBytes <= 64 * 1024).map((op) => op.name);
     assert.deepEqual(
@@ -86,9 +86,14 @@ describe('request bodies', () => {
         'addGameToCollection',
         'updateCollection',
         'importData',
+        'addOwnGame',
+        'updateOwnGame',
       ],
     );
     assert.ok(limits.get('importData')! > limits.get('registerUser')!);
+    // A player's own game may carry a picture under the profile picture's limit, and no more.
+    assert.equal(limits.get('addOwnGame'), limits.get('registerUser'));
+    assert.equal(limits.get('updateOwnGame'), limits.get('registerUser'));
   });
 
   test('8 MB of nested brackets is refused at the start, the wrong token before the body is read whole', async () => {
