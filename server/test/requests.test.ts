@@ -554,6 +554,21 @@ describe('client addresses behind a proxy (TRUST_PROXY)', () => {
         const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.req || l.res);
         assert.equal(requests.length, count, `${JSON.stringify(env)}: ${lines.join('')}`);
         for (const r of requests) {
+          // The request's id among the process's own fields, as on every other line of the request.
+          assert.deepEqual(Object.keys(r), [
+            'level',
+            'time',
+            'pid',
+            'hostname',
+            'reqId',
+            'req',
+            'operation',
+            'status',
+            'ms',
+            'msg',
+          ]);
+          assert.match(r.reqId, /^req-/);
+          assert.deepEqual(Object.keys(r.req), ['method', 'url', 'remoteAddress']);
           assert.equal(r.operation, 'login');
           assert.equal(r.status, 200);
           assert.equal(typeof r.ms, 'number');

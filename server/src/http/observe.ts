@@ -19,10 +19,19 @@ export interface ObserveOptions {
 
 const OPERATION_ROUTE = new RegExp(`^${DEV_BASE_PATH}([A-Za-z]+)\\.php$`);
 
+/** Routes are few: each one's name is worked out once. */
+const operationNames = new Map<string, string>();
+
 /** A bounded name for what a request asked: the operation, or the route it took. */
 function operationOf(req: FastifyRequest): string {
   const route = req.routeOptions.url;
   if (!route) return 'unrouted';
+  let name = operationNames.get(route);
+  if (name === undefined) operationNames.set(route, (name = nameOfRoute(route)));
+  return name;
+}
+
+function nameOfRoute(route: string): string {
   const op = OPERATION_ROUTE.exec(route)?.[1];
   if (op) return op;
   if (route.startsWith('/media/')) return 'media';
@@ -133,21 +142,33 @@ const digest = (text: string) => crypto.createHash('sha256').update(text).digest
 export function observe(app: FastifyInstance, { config, db }: ObserveOptions): void {
   const metrics = config.metrics ? metricsRegistry(db) : undefined;
 
+  // The request line's fields hold nothing to redact, and redacting them cost more than writing
+  // the line: it goes through a logger that does not, as the request's own would have written it.
+  const lines = app.log.child({}, { redact: [] });
+  // Each labelled series looked up once, not by its labels on every request.
+  const counted = new Map<string, Counter.Internal>();
+  const timed = new Map<string, Histogram.Internal<string>>();
+  const seriesOf = <T>(kept: Map<string, T>, key: string, make: () => T) => {
+    let series = kept.get(key);
+    if (!series) kept.set(key, (series = make()));
+    return series;
+  };
+
   app.addHook('onResponse', async (req, reply) => {
     const operation = operationOf(req);
     if (operation === 'metrics') return;
     const ms = reply.elapsedTime;
     const status = reply.statusCode;
     if (metrics) {
-      metrics.requests.inc({ operation, status });
-      metrics.latency.observe({ operation }, ms / 1000);
+      seriesOf(counted, `${operation} ${status}`, () => metrics.requests.labels({ operation, status })).inc();
+      seriesOf(timed, operation, () => metrics.latency.labels({ operation })).observe(ms / 1000);
       if (status === 429) metrics.refused.inc({ operation });
     }
     const fields = { req, operation, status, ms: Math.round(ms * 10) / 10 };
     if (config.slowRequestMs > 0 && ms >= config.slowRequestMs) {
       req.log.warn(fields, `slow request: ${operation} took ${Math.round(ms)} ms`);
     } else if (config.logRequests) {
-      req.log.info(fields, 'request');
+      lines.info({ reqId: req.id, ...fields }, 'request');
     }
   });
 
