@@ -117,6 +117,18 @@ for (const kind of databaseKinds()) {
           status: 401,
         });
         cases.push({ op: op.name, what: 'token of another type', body: { ...good, token: 12 }, status: 401 });
+        // JSON takes a repeated member's last value: the token the body starts with is not all.
+        for (const [first, last] of [
+          [TOKEN, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+          ['AAAAAAAAAAAAAAAAAAAAAAAAAAAAA', TOKEN],
+        ]) {
+          cases.push({
+            op: op.name,
+            what: `token ${first === TOKEN ? 'right, then wrong' : 'wrong, then right'}`,
+            raw: JSON.stringify({ ...good, token: first }).replace(/\}$/, `,"token":"${last}"}`),
+            status: 401,
+          });
+        }
         for (const m of op.members as readonly MemberDef[]) {
           if (m.default === undefined && !m.optional) {
             const { [m.name]: _gone, ...rest } = good;

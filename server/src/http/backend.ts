@@ -57,13 +57,19 @@ class RequestError extends Error {
   }
 }
 
-const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+const digest = (text: string) => crypto.hash('sha256', text, 'buffer');
 
 /** Compares digests, so that neither the length nor the content of the token leaks through timing. */
 function tokenCheck(token: string): (given: string) => boolean {
   const expected = digest(token);
   return (given) => crypto.timingSafeEqual(digest(given), expected);
 }
+
+/**
+ * The token each request's body started with, once found right while the body arrived: the parsed
+ * body's token is then compared with it (the client's own string) instead of digested again.
+ */
+const rightAtStart = new WeakMap<FastifyRequest, string>();
 
 /** A body refused while it arrives. */
 class BodyRefused extends RequestError {}
@@ -117,7 +123,10 @@ function readBody(
   const tokenWrong = (start: Buffer) => {
     tokenSeen = true;
     const token = leadingToken(start.subarray(0, TOKEN_START).toString('latin1'));
-    return token !== undefined && !rightToken(token);
+    if (token === undefined) return false;
+    if (!rightToken(token)) return true;
+    rightAtStart.set(req, token);
+    return false;
   };
   const onData = (piece: Buffer) => {
     pieces.push(piece);
@@ -224,7 +233,8 @@ function tokenGuard(rightToken: (given: string) => boolean) {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new RequestError(400, 'The request body must be one JSON object.');
     }
-    if (typeof body.token !== 'string' || !rightToken(body.token)) {
+    if (typeof body.token !== 'string') throw new RequestError(401, WRONG_TOKEN_MSG);
+    if (body.token !== rightAtStart.get(req) && !rightToken(body.token)) {
       throw new RequestError(401, WRONG_TOKEN_MSG);
     }
   };
