@@ -106,10 +106,12 @@ const FAMOUS_FROM = 12;
 const MOST_FAMOUS = 512;
 
 /** The places of the best known games, best known first (then in index order). */
-function famousPlaces(order: Int32Array, notability: Ints): Int32Array {
+async function famousPlaces(order: Int32Array, notability: Ints, slices: Slices): Promise<Int32Array> {
   const places: number[] = [];
-  for (let place = 0; place < order.length; place++)
+  for (let place = 0; place < order.length; place++) {
     if (notability.get(order[place]) >= FAMOUS_FROM) places.push(place);
+    if (slices.due()) await slices.pause();
+  }
   const of = (place: number) => notability.get(order[place]);
   places.sort((a, b) => of(b) - of(a) || a - b);
   return Int32Array.from(places.slice(0, MOST_FAMOUS));
@@ -262,9 +264,12 @@ export class IndexBuilder {
     // Shorter names first, then the earlier release: sorted by those as numbers, then each run
     // of games alike in both by the words of their names, then by id (the order they came in).
     const order = new Int32Array(n);
-    for (let g = 0; g < n; g++) order[g] = g;
     let longest = 0;
-    for (let g = 0; g < n; g++) longest = Math.max(longest, length.get(g));
+    for (let g = 0; g < n; g++) {
+      order[g] = g;
+      longest = Math.max(longest, length.get(g));
+      if (slices.due()) await slices.pause();
+    }
     // gameId is filled only later: till then the sort's second array.
     const gameId = new Int32Array(n);
     await radixSortInSlices(
@@ -300,13 +305,14 @@ export class IndexBuilder {
       if (slices.due(hi - lo)) await slices.pause();
       lo = hi;
     }
-    const famous = famousPlaces(order, notability);
+    const famous = await famousPlaces(order, notability, slices);
     const notabilityAt = new Uint8Array(n);
     const yearAt = new Uint16Array(n);
     for (let place = 0; place < n; place++) {
       notabilityAt[place] = notability.get(order[place]);
       const d = date.get(order[place]);
       yearAt[place] = d === NO_DATE ? 0 : Math.floor(d / 10_000);
+      if (slices.due()) await slices.pause();
     }
     length.clear();
     date.clear();
