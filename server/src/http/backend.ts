@@ -226,17 +226,21 @@ function originGuard(config: Config) {
   };
 }
 
-/** Refuses a body that is no object, or has the wrong token, before its schema is tried. */
+/**
+ * Refuses a body that is no object, or has the wrong token, before its schema is tried. With a
+ * callback rather than a promise, as the other hooks every request passes: a promise each costs.
+ */
 function tokenGuard(rightToken: (given: string) => boolean) {
-  return async (req: FastifyRequest) => {
+  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const body = req.body as Record<string, unknown> | undefined;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new RequestError(400, 'The request body must be one JSON object.');
+      return done(new RequestError(400, 'The request body must be one JSON object.'));
     }
-    if (typeof body.token !== 'string') throw new RequestError(401, WRONG_TOKEN_MSG);
+    if (typeof body.token !== 'string') return done(new RequestError(401, WRONG_TOKEN_MSG));
     if (body.token !== rightAtStart.get(req) && !rightToken(body.token)) {
-      throw new RequestError(401, WRONG_TOKEN_MSG);
+      return done(new RequestError(401, WRONG_TOKEN_MSG));
     }
+    done();
   };
 }
 
@@ -262,8 +266,9 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
     if (refusesWrites(err)) noteRefusedWrite(db, services.now().getTime());
     return errorReply(err, req, reply);
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('content-security-policy', DATA_POLICY);
+    done(null, payload);
   });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ msg: `There is no operation at ${req.originalUrl.split('?')[0]}.` });
@@ -283,8 +288,9 @@ export const backendRoutes: FastifyPluginAsync<BackendOptions> = async (app, opt
   // Reads asked for lately, so that SQLite's grouped writes give way to them (db/write-group.ts):
   // most reads wait in the socket, unseen, while the thread is busy, so "lately" rather than "now".
   let lastRead = -Infinity;
-  const countRead = async () => {
+  const countRead = (_req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     lastRead = performance.now();
+    done();
   };
   if (services.db.groups)
     services.db.groups.readsWaiting = () => performance.now() - lastRead < READ_LATELY_MS;

@@ -4,7 +4,7 @@
 // rate-limit refusals. Each app has its own registry, so that several in one process (tests) do
 // not mix their counts.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { DEV_BASE_PATH } from '@trovalo/protocol';
 import type { Config } from '../config.ts';
@@ -154,7 +154,7 @@ export function observe(app: FastifyInstance, { config, db }: ObserveOptions): v
     return series;
   };
 
-  app.addHook('onResponse', async (req, reply) => {
+  const note = (req: FastifyRequest, reply: FastifyReply) => {
     const operation = operationOf(req);
     if (operation === 'metrics') return;
     const ms = reply.elapsedTime;
@@ -169,6 +169,14 @@ export function observe(app: FastifyInstance, { config, db }: ObserveOptions): v
       req.log.warn(fields, `slow request: ${operation} took ${Math.round(ms)} ms`);
     } else if (config.logRequests) {
       lines.info({ reqId: req.id, ...fields }, 'request');
+    }
+  };
+  // With a callback rather than a promise, as every request passes here.
+  app.addHook('onResponse', (req, reply, done) => {
+    try {
+      note(req, reply);
+    } finally {
+      done();
     }
   });
 
