@@ -13,7 +13,16 @@ import { IonContent } from '@ionic/angular/standalone';
 
 import type { ListPage } from './list-page';
 import { entryPicture, ListEntry } from './list-view';
-import { CardRow, cardKeys, cardRows, FIRST_ROWS, ROW_HEIGHT, RowRange, rowsToKeep } from './list-window';
+import {
+  assignSlots,
+  cardKeys,
+  cardRows,
+  FIRST_ROWS,
+  ROW_HEIGHT,
+  RowRange,
+  rowsToKeep,
+  SlottedRow,
+} from './list-window';
 import { LIST_EMPTY_PNG, LIST_LOADER_GAMER_SVG, LIST_LOADER_MODERN_SVG } from './pictures';
 import { purchaseLine } from './purchase';
 
@@ -45,10 +54,13 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   /** The rows that exist, by number. */
   range: RowRange = { start: 0, end: FIRST_ROWS };
   /**
-   * The rows whose covers are asked for: those that exist once the list has stood still for a
-   * moment, so that a scroll does not fetch and parse the covers of the cards it passes by.
+   * The rows whose covers are asked for, by key: those drawn once the list has stood still for a
+   * moment, so that a scroll does not fetch and parse the covers of the cards it passes by, and a
+   * row's view drawn again for other cards never shows the cover of the cards it had.
    */
-  covered: RowRange = this.range;
+  private covered = new Set<string>();
+  /** Every row has its covers (no scrolled content around, as in a test's page). */
+  private allCovered = false;
 
   private readonly bar = viewChild('bar', { read: ElementRef });
   private readonly cards = viewChild('cards', { read: ElementRef });
@@ -59,8 +71,15 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   private scroller?: HTMLElement;
   private frame = 0;
   private coverTimer?: ReturnType<typeof setTimeout>;
+  // When the list last moved: one timer waits out the stillness, not one set at each scroll event.
+  private moved = 0;
   private gone = false;
-  private readonly onScroll = () => this.soon();
+  // Scroll events come once a frame, just before it is drawn: the range is measured there and then,
+  // with no frame asked for (each asked through Angular's zone costs as much as the measure).
+  private readonly onScroll = () => {
+    this.stir();
+    this.measure();
+  };
 
   // The keys are made again only when the shown list changes; the drawn rows when it, the number
   // of cards per row or the range does.
@@ -68,11 +87,15 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   private keys: string[] = [];
   private madePerRow = 0;
   private madeRange?: RowRange;
-  private made: CardRow<ListEntry>[] = [];
+  private made: SlottedRow<ListEntry>[] = [];
+  private slots = new Map<string, number>();
 
   ngOnInit(): void {
     // No scrolled content around (a test's page): every row is drawn.
-    if (!this.content) this.range = this.covered = { start: 0, end: Infinity };
+    if (!this.content) {
+      this.range = { start: 0, end: Infinity };
+      this.allCovered = true;
+    }
     void this.content?.getScrollElement().then((scroller) => {
       if (this.gone) return;
       this.scroller = scroller;
@@ -111,7 +134,7 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   }
 
   /** The rows that exist: those of `range` that the list has. */
-  shownRows(): CardRow<ListEntry>[] {
+  shownRows(): SlottedRow<ListEntry>[] {
     const perRow = this.perRow();
     const count = this.rowCount();
     const { start, end } = this.range;
@@ -119,7 +142,12 @@ export class ListCardsComponent implements OnInit, OnDestroy {
       if (perRow !== this.madePerRow) this.soon();
       this.madePerRow = perRow;
       this.madeRange = this.range;
-      this.made = cardRows(this.madeFrom ?? [], perRow, this.keys, start, Math.min(end, count));
+      const rows = cardRows(this.madeFrom ?? [], perRow, this.keys, start, Math.min(end, count));
+      this.slots = assignSlots(
+        rows.map((r) => r.key),
+        this.slots,
+      );
+      this.made = rows.map((r) => ({ ...r, slot: this.slots.get(r.key)! }));
     }
     return this.made;
   }
@@ -137,9 +165,9 @@ export class ListCardsComponent implements OnInit, OnDestroy {
     this.zone.run(() => this.page().clickedGame(entry));
   }
 
-  /** Whether the cards of the row, by its number in the list, show their covers. */
-  coversAt(row: number): boolean {
-    return row >= this.covered.start && row < this.covered.end;
+  /** Whether the cards of the row show their covers. */
+  hasCovers(row: SlottedRow<ListEntry>): boolean {
+    return this.allCovered || this.covered.has(row.key);
   }
 
   /** A cover that cannot be had leaves the card's own plain ground. */
@@ -158,16 +186,7 @@ export class ListCardsComponent implements OnInit, OnDestroy {
   // follow once nothing has moved for a moment.
   private soon(): void {
     if (!this.scroller) return;
-    clearTimeout(this.coverTimer);
-    this.zone.runOutsideAngular(() => {
-      this.coverTimer = setTimeout(() => {
-        const { start, end } = this.range;
-        if (start !== this.covered.start || end !== this.covered.end) {
-          this.covered = this.range;
-          this.changes.detectChanges();
-        }
-      }, COVER_DELAY_MS);
-    });
+    this.stir();
     if (this.frame) return;
     this.zone.runOutsideAngular(() => {
       this.frame = requestAnimationFrame(() => {
@@ -175,6 +194,28 @@ export class ListCardsComponent implements OnInit, OnDestroy {
         this.measure();
       });
     });
+  }
+
+  /** The list moved: its covers wait until it has stood still for a moment. */
+  private stir(): void {
+    this.moved = performance.now();
+    if (this.coverTimer === undefined) this.zone.runOutsideAngular(() => this.waitToCover(COVER_DELAY_MS));
+  }
+
+  private waitToCover(ms: number): void {
+    this.coverTimer = setTimeout(() => {
+      const still = performance.now() - this.moved;
+      if (still < COVER_DELAY_MS) {
+        this.waitToCover(COVER_DELAY_MS - still);
+        return;
+      }
+      this.coverTimer = undefined;
+      const keys = this.made.map((r) => r.key);
+      if (keys.length !== this.covered.size || keys.some((k) => !this.covered.has(k))) {
+        this.covered = new Set(keys);
+        this.changes.detectChanges();
+      }
+    }, ms);
   }
 
   private measure(): void {

@@ -1,5 +1,5 @@
 import type { ListEntry } from './list-view';
-import { cardKeys, cardRows, entryKey, ROW_HEIGHT, rowsToKeep } from './list-window';
+import { assignSlots, cardKeys, cardRows, entryKey, ROW_HEIGHT, rowsToKeep } from './list-window';
 
 function entry(guid: string, platform: string, platformGuid?: string): ListEntry {
   return { game: { guid, name: guid }, platform: { guid: platformGuid, name: platform } };
@@ -75,5 +75,91 @@ describe('rowsToKeep', () => {
     expect(rowsToKeep(100 + 15 * R, screen, 100, 1000, current)).toBe(current);
     // A row short of the edge: more are made.
     expect(rowsToKeep(100 + 25 * R, screen, 100, 1000, current)).toEqual({ start: 20, end: 35 });
+  });
+});
+
+describe('assignSlots', () => {
+  const slots = (pairs: [string, number][]) => new Map(pairs);
+  it.each([
+    [
+      'the first rows: views of their own',
+      [],
+      ['a', 'b', 'c'],
+      [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ],
+    ],
+    [
+      'a scroll: the rows that came take the views of those that went',
+      [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['c', 'd', 'e'],
+      [
+        ['c', 2],
+        ['d', 0],
+        ['e', 1],
+      ],
+    ],
+    [
+      'a sort: every row keeps its view',
+      [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['c', 'a', 'b'],
+      [
+        ['c', 2],
+        ['a', 0],
+        ['b', 1],
+      ],
+    ],
+    [
+      'more rows than before: views beyond the last',
+      [
+        ['a', 0],
+        ['b', 1],
+      ],
+      ['b', 'x', 'y', 'z'],
+      [
+        ['b', 1],
+        ['x', 0],
+        ['y', 2],
+        ['z', 3],
+      ],
+    ],
+    [
+      'fewer rows: the views of the others left unused',
+      [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['b'],
+      [['b', 1]],
+    ],
+    [
+      'rows all new: the views of the rows that went, then new ones',
+      [
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['x', 'y', 'z'],
+      [
+        ['x', 1],
+        ['y', 2],
+        ['z', 3],
+      ],
+    ],
+  ] as [string, [string, number][], string[], [string, number][]][])('%s', (_what, before, keys, after) => {
+    const got = assignSlots(keys, slots(before));
+    expect([...got]).toEqual(after);
+    // No two rows ever share a view.
+    expect(new Set(got.values()).size).toBe(keys.length);
   });
 });

@@ -32,6 +32,11 @@ export interface CardRow<T> {
   cells: Cell<T>[];
 }
 
+/** A drawn row and the view it is drawn in. */
+export interface SlottedRow<T> extends CardRow<T> {
+  slot: number;
+}
+
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -80,6 +85,28 @@ export function cardRows<T extends ListEntry>(
     rows.push({ key: cells.map((c) => c.key).join('\u0001'), cells });
   }
   return rows;
+}
+
+/**
+ * The view each row is drawn in, by the row's key: a row drawn before keeps its view (a filter or
+ * a sort moves it), a row new to the screen takes the view of a row that went (its cards bound to
+ * other entries instead of made again: a scroll makes no views), and only rows beyond those get
+ * views of their own. `before` is the last call's answer.
+ */
+export function assignSlots(
+  keys: readonly string[],
+  before: ReadonlyMap<string, number>,
+): Map<string, number> {
+  const after = new Map<string, number>();
+  for (const key of keys) {
+    const slot = before.get(key);
+    if (slot !== undefined) after.set(key, slot);
+  }
+  const kept = new Set(after.values());
+  const free = [...before.values()].filter((slot) => !kept.has(slot)).sort((a, b) => a - b);
+  let next = Math.max(-1, ...before.values()) + 1;
+  for (const key of keys) if (!after.has(key)) after.set(key, free.shift() ?? next++);
+  return after;
 }
 
 /**
