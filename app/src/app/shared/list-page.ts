@@ -10,12 +10,12 @@ import { NoticeService } from '../services/notice.service';
 import { SettingsService } from '../services/settings.service';
 import { backgroundFor } from './background';
 import {
+  filterIndexed,
   listPlatforms,
   ListEntry,
   ListOrder,
-  onPlatform,
   routePath,
-  searchEntries,
+  searchIndex,
   sortEntries,
   statusFromPath,
 } from './list-view';
@@ -242,26 +242,55 @@ export abstract class ListPage<T extends ListEntry> implements OnInit {
     this.refilter();
   }
 
+  // Made again only when the whole list or its order changes: a keystroke then only filters the
+  // sorted list (a stable sort of the filtered list gives the same), with each entry's search text
+  // made once.
+  private madeFor?: T[];
+  private madeOrder = '';
+  private sortedWhole: T[] = [];
+  private index?: string[];
+
+  private prepare(): void {
+    const order = this.order();
+    const named = `${order?.sort}\u0000${order?.direction}`;
+    if (this.madeFor === this.whole && this.madeOrder === named) return;
+    if (this.madeFor !== this.whole) this.platforms = listPlatforms(this.whole);
+    this.madeFor = this.whole;
+    this.madeOrder = named;
+    this.sortedWhole = sortEntries(this.whole, order);
+    this.index = undefined;
+    // The search texts wait for a quiet moment: the first keystroke then finds them made.
+    const made = this.sortedWhole;
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => {
+        if (this.sortedWhole === made) this.searchTexts();
+      });
+  }
+
+  /** The search texts of `sortedWhole`, one per entry. */
+  private searchTexts(): string[] {
+    return (this.index ??= searchIndex(this.sortedWhole));
+  }
+
   /** The entries the search text and the platform filter let through, sorted. */
   private refilter(): void {
-    this.platforms = listPlatforms(this.whole);
+    this.prepare();
     // A platform no longer in the list filters nothing.
     if (!this.platforms.some((p) => p.key === this.platform)) this.platform = '';
-    // Nothing to narrow by: the list itself, as kept.
-    this.matching =
-      this.query === '' && this.platform === ''
-        ? this.whole
-        : onPlatform(searchEntries(this.whole, this.query), this.platform);
-    this.setSorted();
+    if (this.query === '' && this.platform === '') {
+      // Nothing to narrow by: the list itself, as kept.
+      this.matching = this.whole;
+      this.sorted = this.sortedWhole;
+      return;
+    }
+    this.sorted = filterIndexed(this.sortedWhole, this.searchTexts(), this.query, this.platform);
+    const kept = new Set<T>(this.sorted);
+    this.matching = this.whole.filter((e) => kept.has(e));
   }
 
   /** The empty list's way out: the Search page, where games are found and filed. */
   goSearch(): void {
     void this.router.navigateByUrl('/app/search');
-  }
-
-  setSorted(): void {
-    this.sorted = sortEntries(this.matching, this.order());
   }
 
   /** A change of this filing waits for a connection: its card says so. */

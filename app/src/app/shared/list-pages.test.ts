@@ -412,6 +412,22 @@ describe.each(kinds)('%s', (_, kind) => {
       fixture.detectChanges();
       expect(el().querySelectorAll('.gamer-card')[0]).toBe(zelda);
     });
+
+    it('draws a card that comes in the place of one that went, with its own title, cover and tap', async () => {
+      await loaded([entry('Mario'), entry('Tetris'), entry('Zelda')]);
+      page.search('zel');
+      fixture.detectChanges();
+      const shown = el().querySelector('.gamer-card') as HTMLElement;
+      page.search('tet');
+      fixture.detectChanges();
+      expect(el().querySelectorAll('.gamer-card')).toHaveLength(1);
+      // The same card, bound to the entry that came.
+      expect(el().querySelector('.gamer-card')).toBe(shown);
+      expect(shown.querySelector('.card-title')?.textContent).toBe('Tetris');
+      expect(shown.querySelector('img')?.getAttribute('src')).toBe('medium-Tetris');
+      shown.click();
+      expect(router.navigate).toHaveBeenCalledWith([kind.gamePath, 'guid-Tetris']);
+    });
   });
 
   it('opens the Game page inside its own tab', async () => {

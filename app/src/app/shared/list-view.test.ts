@@ -1,11 +1,13 @@
 import {
   COLLECTION_PATHS,
   compareText,
+  filterIndexed,
   ListEntry,
   listPlatforms,
   onPlatform,
   releaseYear,
   searchEntries,
+  searchIndex,
   sortEntries,
   statusFromPath,
   TRACKER_PATHS,
@@ -67,6 +69,47 @@ describe('searchEntries', () => {
     ] as unknown as ListEntry[];
     expect(searchEntries(odd, '7')).toEqual(odd);
     expect(searchEntries(odd, 'a')).toEqual([]);
+  });
+});
+
+describe('filterIndexed', () => {
+  const list: ListEntry[] = [
+    {
+      ...entry('Super Mario World', 'Super Nintendo', 'SNES'),
+      platform: { guid: 'p-snes', name: 'Super Nintendo' },
+    },
+    {
+      ...entry('Mario Kart', 'Game Boy', 'GB'),
+      platform: { guid: 'p-gb', name: 'Game Boy', abbreviation: 'GB' },
+    },
+    entry('Tetris', 'Game Boy', 'GB'),
+    entry('Odd\u0000Name', 'PC'),
+    entry('Doom', 'Arcade', null),
+  ];
+  const index = searchIndex(list);
+
+  it.each([
+    [
+      'no text, every platform: the whole list',
+      '',
+      '',
+      ['Super Mario World', 'Mario Kart', 'Tetris', 'Odd\u0000Name', 'Doom'],
+    ],
+    ['a text, every platform', 'MARIO', '', ['Super Mario World', 'Mario Kart']],
+    ['a platform by its guid, no text', '', 'p-gb', ['Mario Kart']],
+    ['a platform without a guid, by its name', '', 'Game Boy', ['Tetris']],
+    ['a text and a platform', 'mario', 'p-snes', ['Super Mario World']],
+    ['the abbreviation', 'gb', '', ['Mario Kart', 'Tetris']],
+    ['never across the end of one text and the start of the next', 'worldsuper', '', []],
+    ['never across a game name and its platform', 'kartgame', '', []],
+    ['a text holding the separator, within one name', 'd\u0000n', '', ['Odd\u0000Name']],
+    ['a text holding the separator, never across two texts', 'doom\u0000arcade', '', []],
+    ['nothing matches', 'xyz', '', []],
+  ])('%s', (_what, text, platform, expected) => {
+    const kept = filterIndexed(list, index, text, platform);
+    expect(kept.map((e) => e.game.name)).toEqual(expected);
+    // The same as searching and then narrowing to the platform.
+    expect(kept).toEqual(onPlatform(searchEntries(list, text), platform));
   });
 });
 

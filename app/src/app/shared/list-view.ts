@@ -59,6 +59,36 @@ export function searchEntries<T extends ListEntry>(entries: readonly T[], query:
   return entries.filter((entry) => searchTexts(entry).some((t) => t.includes(needle)));
 }
 
+// Between the texts of one entry: a text typed never holds it, so no match spans two of them.
+const APART = '\u0000';
+
+/** What a search looks in, one text per entry: made once for a list, then searched at each keystroke. */
+export function searchIndex(entries: readonly ListEntry[]): string[] {
+  return entries.map((entry) => searchTexts(entry).join(APART));
+}
+
+/**
+ * The entries, in their order, that the search text and the platform (its key, '' for all) let
+ * through; `index` is `searchIndex(entries)`. The same as `onPlatform(searchEntries(...))`.
+ */
+export function filterIndexed<T extends ListEntry>(
+  entries: readonly T[],
+  index: readonly string[],
+  query: unknown,
+  platform: string,
+): T[] {
+  const needle = lower(query);
+  // A text that holds the separator is looked for in each text on its own.
+  if (needle.includes(APART)) return onPlatform(searchEntries(entries, needle), platform);
+  const kept: T[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    if (needle !== '' && !index[i].includes(needle)) continue;
+    if (platform !== '' && platformKey(entries[i]) !== platform) continue;
+    kept.push(entries[i]);
+  }
+  return kept;
+}
+
 /** Plain code-unit order: capitals before small letters, a prefix before its extensions. */
 export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
